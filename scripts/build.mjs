@@ -1,0 +1,13 @@
+// Builds the app with the settings of the environment baked in (see README, "Settings").
+import { spawnSync } from 'node:child_process';
+import { loadSettings } from './settings.mjs';
+
+const settings = loadSettings();
+const defines = {
+  __API_ENDPOINT__: JSON.stringify(settings.apiEndpoint),
+  __MAPS_API_KEY__: JSON.stringify(settings.mapsApiKey),
+  __HTTP_TIMEOUT_MS__: String(settings.httpTimeoutMs),
+};
+const args = ['build', ...Object.entries(defines).map(([name, value]) => `--define=${name}=${value}`)];
+const result = spawnSync('npx', ['ng', ...args, ...process.argv.slice(2)], { stdio: 'inherit' });
+process.exit(result.status ?? 1);

@@ -1,0 +1,28 @@
+import { registerLocaleData } from '@angular/common';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import localeEs from '@angular/common/locales/es';
+import localePt from '@angular/common/locales/pt';
+import localePtPt from '@angular/common/locales/pt-PT';
+import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { classMap } from './modules/registry';
+import { CLASS_MAP } from './shell/class-map';
+import { httpTimeoutInterceptor } from './shell/http-timeout';
+import { deviceLanguageTag, provideCatalogues } from './shell/i18n';
+import { formattingLocale } from './shell/locale';
+
+registerLocaleData(localePt, 'pt');
+registerLocaleData(localePtPt, 'pt-PT');
+registerLocaleData(localeEs, 'es');
+
+/** The composition root: app-wide providers and the registry handed to the shell. */
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ useSetInputAPI: true, backButtonText: '', swipeBackEnabled: false }),
+    provideHttpClient(withInterceptors([httpTimeoutInterceptor])),
+    { provide: LOCALE_ID, useValue: formattingLocale(deviceLanguageTag()) },
+    { provide: CLASS_MAP, useValue: classMap },
+    ...provideCatalogues(),
+  ],
+};

@@ -1,0 +1,58 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ApiConfig } from './api-config';
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface ApiRequestOptions {
+  /** Sent after `app_id`; a parameter without a value is left out. */
+  params?: Record<string, QueryValue>;
+}
+
+/** Only the letters A to Z are lowered, whatever the locale. */
+function lowerAscii(text: string): string {
+  return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+}
+
+function queryOf(params: Record<string, QueryValue> | undefined): string {
+  if (!params) return '';
+  return Object.entries(params)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([name, value]) => '&' + encodeURIComponent(name) + '=' + encodeURIComponent(String(value)))
+    .join('');
+}
+
+/** The one client of the backend's module API. It adds nothing: no token, no retry. */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+
+  static getEndpointUrl(action: string, kind: string, moduleId: string | number): string {
+    return (
+      ApiConfig.API_ENDPOINT +
+      '/modules/' +
+      lowerAscii(kind) +
+      '/' +
+      String(moduleId) +
+      '/' +
+      action +
+      '?app_id=' +
+      ApiConfig.APP_ID
+    );
+  }
+
+  get(action: string, kind: string, moduleId: string | number, options: ApiRequestOptions = {}): Observable<unknown> {
+    return this.http.get(ApiService.getEndpointUrl(action, kind, moduleId) + queryOf(options.params));
+  }
+
+  post(
+    action: string,
+    kind: string,
+    moduleId: string | number,
+    body: unknown,
+    options: ApiRequestOptions = {},
+  ): Observable<unknown> {
+    return this.http.post(ApiService.getEndpointUrl(action, kind, moduleId) + queryOf(options.params), body);
+  }
+}

@@ -1,0 +1,177 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+import { ApiConfig } from './api-config';
+import { NativePlatform } from './native/native-platform';
+import { AppRecord, ModuleRecord, objectOf, toAppRecord, toModuleRecord } from './records';
+
+export type AppReply = Record<string, unknown>;
+
+export interface RequestOptions {
+  headers?: HttpHeaders;
+}
+
+/**
+ * What an update check reports: the fresh reply when it is newer than the stored copy, or the
+ * error when the check failed. Errors arrive as values so that the channel keeps working for
+ * later checks (a restarted start-up checks again).
+ */
+export type AppUpdate = { reply: AppReply; error?: undefined } | { error: unknown; reply?: undefined };
+
+/** The backend answers 410 for an app that is disabled or deleted. */
+export function isInactiveError(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 410;
+}
+
+export class InvalidReplyError extends Error {
+  constructor() {
+    super('The configuration reply is not a JSON object.');
+  }
+}
+
+const CACHE_PREFIX = '_app';
+
+/** Plain greater-than, for values of one type; anything else never counts as newer. */
+function isNewer(fresh: unknown, copy: unknown): boolean {
+  if (typeof fresh === 'number' && typeof copy === 'number') return fresh > copy;
+  if (typeof fresh === 'string' && typeof copy === 'string') return fresh > copy;
+  return false;
+}
+
+function parseReply(body: string): AppReply {
+  const reply: unknown = JSON.parse(body);
+  const object = objectOf(reply);
+  if (!object) throw new InvalidReplyError();
+  return object;
+}
+
+@Injectable({ providedIn: 'root' })
+export class AppService {
+  private readonly http = inject(HttpClient);
+  private readonly native = inject(NativePlatform);
+
+  app: AppRecord | undefined;
+  modules: ModuleRecord[] = [];
+  readonly onUpdate = new Subject<AppUpdate>();
+
+  /**
+   * The configuration for `appId`: one value or one error, delivered once someone listens.
+   * It never completes. With a stored copy (phone only) it answers at once and refreshes in
+   * the background.
+   */
+  getApp(appId: string, useCache = true): Observable<AppReply> {
+    const options = this.getRequestOptions();
+    return new Observable<AppReply>((subscriber) => {
+      const copy = useCache ? this.getFromCache(appId) : undefined;
+      if (copy) {
+        this.app = toAppRecord(copy);
+        this.instantiateModules();
+        this.checkForUpdates(copy);
+        subscriber.next(copy);
+        return undefined;
+      }
+      const request = this.fetchReply(appId, options).subscribe({
+        next: (reply) => {
+          this.app = toAppRecord(reply);
+          this.instantiateModules();
+          this.saveToCache(reply);
+          subscriber.next(reply);
+        },
+        error: (error: unknown) => subscriber.error(error),
+      });
+      return () => request.unsubscribe();
+    });
+  }
+
+  checkForUpdates(copy: AppReply): void {
+    const id = this.app?.id ?? '';
+    this.fetchReply(id, this.getRequestOptions()).subscribe({
+      next: (fresh) => {
+        this.app = toAppRecord(fresh);
+        this.instantiateModules();
+        this.saveToCache(fresh);
+        if (isNewer(fresh['updated_at'], copy['updated_at'])) this.onUpdate.next({ reply: fresh });
+      },
+      error: (error: unknown) => this.onUpdate.next({ error }),
+    });
+  }
+
+  instantiateModules(): void {
+    if (!this.app) return;
+    const list = Array.isArray(this.app.modules) ? this.app.modules : [];
+    this.modules = list.filter((entry) => objectOf(entry)).map((entry) => toModuleRecord(entry));
+  }
+
+  getModule(id: string | number): ModuleRecord | undefined {
+    return this.modules.find((module) => String(module.id) === String(id));
+  }
+
+  getModules(): ModuleRecord[] {
+    return [...this.modules];
+  }
+
+  setModules(modules: ModuleRecord[]): void {
+    this.modules = modules;
+  }
+
+  getRequestOptions(): RequestOptions {
+    if (this.native.isNative()) return {};
+    const token = this.storedAccessToken();
+    return token === undefined ? {} : { headers: new HttpHeaders({ 'X-Access-Token': token }) };
+  }
+
+  saveToCache(reply: AppReply): void {
+    if (!this.native.isNative()) return;
+    try {
+      localStorage.setItem(CACHE_PREFIX + String(reply['id']), JSON.stringify(reply));
+    } catch {
+      // A full storage only costs the next start its instant copy.
+    }
+  }
+
+  getFromCache(appId: string): AppReply | undefined {
+    if (!this.native.isNative()) return undefined;
+    const text = localStorage.getItem(CACHE_PREFIX + appId);
+    if (text === null) return undefined;
+    try {
+      return parseReply(text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private fetchReply(appId: string, options: RequestOptions): Observable<AppReply> {
+    return new Observable<AppReply>((subscriber) =>
+      this.http
+        .get(ApiConfig.API_ENDPOINT + '/apps/' + appId, { ...options, responseType: 'text' })
+        .subscribe({
+          next: (body) => {
+            let reply: AppReply;
+            try {
+              reply = parseReply(body);
+            } catch (error) {
+              subscriber.error(error);
+              return;
+            }
+            subscriber.next(reply);
+            subscriber.complete();
+          },
+          error: (error: unknown) => subscriber.error(error),
+        }),
+    );
+  }
+
+  /** The token of a signed-in user, which the shell never writes; a malformed entry is ignored. */
+  private storedAccessToken(): string | undefined {
+    let user: unknown;
+    try {
+      const text = localStorage.getItem('user');
+      if (text === null) return undefined;
+      user = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    const token = objectOf(user)?.['access_token'];
+    return typeof token === 'string' ? token : undefined;
+  }
+}

@@ -1,0 +1,59 @@
+import { EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
+import {
+  MissingTranslationHandler,
+  MissingTranslationHandlerParams,
+  TranslateService,
+  provideMissingTranslationHandler,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { catchError, firstValueFrom, forkJoin, of } from 'rxjs';
+
+export type CatalogueName = 'en' | 'es' | 'pt-BR';
+
+/** The fullest catalogue: it fills every key the current one lacks. */
+export const FILL_CATALOGUE: CatalogueName = 'pt-BR';
+
+/** Device language tag -> catalogue: every Portuguese to "pt-BR", every Spanish to "es", else "en". */
+export function catalogueFor(tag: string | undefined): CatalogueName {
+  const language = (tag ?? '').trim().toLowerCase().split(/[-_]/)[0];
+  if (language === 'pt') return 'pt-BR';
+  if (language === 'es') return 'es';
+  return 'en';
+}
+
+export function deviceLanguageTag(): string {
+  return (typeof navigator !== 'undefined' && navigator.language) || 'en-US';
+}
+
+/**
+ * Keys no catalogue holds. The delivery order mirrors the quotation request field for field,
+ * so its texts come from the quotation group; anything else shows nothing rather than a key.
+ */
+export class LastResortTexts implements MissingTranslationHandler {
+  handle({ key, translateService }: MissingTranslationHandlerParams): string {
+    if (key.startsWith('DELIVERY.')) {
+      const text: unknown = translateService.instant('QUOTATION.' + key.slice('DELIVERY.'.length));
+      if (typeof text === 'string') return text;
+    }
+    return '';
+  }
+}
+
+export function provideCatalogues(): (Provider | EnvironmentProviders)[] {
+  const current = catalogueFor(deviceLanguageTag());
+  return [
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      missingTranslationHandler: provideMissingTranslationHandler(LastResortTexts),
+    }),
+    // Loaded before the first render, so immediate lookups are safe everywhere. A catalogue that
+    // fails to load must not keep the app from starting.
+    provideAppInitializer(() => {
+      const translate = inject(TranslateService);
+      const fill = translate.setFallbackLang(FILL_CATALOGUE).pipe(catchError(() => of({})));
+      const use = translate.use(current).pipe(catchError(() => of({})));
+      return firstValueFrom(forkJoin([fill, use])).then(() => undefined);
+    }),
+  ];
+}

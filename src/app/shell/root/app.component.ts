@@ -1,0 +1,157 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, Type, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
+import { take } from 'rxjs';
+import { ApiConfig } from '../api-config';
+import { AppService, isInactiveError } from '../app.service';
+import { CLASS_MAP, pageLoaderFor } from '../class-map';
+import { ErrorPage } from '../error/error.page';
+import { FaIconComponent } from '../fa-icon/fa-icon.component';
+import { HomePage } from '../home/home.page';
+import { InactivePage } from '../inactive/inactive.page';
+import { NativePlatform } from '../native/native-platform';
+import { appIdFromAddress } from '../app-id';
+import { AppRecord, ModuleRecord, isSet } from '../records';
+import { START_UP, StartUp } from '../start-up';
+import { updateOfferTexts } from './update-offer';
+
+/** The root: start-up, side menu and the navigation stack every page lives in. */
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNav, IonSpinner, FaIconComponent],
+  providers: [{ provide: START_UP, useExisting: AppComponent }],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class AppComponent implements StartUp {
+  /** The running root. */
+  static instance: AppComponent;
+  private static translator: TranslateService;
+
+  private readonly appService = inject(AppService);
+  private readonly native = inject(NativePlatform);
+  private readonly menu = inject(MenuController);
+  private readonly toasts = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+  private readonly classMap = inject(CLASS_MAP);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly nav = viewChild.required(IonNav);
+
+  readonly appRecord = signal<AppRecord | undefined>(undefined);
+  readonly pageList = signal<ModuleRecord[]>([]);
+  readonly loading = signal(true);
+  rootPage: Type<unknown> | undefined;
+
+  /** Counts start-ups, so that only the latest one decides the first page. */
+  private run = 0;
+
+  protected readonly isSet = isSet;
+
+  constructor() {
+    AppComponent.instance = this;
+    AppComponent.translator = this.translate;
+    this.appService.onUpdate.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((update) => {
+      // A failed background check changes nothing the user can see: the stored copy stays.
+      if (update.reply) void this.offerReload();
+    });
+    queueMicrotask(() => this.initializeApp());
+  }
+
+  static getTranslator(): TranslateService {
+    return AppComponent.translator;
+  }
+
+  get app(): AppRecord | undefined {
+    return this.appRecord();
+  }
+
+  get pages(): ModuleRecord[] {
+    return this.pageList();
+  }
+
+  initializeApp(): void {
+    const run = ++this.run;
+    const appId = this.native.isNative()
+      ? this.native.buildAppId()
+      : appIdFromAddress(location.pathname + location.search);
+    ApiConfig.APP_ID = appId ?? '';
+    this.appService
+      .getApp(ApiConfig.APP_ID)
+      .pipe(take(1))
+      .subscribe({
+        next: () => {
+          if (run !== this.run) return;
+          this.appRecord.set(this.appService.app);
+          this.pageList.set(this.appService.getModules());
+          void this.setRoot(HomePage);
+        },
+        error: (error: unknown) => {
+          if (run !== this.run) return;
+          if (isInactiveError(error)) {
+            void this.setRoot(InactivePage);
+            return;
+          }
+          void this.setRoot(ErrorPage, {
+            title: this.translate.instant('ERROR.TITLE') as string,
+            message: this.translate.instant('ERROR.LOADING_ERROR') as string,
+          });
+        },
+      });
+  }
+
+  async openPage(entry: ModuleRecord): Promise<void> {
+    const load = pageLoaderFor(this.classMap, entry.name);
+    if (!load) return;
+    const page = await load();
+    await this.nav().push(page, { module: entry });
+  }
+
+  async select(entry: ModuleRecord): Promise<void> {
+    await this.menu.close();
+    await this.openPage(entry);
+  }
+
+  menuOpen(): void {
+    this.menuIsOpen = true;
+  }
+
+  menuClose(): void {
+    this.menuIsOpen = false;
+  }
+
+  /** Whether the side menu is open; pages with native overlays read it. */
+  menuIsOpen = false;
+
+  private async setRoot(page: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+    this.rootPage = page;
+    this.loading.set(false);
+    await this.nav().setRoot(page, params);
+  }
+
+  private async offerReload(): Promise<void> {
+    const texts = updateOfferTexts(this.translate.getCurrentLang() ?? 'en');
+    const toast = await this.toasts.create({
+      message: texts.message,
+      position: 'bottom',
+      duration: 10000,
+      buttons: [{ text: texts.reload, handler: () => this.initializeApp() }],
+    });
+    await toast.present();
+  }
+}

@@ -1,0 +1,10 @@
+/** Build settings, fixed when the app is built (scripts/build.mjs passes them as defines). */
+declare const __API_ENDPOINT__: string | undefined;
+declare const __MAPS_API_KEY__: string | undefined;
+declare const __HTTP_TIMEOUT_MS__: number | undefined;
+
+export const BUILD_SETTINGS = {
+  apiEndpoint: typeof __API_ENDPOINT__ === 'string' ? __API_ENDPOINT__ : 'http://127.0.0.1:8101/v2',
+  mapsApiKey: typeof __MAPS_API_KEY__ === 'string' ? __MAPS_API_KEY__ : '',
+  httpTimeoutMs: typeof __HTTP_TIMEOUT_MS__ === 'number' ? __HTTP_TIMEOUT_MS__ : 30000,
+};

@@ -1,0 +1,1 @@
+// In the phone shell the native runtime injects its own bridge; nothing to do here.
