@@ -9,7 +9,10 @@ import { WebSettings } from './settings';
 const INVALID_ID = 'Invalid ID';
 
 /** Serves the built app: the web version at its entry addresses and the phone preview. */
-export function buildWebApp(settings: Pick<WebSettings, 'appDir'>, options: { logger?: boolean } = {}): FastifyInstance {
+export function buildWebApp(
+  settings: Pick<WebSettings, 'appDir'>,
+  options: { logger?: boolean } = {},
+): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false });
   const index = readFileSync(join(settings.appDir, 'index.html'), 'utf8');
   const webPage = webHostPage(index);
@@ -17,7 +20,7 @@ export function buildWebApp(settings: Pick<WebSettings, 'appDir'>, options: { lo
   const sendHtml = (reply: FastifyReply, html: string) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
 
-  app.register(fastifyStatic, { root: settings.appDir, index: false, wildcard: false, serve: true });
+  app.register(fastifyStatic, { root: settings.appDir, serve: false });
 
   const entry = (address: string, reply: FastifyReply) => {
     const id = appIdFromAddress(address);
@@ -27,9 +30,9 @@ export function buildWebApp(settings: Pick<WebSettings, 'appDir'>, options: { lo
   app.get('/', (request, reply) => entry(request.url, reply));
   app.get('/index.html', (request, reply) => entry(request.url, reply));
   app.get('/:version/*', (request, reply) => {
-    const { version } = request.params as { version: string };
-    if (!/^v[0-9](-new)?$/.test(version)) return reply.callNotFound();
-    return entry(request.url, reply);
+    const { version, '*': rest } = request.params as { version: string; '*': string };
+    if (/^v[0-9](-new)?$/.test(version)) return entry(request.url, reply);
+    return reply.sendFile(`${version}/${rest}`);
   });
 
   // The phone preview: the same build, with the start-up id script and a bridge that says "phone".

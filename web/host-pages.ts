@@ -2,7 +2,8 @@
  * The two host pages, made from the built index.html: the phone page keeps the start-up id
  * script and the bridge, the web page leaves both out.
  */
-const PHONE_SCRIPTS = /[ \t]*<!-- phone only:[^>]*-->\s*<script src="app-id\.js"><\/script>\s*<script src="bridge\.js"><\/script>\s*/;
+const PHONE_SCRIPTS =
+  /[ \t]*<!-- phone only:[^>]*-->\s*<script src="app-id\.js"><\/script>\s*<script src="bridge\.js"><\/script>\s*/;
 
 export function webHostPage(index: string): string {
   return index.replace(PHONE_SCRIPTS, '\n');

@@ -87,7 +87,11 @@ describe('AppService', () => {
 
   describe('failures without a copy', () => {
     it.each([
-      ['a 500', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('x', { status: 500, statusText: 'Server Error' })],
+      [
+        'a 500',
+        (r: ReturnType<HttpTestingController['expectOne']>) =>
+          r.flush('x', { status: 500, statusText: 'Server Error' }),
+      ],
       ['no connection', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
       ['a body that is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>')],
       ['a JSON body that is not an object', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('[1]')],
@@ -126,7 +130,10 @@ describe('AppService', () => {
       const seen = listen(service);
       expect(seen.values).toEqual([reply('2026-01-01')]);
       expect(service.app?.updated_at).toBe('2026-01-01');
-      const fresh = reply('2026-03-01', [{ id: 'm1', icon: 'x' }, { id: 'm2', icon: 'y' }]);
+      const fresh = reply('2026-03-01', [
+        { id: 'm1', icon: 'x' },
+        { id: 'm2', icon: 'y' },
+      ]);
       http.expectOne(URL).flush(JSON.stringify(fresh));
       expect(updates).toEqual([{ reply: fresh }]);
       expect(service.app?.updated_at).toBe('2026-03-01');

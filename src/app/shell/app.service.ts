@@ -142,22 +142,20 @@ export class AppService {
 
   private fetchReply(appId: string, options: RequestOptions): Observable<AppReply> {
     return new Observable<AppReply>((subscriber) =>
-      this.http
-        .get(ApiConfig.API_ENDPOINT + '/apps/' + appId, { ...options, responseType: 'text' })
-        .subscribe({
-          next: (body) => {
-            let reply: AppReply;
-            try {
-              reply = parseReply(body);
-            } catch (error) {
-              subscriber.error(error);
-              return;
-            }
-            subscriber.next(reply);
-            subscriber.complete();
-          },
-          error: (error: unknown) => subscriber.error(error),
-        }),
+      this.http.get(ApiConfig.API_ENDPOINT + '/apps/' + appId, { ...options, responseType: 'text' }).subscribe({
+        next: (body) => {
+          let reply: AppReply;
+          try {
+            reply = parseReply(body);
+          } catch (error) {
+            subscriber.error(error);
+            return;
+          }
+          subscriber.next(reply);
+          subscriber.complete();
+        },
+        error: (error: unknown) => subscriber.error(error),
+      }),
     );
   }
 

@@ -6,7 +6,10 @@ import { TranslateService, provideMissingTranslationHandler, provideTranslateSer
 import { FILL_CATALOGUE, LastResortTexts, catalogueFor } from './i18n';
 
 function keyCount(group: object): number {
-  return Object.values(group).reduce<number>((n, value) => n + (typeof value === 'string' ? 1 : keyCount(value as object)), 0);
+  return Object.values(group).reduce<number>(
+    (n, value) => n + (typeof value === 'string' ? 1 : keyCount(value as object)),
+    0,
+  );
 }
 
 describe('catalogues', () => {
@@ -31,7 +34,9 @@ describe('catalogues', () => {
 
   function translator(current: 'en' | 'es' | 'pt-BR') {
     TestBed.configureTestingModule({
-      providers: [provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(LastResortTexts) })],
+      providers: [
+        provideTranslateService({ missingTranslationHandler: provideMissingTranslationHandler(LastResortTexts) }),
+      ],
     });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', en);

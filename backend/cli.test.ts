@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { importCommand, runCli, runCommand, type CliIo } from './cli';
+import { openDb, type BackendDb } from './db';
+
+const ID = '0123456789abcdef01234567';
+const good = {
+  id: ID,
+  name: 'Bakery',
+  style: { custom: { logo: false } },
+  modules: [{ id: 'm', name: 'InfoPage', icon: 'fa-info', order: 0 }],
+};
+
+let dir: string;
+let db: BackendDb;
+let out: string[];
+let err: string[];
+const io: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l) };
+const file = (name: string, text: string | Buffer) => {
+  const path = join(dir, name);
+  writeFileSync(path, text);
+  return path;
+};
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'backend-cli-'));
+  db = openDb(':memory:');
+  out = [];
+  err = [];
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('import', () => {
+  it('stores a good record and prints its new updated_at', () => {
+    expect(importCommand(db, file('good.json', JSON.stringify(good)), io)).toBe(0);
+    const row = db.getApp(ID)!;
+    expect(row.record).toMatchObject({ name: 'Bakery', modules: [{ id: 'm' }] });
+    expect(out.join('\n')).toContain(row.updatedAt);
+  });
+
+  it.each([
+    ['not JSON', '{"id":', 'Cannot read'],
+    ['not an object', '[1]', 'must be a JSON object'],
+    ['a bad id', JSON.stringify({ ...good, id: 'ABC' }), 'id must be 24'],
+    ['no name', JSON.stringify({ ...good, name: '' }), 'name must be'],
+    ['no style', JSON.stringify({ ...good, style: undefined }), 'style must be an object'],
+    ['no style.custom', JSON.stringify({ ...good, style: {} }), 'style.custom'],
+    ['modules not a list', JSON.stringify({ ...good, modules: {} }), 'modules must be a list'],
+    ['a module without icon', JSON.stringify({ ...good, modules: [{ id: 'm' }] }), 'modules[0].icon'],
+  ])('refuses %s and writes nothing', (_, text, message) => {
+    expect(importCommand(db, file('bad.json', text), io)).toBe(1);
+    expect(err.join('\n')).toContain(message);
+    expect(db.countApps()).toBe(0);
+  });
+
+  it('refuses a missing file and a directory', () => {
+    expect(importCommand(db, join(dir, 'none.json'), io)).toBe(1);
+    expect(importCommand(db, dir, io)).toBe(1);
+    expect(db.countApps()).toBe(0);
+  });
+});
+
+describe('status commands and list', () => {
+  it.each([
+    ['disable', 'disabled'],
+    ['delete', 'deleted'],
+    ['enable', 'active'],
+  ])('%s marks the app %s', (command, status) => {
+    db.upsertApp(good);
+    if (command === 'enable') db.setStatus(ID, 'disabled');
+    expect(runCommand(db, [command, ID], io)).toBe(0);
+    expect(db.getApp(ID)!.status).toBe(status);
+    runCommand(db, ['list'], io);
+    expect(out.at(-1)).toMatch(new RegExp(`^${ID}\\s+${status}\\s+\\S+\\s+Bakery$`));
+  });
+
+  it.each([
+    [['disable', 'ffffffffffffffffffffffff'], 1],
+    [['disable', 'nope'], 2],
+    [['frobnicate'], 2],
+  ])('fails on %j', (argv, code) => {
+    expect(runCommand(db, argv, io)).toBe(code);
+    expect(err).not.toHaveLength(0);
+  });
+
+  it('set-image stores a sniffed PNG and refuses other files', () => {
+    db.upsertApp(good);
+    const png = file('logo.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]));
+    expect(runCommand(db, ['set-image', ID, 'logo', png], io)).toBe(0);
+    expect(db.getImage(ID, 'logo')!.mime).toBe('image/png');
+    expect(runCommand(db, ['set-image', ID, 'bg', file('x.svg', '<svg/>')], io)).toBe(1);
+    expect(db.getImage(ID, 'bg')).toBeUndefined();
+  });
+});
+
+describe('runCli', () => {
+  it('opens the database named by BACKEND_DB', () => {
+    const env = { BACKEND_DB: join(dir, 'cli.db') };
+    expect(runCli(['import', file('good.json', JSON.stringify(good))], io, env)).toBe(0);
+    expect(runCli(['list'], io, env)).toBe(0);
+    expect(out.at(-1)).toContain(ID);
+  });
+
+  it('reports bad settings', () => {
+    expect(runCli(['list'], io, { BACKEND_PORT: 'x' })).toBe(1);
+    expect(err[0]).toContain('BACKEND_PORT');
+  });
+});

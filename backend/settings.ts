@@ -1,0 +1,82 @@
+// Settings of the reference backend, read from the environment once at start.
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface BackendSettings {
+  port: number;
+  host: string;
+  /** Absolute path of the SQLite file, or ":memory:". */
+  db: string;
+  corsOrigins: string[];
+  /** Request logging; off unless asked for. */
+  log: boolean;
+}
+
+export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+const DEFAULT_ORIGINS = [
+  'http://127.0.0.1:8100',
+  'http://localhost:8100',
+  'capacitor://localhost',
+  'http://localhost',
+  'ionic://localhost',
+];
+
+// scheme://host[:port] and nothing more: browsers send exactly this form in Origin.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/;
+const HOST = /^[A-Za-z0-9.:[\]-]+$/;
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid backend settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+  const problems: string[] = [];
+  const value = (name: string): string | undefined => {
+    const raw = env[name];
+    return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+  };
+
+  let port = 8101;
+  const rawPort = value('BACKEND_PORT');
+  if (rawPort !== undefined) {
+    port = /^\d{1,5}$/.test(rawPort) ? Number(rawPort) : NaN;
+    if (!(port >= 0 && port <= 65535))
+      problems.push(`BACKEND_PORT must be a whole number from 0 to 65535, got "${rawPort}"`);
+  }
+
+  const host = value('BACKEND_HOST') ?? '127.0.0.1';
+  if (!HOST.test(host)) problems.push(`BACKEND_HOST must be a host name or IP address, got "${host}"`);
+
+  const rawDb = value('BACKEND_DB') ?? 'data/backend.db';
+  let db = rawDb;
+  if (rawDb !== ':memory:') {
+    if (rawDb.includes('\0')) problems.push('BACKEND_DB must be a file path');
+    db = isAbsolute(rawDb) ? rawDb : resolve(REPO_ROOT, rawDb);
+  }
+
+  const rawOrigins = value('CORS_ORIGINS');
+  const corsOrigins =
+    rawOrigins === undefined
+      ? [...DEFAULT_ORIGINS]
+      : rawOrigins
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean);
+  for (const origin of corsOrigins) {
+    if (!ORIGIN.test(origin))
+      problems.push(`CORS_ORIGINS entries must be exact origins such as http://localhost:8100, got "${origin}"`);
+  }
+  if (rawOrigins !== undefined && corsOrigins.length === 0) problems.push('CORS_ORIGINS must list at least one origin');
+
+  const rawLog = (value('BACKEND_LOG') ?? 'false').toLowerCase();
+  const log = ['1', 'true', 'yes', 'on'].includes(rawLog);
+  if (!log && !['0', 'false', 'no', 'off'].includes(rawLog))
+    problems.push(`BACKEND_LOG must be true or false, got "${rawLog}"`);
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return { port, host, db, corsOrigins, log };
+}

@@ -1,0 +1,165 @@
+/**
+ * Starts what an end-to-end test needs on free ports of 127.0.0.1: the reference backend on a
+ * fresh SQLite file seeded with the demo app, the web side serving the built app, and Chromium.
+ * The build talks to its configured API_ENDPOINT; the browser's requests there are routed to
+ * this test's backend, which is also where faults are injected.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Browser, BrowserContext, Page, Route, chromium } from 'playwright-core';
+import { FastifyInstance } from 'fastify';
+import { buildApp } from '../backend/app';
+import { BackendDb, openDb } from '../backend/db';
+import { loadBackendSettings } from '../backend/settings';
+import { seedDemo, DEMO_APP_ID } from '../backend/demo';
+import { buildWebApp } from '../web/app';
+
+export { DEMO_APP_ID };
+
+/** The endpoint the app was built with (scripts/build.mjs reads the same variable). */
+export const BUILT_ENDPOINT = (process.env['API_ENDPOINT'] ?? 'http://127.0.0.1:8101/v2').replace(/\/$/, '');
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+function chromiumPath(): string {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH.');
+}
+
+export type Fault = 'status500' | 'status503' | 'notJson' | 'truncated' | 'reset' | 'offline' | 'hang';
+
+export interface Harness {
+  backend: FastifyInstance;
+  backendUrl: string;
+  web: FastifyInstance;
+  webUrl: string;
+  db: BackendDb;
+  browser: Browser;
+  /** A phone-sized page whose backend requests go to this harness's backend. */
+  newPage(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  /** Makes requests whose backend path matches `pattern` fail with `fault` (undefined: heal). */
+  setFault(pattern: RegExp, fault: Fault | undefined): void;
+  /** Stops answering backend requests at all, as if the backend were down. */
+  setBackendDown(down: boolean): void;
+  /** Heals every fault: the backend answers again. */
+  clearFaults(): void;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
+  const db = openDb(join(dir, 'backend.db'));
+  seedDemo(db);
+  const web = buildWebApp({ appDir: resolve('dist/app/browser') });
+  const webUrl = await web.listen({ port: 0, host: '127.0.0.1' });
+  const settings = loadBackendSettings({ BACKEND_DB: ':memory:', CORS_ORIGINS: webUrl });
+  const backend = buildApp({ settings, db });
+  const backendUrl = (await backend.listen({ port: 0, host: '127.0.0.1' })) + '/v2';
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+
+  const faults: { pattern: RegExp; fault: Fault }[] = [];
+  let down = false;
+
+  async function forward(route: Route): Promise<void> {
+    const url = route.request().url();
+    const path = url.slice(BUILT_ENDPOINT.length);
+    const fault = down ? 'offline' : faults.find((entry) => entry.pattern.test(path))?.fault;
+    switch (fault) {
+      case 'status500':
+        return route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"error":"internal"}',
+          headers: { 'access-control-allow-origin': '*' },
+        });
+      case 'status503':
+        return route.fulfill({
+          status: 503,
+          contentType: 'text/plain',
+          body: 'Service Unavailable',
+          headers: { 'access-control-allow-origin': '*' },
+        });
+      case 'notJson':
+        return route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: '<html><body>Hello</body></html>',
+          headers: { 'access-control-allow-origin': '*' },
+        });
+      case 'truncated': {
+        const real = await route.fetch({ url: backendUrl + path });
+        const text = await real.text();
+        return route.fulfill({ response: real, body: text.slice(0, Math.max(1, Math.floor(text.length / 2))) });
+      }
+      case 'reset':
+        return route.abort('connectionreset');
+      case 'offline':
+        return route.abort('internetdisconnected');
+      case 'hang':
+        return; // never answered
+      default: {
+        const real = await route.fetch({ url: backendUrl + path });
+        return route.fulfill({ response: real });
+      }
+    }
+  }
+
+  return {
+    backend,
+    backendUrl,
+    web,
+    webUrl,
+    db,
+    browser,
+    async newPage(options = {}) {
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        isMobile: true,
+        hasTouch: true,
+        locale: options.locale ?? 'en-US',
+      });
+      await context.route((url) => url.href.startsWith(BUILT_ENDPOINT + '/'), forward);
+      const page = await context.newPage();
+      return { context, page };
+    },
+    setFault(pattern, fault) {
+      const at = faults.findIndex((entry) => entry.pattern.source === pattern.source);
+      if (at >= 0) faults.splice(at, 1);
+      if (fault) faults.push({ pattern, fault });
+    },
+    setBackendDown(value) {
+      down = value;
+    },
+    clearFaults() {
+      faults.length = 0;
+      down = false;
+    },
+    async close() {
+      await browser.close();
+      await web.close();
+      await backend.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

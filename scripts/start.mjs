@@ -1,0 +1,38 @@
+// Builds the app, then runs the reference backend and the web side together until stopped.
+import { spawn, spawnSync } from 'node:child_process';
+import { loadSettings } from './settings.mjs';
+
+const settings = loadSettings();
+const DEMO_APP_ID = '5a0b2e67b8a94c3d2e1f0a9b';
+
+if (!process.argv.includes('--no-build')) {
+  const build = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const children = [
+  spawn('npx', ['tsx', 'backend/server.ts'], { stdio: 'inherit' }),
+  spawn('npx', ['tsx', 'web/server.ts'], { stdio: 'inherit' }),
+];
+
+let stopping = false;
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 500).unref();
+}
+for (const child of children) child.on('exit', (code) => stop(code ?? 0));
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+setTimeout(() => {
+  const web = `http://127.0.0.1:${settings.webPort}`;
+  console.log(`
+  The demo app is running:
+    web version    ${web}/?id=${DEMO_APP_ID}
+    phone preview  ${web}/phone/${DEMO_APP_ID}/
+    backend        ${settings.apiEndpoint}
+  Stop with Ctrl+C.
+`);
+}, 2500).unref();

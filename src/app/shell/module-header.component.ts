@@ -1,0 +1,33 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+
+/**
+ * The common header of module pages: back button (added by the stack when the page is not its
+ * first page), the menu button in the side-menu layout, and the module's title. Pages show it
+ * only outside the tab layouts, where the home tab strip takes its place.
+ */
+@Component({
+  selector: 'module-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle],
+  host: { style: 'display: contents' },
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button text=""></ion-back-button>
+          @if (menuButton()) {
+            <ion-menu-button menu="main" (click)="menuToggled.emit()"></ion-menu-button>
+          }
+        </ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  `,
+})
+export class ModuleHeaderComponent {
+  readonly title = input<string | undefined>();
+  readonly menuButton = input(false);
+  /** After the side menu was toggled by the menu button. */
+  readonly menuToggled = output<void>();
+}
