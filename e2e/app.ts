@@ -1,0 +1,24 @@
+/** Steps through the app as a person does, shared by the end-to-end tests. */
+import { Page } from 'playwright-core';
+import { DEMO_APP_ID, Harness } from './harness';
+
+export const webAddress = (h: Harness, appId = DEMO_APP_ID) => `${h.webUrl}/?id=${appId}`;
+export const phoneAddress = (h: Harness, appId = DEMO_APP_ID) => `${h.webUrl}/phone/${appId}/`;
+
+/** Waits for the home page, then taps the entry with this title. */
+export async function openModule(page: Page, title: string): Promise<void> {
+  const home = page.locator('page-home');
+  await home.waitFor();
+  await home.getByText(title, { exact: true }).first().click();
+}
+
+/** Stores an app in the test's backend and returns its id. */
+export function putApp(h: Harness, id: string, record: Record<string, unknown>): string {
+  h.db.upsertApp({ name: 'Test app', style: { layout: 'icons-3col', custom: {} }, modules: [], ...record, id });
+  return id;
+}
+
+/** No loading overlay is left on screen. */
+export async function waitForNoOverlay(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0);
+}
