@@ -15,6 +15,7 @@ export abstract class ModulePage implements OnInit {
   protected readonly appService = inject(AppService);
 
   /** The navigation parameter `module`, handed in by whoever opened the page. */
+  // eslint-disable-next-line @angular-eslint/no-input-rename -- the parameter's name is fixed; `module` is the checked record
   readonly moduleParam = input<ModuleRecord | undefined>(undefined, { alias: 'module' });
 
   module!: ModuleRecord;
