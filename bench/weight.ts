@@ -56,7 +56,9 @@ export async function measureWeight(browser: Browser, servers: Servers, blankDir
   const blankStart = [...blankFiles];
   await blank.close();
 
-  const start = sizeOf(startFiles, APP_DIR);
+  // Our scripts and stylesheet lie in the build directory (build/, or build.<stamp>/ for the web).
+  const ourCode = join(APP_DIR, 'build');
+  const start = sizeOf(startFiles, ourCode);
   const blankBytes = sizeOf(blankStart, blankDir);
 
   // Each module screen's own code: what opening it fetches beyond the start.
@@ -73,7 +75,7 @@ export async function measureWeight(browser: Browser, servers: Servers, blankDir
     await home.getByText(module.title, { exact: true }).first().click();
     await modulePage.waitForTimeout(1500);
     const own = [...files].filter((file) => !before.has(file));
-    modules[module.name] = { ...sizeOf(own, APP_DIR), files: own.length };
+    modules[module.name] = { ...sizeOf(own, ourCode), files: own.length };
     await context.close();
   }
 

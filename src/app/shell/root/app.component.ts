@@ -25,7 +25,7 @@ import { FaIconComponent } from '../fa-icon/fa-icon.component';
 import { HomePage } from '../home/home.page';
 import { InactivePage } from '../inactive/inactive.page';
 import { NativePlatform } from '../native/native-platform';
-import { appIdFromAddress } from '../app-id';
+import { webAppId } from '../app-id';
 import { CATALOGUES_READY } from '../i18n';
 import { AppRecord, ModuleRecord, isSet } from '../records';
 import { START_UP, StartUp } from '../start-up';
@@ -71,6 +71,8 @@ export class AppComponent implements StartUp {
   readonly appRecord = signal<AppRecord | undefined>(undefined);
   readonly pageList = signal<ModuleRecord[]>([]);
   readonly loading = signal(true);
+  /** A browser address without a well-formed id: the app refuses it as the entry server does. */
+  readonly invalidId = signal(false);
   rootPage: Type<unknown> | undefined;
 
   /** Counts start-ups, so that only the latest one decides the first page. */
@@ -102,9 +104,13 @@ export class AppComponent implements StartUp {
 
   initializeApp(): void {
     const run = ++this.run;
-    const appId = this.native.isNative()
-      ? this.native.buildAppId()
-      : appIdFromAddress(location.pathname + location.search);
+    const native = this.native.isNative();
+    const appId = native ? this.native.buildAppId() : webAppId(location.pathname + location.search);
+    if (!native && appId === undefined) {
+      this.invalidId.set(true);
+      this.loading.set(false);
+      return;
+    }
     ApiConfig.APP_ID = appId ?? '';
     this.appService
       .getApp(ApiConfig.APP_ID)
