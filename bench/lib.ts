@@ -11,6 +11,7 @@ import { BackendDb, openDb } from '../backend/db';
 import { DEMO_APP_ID, seedDemo } from '../backend/demo';
 import { loadBackendSettings } from '../backend/settings';
 import { buildWebApp } from '../web/app';
+import { precompress } from '../web/build';
 
 export { DEMO_APP_ID };
 
@@ -93,7 +94,9 @@ export async function startServers(blankDir: string): Promise<Servers> {
   const web = buildWebApp({ appDir: APP_DIR });
   const webUrl = await web.listen({ port: 0, host: '127.0.0.1' });
   const blank: FastifyInstance = Fastify();
-  await blank.register(fastifyStatic, { root: blankDir });
+  // The blank app is served compressed too, as ours is.
+  precompress(blankDir);
+  await blank.register(fastifyStatic, { root: blankDir, preCompressed: true });
   const blankUrl = await blank.listen({ port: 0, host: '127.0.0.1' });
 
   let delay = 0;

@@ -21,4 +21,3 @@ export function makeBlank(): string {
   if (result.status !== 0) throw new Error('The blank app did not build:\n' + result.stdout);
   return join(target, 'dist', 'browser');
 }
-

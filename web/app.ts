@@ -68,7 +68,7 @@ export function buildWebApp(
       return (reply as FastifyReply).send(error);
     },
   });
-  app.register(fastifyStatic, { root: appDir, serve: false, cacheControl: false, index: false });
+  app.register(fastifyStatic, { root: appDir, serve: false, cacheControl: false, index: false, preCompressed: true });
   app.addHook('onSend', async (_request, reply) => {
     for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value);
   });

@@ -16,6 +16,7 @@ import { cpSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, wri
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { AppFiles, appFilesOf, composeHostPage } from './host-pages';
 import { WEB_MANIFEST } from './manifest';
 
@@ -49,6 +50,24 @@ export function buildStamp(dir: string): string {
     hash.update('\0');
   }
   return hash.digest('hex').slice(0, 13);
+}
+
+const COMPRESSIBLE = /\.(js|css|json|svg|ttf|eot|txt)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside each text file, so the server sends compressed bytes
+ * without compressing per request.
+ */
+export function precompress(dir: string): void {
+  for (const name of filesUnder(dir)) {
+    if (!COMPRESSIBLE.test(name)) continue;
+    const data = readFileSync(join(dir, name));
+    writeFileSync(
+      join(dir, name + '.br'),
+      brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+    writeFileSync(join(dir, name + '.gz'), gzipSync(data, { level: 9 }));
+  }
 }
 
 /** Copies the Workbox loader and the modules the worker uses, production builds only. */
@@ -102,6 +121,8 @@ export function prepareWebBuild(options: {
   }
   const workbox = copyWorkbox(buildDir);
   const stamp = buildStamp(buildDir);
+  precompress(buildDir);
+  precompress(join(outDir, 'assets', 'i18n'));
 
   writeFileSync(
     join(outDir, 'index.html'),
