@@ -1,6 +1,7 @@
 /** `npm run bench`: builds the blank app, measures ours against it, prints and stores the figures. */
 import { makeBlank } from './make-blank';
 import { launchBrowser, startServers, writeResult } from './lib';
+import { measureLighthouse } from './lighthouse';
 import { measureStartup } from './startup';
 import { measureWeight } from './weight';
 
@@ -31,6 +32,13 @@ try {
     console.log(`  ${name.padEnd(24)} ${figure.median} ms   (${figure.runs.join(', ')})`);
   }
   for (const [name, ratio] of Object.entries(startup.ratios)) console.log(`  ${name.padEnd(28)} ${ratio.toFixed(2)}`);
+
+  const audits = await measureLighthouse(servers);
+  writeResult('lighthouse', audits);
+  console.log('\nLighthouse, mobile performance');
+  for (const [name, f] of Object.entries(audits)) {
+    console.log(`  ${name.padEnd(10)} score ${f.score}, FCP ${f.fcpMs} ms, LCP ${f.lcpMs} ms, TBT ${f.tbtMs} ms, CLS ${f.cls}`);
+  }
 } finally {
   await browser.close();
   await servers.close();
