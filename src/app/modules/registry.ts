@@ -6,4 +6,5 @@ import { ClassMap } from '../shell/class-map';
  */
 export const classMap: ClassMap = {
   GoogleCalendar: () => import('./content/googlecalendar/googlecalendar.page').then((m) => m.GoogleCalendarPage),
+  Mercadolivre: () => import('./content/mercadolivre/mercadolivre.page').then((m) => m.MercadolivrePage),
 };
