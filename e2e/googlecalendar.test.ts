@@ -190,6 +190,32 @@ describe('Google Calendar', () => {
     await context.close();
   });
 
+  it('swipes from month to month by touch, in both directions', async () => {
+    const { context, page, asked } = await openCalendar();
+    await waitForNoOverlay(page);
+    const touch = await context.newCDPSession(page);
+    const box = (await page.locator('page-googlecalendar monthview').boundingBox())!;
+    const [left, right, y] = [box.x + 40, box.x + box.width - 40, box.y + 150];
+    const swipe = async (from: number, to: number, title: string) => {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+      for (let i = 1; i <= 8; i++) {
+        const x = from + ((to - from) * i) / 8;
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await heading(page).filter({ hasText: title }).waitFor();
+      await waitForNoOverlay(page);
+    };
+    await swipe(left, right, 'SEPTEMBER 2025');
+    await swipe(left, right, 'AUGUST 2025');
+    await swipe(right, left, 'SEPTEMBER 2025');
+    await swipe(right, left, 'OCTOBER 2025');
+    await swipe(right, left, 'NOVEMBER 2025');
+    expect(asked).toHaveLength(6);
+    expect(await markedDays(page)).toEqual(['19']);
+    await context.close();
+  });
+
   it('shows the failure alert, keeps what it has, and asks again on the next move', async () => {
     const { context, page } = await openCalendar('pt-BR');
     await waitForNoOverlay(page);
