@@ -12,6 +12,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { BackendDb } from '../db';
 import type { AppRecord, ModuleRecord } from '../records';
 import type { BackendSettings } from '../settings';
+import { googleCalendar } from './google-calendar';
+import { mercadolivre } from './mercadolivre';
 
 /** The kinds that appear in module API addresses. */
 export type ModuleKind =
@@ -68,7 +70,10 @@ export class ModuleError extends Error {
   }
 }
 
-export const moduleHandlers: ModuleHandlerTable = {};
+export const moduleHandlers: ModuleHandlerTable = {
+  'google-calendar': googleCalendar,
+  mercadolivre,
+};
 
 /**
  * Module names as the builder writes them ("CustomForm", "GoogleCalendar") against kinds in

@@ -4,4 +4,7 @@ import { ClassMap } from '../shell/class-map';
  * Module name -> its page, loaded on first use. A name without an entry opens nothing.
  * Keys are the module names exactly as the backend writes them.
  */
-export const classMap: ClassMap = {};
+export const classMap: ClassMap = {
+  GoogleCalendar: () => import('./content/googlecalendar/googlecalendar.page').then((m) => m.GoogleCalendarPage),
+  Mercadolivre: () => import('./content/mercadolivre/mercadolivre.page').then((m) => m.MercadolivrePage),
+};
