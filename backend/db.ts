@@ -51,6 +51,16 @@ const MIGRATIONS: readonly string[] = [
      data BLOB NOT NULL,
      PRIMARY KEY (app_id, type)
    );`,
+  // Form submissions are kept when an app is disabled or deleted: apps rows are never removed.
+  `CREATE TABLE submissions (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     app_id TEXT NOT NULL REFERENCES apps(id),
+     kind TEXT NOT NULL,
+     module_id TEXT NOT NULL,
+     body TEXT NOT NULL,
+     received_at TEXT NOT NULL
+   );
+   CREATE INDEX submissions_by_module ON submissions (app_id, module_id, id);`,
 ];
 
 interface AppDbRow {

@@ -12,6 +12,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { BackendDb } from '../db';
 import type { AppRecord, ModuleRecord } from '../records';
 import type { BackendSettings } from '../settings';
+import { contactus } from './contactus';
+import { customForm } from './custom-form';
+import { delivery } from './delivery';
+import { quotation } from './quotation';
 
 /** The kinds that appear in module API addresses. */
 export type ModuleKind =
@@ -68,7 +72,12 @@ export class ModuleError extends Error {
   }
 }
 
-export const moduleHandlers: ModuleHandlerTable = {};
+export const moduleHandlers: ModuleHandlerTable = {
+  contactus,
+  quotation,
+  delivery,
+  'custom-form': customForm,
+};
 
 /**
  * Module names as the builder writes them ("CustomForm", "GoogleCalendar") against kinds in
