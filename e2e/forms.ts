@@ -47,12 +47,8 @@ export async function holdSubmits(page: Page): Promise<{ release: () => Promise<
     await route.fallback();
   };
   await page.route(matches, handler);
-  return {
-    release: async () => {
-      open();
-      await page.unroute(matches, handler);
-    },
-  };
+  // The route stays: released, it passes every request on (unrouting would drop a held one).
+  return { release: async () => open() };
 }
 
 /** Answers "submit" requests with this reply instead of the backend. */

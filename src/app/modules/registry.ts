@@ -6,4 +6,6 @@ import { ClassMap } from '../shell/class-map';
  */
 export const classMap: ClassMap = {
   ContactUs: () => import('./forms/contactus/contactus.page').then((m) => m.ContactUsPage),
+  Quotation: () => import('./forms/quotation/quotation.page').then((m) => m.QuotationPage),
+  Delivery: () => import('./forms/delivery/delivery.page').then((m) => m.DeliveryPage),
 };
