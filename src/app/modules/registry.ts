@@ -8,4 +8,5 @@ export const classMap: ClassMap = {
   ContactUs: () => import('./forms/contactus/contactus.page').then((m) => m.ContactUsPage),
   Quotation: () => import('./forms/quotation/quotation.page').then((m) => m.QuotationPage),
   Delivery: () => import('./forms/delivery/delivery.page').then((m) => m.DeliveryPage),
+  CustomForm: () => import('./forms/customform/customform.page').then((m) => m.CustomFormPage),
 };
