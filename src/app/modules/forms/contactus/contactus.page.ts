@@ -7,7 +7,6 @@ import {
   IonIcon,
   IonInput,
   IonItem,
-  IonList,
   IonTextarea,
   LoadingController,
 } from '@ionic/angular/standalone';
@@ -28,7 +27,6 @@ import { CONTACT_MEMBERS, ContactMember, contactForm } from './contact-form';
   imports: [
     ModuleHeaderComponent,
     IonContent,
-    IonList,
     IonItem,
     IonInput,
     IonTextarea,

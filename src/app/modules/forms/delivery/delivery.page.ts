@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonTextarea } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonTextarea } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { OrderFormPage } from '../order-form';
@@ -12,7 +12,6 @@ import { OrderFormPage } from '../order-form';
   imports: [
     ModuleHeaderComponent,
     IonContent,
-    IonList,
     IonItem,
     IonInput,
     IonTextarea,
