@@ -89,6 +89,8 @@ export class BackendDb {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.sql = new Database(path);
     if (path !== ':memory:') this.sql.pragma('journal_mode = WAL');
+    // An accepted form submission must outlive a power cut too; WAL's NORMAL may drop the last commits.
+    if (path !== ':memory:') this.sql.pragma('synchronous = FULL');
     this.sql.pragma('foreign_keys = ON');
     this.migrate();
     this.stmt = {

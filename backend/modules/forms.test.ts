@@ -139,6 +139,7 @@ describe('submit', () => {
   });
 
   it('keeps what it answered success for across a restart', async () => {
+    expect(db.sql.pragma('synchronous', { simple: true })).toBe(2);
     await post('contactus', 'contact1', contact);
     await post('contactus', 'contact1', { ...contact, message: 'Second one' });
     await app.close();
