@@ -152,9 +152,9 @@ describe('custom form', () => {
     expect(problems).toEqual([]);
   });
 
-  it('warns and shows error lines under the required fields only when a send is attempted', async () => {
+  it('warns and shows error lines under the required fields only when a send is attempted, also by the enter key', async () => {
     const { page, sent } = await openForm({ fields: FIELDS });
-    await send(page);
+    await input(page, 'Seven').press('Enter');
     expect(await answerAlert(page)).toEqual(WARNING);
     await expectErrorLines(page, [REQUIRED, REQUIRED, REQUIRED]);
     const lineUnder = (label: string) => page.locator(`#${label}`).evaluate((e) => e.textContent?.trim());

@@ -96,6 +96,20 @@ describe.each([
     expect(sent).toHaveLength(1);
   });
 
+  it('a failing value shows its line at once, before any send; a passing one removes it', async () => {
+    await field(page, 'message').pressSequentially('x');
+    await expectErrorLines(page, [MIN_LEN]);
+    await field(page, 'yourEmail').pressSequentially('ana.example.com');
+    await expectErrorLines(page, [EMAIL, MIN_LEN]);
+    await field(page, 'item').fill('Cake');
+    await field(page, 'item').fill('');
+    await expectErrorLines(page, [EMAIL, REQUIRED, MIN_LEN]);
+    await field(page, 'message').pressSequentially('xxxx');
+    await field(page, 'yourEmail').fill('ana@example.com');
+    await expectErrorLines(page, [REQUIRED]);
+    expect(sent).toEqual([]);
+  });
+
   it('posts exactly the six members in order, as typed, and the backend stores them; the form is cleared', async () => {
     const before = stored().length;
     await fill({ ...order, info: ' gluten-free, please ' });

@@ -76,6 +76,7 @@ export class ContactUsPage extends ModulePage implements OnInit {
     const overlay = await this.loading.create();
     await overlay.present();
     const kind = textOf(this.module.name) ?? 'ContactUs';
+    // Not ended with the page: the overlay must go and the outcome be told even if it closes meanwhile.
     this.api.post('submit', kind, this.module.id, bodyOf(value, CONTACT_MEMBERS)).subscribe({
       next: async (reply) => {
         this.submitting.set(false);

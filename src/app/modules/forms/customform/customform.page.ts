@@ -104,6 +104,7 @@ export class CustomFormPage extends ModulePage implements OnInit {
     this.sending = true;
     const overlay = await this.loading.create();
     await overlay.present();
+    // Not ended with the page: the overlay must go and the outcome be told even if it closes meanwhile.
     this.api.post('submit', 'custom-form', this.module.id, this.formFields).subscribe({
       next: () => void this.ended(overlay, true),
       // The reply's body is not read, so a success status counts even when it is not JSON.
