@@ -14,6 +14,10 @@ import type { AppRecord, ModuleRecord } from '../records';
 import type { BackendSettings } from '../settings';
 import { googleCalendar } from './google-calendar';
 import { mercadolivre } from './mercadolivre';
+import { contactus } from './contactus';
+import { customForm } from './custom-form';
+import { delivery } from './delivery';
+import { quotation } from './quotation';
 
 /** The kinds that appear in module API addresses. */
 export type ModuleKind =
@@ -73,6 +77,10 @@ export class ModuleError extends Error {
 export const moduleHandlers: ModuleHandlerTable = {
   'google-calendar': googleCalendar,
   mercadolivre,
+  contactus,
+  quotation,
+  delivery,
+  'custom-form': customForm,
 };
 
 /**

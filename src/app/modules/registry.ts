@@ -7,4 +7,8 @@ import { ClassMap } from '../shell/class-map';
 export const classMap: ClassMap = {
   GoogleCalendar: () => import('./content/googlecalendar/googlecalendar.page').then((m) => m.GoogleCalendarPage),
   Mercadolivre: () => import('./content/mercadolivre/mercadolivre.page').then((m) => m.MercadolivrePage),
+  ContactUs: () => import('./forms/contactus/contactus.page').then((m) => m.ContactUsPage),
+  Quotation: () => import('./forms/quotation/quotation.page').then((m) => m.QuotationPage),
+  Delivery: () => import('./forms/delivery/delivery.page').then((m) => m.DeliveryPage),
+  CustomForm: () => import('./forms/customform/customform.page').then((m) => m.CustomFormPage),
 };
