@@ -4,4 +4,10 @@ import { ClassMap } from '../shell/class-map';
  * Module name -> its page, loaded on first use. A name without an entry opens nothing.
  * Keys are the module names exactly as the backend writes them.
  */
-export const classMap: ClassMap = {};
+export const classMap: ClassMap = {
+  AboutUs: () => import('./content/aboutus/aboutus.page').then((m) => m.AboutUsPage),
+  WebPage: () => import('./content/webpage/webpage.page').then((m) => m.WebPage),
+  Video: () => import('./content/video/video.page').then((m) => m.VideoPage),
+  Agenda: () => import('./content/agenda/agenda.page').then((m) => m.AgendaPage),
+  Map: () => import('./content/map/map.page').then((m) => m.MapPage),
+};
