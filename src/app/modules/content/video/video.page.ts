@@ -21,7 +21,7 @@ import { videoPlayerAddress } from './video-address';
           class="player"
           [src]="videoUrl"
           [title]="module.title ?? 'Video'"
-          allow="autoplay; encrypted-media; fullscreen; picture-in-picture"
+          allow="autoplay; encrypted-media; picture-in-picture"
           allowfullscreen
         ></iframe>
       } @else {
