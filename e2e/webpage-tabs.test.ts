@@ -8,9 +8,9 @@ import { readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appIdScript, phoneHostPage, previewBridgeScript } from '../web/host-pages';
+import { appIdScript, phonePreviewPage, previewBridgeScript } from '../web/host-pages';
 import { openModule, putApp } from './app';
-import { Harness, startHarness } from './harness';
+import { BUILT_ENDPOINT, Harness, startHarness } from './harness';
 import { standInSites } from './stand-ins';
 
 const DEV_BUILD = resolve('dist/e2e-tabs');
@@ -29,9 +29,18 @@ const TYPES: Record<string, string> = {
 
 let h: Harness;
 beforeAll(async () => {
+  // Angular's own output, left flat: its index.html is a phone host page as it stands.
   const build = spawnSync(
-    process.execPath,
-    ['scripts/build.mjs', '--configuration', 'development', '--output-path', DEV_BUILD],
+    'npx',
+    [
+      'ng',
+      'build',
+      '--configuration',
+      'development',
+      '--output-path',
+      DEV_BUILD,
+      `--define=__API_ENDPOINT__=${JSON.stringify(BUILT_ENDPOINT)}`,
+    ],
     { encoding: 'utf8' },
   );
   if (build.status !== 0) throw new Error(`The development build failed:\n${build.stdout}\n${build.stderr}`);
@@ -51,7 +60,7 @@ async function servePreviewFromDevBuild(context: BrowserContext, platform: 'andr
       const [, , id, ...rest] = new URL(route.request().url()).pathname.split('/');
       const path = rest.join('/');
       if (path === '' || path === 'index.html') {
-        return route.fulfill({ contentType: 'text/html', body: phoneHostPage(index, `/phone/${id}/`) });
+        return route.fulfill({ contentType: 'text/html', body: phonePreviewPage(index, `/phone/${id}/`) });
       }
       if (path === 'app-id.js') return route.fulfill({ contentType: 'text/javascript', body: appIdScript(id) });
       if (path === 'bridge.js') {
