@@ -11,4 +11,9 @@ export const classMap: ClassMap = {
   Quotation: () => import('./forms/quotation/quotation.page').then((m) => m.QuotationPage),
   Delivery: () => import('./forms/delivery/delivery.page').then((m) => m.DeliveryPage),
   CustomForm: () => import('./forms/customform/customform.page').then((m) => m.CustomFormPage),
+  AboutUs: () => import('./content/aboutus/aboutus.page').then((m) => m.AboutUsPage),
+  WebPage: () => import('./content/webpage/webpage.page').then((m) => m.WebPage),
+  Video: () => import('./content/video/video.page').then((m) => m.VideoPage),
+  Agenda: () => import('./content/agenda/agenda.page').then((m) => m.AgendaPage),
+  Map: () => import('./content/map/map.page').then((m) => m.MapPage),
 };

@@ -33,6 +33,10 @@ export class NativePlatform {
     return window.__PHONE_BRIDGE__?.platform ?? 'web';
   }
 
+  isAndroid(): boolean {
+    return this.platform() === 'android';
+  }
+
   /** The id that the phone build's start-up script defines, if any. */
   buildAppId(): string | undefined {
     return typeof window.__APP_ID === 'string' ? window.__APP_ID : undefined;
