@@ -45,7 +45,13 @@ export class NativePlatform {
   /** Opens an address outside the app: the system's browser or mail app. */
   openSystem(url: string): void {
     const bridge = window.__PHONE_BRIDGE__;
-    if (bridge?.openSystem) bridge.openSystem(url);
-    else window.open(url, '_system');
+    if (bridge?.openSystem) {
+      bridge.openSystem(url);
+    } else if (Capacitor.isNativePlatform() && /^https?:\/\//i.test(url)) {
+      void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
+    } else {
+      // The opened site must not reach back into the app's window.
+      window.open(url, '_system', 'noopener');
+    }
   }
 }
