@@ -28,7 +28,8 @@ it.each([
   await page.locator(`${tag} form`).waitFor();
   // Until the push has ended the home page still shows its own header and content.
   await page.locator('page-home.ion-page-hidden').waitFor({ state: 'attached' });
-  await page.addScriptTag({ content: AXE });
+  // Evaluated, not added as a script tag: the content security policy refuses inline scripts.
+  await page.evaluate(AXE);
   const audit = () =>
     page.evaluate(async (selector) => {
       type Axe = { run(el: Element | null): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
