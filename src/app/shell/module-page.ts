@@ -15,6 +15,7 @@ export abstract class ModulePage implements OnInit {
   protected readonly appService = inject(AppService);
 
   /** The navigation parameter `module`, handed in by whoever opened the page. */
+  // eslint-disable-next-line @angular-eslint/no-input-rename -- `module` itself is the record member of Part 1.4
   readonly moduleParam = input<ModuleRecord | undefined>(undefined, { alias: 'module' });
 
   module!: ModuleRecord;
