@@ -8,7 +8,7 @@ import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hex, paint } from '../backend/demo/png';
 import { BUILT_ENDPOINT, Harness, PHONE_VIEWPORT, startHarness } from './harness';
-import { putApp, webAddress } from './app';
+import { phoneAddress, putApp, webAddress } from './app';
 
 const APP_ID = '0a1b2c3d4e5f60718293a4b5';
 const SHOTS = 'e2e/.shots';
@@ -393,6 +393,34 @@ describe('home screen', () => {
       await context.close();
     });
   }
+
+  it('a restarted start-up builds a new tab strip that starts again on its first tab', async () => {
+    storeApp({ layout: 'tabs-bottom' });
+    const { context, page } = await h.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    // The phone preview keeps a copy; its next start checks for a newer record and offers a reload.
+    await page.goto(phoneAddress(h, APP_ID));
+    await page.locator('page-home .tab-button').first().waitFor();
+    storeApp({ layout: 'tabs-bottom' });
+    await page.reload();
+    const home = page.locator('page-home');
+    await home.locator('.tab-strip').getByText('Prices', { exact: true }).tap();
+    await home.locator('.swiper-slide-active').getByText('This is the Prices page.').waitFor();
+    // The notice offering the newer record stands clear of the bottom strip.
+    const toast = await page.locator('ion-toast').evaluate((el) => ({
+      position: el.getAttribute('position') ?? (el as HTMLElement & { position: string }).position,
+    }));
+    expect(toast.position).toBe('top');
+    await page.locator('ion-toast').evaluate((toast) => {
+      (toast.shadowRoot?.querySelector('button.toast-button') as HTMLButtonElement | null)?.click();
+    });
+    await page.waitForFunction(() => document.querySelectorAll('page-home').length === 1);
+    await expect.poll(() => home.locator('.tab-strip [aria-selected="true"] .tab-title').textContent()).toBe('Welcome');
+    await home.locator('.swiper-slide-active').getByText('This is the Welcome page.').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
   it('sidemenu: logo and background only; the bar menu button opens the side menu, whose entries open pages with a menu button', async () => {
     const opened = await openHome({ layout: 'sidemenu', logoType: 'navbar' });
