@@ -220,12 +220,13 @@ describe('home screen', () => {
       await expect(page.locator('page-home .cell').nth(4).locator('.icon-box img').getAttribute('src')).resolves.toBe(
         customIcon,
       );
-      expect(
-        await page.evaluate(() => document.fonts.check('50px FontAwesome') && document.fonts.check('50px Ionicons')),
-      ).toBe(true);
+      // The glyphs are drawn from the two fonts carried with the app, both loaded by now.
+      await page.waitForFunction(
+        () => document.fonts.check('50px FontAwesome') && document.fonts.check('50px Ionicons'),
+      );
 
       await expect(page.locator('page-home ion-header').count()).resolves.toBe(0);
-      await expect(logos(page)).resolves.toEqual({ navbar: null, block: imageAddress('logo'), blockShown: true });
+      await expect.poll(() => logos(page)).toEqual({ navbar: null, block: imageAddress('logo'), blockShown: true });
       await expectServiceBackground(opened);
       await shoot(page, layout ?? 'no-layout');
 
@@ -263,7 +264,7 @@ describe('home screen', () => {
       glyphSize: '50px',
       title: COLOURS.textColor,
     });
-    await expect(logos(page)).resolves.toMatchObject({ block: imageAddress('logo') });
+    await expect.poll(() => logos(page)).toMatchObject({ block: imageAddress('logo') });
     await expectServiceBackground(opened);
     await shoot(page, 'list');
 
@@ -327,11 +328,13 @@ describe('home screen', () => {
         image: customIcon,
         header: placement === 'top',
       });
-      await expect(logos(page)).resolves.toEqual({
-        navbar: placement === 'top' ? imageAddress('logo') : null,
-        block: null,
-        blockShown: false,
-      });
+      await expect
+        .poll(() => logos(page))
+        .toEqual({
+          navbar: placement === 'top' ? imageAddress('logo') : null,
+          block: null,
+          blockShown: false,
+        });
       await expectServiceBackground(opened);
 
       const selected = () => strip.locator('[aria-selected="true"] .tab-title').textContent();
@@ -345,7 +348,8 @@ describe('home screen', () => {
       await expect(home.locator('.tab-slide page-infopage module-header').count()).resolves.toBe(0);
       await shoot(page, layout);
 
-      // A swipe to the left shows the next tab.
+      // A swipe to the left shows the next tab (once Swiper, loaded on demand, is in place).
+      await home.locator('.tab-slides.swiper-initialized').waitFor();
       const slides = await home.locator('.tab-slides').boundingBox();
       await swipe(page, 330, 60, slides!.y + slides!.height / 2);
       await shown('Menu');
@@ -427,7 +431,7 @@ describe('home screen', () => {
     const { context, page, errors } = opened;
     const home = page.locator('page-home');
     await expect(home.locator('.cell, ion-item, .tab-button').count()).resolves.toBe(0);
-    await expect(logos(page)).resolves.toEqual({ navbar: imageAddress('logo'), block: null, blockShown: true });
+    await expect.poll(() => logos(page)).toEqual({ navbar: imageAddress('logo'), block: null, blockShown: true });
     await expectServiceBackground(opened);
     const logo = await home.locator('ion-header ion-title img').boundingBox();
     expect(logo!.x + logo!.width / 2).toBeCloseTo(PHONE_VIEWPORT.width / 2, 0);
@@ -452,7 +456,7 @@ describe('home screen', () => {
     const opened = await openHome({ layout: 'sidemenu', logoType: 'default' });
     const { context, page, errors } = opened;
     await expect(page.locator('page-home ion-header, page-home ion-menu-button').count()).resolves.toBe(0);
-    await expect(logos(page)).resolves.toEqual({ navbar: null, block: imageAddress('logo'), blockShown: true });
+    await expect.poll(() => logos(page)).toEqual({ navbar: null, block: imageAddress('logo'), blockShown: true });
     await page.waitForFunction(
       () => !(document.querySelector('ion-menu') as HTMLElement & { disabled: boolean }).disabled,
     );
@@ -466,7 +470,7 @@ describe('home screen', () => {
     const opened = await openHome({ layout: 'carousel' });
     const { context, page, errors } = opened;
     await expect(page.locator('page-home .cell, page-home ion-item, page-home .tab-button').count()).resolves.toBe(0);
-    await expect(logos(page)).resolves.toMatchObject({ block: imageAddress('logo') });
+    await expect.poll(() => logos(page)).toMatchObject({ block: imageAddress('logo') });
     await expectServiceBackground(opened);
     expect(errors).toEqual([]);
     await context.close();

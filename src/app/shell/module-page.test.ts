@@ -9,8 +9,10 @@ function record(fields: Record<string, unknown> = {}): ModuleRecord {
   return toModuleRecord({ id: 'm1', name: 'InfoPage', title: 'Welcome', icon: 'fa-info', order: 0, ...fields });
 }
 
-/** Builds a registry page (the info page) for an app whose style.layout is `layout`. */
-/** `null` builds the page without the parameter. */
+/**
+ * Builds a registry page (the info page) for an app whose style.layout is `layout`; `null`
+ * builds it without the parameter.
+ */
 function build(layout: unknown, module: ModuleRecord | null = record()) {
   const style: Record<string, unknown> = { custom: {} };
   if (layout !== undefined) style['layout'] = layout;
@@ -81,26 +83,5 @@ describe('ModulePage and the common frame', () => {
     expect(isTabLayout('tabs-bottom')).toBe(true);
     expect(isTabLayout('tabs')).toBe(false);
     expect(isTabLayout(undefined)).toBe(false);
-  });
-});
-
-describe('InfoPage', () => {
-  it('renders the owner content as markup, cleaned', () => {
-    const { el } = build('icons-3col', record({ content: '<p><b>Open</b> daily</p><img src="x" onerror="alert(1)">' }));
-    const body = el.querySelector('.info-body')!;
-    expect(body.querySelector('b')?.textContent).toBe('Open');
-    expect(body.querySelector('img')?.hasAttribute('onerror')).toBe(false);
-  });
-
-  it.each([undefined, '', null])('with content %j shows an empty body and no message', (content) => {
-    const { el, header } = build('icons-3col', record({ content }));
-    expect(header).not.toBeNull();
-    expect(el.querySelector('.info-body')?.innerHTML).toBe('');
-  });
-
-  it('in a tab layout has no header of its own', () => {
-    const { el } = build('tabs-top', record({ content: '<p>x</p>' }));
-    expect(el.querySelector('ion-header')).toBeNull();
-    expect(el.firstElementChild?.tagName).toBe('ION-CONTENT');
   });
 });

@@ -175,7 +175,8 @@ export class HomePage {
     const { default: SwiperCore } = await import('swiper');
     if (!host.isConnected) return;
     this.swiper = new SwiperCore(host, {
-      initialSlide: 0,
+      // A tab tapped while Swiper was still loading stays selected.
+      initialSlide: this.selectedTab(),
       speed: 300,
       resistanceRatio: 0.5,
       threshold: 8,
