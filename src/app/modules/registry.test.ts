@@ -3,7 +3,7 @@ import { InfoPage } from './content/infopage/info.page';
 import { MODULE_NAMES, classMap } from './registry';
 
 describe('the page registry', () => {
-  it('has the seventeen keys of Part 1.4, spelled as the backend writes them', () => {
+  it('has the seventeen keys, spelled as the backend writes them', () => {
     expect(MODULE_NAMES).toEqual([
       'InfoPage',
       'AboutUs',

@@ -1,6 +1,6 @@
 /**
  * The home page's decisions, as plain rules: which arrangement a layout gets, where the logo goes
- * and the image-service addresses (Part 1.6). The page only binds what these return.
+ * and the image-service addresses. The page only binds what these return.
  */
 import { isTabLayout } from '../module-page';
 import { AppRecord, isSet, objectOf, textOf } from '../records';

@@ -44,7 +44,7 @@ import {
   showNavbar,
 } from './home-layout';
 
-/** The side menu of the root (Part 1.5). */
+/** The side menu of the root. */
 const MENU_ID = 'main';
 
 /**
@@ -111,11 +111,11 @@ export class HomePage {
   private opening = false;
 
   constructor() {
-    // Part 1.5: building the home page turns the side menu off; "sidemenu" turns it on again
+    // Building the home page turns the side menu off; "sidemenu" turns it on again
     // once the page has entered (ionViewDidEnter), since there it is the app's navigation.
     void this.menu.enable(false, MENU_ID);
     if (this.arrangement === 'tabs') {
-      // A new strip starts on its first tab, so the index starts there too (left open by Part 1.4).
+      // A new strip starts on its first tab, so the index starts there too.
       if (this.tabs.tabIndex$.value !== 0) this.tabs.setTabIndex(0);
       void this.loadTabPages();
       afterNextRender(() => void this.startSwiper());

@@ -4,7 +4,7 @@ import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { TrustedHtml } from '../../../shell/trusted-html.pipe';
 
-/** The owner's rich text (`content`), rendered as markup through `TrustedHtml` (Part 2.1). */
+/** The owner's rich text (`content`), rendered as markup through `TrustedHtml`. */
 @Component({
   selector: 'page-infopage',
   changeDetection: ChangeDetectionStrategy.OnPush,
