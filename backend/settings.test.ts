@@ -16,6 +16,7 @@ describe('loadBackendSettings', () => {
         'ionic://localhost',
       ],
       log: false,
+      demoStaffCode: '1234',
     });
   });
 
@@ -31,6 +32,7 @@ describe('loadBackendSettings', () => {
       { corsOrigins: ['https://a.example', 'capacitor://localhost'] },
     ],
     [{ BACKEND_LOG: 'true' }, { log: true }],
+    [{ DEMO_STAFF_CODE: '907 311' }, { demoStaffCode: '907 311' }],
   ])('accepts %j', (env, expected) => {
     expect(loadBackendSettings(env)).toMatchObject(expected);
   });
@@ -44,6 +46,8 @@ describe('loadBackendSettings', () => {
     [{ CORS_ORIGINS: '*' }, 'CORS_ORIGINS'],
     [{ CORS_ORIGINS: ' , ' }, 'CORS_ORIGINS'],
     [{ BACKEND_LOG: 'maybe' }, 'BACKEND_LOG'],
+    [{ DEMO_STAFF_CODE: '123' }, 'DEMO_STAFF_CODE'],
+    [{ DEMO_STAFF_CODE: ' 1234' }, 'DEMO_STAFF_CODE'],
   ])('refuses %j', (env, name) => {
     expect(() => loadBackendSettings(env)).toThrow(SettingsError);
     expect(() => loadBackendSettings(env)).toThrow(name);

@@ -1,6 +1,7 @@
 // Settings of the reference backend, read from the environment once at start.
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { staffCodeProblem } from './modules/loyaltycard';
 
 export interface BackendSettings {
   port: number;
@@ -10,9 +11,14 @@ export interface BackendSettings {
   corsOrigins: string[];
   /** Request logging; off unless asked for. */
   log: boolean;
+  /** The staff code that seeding gives the demo app's loyalty card; no other app gets one built in. */
+  demoStaffCode: string;
 }
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+/** The demo seed's documented code, for trying the demo only (see README). */
+export const DEMO_STAFF_CODE_DEFAULT = '1234';
 
 const DEFAULT_ORIGINS = [
   'http://127.0.0.1:8100',
@@ -77,6 +83,12 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
   if (!log && !['0', 'false', 'no', 'off'].includes(rawLog))
     problems.push(`BACKEND_LOG must be true or false, got "${rawLog}"`);
 
+  // Not trimmed: the code must match what staff type.
+  const rawStaffCode = env['DEMO_STAFF_CODE'];
+  const demoStaffCode = rawStaffCode === undefined || rawStaffCode === '' ? DEMO_STAFF_CODE_DEFAULT : rawStaffCode;
+  const staffCodeIssue = staffCodeProblem(demoStaffCode);
+  if (staffCodeIssue) problems.push(`DEMO_STAFF_CODE: ${staffCodeIssue}`);
+
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, db, corsOrigins, log };
+  return { port, host, db, corsOrigins, log, demoStaffCode };
 }

@@ -12,6 +12,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { BackendDb } from '../db';
 import type { AppRecord, ModuleRecord } from '../records';
 import type { BackendSettings } from '../settings';
+import { loyaltycard } from './loyaltycard';
 
 /** The kinds that appear in module API addresses. */
 export type ModuleKind =
@@ -36,6 +37,8 @@ export interface ModuleContext {
   db: BackendDb;
   settings: BackendSettings;
   log: FastifyBaseLogger;
+  /** The caller's address, for limits per client. */
+  client?: string;
 }
 
 export interface ModuleResult {
@@ -68,7 +71,9 @@ export class ModuleError extends Error {
   }
 }
 
-export const moduleHandlers: ModuleHandlerTable = {};
+export const moduleHandlers: ModuleHandlerTable = {
+  loyaltycard,
+};
 
 /**
  * Module names as the builder writes them ("CustomForm", "GoogleCalendar") against kinds in
