@@ -202,13 +202,18 @@ describe('loyalty card', () => {
     expect((await drawn(page)).stamps).toEqual([dark, blue(2), blue(3)]);
   });
 
-  it('an empty prompt stays open and a cancelled one sends nothing', async () => {
+  it('double taps open one stamping page and one prompt; an empty prompt stays open and a cancelled one sends nothing', async () => {
     const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
     const page = await open(appId, 'Coffee card');
     const checks = countChecks(page);
-    await page.locator('page-loyaltycard .stamp').first().click();
-    await stampPage(page).locator('ion-button', { hasText: 'Marcar' }).click();
+    const shown = modalPresented(page);
+    await page.locator('page-loyaltycard .stamp').first().dblclick();
+    await shown;
+    expect(await page.locator('ion-modal').count()).toBe(1);
+    await stampPage(page).locator('ion-button', { hasText: 'Marcar' }).dblclick();
     const input = prompt(page).locator('input');
+    await input.first().waitFor();
+    expect(await prompt(page).count()).toBe(1);
     expect(await input.getAttribute('type')).toBe('password');
     expect(await input.getAttribute('placeholder')).toBe('Senha');
     expect(await prompt(page).locator('.alert-message').textContent()).toBe('Insira o código de desbloqueio');

@@ -72,6 +72,8 @@ export class LoyaltycardStampPage implements OnInit {
   readonly won = signal(false);
   protected readonly backText = backLabel(this.translate);
   protected freebie = '';
+  /** One prompt at a time, however fast the button is tapped. */
+  private prompting = false;
 
   constructor() {
     addIcons({ arrowBack, checkmark, close });
@@ -84,6 +86,8 @@ export class LoyaltycardStampPage implements OnInit {
   }
 
   async stamp(): Promise<void> {
+    if (this.prompting) return;
+    this.prompting = true;
     const prompt = await this.alerts.create({
       header: this.text('loyaltycard.stamp.pwd_title'),
       message: this.text('loyaltycard.stamp.pwd_message'),
@@ -109,6 +113,7 @@ export class LoyaltycardStampPage implements OnInit {
         { text: this.text('loyaltycard.stamp.pwd_cancel'), role: 'cancel' },
       ],
     });
+    void prompt.onDidDismiss().then(() => (this.prompting = false));
     await prompt.present();
   }
 
