@@ -57,7 +57,18 @@ async function cardShown(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.ion-page-invisible').length === 0);
 }
 
-async function open(appId: string, title: string, stored?: Record<string, string>): Promise<Page> {
+/** Opens a module from the root's side menu, as its own entry in the "sidemenu" layout. */
+async function fromSideMenu(page: Page, title: string): Promise<void> {
+  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { open(): Promise<boolean> }).open());
+  await page.locator('#side-menu ion-item', { hasText: title }).click();
+}
+
+async function open(
+  appId: string,
+  title: string,
+  stored?: Record<string, string>,
+  via: (page: Page, title: string) => Promise<void> = openModule,
+): Promise<Page> {
   const opened = await h.newPage();
   context = opened.context;
   const page = opened.page;
@@ -71,7 +82,8 @@ async function open(appId: string, title: string, stored?: Record<string, string
     }, stored);
   }
   await page.goto(webAddress(h, appId));
-  await openModule(page, title);
+  await page.locator('page-home').waitFor();
+  await via(page, title);
   await cardShown(page);
   return page;
 }
@@ -284,14 +296,16 @@ describe('loyalty card', () => {
   });
 
   it('two cards open at once keep separate stores, each stamped where it was asked for', async () => {
-    const appId = cardApp([
-      { id: 'c1', title: 'Coffee card', type: 3 },
-      { id: 'c2', title: 'Cake card', type: 5 },
-    ]);
-    const page = await open(appId, 'Coffee card');
+    const appId = cardApp(
+      [
+        { id: 'c1', title: 'Coffee card', type: 3 },
+        { id: 'c2', title: 'Cake card', type: 5 },
+      ],
+      'sidemenu',
+    );
     // The second card opens over the first from the side menu, so both pages live at once.
-    await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { open(): Promise<boolean> }).open());
-    await page.locator('#side-menu ion-item', { hasText: 'Cake card' }).click();
+    const page = await open(appId, 'Coffee card', undefined, fromSideMenu);
+    await fromSideMenu(page, 'Cake card');
     await page.locator('page-loyaltycard').nth(1).locator('.freebie').waitFor();
     await typeCode(page, CODE);
     await stampClosed(page);
