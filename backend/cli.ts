@@ -8,6 +8,7 @@ import { moduleIsOfKind } from './modules/index';
 import { listStamps, setStaffCode, staffCodeProblem } from './modules/loyaltycard';
 import { APP_ID, checkAppInput, isObject, type ModuleRecord } from './records';
 import { loadBackendSettings, SettingsError } from './settings';
+import { exportSubmissionsCommand, submissionsCommand } from './submissions-cli';
 
 export interface CliIo {
   out: (line: string) => void;
@@ -28,6 +29,9 @@ export const USAGE = `Usage: npx tsx backend/cli.ts <command>
   seed-demo                     write the demo app (its loyalty card's code is DEMO_STAFF_CODE)
   set-staff-code <id> <module>  set a loyalty card's staff code, read from standard input
   stamps <id> [<module>]        the stamps granted with staff codes, oldest first
+  submissions <id> [<module>]   the app's forms with their submission counts, or one module's submissions
+  export-submissions <id> <module> [<file.json>]
+                                one module's submissions as JSON (to a new file, or printed)
 The database is BACKEND_DB (default data/backend.db).`;
 
 function readSmallFile(path: string, limit: number): Buffer {
@@ -179,7 +183,18 @@ export function stampsCommand(db: BackendDb, args: string[], io: CliIo): number 
   return 0;
 }
 
-const COMMANDS = ['list', 'import', 'set-image', 'disable', 'enable', 'delete', 'seed-demo', 'stamps'];
+const COMMANDS = [
+  'list',
+  'import',
+  'set-image',
+  'disable',
+  'enable',
+  'delete',
+  'seed-demo',
+  'submissions',
+  'export-submissions',
+  'stamps',
+];
 
 export interface CommandOptions {
   /** For seed-demo: the demo loyalty card's staff code (the DEMO_STAFF_CODE setting). */
@@ -210,6 +225,10 @@ export function runCommand(
       return statusCommand(db, args[0], 'active', io);
     case 'delete':
       return statusCommand(db, args[0], 'deleted', io);
+    case 'submissions':
+      return submissionsCommand(db, args, io);
+    case 'export-submissions':
+      return exportSubmissionsCommand(db, args, io);
     case 'stamps':
       return stampsCommand(db, args, io);
     default:

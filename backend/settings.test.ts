@@ -16,6 +16,9 @@ describe('loadBackendSettings', () => {
         'ionic://localhost',
       ],
       log: false,
+      googleCalendar: { baseUrl: 'https://www.googleapis.com/calendar/v3' },
+      mercadolivre: {},
+      outsideTimeoutMs: 10000,
       demoStaffCode: '1234',
     });
   });
@@ -32,6 +35,15 @@ describe('loadBackendSettings', () => {
       { corsOrigins: ['https://a.example', 'capacitor://localhost'] },
     ],
     [{ BACKEND_LOG: 'true' }, { log: true }],
+    [
+      { GOOGLE_CALENDAR_API_URL: 'http://127.0.0.1:9000/v3/', GOOGLE_CALENDAR_API_KEY: 'AIza-k_1' },
+      { googleCalendar: { baseUrl: 'http://127.0.0.1:9000/v3', apiKey: 'AIza-k_1' } },
+    ],
+    [
+      { MERCADOLIVRE_API_URL: 'https://api.mercadolibre.com', MERCADOLIVRE_ACCESS_TOKEN: 'APP_USR-1' },
+      { mercadolivre: { baseUrl: 'https://api.mercadolibre.com', accessToken: 'APP_USR-1' } },
+    ],
+    [{ OUTSIDE_TIMEOUT_MS: '2500' }, { outsideTimeoutMs: 2500 }],
     [{ DEMO_STAFF_CODE: '907 311' }, { demoStaffCode: '907 311' }],
   ])('accepts %j', (env, expected) => {
     expect(loadBackendSettings(env)).toMatchObject(expected);
@@ -46,6 +58,12 @@ describe('loadBackendSettings', () => {
     [{ CORS_ORIGINS: '*' }, 'CORS_ORIGINS'],
     [{ CORS_ORIGINS: ' , ' }, 'CORS_ORIGINS'],
     [{ BACKEND_LOG: 'maybe' }, 'BACKEND_LOG'],
+    [{ GOOGLE_CALENDAR_API_URL: 'file:///etc/passwd' }, 'GOOGLE_CALENDAR_API_URL'],
+    [{ MERCADOLIVRE_API_URL: 'https://api.example/?x=1' }, 'MERCADOLIVRE_API_URL'],
+    [{ MERCADOLIVRE_API_URL: 'https://user:pw@api.example' }, 'MERCADOLIVRE_API_URL'],
+    [{ GOOGLE_CALENDAR_API_KEY: 'two words' }, 'GOOGLE_CALENDAR_API_KEY'],
+    [{ OUTSIDE_TIMEOUT_MS: '0' }, 'OUTSIDE_TIMEOUT_MS'],
+    [{ OUTSIDE_TIMEOUT_MS: 'soon' }, 'OUTSIDE_TIMEOUT_MS'],
     [{ DEMO_STAFF_CODE: '123' }, 'DEMO_STAFF_CODE'],
     [{ DEMO_STAFF_CODE: ' 1234' }, 'DEMO_STAFF_CODE'],
   ])('refuses %j', (env, name) => {
@@ -62,5 +80,18 @@ describe('loadBackendSettings', () => {
       }
     })();
     expect(err?.problems).toHaveLength(2);
+  });
+
+  it('never repeats a refused key in its message', () => {
+    const err = (() => {
+      try {
+        loadBackendSettings({ GOOGLE_CALENDAR_API_KEY: 'secret value' });
+      } catch (e) {
+        return e as SettingsError;
+      }
+    })();
+    expect(err).toBeInstanceOf(SettingsError);
+    expect(err?.message).toContain('GOOGLE_CALENDAR_API_KEY');
+    expect(err?.message).not.toContain('secret');
   });
 });

@@ -11,6 +11,12 @@ export interface BackendSettings {
   corsOrigins: string[];
   /** Request logging; off unless asked for. */
   log: boolean;
+  /** Google Calendar API; live only when a key is set. */
+  googleCalendar: { baseUrl: string; apiKey?: string };
+  /** The marketplace's public API; live only when its address is set. */
+  mercadolivre: { baseUrl?: string; accessToken?: string };
+  /** How long one call to an outside service may take. */
+  outsideTimeoutMs: number;
   /** The staff code that seeding gives the demo app's loyalty card; no other app gets one built in. */
   demoStaffCode: string;
 }
@@ -31,6 +37,19 @@ const DEFAULT_ORIGINS = [
 // scheme://host[:port] and nothing more: browsers send exactly this form in Origin.
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/;
 const HOST = /^[A-Za-z0-9.:[\]-]+$/;
+// Keys and tokens go into request headers: printable ASCII without spaces.
+const CREDENTIAL = /^[\x21-\x7e]+$/;
+
+export const GOOGLE_CALENDAR_API = 'https://www.googleapis.com/calendar/v3';
+
+function isServiceAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.username === '' && url.search === '';
+  } catch {
+    return false;
+  }
+}
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -83,6 +102,35 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
   if (!log && !['0', 'false', 'no', 'off'].includes(rawLog))
     problems.push(`BACKEND_LOG must be true or false, got "${rawLog}"`);
 
+  const serviceAddress = (name: string, fallback?: string): string | undefined => {
+    const raw = value(name) ?? fallback;
+    if (raw === undefined) return undefined;
+    if (!isServiceAddress(raw)) problems.push(`${name} must be an http(s) address without query, got "${raw}"`);
+    return raw.replace(/\/+$/, '');
+  };
+  const credential = (name: string): string | undefined => {
+    const raw = value(name);
+    // The value itself is never echoed: it is a secret.
+    if (raw !== undefined && !CREDENTIAL.test(raw)) problems.push(`${name} must be printable text without spaces`);
+    return raw;
+  };
+  const googleCalendar = {
+    baseUrl: serviceAddress('GOOGLE_CALENDAR_API_URL', GOOGLE_CALENDAR_API) ?? GOOGLE_CALENDAR_API,
+    apiKey: credential('GOOGLE_CALENDAR_API_KEY'),
+  };
+  const mercadolivre = {
+    baseUrl: serviceAddress('MERCADOLIVRE_API_URL'),
+    accessToken: credential('MERCADOLIVRE_ACCESS_TOKEN'),
+  };
+
+  let outsideTimeoutMs = 10000;
+  const rawTimeout = value('OUTSIDE_TIMEOUT_MS');
+  if (rawTimeout !== undefined) {
+    outsideTimeoutMs = /^\d{1,6}$/.test(rawTimeout) ? Number(rawTimeout) : NaN;
+    if (!(outsideTimeoutMs >= 100 && outsideTimeoutMs <= 120000))
+      problems.push(`OUTSIDE_TIMEOUT_MS must be a whole number from 100 to 120000, got "${rawTimeout}"`);
+  }
+
   // Not trimmed: the code must match what staff type.
   const rawStaffCode = env['DEMO_STAFF_CODE'];
   const demoStaffCode = rawStaffCode === undefined || rawStaffCode === '' ? DEMO_STAFF_CODE_DEFAULT : rawStaffCode;
@@ -90,5 +138,5 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
   if (staffCodeIssue) problems.push(`DEMO_STAFF_CODE: ${staffCodeIssue}`);
 
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, db, corsOrigins, log, demoStaffCode };
+  return { port, host, db, corsOrigins, log, googleCalendar, mercadolivre, outsideTimeoutMs, demoStaffCode };
 }

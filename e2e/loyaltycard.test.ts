@@ -365,7 +365,8 @@ describe('loyalty card', () => {
     const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 4, terms: '<p>One stamp per drink.</p>' }]);
     const page = await open(appId, 'Coffee card', { ['st_' + appId + 'c1']: written(2) });
     const audit = async (selector: string) => {
-      await page.addScriptTag({ content: axe });
+      // Evaluated rather than added as a script tag, which the host page's CSP refuses.
+      await page.evaluate(axe);
       return page.evaluate(async (root) => {
         const axe = (
           window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: object[] }> } }

@@ -1,4 +1,5 @@
-// Builds the app with the settings of the environment baked in (see README, "Settings").
+// Builds the app with the settings of the environment baked in (see README, "Settings"), then
+// lays out the build for the phone shell and the web server (web/build.ts).
 import { spawnSync } from 'node:child_process';
 import { loadSettings } from './settings.mjs';
 
@@ -9,5 +10,7 @@ const defines = {
   __HTTP_TIMEOUT_MS__: String(settings.httpTimeoutMs),
 };
 const args = ['build', ...Object.entries(defines).map(([name, value]) => `--define=${name}=${value}`)];
-const result = spawnSync('npx', ['ng', ...args, ...process.argv.slice(2)], { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+const build = spawnSync('npx', ['ng', ...args, ...process.argv.slice(2)], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+const layout = spawnSync('npx', ['tsx', 'web/build.ts', settings.apiEndpoint], { stdio: 'inherit' });
+process.exit(layout.status ?? 1);

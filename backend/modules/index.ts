@@ -12,6 +12,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { BackendDb } from '../db';
 import type { AppRecord, ModuleRecord } from '../records';
 import type { BackendSettings } from '../settings';
+import { googleCalendar } from './google-calendar';
+import { mercadolivre } from './mercadolivre';
+import { contactus } from './contactus';
+import { customForm } from './custom-form';
+import { delivery } from './delivery';
+import { quotation } from './quotation';
 import { loyaltycard } from './loyaltycard';
 
 /** The kinds that appear in module API addresses. */
@@ -72,6 +78,12 @@ export class ModuleError extends Error {
 }
 
 export const moduleHandlers: ModuleHandlerTable = {
+  'google-calendar': googleCalendar,
+  mercadolivre,
+  contactus,
+  quotation,
+  delivery,
+  'custom-form': customForm,
   loyaltycard,
 };
 
