@@ -219,6 +219,7 @@ export const backend: FastifyPluginAsync<BackendOptions> = async (app, { setting
       db,
       settings,
       log: request.log,
+      client: request.ip,
     });
     const status = result.status ?? 200;
     if (status >= 500) {

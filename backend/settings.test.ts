@@ -19,6 +19,7 @@ describe('loadBackendSettings', () => {
       googleCalendar: { baseUrl: 'https://www.googleapis.com/calendar/v3' },
       mercadolivre: {},
       outsideTimeoutMs: 10000,
+      demoStaffCode: '1234',
     });
   });
 
@@ -43,6 +44,7 @@ describe('loadBackendSettings', () => {
       { mercadolivre: { baseUrl: 'https://api.mercadolibre.com', accessToken: 'APP_USR-1' } },
     ],
     [{ OUTSIDE_TIMEOUT_MS: '2500' }, { outsideTimeoutMs: 2500 }],
+    [{ DEMO_STAFF_CODE: '907 311' }, { demoStaffCode: '907 311' }],
   ])('accepts %j', (env, expected) => {
     expect(loadBackendSettings(env)).toMatchObject(expected);
   });
@@ -62,6 +64,8 @@ describe('loadBackendSettings', () => {
     [{ GOOGLE_CALENDAR_API_KEY: 'two words' }, 'GOOGLE_CALENDAR_API_KEY'],
     [{ OUTSIDE_TIMEOUT_MS: '0' }, 'OUTSIDE_TIMEOUT_MS'],
     [{ OUTSIDE_TIMEOUT_MS: 'soon' }, 'OUTSIDE_TIMEOUT_MS'],
+    [{ DEMO_STAFF_CODE: '123' }, 'DEMO_STAFF_CODE'],
+    [{ DEMO_STAFF_CODE: ' 1234' }, 'DEMO_STAFF_CODE'],
   ])('refuses %j', (env, name) => {
     expect(() => loadBackendSettings(env)).toThrow(SettingsError);
     expect(() => loadBackendSettings(env)).toThrow(name);

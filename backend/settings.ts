@@ -1,6 +1,7 @@
 // Settings of the reference backend, read from the environment once at start.
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { staffCodeProblem } from './modules/loyaltycard';
 
 export interface BackendSettings {
   port: number;
@@ -16,9 +17,14 @@ export interface BackendSettings {
   mercadolivre: { baseUrl?: string; accessToken?: string };
   /** How long one call to an outside service may take. */
   outsideTimeoutMs: number;
+  /** The staff code that seeding gives the demo app's loyalty card; no other app gets one built in. */
+  demoStaffCode: string;
 }
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+/** The demo seed's documented code, for trying the demo only (see README). */
+export const DEMO_STAFF_CODE_DEFAULT = '1234';
 
 const DEFAULT_ORIGINS = [
   'http://127.0.0.1:8100',
@@ -125,6 +131,12 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
       problems.push(`OUTSIDE_TIMEOUT_MS must be a whole number from 100 to 120000, got "${rawTimeout}"`);
   }
 
+  // Not trimmed: the code must match what staff type.
+  const rawStaffCode = env['DEMO_STAFF_CODE'];
+  const demoStaffCode = rawStaffCode === undefined || rawStaffCode === '' ? DEMO_STAFF_CODE_DEFAULT : rawStaffCode;
+  const staffCodeIssue = staffCodeProblem(demoStaffCode);
+  if (staffCodeIssue) problems.push(`DEMO_STAFF_CODE: ${staffCodeIssue}`);
+
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, db, corsOrigins, log, googleCalendar, mercadolivre, outsideTimeoutMs };
+  return { port, host, db, corsOrigins, log, googleCalendar, mercadolivre, outsideTimeoutMs, demoStaffCode };
 }

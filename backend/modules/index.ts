@@ -18,6 +18,7 @@ import { contactus } from './contactus';
 import { customForm } from './custom-form';
 import { delivery } from './delivery';
 import { quotation } from './quotation';
+import { loyaltycard } from './loyaltycard';
 
 /** The kinds that appear in module API addresses. */
 export type ModuleKind =
@@ -42,6 +43,8 @@ export interface ModuleContext {
   db: BackendDb;
   settings: BackendSettings;
   log: FastifyBaseLogger;
+  /** The caller's address, for limits per client. */
+  client?: string;
 }
 
 export interface ModuleResult {
@@ -81,6 +84,7 @@ export const moduleHandlers: ModuleHandlerTable = {
   quotation,
   delivery,
   'custom-form': customForm,
+  loyaltycard,
 };
 
 /**

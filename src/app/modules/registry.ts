@@ -40,4 +40,5 @@ export const classMap = {
   CustomForm: () => import('./forms/customform/customform.page').then((m) => m.CustomFormPage),
   GoogleCalendar: () => import('./content/googlecalendar/googlecalendar.page').then((m) => m.GoogleCalendarPage),
   Mercadolivre: () => import('./content/mercadolivre/mercadolivre.page').then((m) => m.MercadolivrePage),
+  Loyaltycard: () => import('./loyaltycard/loyaltycard.page').then((m) => m.LoyaltycardPage),
 } satisfies Partial<Record<ModuleName, PageLoader>>;
