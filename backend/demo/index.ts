@@ -1,5 +1,6 @@
 // Seeds the demo app: its record and the two pictures its style asks for.
 import type { AppRow, BackendDb } from '../db';
+import { seedFeedDemo } from './feeds';
 import { drawBackground, drawLattePhoto, drawLogo } from './images';
 import { demoApp, DEMO_APP_ID } from './record';
 
@@ -24,6 +25,7 @@ export function seedDemo(db: BackendDb): AppRow {
     db.upsertApp(demoApp(photo));
     db.putImage(DEMO_APP_ID, 'logo', 'image/png', logo);
     db.putImage(DEMO_APP_ID, 'bg', 'image/png', bg);
+    seedFeedDemo(db);
   })();
   return db.getApp(DEMO_APP_ID)!;
 }

@@ -12,6 +12,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { BackendDb } from '../db';
 import type { AppRecord, ModuleRecord } from '../records';
 import type { BackendSettings } from '../settings';
+import { facebook } from './facebook';
+import { gallery } from './gallery';
+import { wordpress } from './wordpress';
 
 /** The kinds that appear in module API addresses. */
 export type ModuleKind =
@@ -68,7 +71,11 @@ export class ModuleError extends Error {
   }
 }
 
-export const moduleHandlers: ModuleHandlerTable = {};
+export const moduleHandlers: ModuleHandlerTable = {
+  wordpress,
+  facebook,
+  gallery,
+};
 
 /**
  * Module names as the builder writes them ("CustomForm", "GoogleCalendar") against kinds in
