@@ -7,6 +7,7 @@ const defines = {
   __API_ENDPOINT__: JSON.stringify(settings.apiEndpoint),
   __MAPS_API_KEY__: JSON.stringify(settings.mapsApiKey),
   __HTTP_TIMEOUT_MS__: String(settings.httpTimeoutMs),
+  __FEED_QUERY_HOST__: JSON.stringify(settings.feedQueryHost),
 };
 const args = ['build', ...Object.entries(defines).map(([name, value]) => `--define=${name}=${value}`)];
 const result = spawnSync('npx', ['ng', ...args, ...process.argv.slice(2)], { stdio: 'inherit' });
