@@ -71,3 +71,9 @@ export function recordRequests(page: Page, action: string): URLSearchParams[] {
   });
   return seen;
 }
+
+/** Opens a module through the side menu, which pushes its page above the current one. */
+export async function openFromMenu(page: Page, title: string): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> }).open());
+  await page.locator('#side-menu ion-item', { hasText: title }).click();
+}
