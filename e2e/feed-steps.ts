@@ -77,3 +77,24 @@ export async function openFromMenu(page: Page, title: string): Promise<void> {
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> }).open());
   await page.locator('#side-menu ion-item', { hasText: title }).click();
 }
+
+/** Records what the page hands to window.open (address and target) instead of opening it. */
+export async function captureOpened(page: Page): Promise<string[][]> {
+  const opened: string[][] = [];
+  await page.exposeFunction('__recordOpen', (url: string, target: string) =>
+    opened.push(target ? [url, target] : [url]),
+  );
+  await page.addInitScript(() => {
+    window.open = ((url?: string | URL, target?: string) => {
+      (window as unknown as { __recordOpen(u: string, t: string): void }).__recordOpen(String(url), target ?? '');
+      return null;
+    }) as typeof window.open;
+  });
+  return opened;
+}
+
+/** Closes a test's browser context, letting requests still in flight (pictures) end quietly. */
+export async function closeContext(context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.close();
+}

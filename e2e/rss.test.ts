@@ -2,7 +2,7 @@ import { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeService, startFakeService } from '../backend/adapters/fake-service';
 import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
-import { FeedFault, goBack, openFromMenu, routeFeedQuery } from './feed-steps';
+import { closeContext, FeedFault, captureOpened, goBack, openFromMenu, routeFeedQuery } from './feed-steps';
 import { Harness, startHarness } from './harness';
 
 const APP = 'feed0feed0feed0feed0feed';
@@ -62,14 +62,8 @@ async function start(fault: () => FeedFault = () => undefined) {
 describe('RSS feed', () => {
   it('lists a real feed through the feed query service, the odd address kept as one literal', async () => {
     const { context, page } = await start();
-    const opened: string[] = [];
-    await page.exposeFunction('__opened', (url: string) => opened.push(url));
-    await page.evaluate(() => {
-      window.open = ((url: string) => {
-        (window as unknown as { __opened(u: string): void }).__opened(url);
-        return null;
-      }) as typeof window.open;
-    });
+    const opened = await captureOpened(page);
+    await page.reload();
     await openModule(page, 'Odd Feed');
     await expect.poll(() => rows(page).count()).toBe(3);
     await waitForNoOverlay(page);
@@ -83,8 +77,11 @@ describe('RSS feed', () => {
 
     await rows(page).first().click();
     await rows(page).nth(1).click();
-    expect(opened).toEqual(['http://example.com/?u=http://x', 'HTTPS://news.example/2']);
-    await context.close();
+    expect(opened).toEqual([
+      ['http://example.com/?u=http://x', '_system'],
+      ['HTTPS://news.example/2', '_system'],
+    ]);
+    await closeContext(context);
   });
 
   it('says "Feed URL not set." and asks nothing without an address', async () => {
@@ -95,7 +92,7 @@ describe('RSS feed', () => {
     await page.locator('page-rss', { hasText: 'Feed URL not set.' }).waitFor();
     expect(asked).toEqual([]);
     expect(await page.locator('ion-loading').count()).toBe(0);
-    await context.close();
+    await closeContext(context);
   });
 
   it('"No items." goes when a later load brings items; a failed load changes nothing', async () => {
@@ -135,6 +132,6 @@ describe('RSS feed', () => {
     await reenter();
     await note.waitFor();
     expect(await entries.count()).toBe(0);
-    await context.close();
+    await closeContext(context);
   });
 });

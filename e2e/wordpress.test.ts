@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeService, sendJson, startFakeService } from '../backend/adapters/fake-service';
 import { encodePng } from '../backend/demo/png';
 import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
-import { dismissAlert, goBack, recordRequests, scrollIsOff, scrollToEnd } from './feed-steps';
+import { closeContext, dismissAlert, goBack, recordRequests, scrollIsOff, scrollToEnd } from './feed-steps';
 import { Fault, Harness, startHarness } from './harness';
 
 const APP = 'f00df00df00df00df00df00d';
@@ -97,7 +97,7 @@ describe('WordPress posts', () => {
     const opened = context.waitForEvent('page');
     await items(page).nth(4).click();
     expect((await opened).url()).toBe(`${wp.url}/?p=104`);
-    await context.close();
+    await closeContext(context);
   });
 
   it('a failed page shows the alert, keeps the list, and is asked again', async () => {
@@ -114,7 +114,7 @@ describe('WordPress posts', () => {
     await scrollToEnd(page, 'page-wordpress');
     await expect.poll(() => items(page).count()).toBe(20);
     expect(sent.map((q) => q.get('page'))).toEqual(['1', '2', '2']);
-    await context.close();
+    await closeContext(context);
   });
 
   for (const fault of ['status500', 'reset', 'notJson', 'truncated'] as Fault[]) {
@@ -131,7 +131,7 @@ describe('WordPress posts', () => {
       await goBack(page);
       await openModule(page, 'Our Blog');
       await expect.poll(() => items(page).count()).toBe(10);
-      await context.close();
+      await closeContext(context);
     });
   }
 });
