@@ -27,7 +27,8 @@ export const POST_FIELDS = [
 ].join(',');
 
 export const POSTS_PER_PAGE = 10;
-export const PHOTOS_PER_PAGE = 15;
+// Enough rows to fill a tall phone screen: the next page loads only once the grid scrolls.
+export const PHOTOS_PER_PAGE = 24;
 
 export async function graphGet(access: GraphAccess, path: string, params: Record<string, string>): Promise<Obj> {
   const query = new URLSearchParams(params).toString();

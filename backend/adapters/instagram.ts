@@ -7,7 +7,8 @@ const obj = (v: unknown): Obj | undefined =>
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
 export const MEDIA_FIELDS = 'id,media_type,media_url,thumbnail_url,permalink,caption,timestamp';
-export const MEDIA_PER_PAGE = 15;
+// Enough rows to fill a tall phone screen: the next page loads only once the grid scrolls.
+export const MEDIA_PER_PAGE = 24;
 /** How many pages a `max_id` is looked for before the answer is "nothing further". */
 export const MAX_PAGES = 5;
 

@@ -138,7 +138,7 @@ function facebookPosts(now: number): JsonObject[] {
 
 function galleryPhotos(): { fb: JsonObject[]; ig: JsonObject[] } {
   const fb: JsonObject[] = [];
-  for (let n = 0; n < 24; n++) {
+  for (let n = 0; n < 36; n++) {
     const v = n % VARIANTS.length;
     fb.push({
       id: `10485739${2000 + n}`,
@@ -147,7 +147,7 @@ function galleryPhotos(): { fb: JsonObject[]; ig: JsonObject[] } {
     });
   }
   const ig: JsonObject[] = [];
-  for (let n = 0; n < 18; n++) {
+  for (let n = 0; n < 40; n++) {
     const v = (n + 3) % VARIANTS.length;
     ig.push({
       id: `17895${40000 + n}`,

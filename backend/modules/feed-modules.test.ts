@@ -297,7 +297,7 @@ describe('without tokens: the demo source', () => {
 
   it('pages demo photos: Facebook to a null cursor, Instagram to an empty page that repeats', async () => {
     const first = (await demo('gallery', 'Gallery', 'get-fb-results')).json();
-    expect(first.data).toHaveLength(12);
+    expect(first.data).toHaveLength(24);
     const second = (await demo('gallery', 'Gallery', 'get-fb-results', `&after=${first.after_cursor}`)).json();
     expect(second).toMatchObject({ after_cursor: null });
     expect(second.data).toHaveLength(12);
@@ -305,7 +305,7 @@ describe('without tokens: the demo source', () => {
     const ig1 = (await demo('gallery', 'Gallery', 'get-ig-results', '&max_id=')).json().items;
     const ig2 = (await demo('gallery', 'Gallery', 'get-ig-results', `&max_id=${ig1.at(-1).id}`)).json().items;
     const ig3 = (await demo('gallery', 'Gallery', 'get-ig-results', `&max_id=${ig2.at(-1).id}`)).json().items;
-    expect([ig1.length, ig2.length, ig3.length]).toEqual([9, 9, 0]);
+    expect([ig1.length, ig2.length, ig3.length]).toEqual([24, 16, 0]);
     expect((await demo('gallery', 'Gallery', 'get-ig-results', '&max_id=nope')).statusCode).toBe(400);
   });
 

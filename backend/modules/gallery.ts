@@ -8,8 +8,8 @@ import { demoPosition } from './facebook';
 import type { KindHandlers, ModuleContext, ModuleResult } from './index';
 import { NOT_CONFIGURED, RefusedError, accountId, cursorParam, graphAccess, guarded } from './feed-common';
 
-export const DEMO_FB_PER_PAGE = 12;
-export const DEMO_IG_PER_PAGE = 9;
+export const DEMO_FB_PER_PAGE = 24;
+export const DEMO_IG_PER_PAGE = 24;
 
 function demoFb(ctx: ModuleContext, after: string): ModuleResult | undefined {
   const store = demoContent(ctx.db);
