@@ -9,7 +9,7 @@ import { isSet } from '../../../shell/records';
 import { BUILD_SETTINGS } from '../../../shell/settings';
 import { TabsProvider } from '../../../shell/tabs.provider';
 import { RssItem, feedQueryAddress, itemLink, itemsOf } from './rss.rules';
-import { requestScriptReply } from './script-reply';
+import { ScriptReplyLoader } from './script-reply';
 
 /** The items of the owner's news feed, read through the feed query service. */
 @Component({
@@ -62,6 +62,7 @@ export class RssPage extends ModulePage implements OnInit {
   private readonly native = inject(NativePlatform);
   private readonly tabs = inject(TabsProvider);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly loader = inject(ScriptReplyLoader);
 
   readonly posts = signal<RssItem[]>([]);
   readonly noItems = signal(false);
@@ -91,7 +92,7 @@ export class RssPage extends ModulePage implements OnInit {
     await overlay.present();
     let reply: unknown;
     try {
-      reply = await requestScriptReply(
+      reply = await this.loader.request(
         feedQueryAddress(BUILD_SETTINGS.feedQueryHost, this.module['url'] as string),
         BUILD_SETTINGS.httpTimeoutMs,
       );

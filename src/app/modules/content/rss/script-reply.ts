@@ -1,12 +1,14 @@
+import { Injectable } from '@angular/core';
+
+let counter = 0;
+
+type CallbackWindow = Record<string, unknown>;
+
 /**
  * A script-inclusion request: the address is loaded as a script that calls back a function we
  * name in `callback`. It settles once: with the reply, or with an error when the script fails to
  * load, runs without calling back, or takes longer than `timeoutMs`.
  */
-let counter = 0;
-
-type CallbackWindow = Record<string, unknown>;
-
 export function requestScriptReply(address: string, timeoutMs: number, doc: Document = document): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const win = (doc.defaultView ?? window) as unknown as CallbackWindow;
@@ -30,4 +32,12 @@ export function requestScriptReply(address: string, timeoutMs: number, doc: Docu
     script.src = `${address}&callback=${name}`;
     doc.head.appendChild(script);
   });
+}
+
+/** The page's way to send the request, so that tests can stand in for the network. */
+@Injectable({ providedIn: 'root' })
+export class ScriptReplyLoader {
+  request(address: string, timeoutMs: number): Promise<unknown> {
+    return requestScriptReply(address, timeoutMs);
+  }
 }
