@@ -47,9 +47,9 @@ export function scrollIsOff(page: Page, pageSelector: string): Promise<boolean> 
 }
 
 /** Waits for an alert with this header and sub-header, and closes it with its one button. */
-export async function dismissAlert(page: Page, header: string, subHeader: string): Promise<void> {
+export async function dismissAlert(page: Page, header: string, subHeader: string, timeout?: number): Promise<void> {
   const alert = page.locator('ion-alert');
-  await alert.locator('.alert-title', { hasText: header }).waitFor();
+  await alert.locator('.alert-title', { hasText: header }).waitFor({ timeout });
   await alert.locator('.alert-sub-title', { hasText: subHeader }).waitFor();
   const buttons = alert.locator('button.alert-button');
   if ((await buttons.count()) !== 1) throw new Error('the alert should have one button');

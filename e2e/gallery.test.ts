@@ -127,13 +127,14 @@ describe('photo gallery', () => {
     await closeContext(context);
   });
 
-  for (const fault of ['status500', 'reset', 'notJson'] as Fault[]) {
+  for (const fault of ['status500', 'reset', 'notJson', 'hang'] as Fault[]) {
     it(`a first load failing with ${fault} ends the overlay, says so and leaves the scroll off`, async () => {
       const { context, page } = await h.newPage();
       await page.goto(webAddress(h));
       h.setFault(/get-fb-results/, fault);
       await openModule(page, 'Gallery');
-      await dismissAlert(page, 'Error', 'Failed to load the gallery.');
+      // A request that never answers fails once the app's request time limit has passed.
+      await dismissAlert(page, 'Error', 'Failed to load the gallery.', fault === 'hang' ? 50_000 : undefined);
       await waitForNoOverlay(page);
       expect(await scrollIsOff(page, 'page-gallery')).toBe(true);
       expect(
