@@ -16,6 +16,9 @@ describe('loadBackendSettings', () => {
         'ionic://localhost',
       ],
       log: false,
+      googleCalendar: { baseUrl: 'https://www.googleapis.com/calendar/v3' },
+      mercadolivre: {},
+      outsideTimeoutMs: 10000,
     });
   });
 
@@ -31,6 +34,15 @@ describe('loadBackendSettings', () => {
       { corsOrigins: ['https://a.example', 'capacitor://localhost'] },
     ],
     [{ BACKEND_LOG: 'true' }, { log: true }],
+    [
+      { GOOGLE_CALENDAR_API_URL: 'http://127.0.0.1:9000/v3/', GOOGLE_CALENDAR_API_KEY: 'AIza-k_1' },
+      { googleCalendar: { baseUrl: 'http://127.0.0.1:9000/v3', apiKey: 'AIza-k_1' } },
+    ],
+    [
+      { MERCADOLIVRE_API_URL: 'https://api.mercadolibre.com', MERCADOLIVRE_ACCESS_TOKEN: 'APP_USR-1' },
+      { mercadolivre: { baseUrl: 'https://api.mercadolibre.com', accessToken: 'APP_USR-1' } },
+    ],
+    [{ OUTSIDE_TIMEOUT_MS: '2500' }, { outsideTimeoutMs: 2500 }],
   ])('accepts %j', (env, expected) => {
     expect(loadBackendSettings(env)).toMatchObject(expected);
   });
@@ -44,6 +56,12 @@ describe('loadBackendSettings', () => {
     [{ CORS_ORIGINS: '*' }, 'CORS_ORIGINS'],
     [{ CORS_ORIGINS: ' , ' }, 'CORS_ORIGINS'],
     [{ BACKEND_LOG: 'maybe' }, 'BACKEND_LOG'],
+    [{ GOOGLE_CALENDAR_API_URL: 'file:///etc/passwd' }, 'GOOGLE_CALENDAR_API_URL'],
+    [{ MERCADOLIVRE_API_URL: 'https://api.example/?x=1' }, 'MERCADOLIVRE_API_URL'],
+    [{ MERCADOLIVRE_API_URL: 'https://user:pw@api.example' }, 'MERCADOLIVRE_API_URL'],
+    [{ GOOGLE_CALENDAR_API_KEY: 'two words' }, 'GOOGLE_CALENDAR_API_KEY'],
+    [{ OUTSIDE_TIMEOUT_MS: '0' }, 'OUTSIDE_TIMEOUT_MS'],
+    [{ OUTSIDE_TIMEOUT_MS: 'soon' }, 'OUTSIDE_TIMEOUT_MS'],
   ])('refuses %j', (env, name) => {
     expect(() => loadBackendSettings(env)).toThrow(SettingsError);
     expect(() => loadBackendSettings(env)).toThrow(name);
@@ -59,13 +77,25 @@ describe('loadBackendSettings', () => {
     })();
     expect(err?.problems).toHaveLength(2);
   });
+
+  it('never repeats a refused key in its message', () => {
+    const err = (() => {
+      try {
+        loadBackendSettings({ GOOGLE_CALENDAR_API_KEY: 'secret value' });
+      } catch (e) {
+        return e as SettingsError;
+      }
+    })();
+    expect(err).toBeInstanceOf(SettingsError);
+    expect(err?.message).toContain('GOOGLE_CALENDAR_API_KEY');
+    expect(err?.message).not.toContain('secret');
+  });
 });
 
 describe('outside services', () => {
   it('default to the public services, no tokens, and the backend itself as public address', () => {
     expect(loadBackendSettings({ BACKEND_PORT: '9100' }).outside).toEqual({
       publicUrl: 'http://127.0.0.1:9100',
-      fetchTimeoutMs: 10_000,
       fetchMaxBytes: 2 * 1024 * 1024,
       facebookGraphUrl: 'https://graph.facebook.com/v19.0',
       facebookToken: undefined,
@@ -91,7 +121,7 @@ describe('outside services', () => {
     [{ FACEBOOK_GRAPH_URL: 'ftp://graph.example' }, 'FACEBOOK_GRAPH_URL'],
     [{ INSTAGRAM_GRAPH_URL: 'https://graph.example/?a=1' }, 'INSTAGRAM_GRAPH_URL'],
     [{ BACKEND_PUBLIC_URL: 'nowhere' }, 'BACKEND_PUBLIC_URL'],
-    [{ FETCH_TIMEOUT_MS: '10' }, 'FETCH_TIMEOUT_MS'],
+    [{ FETCH_MAX_BYTES: '10' }, 'FETCH_MAX_BYTES'],
     [{ FETCH_MAX_BYTES: '1e6' }, 'FETCH_MAX_BYTES'],
   ])('refuses %j', (env, name) => {
     expect(() => loadBackendSettings(env)).toThrow(name);

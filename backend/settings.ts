@@ -12,6 +12,12 @@ export interface BackendSettings {
   log: boolean;
   /** Outside services and the feed fetcher: their addresses, tokens and limits. */
   outside: OutsideSettings;
+  /** Google Calendar API; live only when a key is set. */
+  googleCalendar: { baseUrl: string; apiKey?: string };
+  /** The marketplace's public API; live only when its address is set. */
+  mercadolivre: { baseUrl?: string; accessToken?: string };
+  /** How long one call to an outside service may take. */
+  outsideTimeoutMs: number;
 }
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -27,6 +33,19 @@ const DEFAULT_ORIGINS = [
 // scheme://host[:port] and nothing more: browsers send exactly this form in Origin.
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/;
 const HOST = /^[A-Za-z0-9.:[\]-]+$/;
+// Keys and tokens go into request headers: printable ASCII without spaces.
+const CREDENTIAL = /^[\x21-\x7e]+$/;
+
+export const GOOGLE_CALENDAR_API = 'https://www.googleapis.com/calendar/v3';
+
+function isServiceAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.username === '' && url.search === '';
+  } catch {
+    return false;
+  }
+}
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -79,18 +98,45 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
   if (!log && !['0', 'false', 'no', 'off'].includes(rawLog))
     problems.push(`BACKEND_LOG must be true or false, got "${rawLog}"`);
 
+  const serviceAddress = (name: string, fallback?: string): string | undefined => {
+    const raw = value(name) ?? fallback;
+    if (raw === undefined) return undefined;
+    if (!isServiceAddress(raw)) problems.push(`${name} must be an http(s) address without query, got "${raw}"`);
+    return raw.replace(/\/+$/, '');
+  };
+  const credential = (name: string): string | undefined => {
+    const raw = value(name);
+    // The value itself is never echoed: it is a secret.
+    if (raw !== undefined && !CREDENTIAL.test(raw)) problems.push(`${name} must be printable text without spaces`);
+    return raw;
+  };
+  const googleCalendar = {
+    baseUrl: serviceAddress('GOOGLE_CALENDAR_API_URL', GOOGLE_CALENDAR_API) ?? GOOGLE_CALENDAR_API,
+    apiKey: credential('GOOGLE_CALENDAR_API_KEY'),
+  };
+  const mercadolivre = {
+    baseUrl: serviceAddress('MERCADOLIVRE_API_URL'),
+    accessToken: credential('MERCADOLIVRE_ACCESS_TOKEN'),
+  };
+
+  let outsideTimeoutMs = 10000;
+  const rawTimeout = value('OUTSIDE_TIMEOUT_MS');
+  if (rawTimeout !== undefined) {
+    outsideTimeoutMs = /^\d{1,6}$/.test(rawTimeout) ? Number(rawTimeout) : NaN;
+    if (!(outsideTimeoutMs >= 100 && outsideTimeoutMs <= 120000))
+      problems.push(`OUTSIDE_TIMEOUT_MS must be a whole number from 100 to 120000, got "${rawTimeout}"`);
+  }
+
   const outside = loadOutsideSettings(value, port, problems);
 
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, db, corsOrigins, log, outside };
+  return { port, host, db, corsOrigins, log, googleCalendar, mercadolivre, outsideTimeoutMs, outside };
 }
 
 export interface OutsideSettings {
   /** Where the app reaches this backend; demo pictures are addressed under it. */
   publicUrl: string;
-  /** Every outside call and feed fetch gives up after this long... */
-  fetchTimeoutMs: number;
-  /** ...or once its body grows past this many bytes. */
+  /** Outside replies and fetched feeds give up past this many bytes (time: outsideTimeoutMs). */
   fetchMaxBytes: number;
   facebookGraphUrl: string;
   /** Without a token the Facebook modules serve their demo content. */
@@ -106,34 +152,25 @@ function loadOutsideSettings(
 ): OutsideSettings {
   const address = (name: string, fallback: string): string => {
     const raw = value(name) ?? fallback;
-    let url: URL | undefined;
-    try {
-      url = new URL(raw);
-    } catch {
-      url = undefined;
-    }
-    if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
-      problems.push(`${name} must be an http or https address without query, got "${raw}"`);
-    }
+    if (!isServiceAddress(raw)) problems.push(`${name} must be an http(s) address without query, got "${raw}"`);
     return raw.replace(/\/+$/, '');
   };
-  const whole = (name: string, fallback: number, min: number, max: number): number => {
-    const raw = value(name);
-    if (raw === undefined) return fallback;
-    const n = /^\d+$/.test(raw) ? Number(raw) : NaN;
-    if (!(n >= min && n <= max)) problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-    return n;
-  };
-  // Tokens are never echoed back, not even in a complaint about them.
+  // The value itself is never echoed: it is a secret.
   const token = (name: string): string | undefined => {
     const raw = value(name);
-    if (raw !== undefined && !/^[\x21-\x7e]+$/.test(raw)) problems.push(`${name} must be one word of printable ASCII`);
+    if (raw !== undefined && !CREDENTIAL.test(raw)) problems.push(`${name} must be printable text without spaces`);
     return raw;
   };
+  let fetchMaxBytes = 2 * 1024 * 1024;
+  const rawMax = value('FETCH_MAX_BYTES');
+  if (rawMax !== undefined) {
+    fetchMaxBytes = /^\d{1,9}$/.test(rawMax) ? Number(rawMax) : NaN;
+    if (!(fetchMaxBytes >= 1024 && fetchMaxBytes <= 50 * 1024 * 1024))
+      problems.push(`FETCH_MAX_BYTES must be a whole number from 1024 to 52428800, got "${rawMax}"`);
+  }
   return {
     publicUrl: address('BACKEND_PUBLIC_URL', `http://127.0.0.1:${Number.isFinite(port) ? port : 8101}`),
-    fetchTimeoutMs: whole('FETCH_TIMEOUT_MS', 10_000, 100, 120_000),
-    fetchMaxBytes: whole('FETCH_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    fetchMaxBytes,
     facebookGraphUrl: address('FACEBOOK_GRAPH_URL', 'https://graph.facebook.com/v19.0'),
     facebookToken: token('FACEBOOK_ACCESS_TOKEN'),
     instagramGraphUrl: address('INSTAGRAM_GRAPH_URL', 'https://graph.instagram.com'),

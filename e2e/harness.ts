@@ -56,13 +56,18 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** More backend settings, e.g. outside service addresses pointing at fakes on 127.0.0.1. */
+  backendEnv?: Record<string, string>;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
   const db = openDb(join(dir, 'backend.db'));
   seedDemo(db);
   const web = buildWebApp({ appDir: resolve('dist/app/browser') });
   const webUrl = await web.listen({ port: 0, host: '127.0.0.1' });
-  const settings = loadBackendSettings({ BACKEND_DB: ':memory:', CORS_ORIGINS: webUrl });
+  const settings = loadBackendSettings({ ...options.backendEnv, BACKEND_DB: ':memory:', CORS_ORIGINS: webUrl });
   const backend = buildApp({ settings, db });
   const backendUrl = (await backend.listen({ port: 0, host: '127.0.0.1' })) + '/v2';
   const browser = await chromium.launch({

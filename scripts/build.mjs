@@ -1,4 +1,5 @@
-// Builds the app with the settings of the environment baked in (see README, "Settings").
+// Builds the app with the settings of the environment baked in (see README, "Settings"), then
+// lays out the build for the phone shell and the web server (web/build.ts).
 import { spawnSync } from 'node:child_process';
 import { loadSettings } from './settings.mjs';
 
@@ -10,5 +11,9 @@ const defines = {
   __FEED_QUERY_HOST__: JSON.stringify(settings.feedQueryHost),
 };
 const args = ['build', ...Object.entries(defines).map(([name, value]) => `--define=${name}=${value}`)];
-const result = spawnSync('npx', ['ng', ...args, ...process.argv.slice(2)], { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+const build = spawnSync('npx', ['ng', ...args, ...process.argv.slice(2)], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+const layout = spawnSync('npx', ['tsx', 'web/build.ts', settings.apiEndpoint, settings.feedQueryHost], {
+  stdio: 'inherit',
+});
+process.exit(layout.status ?? 1);

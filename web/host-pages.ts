@@ -1,16 +1,81 @@
 /**
- * The two host pages, made from the built index.html: the phone page keeps the start-up id
- * script and the bridge, the web page leaves both out.
+ * The two host pages. Both are made at build time from src/index.html (the head settings and
+ * the root element) and the file names the Angular build chose: the phone page loads the app
+ * from `build/` and keeps the start-up id script and the bridge, the web page loads it from the
+ * stamped build directory and leaves both scripts out.
  */
-const PHONE_SCRIPTS =
-  /[ \t]*<!-- phone only:[^>]*-->\s*<script src="app-id\.js"><\/script>\s*<script src="bridge\.js"><\/script>\s*/;
 
-export function webHostPage(index: string): string {
-  return index.replace(PHONE_SCRIPTS, '\n');
+/** The app's own files, named relative to the build directory, in the order the page loads them. */
+export interface AppFiles {
+  styles: string[];
+  /** Shared chunks the app bundle imports at start (the library code), fetched ahead of it. */
+  preloads: string[];
+  /** Entry scripts: polyfills, if the build has any, then the app bundle. */
+  scripts: string[];
 }
 
-export function phoneHostPage(index: string, baseHref: string): string {
-  return index.replace(/<base href="[^"]*"\s*\/?>/, `<base href="${baseHref}" />`);
+const PHONE_SCRIPTS =
+  /[ \t]*<!-- phone only:[^>]*-->\s*<script src="app-id\.js"><\/script>\s*<script src="bridge\.js"><\/script>\n?/;
+
+const unique = (names: string[]) => [...new Set(names)];
+const attrs = (html: string, pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1]);
+
+/** Reads the app's files from the index.html the Angular build wrote. */
+export function appFilesOf(builtIndex: string): AppFiles {
+  const files: AppFiles = {
+    // The build links the stylesheet twice (a print-media link swapped by an inline handler, and
+    // a noscript fallback); the host pages link it once, plainly.
+    styles: unique(attrs(builtIndex, /<link rel="stylesheet" href="([^"]+\.css)"/g)),
+    preloads: unique(attrs(builtIndex, /<link rel="modulepreload" href="([^"]+\.js)"/g)),
+    scripts: unique(attrs(builtIndex, /<script src="([^"]+\.js)" type="module"/g)),
+  };
+  if (files.styles.length === 0 || files.scripts.length === 0) {
+    throw new Error('The built index.html names no stylesheet or no module script: has the Angular build changed?');
+  }
+  for (const name of [...files.styles, ...files.preloads, ...files.scripts]) {
+    if (!/^[\w.-]+$/.test(name)) throw new Error(`Unexpected file name in the built index.html: ${name}`);
+  }
+  return files;
+}
+
+function insertBefore(page: string, tag: string, lines: string[], indent: string): string {
+  const at = page.indexOf(tag);
+  if (at < 0 || page.indexOf(tag, at + 1) >= 0) throw new Error(`The host page template needs exactly one ${tag}`);
+  const lineStart = page.lastIndexOf('\n', at) + 1;
+  return page.slice(0, lineStart) + lines.map((line) => indent + line + '\n').join('') + page.slice(lineStart);
+}
+
+export function composeHostPage(
+  template: string,
+  files: AppFiles,
+  options: { buildDir: string; phone: boolean },
+): string {
+  const dir = options.buildDir;
+  let page = template;
+  if (!options.phone) {
+    if (!PHONE_SCRIPTS.test(page)) throw new Error('The host page template lacks the marked phone-only scripts');
+    page = page.replace(PHONE_SCRIPTS, '');
+  }
+  page = insertBefore(
+    page,
+    '</head>',
+    files.styles.map((name) => `<link rel="stylesheet" href="${dir}${name}" />`),
+    '    ',
+  );
+  return insertBefore(
+    page,
+    '</body>',
+    [
+      ...files.preloads.map((name) => `<link rel="modulepreload" href="${dir}${name}" />`),
+      ...files.scripts.map((name) => `<script src="${dir}${name}" type="module"></script>`),
+    ],
+    '    ',
+  );
+}
+
+/** The phone host page served by the phone preview: relative addresses resolve under its own path. */
+export function phonePreviewPage(phonePage: string, baseHref: string): string {
+  return phonePage.replace(/<base href="[^"]*"\s*\/?>/, `<base href="${baseHref}" />`);
 }
 
 /** The phone preview's start-up id script; the id was checked before it gets here. */

@@ -3,7 +3,10 @@ import { resolve } from 'node:path';
 export interface WebSettings {
   port: number;
   host: string;
-  /** The built app (the folder holding index.html). */
+  /**
+   * The built app as the phone shell ships it (index.html, build/, assets/); the web host page
+   * and the build's facts lie beside it in ../web (scripts/build.mjs writes both).
+   */
   appDir: string;
 }
 

@@ -67,7 +67,9 @@ export async function fetchOutside(
   const signal = AbortSignal.timeout(limits.timeoutMs);
   try {
     // fetch follows redirects to http and https addresses only, so the scheme rule holds there too.
-    const response = await fetch(url, { headers, signal, redirect: 'follow' });
+    // A call carrying a token is never redirected: the token could follow to another host.
+    const secret = Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
+    const response = await fetch(url, { headers, signal, redirect: secret ? 'error' : 'follow' });
     const declared = Number(response.headers.get('content-length'));
     if (Number.isFinite(declared) && declared > limits.maxBytes) {
       await response.body?.cancel().catch(() => undefined);

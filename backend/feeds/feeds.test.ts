@@ -155,7 +155,11 @@ describe('GET /v1/public/yql', () => {
     });
     db = openDb(':memory:');
     demoContent(db).putFeed('https://offline.example/feed.xml', ATOM);
-    const settings = loadBackendSettings({ BACKEND_DB: ':memory:', FETCH_TIMEOUT_MS: '300', FETCH_MAX_BYTES: '2048' });
+    const settings = loadBackendSettings({
+      BACKEND_DB: ':memory:',
+      OUTSIDE_TIMEOUT_MS: '300',
+      FETCH_MAX_BYTES: '2048',
+    });
     app = buildApp({ settings, db });
   });
 

@@ -28,7 +28,10 @@ export function queryReply(items: FeedItem[], now = new Date()) {
 async function feedDocument(address: string, options: FeedQueryOptions): Promise<string> {
   const demo = demoContent(options.db).getFeed(address);
   if (demo !== undefined) return demo;
-  const { fetchTimeoutMs, fetchMaxBytes } = options.settings.outside;
+  const {
+    outsideTimeoutMs: fetchTimeoutMs,
+    outside: { fetchMaxBytes },
+  } = options.settings;
   const reply = await fetchOutside(
     address,
     { timeoutMs: fetchTimeoutMs, maxBytes: fetchMaxBytes },

@@ -32,7 +32,7 @@ export function guarded(handler: ModuleHandler): ModuleHandler {
 }
 
 export function limitsOf(ctx: ModuleContext): FetchLimits {
-  return { timeoutMs: ctx.settings.outside.fetchTimeoutMs, maxBytes: ctx.settings.outside.fetchMaxBytes };
+  return { timeoutMs: ctx.settings.outsideTimeoutMs, maxBytes: ctx.settings.outside.fetchMaxBytes };
 }
 
 export function graphAccess(ctx: ModuleContext, source: 'facebook' | 'instagram'): GraphAccess | undefined {

@@ -86,6 +86,7 @@ beforeAll(async () => {
         });
       return sendJson(res, 200, { data: [FB_PHOTO], paging: { cursors: { before: 'P1', after: 'P2' } } });
     }
+    if (req.path === '/v19.0/moved/posts') return res.writeHead(302, { location: `${graph.url}/steal` }).end();
     if (req.path === '/ig/me/media') {
       if (!after)
         return sendJson(res, 200, {
@@ -230,6 +231,20 @@ describe('Facebook and Instagram, live', () => {
     expect(next.json()).toEqual({ data: [] });
     expect(graph.seen.map((r) => r.query.get('after'))).toEqual([null, 'A1']);
     for (const seen of graph.seen) expect(seen.query.toString()).not.toContain('EAAtest');
+  });
+
+  it('never follows a redirect with the token', async () => {
+    db.upsertApp({
+      ...db.getApp(APP)!.record,
+      id: APP,
+      modules: [
+        ...(db.getApp(APP)!.record.modules ?? []),
+        { id: 'fb-moved', name: 'Facebook', icon: 'x', fb_id: 'moved' },
+      ],
+    });
+    const res = await get(live, 'facebook', 'fb-moved', 'get-posts');
+    expect(res.statusCode).toBe(502);
+    expect(graph.seen.map((r) => r.path)).toEqual(['/v19.0/moved/posts']);
   });
 
   it('pages photos by after_cursor, null once Facebook stops giving a next page', async () => {

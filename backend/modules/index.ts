@@ -15,6 +15,8 @@ import type { BackendSettings } from '../settings';
 import { facebook } from './facebook';
 import { gallery } from './gallery';
 import { wordpress } from './wordpress';
+import { googleCalendar } from './google-calendar';
+import { mercadolivre } from './mercadolivre';
 
 /** The kinds that appear in module API addresses. */
 export type ModuleKind =
@@ -75,6 +77,8 @@ export const moduleHandlers: ModuleHandlerTable = {
   wordpress,
   facebook,
   gallery,
+  'google-calendar': googleCalendar,
+  mercadolivre,
 };
 
 /**

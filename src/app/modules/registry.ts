@@ -9,4 +9,6 @@ export const classMap: ClassMap = {
   Facebook: () => import('./content/facebook/facebook.page').then((m) => m.FacebookPage),
   Rss: () => import('./content/rss/rss.page').then((m) => m.RssPage),
   Wordpress: () => import('./content/wordpress/wordpress.page').then((m) => m.WordpressPage),
+  GoogleCalendar: () => import('./content/googlecalendar/googlecalendar.page').then((m) => m.GoogleCalendarPage),
+  Mercadolivre: () => import('./content/mercadolivre/mercadolivre.page').then((m) => m.MercadolivrePage),
 };

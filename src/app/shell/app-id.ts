@@ -19,3 +19,9 @@ export function appIdFromAddress(address: string): string | undefined {
   const match = /\/v[0-9](?:-new)?\//.exec(address);
   return match ? address.slice(match.index + match[0].length) : undefined;
 }
+
+/** The app id of a web version address when it is valid; anything else is refused. */
+export function webAppId(address: string): string | undefined {
+  const id = appIdFromAddress(address);
+  return isValidAppId(id) ? id : undefined;
+}

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
+import { EnvironmentProviders, InjectionToken, Provider, inject, provideAppInitializer } from '@angular/core';
 import {
   MissingTranslationHandler,
   MissingTranslationHandlerParams,
@@ -8,6 +8,12 @@ import {
 } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { catchError, firstValueFrom, forkJoin, of } from 'rxjs';
+
+/**
+ * Resolves once the catalogues are in (or failed to load: a missing catalogue must not keep the
+ * app from starting). Pages are shown only after it, so immediate lookups are safe in them.
+ */
+export const CATALOGUES_READY = new InjectionToken<Promise<void>>('CATALOGUES_READY');
 
 export type CatalogueName = 'en' | 'es' | 'pt-BR';
 
@@ -47,13 +53,19 @@ export function provideCatalogues(): (Provider | EnvironmentProviders)[] {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
       missingTranslationHandler: provideMissingTranslationHandler(LastResortTexts),
     }),
-    // Loaded before the first render, so immediate lookups are safe everywhere. A catalogue that
-    // fails to load must not keep the app from starting.
+    {
+      provide: CATALOGUES_READY,
+      useFactory: () => {
+        const translate = inject(TranslateService);
+        const fill = translate.setFallbackLang(FILL_CATALOGUE).pipe(catchError(() => of({})));
+        const use = translate.use(current).pipe(catchError(() => of({})));
+        document.documentElement.lang = current;
+        return firstValueFrom(forkJoin([fill, use])).then(() => undefined);
+      },
+    },
+    // Start loading at once; the root waits for it only before showing its first page.
     provideAppInitializer(() => {
-      const translate = inject(TranslateService);
-      const fill = translate.setFallbackLang(FILL_CATALOGUE).pipe(catchError(() => of({})));
-      const use = translate.use(current).pipe(catchError(() => of({})));
-      return firstValueFrom(forkJoin([fill, use])).then(() => undefined);
+      inject(CATALOGUES_READY);
     }),
   ];
 }

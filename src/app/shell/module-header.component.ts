@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, input, output } from '@angular/core';
 import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
 /**
@@ -11,6 +11,10 @@ import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolb
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle],
   host: { style: 'display: contents' },
+  // Ionic shows the back button only in an ion-header that is a child of the page; this element
+  // stands between them, so the same rule is written for it.
+  encapsulation: ViewEncapsulation.None,
+  styles: '.can-go-back > module-header > ion-header ion-back-button { display: block; }',
   template: `
     <ion-header>
       <ion-toolbar>

@@ -25,7 +25,8 @@ import { FaIconComponent } from '../fa-icon/fa-icon.component';
 import { HomePage } from '../home/home.page';
 import { InactivePage } from '../inactive/inactive.page';
 import { NativePlatform } from '../native/native-platform';
-import { appIdFromAddress } from '../app-id';
+import { webAppId } from '../app-id';
+import { CATALOGUES_READY } from '../i18n';
 import { AppRecord, ModuleRecord, isSet } from '../records';
 import { START_UP, StartUp } from '../start-up';
 import { updateOfferTexts } from './update-offer';
@@ -64,11 +65,14 @@ export class AppComponent implements StartUp {
   private readonly translate = inject(TranslateService);
   private readonly classMap = inject(CLASS_MAP);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly cataloguesReady = inject(CATALOGUES_READY);
   private readonly nav = viewChild.required(IonNav);
 
   readonly appRecord = signal<AppRecord | undefined>(undefined);
   readonly pageList = signal<ModuleRecord[]>([]);
   readonly loading = signal(true);
+  /** A browser address without a well-formed id: the app refuses it as the entry server does. */
+  readonly invalidId = signal(false);
   rootPage: Type<unknown> | undefined;
 
   /** Counts start-ups, so that only the latest one decides the first page. */
@@ -100,9 +104,13 @@ export class AppComponent implements StartUp {
 
   initializeApp(): void {
     const run = ++this.run;
-    const appId = this.native.isNative()
-      ? this.native.buildAppId()
-      : appIdFromAddress(location.pathname + location.search);
+    const native = this.native.isNative();
+    const appId = native ? this.native.buildAppId() : webAppId(location.pathname + location.search);
+    if (!native && appId === undefined) {
+      this.invalidId.set(true);
+      this.loading.set(false);
+      return;
+    }
     ApiConfig.APP_ID = appId ?? '';
     this.appService
       .getApp(ApiConfig.APP_ID)
@@ -112,18 +120,18 @@ export class AppComponent implements StartUp {
           if (run !== this.run) return;
           this.appRecord.set(this.appService.app);
           this.pageList.set(this.appService.getModules());
-          void this.setRoot(HomePage);
+          void this.setRoot(run, HomePage);
         },
         error: (error: unknown) => {
           if (run !== this.run) return;
           if (isInactiveError(error)) {
-            void this.setRoot(InactivePage);
+            void this.setRoot(run, InactivePage);
             return;
           }
-          void this.setRoot(ErrorPage, {
+          void this.setRoot(run, ErrorPage, () => ({
             title: this.translate.instant('ERROR.TITLE') as string,
             message: this.translate.instant('ERROR.LOADING_ERROR') as string,
-          });
+          }));
         },
       });
   }
@@ -151,10 +159,12 @@ export class AppComponent implements StartUp {
   /** Whether the side menu is open; pages with native overlays read it. */
   menuIsOpen = false;
 
-  private async setRoot(page: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+  private async setRoot(run: number, page: Type<unknown>, params?: () => Record<string, unknown>): Promise<void> {
+    await this.cataloguesReady;
+    if (run !== this.run) return;
     this.rootPage = page;
     this.loading.set(false);
-    await this.nav().setRoot(page, params);
+    await this.nav().setRoot(page, params?.());
   }
 
   private async offerReload(): Promise<void> {

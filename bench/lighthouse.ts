@@ -1,0 +1,58 @@
+/**
+ * Lighthouse's mobile performance audit of the web version: the home screen, and three module
+ * screens. Module screens have no address of their own, so each is measured as the only tab of
+ * an app in the "tabs-top" layout, where it shows as the app starts.
+ */
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { DEMO_APP_ID, Servers, chromiumPath } from './lib';
+
+const MEASURED_MODULES = ['InfoPage', 'Wordpress', 'ContactUs'];
+const BENCH_APP_IDS = ['be0c000000000000000000a1', 'be0c000000000000000000a2', 'be0c000000000000000000a3'];
+
+export interface LighthouseFigures {
+  score: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+}
+
+function benchApps(servers: Servers): Record<string, string> {
+  const demo = servers.db.getApp(DEMO_APP_ID)!.record;
+  const modules = (demo['modules'] as Record<string, unknown>[]) ?? [];
+  const targets: Record<string, string> = { home: `${servers.webUrl}/?id=${DEMO_APP_ID}` };
+  MEASURED_MODULES.forEach((name, i) => {
+    const module = modules.find((m) => m['name'] === name);
+    if (!module) return;
+    const id = BENCH_APP_IDS[i];
+    servers.db.upsertApp({ ...demo, id, style: { ...(demo['style'] as object), layout: 'tabs-top' }, modules: [{ ...module, order: 0 }] });
+    targets[name] = `${servers.webUrl}/?id=${id}`;
+  });
+  return targets;
+}
+
+export async function measureLighthouse(servers: Servers): Promise<Record<string, LighthouseFigures>> {
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  const figures: Record<string, LighthouseFigures> = {};
+  try {
+    for (const [name, url] of Object.entries(benchApps(servers))) {
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' });
+      const lhr = result?.lhr;
+      if (!lhr) throw new Error(`Lighthouse gave no result for ${name}`);
+      const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+      figures[name] = {
+        score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
+        fcpMs: Math.round(audit('first-contentful-paint')),
+        lcpMs: Math.round(audit('largest-contentful-paint')),
+        tbtMs: Math.round(audit('total-blocking-time')),
+        cls: Number(audit('cumulative-layout-shift').toFixed(3)),
+      };
+    }
+  } finally {
+    await chrome.kill();
+  }
+  return figures;
+}

@@ -1,0 +1,45 @@
+/** `npm run bench`: builds the blank app, measures ours against it, prints and stores the figures. */
+import { makeBlank } from './make-blank';
+import { launchBrowser, startServers, writeResult } from './lib';
+import { measureLighthouse } from './lighthouse';
+import { measureStartup } from './startup';
+import { measureWeight } from './weight';
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' kB';
+
+const blankDir = makeBlank();
+const servers = await startServers(blankDir);
+const browser = await launchBrowser();
+try {
+  const weight = await measureWeight(browser, servers, blankDir);
+  writeResult('weight', weight);
+  console.log('\nWeight before the home screen shows (JS + CSS)');
+  for (const who of ['ours', 'blank'] as const) {
+    const b = weight.start[who];
+    console.log(`  ${who.padEnd(6)} raw ${kb(b.raw)}, gzip ${kb(b.gzip)}, brotli ${kb(b.brotli)}`);
+  }
+  const r = weight.start.ratio;
+  console.log(`  ratio  raw ${r.raw.toFixed(2)}, gzip ${r.gzip.toFixed(2)}, brotli ${r.brotli.toFixed(2)}`);
+  console.log('Module screens, own code when first opened');
+  for (const [name, b] of Object.entries(weight.modules)) {
+    console.log(`  ${name.padEnd(15)} ${b.files} files, raw ${kb(b.raw)}, gzip ${kb(b.gzip)}, brotli ${kb(b.brotli)}`);
+  }
+
+  const startup = await measureStartup(browser, servers);
+  writeResult('startup', startup);
+  console.log(`\nStart-up to the home screen's entries (${startup.throttling}, median of ${startup.runsEach})`);
+  for (const [name, figure] of Object.entries(startup.milliseconds)) {
+    console.log(`  ${name.padEnd(24)} ${figure.median} ms   (${figure.runs.join(', ')})`);
+  }
+  for (const [name, ratio] of Object.entries(startup.ratios)) console.log(`  ${name.padEnd(28)} ${ratio.toFixed(2)}`);
+
+  const audits = await measureLighthouse(servers);
+  writeResult('lighthouse', audits);
+  console.log('\nLighthouse, mobile performance');
+  for (const [name, f] of Object.entries(audits)) {
+    console.log(`  ${name.padEnd(10)} score ${f.score}, FCP ${f.fcpMs} ms, LCP ${f.lcpMs} ms, TBT ${f.tbtMs} ms, CLS ${f.cls}`);
+  }
+} finally {
+  await browser.close();
+  await servers.close();
+}

@@ -1,0 +1,285 @@
+// The calendar module in Chromium: the app, the reference backend and its live adapter, against a
+// fake Google Calendar on 127.0.0.1 that serves events in the loose shapes the real one sends.
+import { Page, Request } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeGoogleCalendar, type FakeService } from '../backend/adapters/fake-services';
+import { DEMO_CALENDAR_ID } from '../backend/demo/calendar';
+import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
+import { Harness, startHarness } from './harness';
+
+const APP = 'ca1e0da0ca1e0da0ca1e0da0';
+const KEY = 'e2e-calendar-key';
+const CALENDAR = 'cafe.e2e@group.calendar.google.com';
+// Mid-October 2025 in every time zone from UTC-12 to UTC+11.
+const NOW = new Date('2025-10-15T12:00:00Z');
+
+const ITEMS = [
+  // All-day: dates only. The end date is the day after.
+  {
+    id: 'openday',
+    status: 'confirmed',
+    summary: 'Open day',
+    start: { date: '2025-10-05' },
+    end: { date: '2025-10-06' },
+  },
+  // Timed, as the service sends it: dateTime and timeZone, no `date` member at all.
+  {
+    id: 'cupping',
+    status: 'confirmed',
+    summary: 'Cupping',
+    start: { dateTime: '2025-10-09T10:00:00-03:00', timeZone: 'America/Sao_Paulo' },
+    end: { dateTime: '2025-10-09T11:30:00-03:00', timeZone: 'America/Sao_Paulo' },
+  },
+  { id: 'gone', status: 'cancelled' },
+  // No id: told apart from others by title and times.
+  {
+    summary: 'Tasting',
+    start: { date: null, dateTime: '2025-10-21T15:00:00Z' },
+    end: { dateTime: '2025-10-21T16:00:00Z' },
+  },
+  {
+    id: 'fair',
+    summary: 'November fair',
+    start: { dateTime: '2025-11-19T15:00:00Z' },
+    end: { dateTime: '2025-11-19T18:00:00Z' },
+  },
+];
+
+let google: FakeService;
+let h: Harness;
+
+beforeAll(async () => {
+  google = await startFakeGoogleCalendar({ apiKey: KEY, calendars: { [CALENDAR]: ITEMS } });
+  h = await startHarness({ backendEnv: { GOOGLE_CALENDAR_API_URL: google.url, GOOGLE_CALENDAR_API_KEY: KEY } });
+  putApp(h, APP, {
+    name: 'Calendar test',
+    modules: [
+      { id: 'cal', name: 'GoogleCalendar', title: 'Events', icon: 'fa-calendar', order: 0, calendar_id: CALENDAR },
+    ],
+  });
+});
+
+afterAll(async () => {
+  await h?.close();
+  await google?.close();
+});
+
+afterEach(() => {
+  h.clearFaults();
+  google.requests.length = 0;
+});
+
+async function openCalendar(locale = 'en-US', appId = APP, title = 'Events') {
+  const { context, page } = await h.newPage({ locale });
+  await page.clock.setFixedTime(NOW);
+  const asked: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/get-events')) asked.push(request);
+  });
+  await page.goto(webAddress(h, appId));
+  await openModule(page, title);
+  await page.locator('page-googlecalendar monthview td[tappable]').first().waitFor();
+  return { context, page, asked };
+}
+
+const heading = (page: Page) => page.locator('page-googlecalendar .calendar-title');
+
+/** Day labels of the shown month that the view marks as having events. */
+function markedDays(page: Page): Promise<string[]> {
+  return page
+    .locator('page-googlecalendar monthview td.monthview-primary-with-event')
+    .evaluateAll((cells) => cells.map((cell) => cell.textContent!.trim()));
+}
+
+function day(page: Page, label: string, otherMonth = false) {
+  const cells = page.locator(
+    `page-googlecalendar monthview td[tappable]${otherMonth ? '.text-muted' : ':not(.text-muted)'}`,
+  );
+  return cells.filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) }).first();
+}
+
+async function eventsOfDay(page: Page, label: string): Promise<string[]> {
+  await day(page, label).click();
+  await page.locator('page-googlecalendar td.monthview-selected', { hasText: label }).waitFor();
+  return page
+    .locator('page-googlecalendar .event-detail-container ion-item')
+    .evaluateAll((items) => items.map((item) => (item as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+}
+
+async function moveTo(page: Page, label: string, title: string) {
+  await day(page, label, true).click();
+  await heading(page).filter({ hasText: title }).waitFor();
+  await waitForNoOverlay(page);
+}
+
+async function dismissAlert(page: Page) {
+  await page.locator('ion-alert button', { hasText: 'OK' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+describe('Google Calendar', () => {
+  it.each([
+    ['en-US', 'OCTOBER 2025', 'Sun'],
+    ['pt-BR', 'OUTUBRO 2025', 'dom.'],
+  ])(
+    'in %s asks for the shown month and puts all-day and timed events on their days',
+    async (locale, title, sunday) => {
+      const { context, page, asked } = await openCalendar(locale);
+      await heading(page).filter({ hasText: title }).waitFor();
+      await waitForNoOverlay(page);
+      expect(await page.locator('page-googlecalendar monthview th').first().innerText()).toBe(sunday);
+
+      // The six weeks shown, from local midnight, in UTC with milliseconds and Z.
+      const [from, to] = await page.evaluate(() => [
+        new Date(2025, 8, 28).toISOString(),
+        new Date(2025, 10, 9).toISOString(),
+      ]);
+      expect(asked).toHaveLength(1);
+      const query = new URL(asked[0]!.url()).searchParams;
+      expect([query.get('time_min'), query.get('time_max')]).toEqual([from, to]);
+      expect(from).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(google.requests.map((r) => [r.query.timeMin, r.query.timeMax])).toEqual([[from, to]]);
+
+      expect(await markedDays(page)).toEqual(['5', '9', '21']);
+      expect(await eventsOfDay(page, '5')).toEqual(['O dia todo | Open day']);
+      const [timed] = await eventsOfDay(page, '9');
+      const [start, end] = await page.evaluate(() =>
+        [Date.parse('2025-10-09T13:00:00Z'), Date.parse('2025-10-09T14:30:00Z')].map((t) =>
+          new Date(t).toTimeString().slice(0, 5),
+        ),
+      );
+      expect(timed).toBe(`${start} - ${end} | Cupping`);
+      await context.close();
+    },
+  );
+
+  it('shows an event’s title in an alert when it is tapped', async () => {
+    const { context, page } = await openCalendar('pt-BR');
+    await waitForNoOverlay(page);
+    await eventsOfDay(page, '9');
+    await page.locator('page-googlecalendar .event-detail-container ion-item', { hasText: 'Cupping' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-title', { hasText: 'Evento' }).waitFor();
+    expect(await alert.locator('.alert-message').innerText()).toBe('Cupping');
+    await dismissAlert(page);
+    await context.close();
+  });
+
+  it('moving a month forward and back asks for each range again, and still shows each event once', async () => {
+    const { context, page, asked } = await openCalendar();
+    await waitForNoOverlay(page);
+    await moveTo(page, '1', 'NOVEMBER 2025');
+    expect(await markedDays(page)).toEqual(['19']);
+    await moveTo(page, '26', 'OCTOBER 2025');
+    await moveTo(page, '2', 'NOVEMBER 2025');
+    await moveTo(page, '30', 'OCTOBER 2025');
+    expect(asked.map((r) => new URL(r.url()).searchParams.get('time_min'))).toEqual(
+      await page.evaluate(() =>
+        [
+          new Date(2025, 8, 28),
+          new Date(2025, 9, 26),
+          new Date(2025, 8, 28),
+          new Date(2025, 9, 26),
+          new Date(2025, 8, 28),
+        ].map((d) => d.toISOString()),
+      ),
+    );
+    expect(await markedDays(page)).toEqual(['5', '9', '21']);
+    expect(await eventsOfDay(page, '5')).toEqual(['O dia todo | Open day']);
+    expect(await eventsOfDay(page, '21')).toHaveLength(1);
+    await context.close();
+  });
+
+  it('swipes from month to month by touch, in both directions', async () => {
+    const { context, page, asked } = await openCalendar();
+    await waitForNoOverlay(page);
+    const touch = await context.newCDPSession(page);
+    const box = (await page.locator('page-googlecalendar monthview').boundingBox())!;
+    const [left, right, y] = [box.x + 40, box.x + box.width - 40, box.y + 150];
+    const swipe = async (from: number, to: number, title: string) => {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+      for (let i = 1; i <= 8; i++) {
+        const x = from + ((to - from) * i) / 8;
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await heading(page).filter({ hasText: title }).waitFor();
+      await waitForNoOverlay(page);
+    };
+    await swipe(left, right, 'SEPTEMBER 2025');
+    await swipe(left, right, 'AUGUST 2025');
+    await swipe(right, left, 'SEPTEMBER 2025');
+    await swipe(right, left, 'OCTOBER 2025');
+    await swipe(right, left, 'NOVEMBER 2025');
+    expect(asked).toHaveLength(6);
+    expect(await markedDays(page)).toEqual(['19']);
+    await context.close();
+  });
+
+  it('shows the failure alert, keeps what it has, and asks again on the next move', async () => {
+    const { context, page } = await openCalendar('pt-BR');
+    await waitForNoOverlay(page);
+    expect(await markedDays(page)).toEqual(['5', '9', '21']);
+
+    h.setFault(/\/get-events/, 'status500');
+    await moveTo(page, '1', 'NOVEMBRO 2025');
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-title', { hasText: 'Erro' }).waitFor();
+    expect(await alert.locator('.alert-message').innerText()).toBe(
+      'Não foi possível carregar os eventos. Por favor, tente novamente mais tarde.',
+    );
+    await dismissAlert(page);
+    expect(await markedDays(page)).toEqual([]);
+
+    // Back to October while the backend still fails: its events were held and stay on the month.
+    h.setFault(/\/get-events/, 'reset');
+    await moveTo(page, '26', 'OUTUBRO 2025');
+    await alert.locator('.alert-title', { hasText: 'Erro' }).waitFor();
+    await dismissAlert(page);
+    expect(await markedDays(page)).toEqual(['5', '9', '21']);
+
+    h.clearFaults();
+    await moveTo(page, '1', 'NOVEMBRO 2025');
+    expect(await markedDays(page)).toEqual(['19']);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await context.close();
+  });
+
+  it('keeps its own header, with the way back, in the tab layouts', async () => {
+    const id = 'ca1e0da0ca1e0da0ca1e0d02';
+    putApp(h, id, {
+      style: { layout: 'tabs-top', custom: {} },
+      modules: [{ id: 'cal', name: 'GoogleCalendar', title: 'Tab events', icon: 'fa-calendar', calendar_id: CALENDAR }],
+    });
+    const { context, page } = await openCalendar('en-US', id, 'Tab events');
+    await page.locator('page-googlecalendar ion-header ion-title', { hasText: 'Tab events' }).waitFor();
+    await context.close();
+  });
+});
+
+describe('Google Calendar, demo café offline', () => {
+  let demo: Harness;
+  beforeAll(async () => {
+    demo = await startHarness();
+  });
+  afterAll(async () => {
+    await demo?.close();
+  });
+
+  it('shows the demo programme around the current month, with no outside service at all', async () => {
+    const modules = demo.db.getApp('5a0b2e67b8a94c3d2e1f0a9b')!.record.modules as { calendar_id?: string }[];
+    expect(modules.some((m) => m.calendar_id === DEMO_CALENDAR_ID)).toBe(true);
+    const { context, page } = await demo.newPage();
+    await page.clock.setFixedTime(NOW);
+    await page.goto(webAddress(demo));
+    await openModule(page, 'Calendar');
+    await heading(page).filter({ hasText: 'OCTOBER 2025' }).waitFor();
+    await waitForNoOverlay(page);
+    expect(await markedDays(page)).toEqual(['4', '9', '13', '18', '20', '21', '22', '23', '24', '26', '31']);
+    expect(await eventsOfDay(page, '20')).toEqual(['O dia todo | Harvest week: beans from Minas Gerais']);
+    // The way back to the home page.
+    await page.locator('page-googlecalendar ion-back-button').click();
+    await page.locator('page-home').waitFor({ state: 'visible' });
+    await context.close();
+  });
+});

@@ -1,0 +1,93 @@
+import { objectOf, textOf } from '../../../shell/records';
+
+/**
+ * An event as the month view takes it. The calendar component exports no type of its own; it reads
+ * these four members. `id` is ours: it tells a fetched event from one the page already holds.
+ */
+export interface CalendarEvent {
+  title: string;
+  allDay: boolean;
+  startTime: Date;
+  endTime: Date;
+  id?: string;
+}
+
+const DAY = 86_400_000;
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+
+/** The backend's range parameters: UTC, with milliseconds and "Z". */
+export function queryTime(time: Date): string {
+  return time.toISOString();
+}
+
+/** A calendar date stands for 00:00 UTC of that day; anything else is not a date. */
+export function dateOnly(value: unknown): Date | undefined {
+  const match = typeof value === 'string' ? DATE.exec(value) : null;
+  if (!match) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  const time = new Date(Date.UTC(year, month, day));
+  // 2025-02-30 would roll over to March: not a date.
+  return time.getUTCFullYear() === year && time.getUTCMonth() === month && time.getUTCDate() === day ? time : undefined;
+}
+
+/** A date-time names an instant, its offset applied. */
+export function dateTime(value: unknown): Date | undefined {
+  if (typeof value !== 'string' || !DATE_TIME.test(value)) return undefined;
+  const time = Date.parse(value);
+  return Number.isFinite(time) ? new Date(time) : undefined;
+}
+
+/**
+ * One item of a "get-events" reply. An item whose `start` has a date is all-day; one without (the
+ * member null or absent, as real timed events send it) is read by its date-time. Items with neither,
+ * such as cancelled events that carry only `id` and `status`, are no event.
+ */
+export function toCalendarEvent(item: unknown): CalendarEvent | undefined {
+  const record = objectOf(item);
+  if (!record || record['status'] === 'cancelled') return undefined;
+  const start = objectOf(record['start']) ?? {};
+  const end = objectOf(record['end']) ?? {};
+  const title = textOf(record['summary']) ?? '';
+  const id = textOf(record['id']);
+  const known = id ? { id } : {};
+
+  const startDay = dateOnly(start['date']);
+  if (startDay) {
+    // The end date is taken as it comes; without one the event fills its own day.
+    const endDay = dateOnly(end['date']) ?? new Date(startDay.getTime() + DAY);
+    return { title, allDay: true, startTime: startDay, endTime: endDay, ...known };
+  }
+  const startAt = dateTime(start['dateTime']);
+  if (!startAt) return undefined;
+  return { title, allDay: false, startTime: startAt, endTime: dateTime(end['dateTime']) ?? startAt, ...known };
+}
+
+/** The events of a reply, in order; a reply without a list of `items` has none. */
+export function eventsOf(reply: unknown): CalendarEvent[] {
+  const items = objectOf(reply)?.['items'];
+  if (!Array.isArray(items)) return [];
+  return items.map(toCalendarEvent).filter((event): event is CalendarEvent => event !== undefined);
+}
+
+function keyOf(event: CalendarEvent): string {
+  return event.id !== undefined
+    ? 'id:' + event.id
+    : [event.title, event.startTime.getTime(), event.endTime.getTime(), event.allDay].join('\u0000');
+}
+
+/**
+ * `held` followed by the fetched events it does not hold yet, as a new list. Months are fetched
+ * again whenever the view returns to them; without this each return would add every event once more.
+ */
+export function appendNew(held: readonly CalendarEvent[], fetched: readonly CalendarEvent[]): CalendarEvent[] {
+  const seen = new Set(held.map(keyOf));
+  const out = [...held];
+  for (const event of fetched) {
+    const key = keyOf(event);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(event);
+  }
+  return out;
+}

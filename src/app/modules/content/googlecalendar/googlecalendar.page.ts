@@ -1,0 +1,104 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
+import { AlertController, IonContent, LoadingController } from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { NgCalendarModule, Step } from 'ionic2-calendar';
+import { ApiService } from '../../../shell/api.service';
+import { deviceLanguageTag } from '../../../shell/i18n';
+import { formattingLocale } from '../../../shell/locale';
+import { ModuleHeaderComponent } from '../../../shell/module-header.component';
+import { ModulePage } from '../../../shell/module-page';
+import { CalendarEvent, appendNew, eventsOf, queryTime } from './calendar-events';
+
+// The calendar lists a day's events in Ionic items, which it does not define itself.
+defineIonItem();
+defineIonList();
+
+/** The range of days the month view shows, as it reports it. */
+interface ShownRange {
+  startTime: Date;
+  endTime: Date;
+}
+
+/** The events of the module's Google Calendar in a month view, fetched range by range. */
+@Component({
+  selector: 'page-googlecalendar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The calendar's slides are laid out by Swiper, whose elements our scoped styles cannot reach.
+  encapsulation: ViewEncapsulation.None,
+  imports: [ModuleHeaderComponent, IonContent, NgCalendarModule, TranslatePipe],
+  templateUrl: './googlecalendar.page.html',
+  styleUrl: './googlecalendar.page.scss',
+})
+export class GoogleCalendarPage extends ModulePage {
+  private readonly api = inject(ApiService);
+  private readonly loading = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly calendar = { mode: 'month' as const, currentDate: new Date(), queryMode: 'remote' as const };
+  readonly step = Step.HalfHour;
+  readonly eventSource = signal<CalendarEvent[]>([]);
+  readonly viewTitle = signal('');
+  /** The view formats with it, so it must be a locale the app has formatting data for. */
+  readonly currentLocale = formattingLocale(this.translate.getBrowserCultureLang() || deviceLanguageTag());
+
+  onViewTitleChanged(title: string): void {
+    this.viewTitle.set(title);
+  }
+
+  onRangeChanged(range: ShownRange): void {
+    void this.loadEvents(range.startTime, range.endTime);
+  }
+
+  async onEventSelected(event: CalendarEvent): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.translate.instant('googlecalendar.alert.event_title') as string,
+      message: event.title,
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  onTimeSelected(): void {
+    // Selecting a day only shows its events below the month, which the view does itself.
+  }
+
+  async loadEvents(start: Date, end: Date): Promise<void> {
+    const overlay = await this.loading.create();
+    await overlay.present();
+    // Should the page go before the reply comes, the overlay goes with it.
+    const release = this.destroyRef.onDestroy(() => void overlay.dismiss());
+    this.api
+      .get('get-events', 'google-calendar', this.module.id, {
+        params: { time_min: queryTime(start), time_max: queryTime(end) },
+      })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          release();
+          this.eventSource.update((held) => appendNew(held, eventsOf(reply)));
+          void overlay.dismiss();
+        },
+        error: async () => {
+          release();
+          // The same events as a new list: the view lays out those it holds on the month it now shows.
+          this.eventSource.update((held) => [...held]);
+          await overlay.dismiss();
+          await this.presentLoadingError();
+        },
+      });
+  }
+
+  private async presentLoadingError(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.translate.instant('googlecalendar.error.loading_title') as string,
+      message: this.translate.instant('googlecalendar.error.loading_message') as string,
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,13 @@
+import { Pipe, PipeTransform } from '@angular/core';
+import { deviceLanguageTag } from '../../../shell/i18n';
+import { formatBrl } from './listing';
+
+/** An amount in reais, in the device's conventions. */
+@Pipe({ name: 'brl' })
+export class BrlPipe implements PipeTransform {
+  private readonly locale = deviceLanguageTag();
+
+  transform(amount: number): string {
+    return formatBrl(amount, this.locale);
+  }
+}

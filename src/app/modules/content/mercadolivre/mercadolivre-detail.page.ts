@@ -1,0 +1,87 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewEncapsulation,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { Swiper } from 'swiper';
+import { Pagination } from 'swiper/modules';
+import { NativePlatform } from '../../../shell/native/native-platform';
+import { ModuleRecord } from '../../../shell/records';
+import { BrlPipe } from './brl.pipe';
+import { externalAddress, productDetail } from './listing';
+
+/** One listing: its pictures, title, price and instalments, and a way to the full listing. */
+@Component({
+  selector: 'page-mercadolivre-detail',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Swiper draws the pager's dots itself, out of reach of scoped styles.
+  encapsulation: ViewEncapsulation.None,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
+    IonCardTitle,
+    IonButton,
+    BrlPipe,
+  ],
+  templateUrl: './mercadolivre-detail.page.html',
+  styleUrl: './mercadolivre-detail.page.scss',
+})
+export class MercadolivreDetailPage implements OnDestroy {
+  private readonly native = inject(NativePlatform);
+
+  readonly module = input<ModuleRecord>();
+  readonly product = input<unknown>();
+  /** The tapped row's instalments, or absent: the product's own are not shown. */
+  readonly installments = input<unknown>();
+
+  protected readonly detail = computed(() => productDetail(this.product(), this.installments()));
+  private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
+  private swiper?: Swiper;
+
+  constructor() {
+    afterNextRender(() => {
+      const element = this.slides()?.nativeElement;
+      if (!element) return;
+      this.swiper = new Swiper(element, {
+        modules: [Pagination],
+        pagination: { el: element.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
+      });
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.swiper?.destroy(true, false);
+  }
+
+  open(product: unknown): void {
+    const address = externalAddress(productDetail(product, undefined).permalink);
+    if (address) this.native.openSystem(address);
+  }
+}

@@ -1,0 +1,168 @@
+/**
+ * The step after the Angular build (scripts/build.mjs runs it). It turns Angular's flat output
+ * into the layout the host pages name:
+ *
+ *   dist/app/browser/            what the phone shell ships, and the web server's static files
+ *     index.html                 the phone host page (loads from build/)
+ *     build/                     the app's scripts, stylesheet and fonts, and the Workbox files
+ *     assets/ svg/ app-id.js bridge.js
+ *     manifest.json  service-worker.js
+ *   dist/app/web/                read by the web server only, never served as files
+ *     index.html                 the web host page (loads from build.<stamp>/), not yet shrunk
+ *     build.json                 the build stamp and the backend address the app was built with
+ */
+import { createHash } from 'node:crypto';
+import { cpSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { AppFiles, appFilesOf, composeHostPage } from './host-pages';
+import { WEB_MANIFEST } from './manifest';
+
+export interface BuildInfo {
+  /** Names the web host page's build directory, `build.<stamp>/`; it changes with the files. */
+  stamp: string;
+  /** The backend's base address the app was built with; the security policy lets the app reach it. */
+  apiEndpoint: string;
+  /** The RSS page's feed query service, whose replies load as scripts; the policy allows them. */
+  feedQueryHost?: string;
+}
+
+export const PHONE_BUILD_DIR = 'build/';
+export const webBuildDir = (stamp: string) => `build.${stamp}/`;
+export const CACHE_PREFIX = 'app-runtime-';
+
+const PHONE_ONLY = new Set(['app-id.js', 'bridge.js']);
+const WORKBOX_MODULES = ['workbox-core', 'workbox-routing', 'workbox-strategies'];
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => statSync(join(dir, name)).isFile())
+    .map((name) => name.split(sep).join('/'))
+    .sort();
+}
+
+/** A stamp from the names and contents of every file in the build directory. */
+export function buildStamp(dir: string): string {
+  const hash = createHash('sha256');
+  for (const name of filesUnder(dir)) {
+    hash.update(name + '\0');
+    hash.update(readFileSync(join(dir, name)));
+    hash.update('\0');
+  }
+  return hash.digest('hex').slice(0, 13);
+}
+
+const COMPRESSIBLE = /\.(js|css|json|svg|ttf|eot|txt)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside each text file, so the server sends compressed bytes
+ * without compressing per request.
+ */
+export function precompress(dir: string): void {
+  for (const name of filesUnder(dir)) {
+    if (!COMPRESSIBLE.test(name)) continue;
+    const data = readFileSync(join(dir, name));
+    writeFileSync(
+      join(dir, name + '.br'),
+      brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+    writeFileSync(join(dir, name + '.gz'), gzipSync(data, { level: 9 }));
+  }
+}
+
+/** Copies the Workbox loader and the modules the worker uses, production builds only. */
+function copyWorkbox(buildDir: string): string {
+  const require = createRequire(import.meta.url);
+  const swPackage = require.resolve('workbox-sw/package.json');
+  const version = (JSON.parse(readFileSync(swPackage, 'utf8')) as { version: string }).version;
+  const target = join(buildDir, `workbox-v${version}`);
+  mkdirSync(target, { recursive: true });
+  cpSync(join(dirname(swPackage), 'build', 'workbox-sw.js'), join(target, 'workbox-sw.js'));
+  for (const name of WORKBOX_MODULES) {
+    const dir = dirname(require.resolve(`${name}/package.json`));
+    cpSync(join(dir, 'build', `${name}.prod.js`), join(target, `${name}.prod.js`));
+  }
+  return relative(buildDir, target).split(sep).join('/') + '/';
+}
+
+export function workerSource(template: string, config: Record<string, unknown>): string {
+  const parts = template.split('__WORKER_CONFIG__');
+  if (parts.length !== 2) throw new Error('The worker template must hold __WORKER_CONFIG__ once');
+  return parts[0] + JSON.stringify(config, null, 2) + parts[1];
+}
+
+/**
+ * What the worker stores when installed: the app bundle, the library code, the stylesheet and
+ * the polyfills (none in this build) from ./build/, and the manifest. The host page is not in the
+ * list: its addresses carry the app id, and index.html without one is refused.
+ */
+export function installList(files: AppFiles): string[] {
+  return [...files.scripts, ...files.preloads, ...files.styles]
+    .map((name) => './' + PHONE_BUILD_DIR + name)
+    .concat('manifest.json');
+}
+
+export function prepareWebBuild(options: {
+  /** Angular's browser output, rearranged in place. */
+  outDir: string;
+  /** The host page template (src/index.html). */
+  template: string;
+  workerTemplate: string;
+  apiEndpoint: string;
+  feedQueryHost?: string;
+}): BuildInfo {
+  const { outDir } = options;
+  const files = appFilesOf(readFileSync(join(outDir, 'index.html'), 'utf8'));
+
+  const buildDir = join(outDir, 'build');
+  mkdirSync(buildDir, { recursive: true });
+  for (const name of readdirSync(outDir)) {
+    const isCode = /\.(js|css)$/.test(name) && !PHONE_ONLY.has(name);
+    if (isCode || name === 'media') renameSync(join(outDir, name), join(buildDir, name));
+  }
+  const workbox = copyWorkbox(buildDir);
+  const stamp = buildStamp(buildDir);
+  precompress(buildDir);
+  precompress(join(outDir, 'assets', 'i18n'));
+
+  writeFileSync(
+    join(outDir, 'index.html'),
+    composeHostPage(options.template, files, { buildDir: PHONE_BUILD_DIR, phone: true }),
+  );
+  writeFileSync(join(outDir, 'manifest.json'), JSON.stringify(WEB_MANIFEST, null, 2) + '\n');
+  writeFileSync(
+    join(outDir, 'service-worker.js'),
+    workerSource(options.workerTemplate, {
+      cacheName: CACHE_PREFIX + stamp,
+      cachePrefix: CACHE_PREFIX,
+      install: installList(files),
+      workbox: './' + PHONE_BUILD_DIR + workbox,
+    }),
+  );
+
+  const webDir = join(outDir, '..', 'web');
+  mkdirSync(webDir, { recursive: true });
+  writeFileSync(
+    join(webDir, 'index.html'),
+    composeHostPage(options.template, files, { buildDir: webBuildDir(stamp), phone: false }),
+  );
+  const info: BuildInfo = { stamp, apiEndpoint: options.apiEndpoint, feedQueryHost: options.feedQueryHost };
+  writeFileSync(join(webDir, 'build.json'), JSON.stringify(info, null, 2) + '\n');
+  return info;
+}
+
+// Run as a script: `tsx web/build.ts <api endpoint>` after `ng build`.
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const apiEndpoint = process.argv[2];
+  if (!apiEndpoint) throw new Error('usage: tsx web/build.ts <api endpoint>');
+  const info = prepareWebBuild({
+    outDir: 'dist/app/browser',
+    template: readFileSync('src/index.html', 'utf8'),
+    workerTemplate: readFileSync('web/service-worker.js', 'utf8'),
+    apiEndpoint,
+    feedQueryHost: process.argv[3],
+  });
+  console.log(`web: build directory build/, stamped for the web version as ${webBuildDir(info.stamp)}`);
+}

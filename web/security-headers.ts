@@ -1,0 +1,59 @@
+/**
+ * Security headers of the web server. The policy allows what the app loads and no more:
+ *
+ * - scripts: its own files; the Google Maps script and what it loads (Google's published list for
+ *   its map script; `blob:` because the map builds some scripts and workers in the page); the
+ *   feed query service's replies, which the RSS page loads as scripts;
+ * - styles: its own stylesheet, and inline styles, which Angular and Ionic add at run time and
+ *   owner HTML carries in style attributes; the map's font stylesheet;
+ * - pictures: from anywhere over http or https, and data/blob addresses: owner HTML, Facebook
+ *   pictures, the marketplace's thumbnails and the backend's image service all point elsewhere;
+ * - requests: its own origin, the backend the app was built with, and the map's services;
+ * - frames: https only (the video players, the map, frames in owner content);
+ * - no plugins (`object-src`), and no `<base>` that points elsewhere.
+ */
+
+const MAP_SCRIPTS = [
+  'https://*.googleapis.com',
+  'https://*.gstatic.com',
+  'https://*.google.com',
+  'https://*.ggpht.com',
+  'https://*.googleusercontent.com',
+];
+const MAP_REQUESTS = ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'];
+
+export function contentSecurityPolicy(apiEndpoint: string, feedQueryHost?: string): string {
+  const backend = new URL(apiEndpoint).origin;
+  const feeds = feedQueryHost ? [new URL(feedQueryHost).origin] : [];
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...MAP_SCRIPTS, 'blob:', ...feeds],
+    'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+    'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],
+    'connect-src': ["'self'", backend, ...MAP_REQUESTS, 'data:', 'blob:'],
+    'frame-src': ['https:'],
+    'worker-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
+    .join('; ');
+}
+
+/**
+ * The worker fetches, on the page's behalf, whatever the page's own policy let it ask for, and
+ * a worker's requests obey the policy of its own script; so its policy lets it reach any http
+ * or https address, and load scripts (Workbox) only from this origin.
+ */
+export const WORKER_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self' https: http:";
+
+export function securityHeaders(apiEndpoint: string, feedQueryHost?: string): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    // The address holds the app id: other sites get the origin only (the video players want that).
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'content-security-policy': contentSecurityPolicy(apiEndpoint, feedQueryHost),
+  };
+}
