@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AlertController,
@@ -18,7 +18,6 @@ import {
   ModalController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { DestroyRef } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../../shell/api.service';
 import { ModulePage } from '../../../shell/module-page';
