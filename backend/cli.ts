@@ -6,6 +6,7 @@ import { openDb, type AppStatus, type BackendDb, type ImageMime, type ImageType 
 import { seedDemo } from './demo/index';
 import { APP_ID, checkAppInput } from './records';
 import { loadBackendSettings, SettingsError } from './settings';
+import { exportSubmissionsCommand, submissionsCommand } from './submissions-cli';
 
 export interface CliIo {
   out: (line: string) => void;
@@ -24,6 +25,9 @@ export const USAGE = `Usage: npx tsx backend/cli.ts <command>
   disable <id> | enable <id>    switch an app off or on
   delete <id>                   mark an app as deleted
   seed-demo                     write the demo app
+  submissions <id> [<module>]   the app's forms with their submission counts, or one module's submissions
+  export-submissions <id> <module> [<file.json>]
+                                one module's submissions as JSON (to a new file, or printed)
 The database is BACKEND_DB (default data/backend.db).`;
 
 function readSmallFile(path: string, limit: number): Buffer {
@@ -118,7 +122,17 @@ export function seedDemoCommand(db: BackendDb, io: CliIo): number {
   return 0;
 }
 
-const COMMANDS = ['list', 'import', 'set-image', 'disable', 'enable', 'delete', 'seed-demo'];
+const COMMANDS = [
+  'list',
+  'import',
+  'set-image',
+  'disable',
+  'enable',
+  'delete',
+  'seed-demo',
+  'submissions',
+  'export-submissions',
+];
 
 /** Runs one command against the database; tests call the command functions directly. */
 export function runCommand(db: BackendDb | undefined, [command, ...args]: string[], io: CliIo): number {
@@ -139,6 +153,10 @@ export function runCommand(db: BackendDb | undefined, [command, ...args]: string
       return statusCommand(db, args[0], 'active', io);
     case 'delete':
       return statusCommand(db, args[0], 'deleted', io);
+    case 'submissions':
+      return submissionsCommand(db, args, io);
+    case 'export-submissions':
+      return exportSubmissionsCommand(db, args, io);
     default:
       return seedDemoCommand(db, io);
   }

@@ -94,7 +94,7 @@ describe('BackendDb', () => {
       expect(db.sql.pragma('journal_mode', { simple: true })).toBe('wal');
       db.close();
       db = openDb(path);
-      expect(db.sql.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.sql.pragma('user_version', { simple: true })).toBe(2);
       expect(db.countApps()).toBe(1);
     } finally {
       db.close();

@@ -51,6 +51,16 @@ const MIGRATIONS: readonly string[] = [
      data BLOB NOT NULL,
      PRIMARY KEY (app_id, type)
    );`,
+  // Form submissions are kept when an app is disabled or deleted: apps rows are never removed.
+  `CREATE TABLE submissions (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     app_id TEXT NOT NULL REFERENCES apps(id),
+     kind TEXT NOT NULL,
+     module_id TEXT NOT NULL,
+     body TEXT NOT NULL,
+     received_at TEXT NOT NULL
+   );
+   CREATE INDEX submissions_by_module ON submissions (app_id, module_id, id);`,
 ];
 
 interface AppDbRow {
@@ -79,6 +89,8 @@ export class BackendDb {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.sql = new Database(path);
     if (path !== ':memory:') this.sql.pragma('journal_mode = WAL');
+    // An accepted form submission must outlive a power cut too; WAL's NORMAL may drop the last commits.
+    if (path !== ':memory:') this.sql.pragma('synchronous = FULL');
     this.sql.pragma('foreign_keys = ON');
     this.migrate();
     this.stmt = {

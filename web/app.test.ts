@@ -203,6 +203,16 @@ describe('files', () => {
     }
   });
 
+  it.each([
+    ['', 'android'],
+    ['?platform=ios', 'ios'],
+  ])('the phone preview%s hands its bridge the platform %s', async (query, platform) => {
+    const page = (await app.inject({ url: `/phone/${ID}/${query}` })).body;
+    const src = /<script src="(bridge\.js[^"]*)"/.exec(page)?.[1];
+    const bridge = (await app.inject({ url: `/phone/${ID}/${src}` })).body;
+    expect(bridge).toContain(`platform: "${platform}"`);
+  });
+
   it('the phone preview refuses a malformed id', async () => {
     for (const url of [`/phone/${ID.toUpperCase()}/`, '/phone/123/', `/phone/${ID}x`]) {
       const reply = await app.inject({ url });

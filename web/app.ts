@@ -114,7 +114,8 @@ export function buildWebApp(
     const { id, '*': rest } = request.params as { id: string; '*': string };
     if (!isValidAppId(id)) return refuse(reply);
     const platform = (request.query as { platform?: string }).platform === 'ios' ? 'ios' : 'android';
-    if (rest === '' || rest === 'index.html') return html(reply, phonePreviewPage(build.phonePage, `/phone/${id}/`));
+    if (rest === '' || rest === 'index.html')
+      return html(reply, phonePreviewPage(build.phonePage, `/phone/${id}/`, platform));
     if (rest === 'app-id.js') return reply.type('text/javascript').header('cache-control', NEVER).send(appIdScript(id));
     if (rest === 'bridge.js') {
       return reply.type('text/javascript').header('cache-control', NEVER).send(previewBridgeScript(platform));

@@ -74,8 +74,10 @@ export function composeHostPage(
 }
 
 /** The phone host page served by the phone preview: relative addresses resolve under its own path. */
-export function phonePreviewPage(phonePage: string, baseHref: string): string {
-  return phonePage.replace(/<base href="[^"]*"\s*\/?>/, `<base href="${baseHref}" />`);
+export function phonePreviewPage(phonePage: string, baseHref: string, platform: 'android' | 'ios' = 'android'): string {
+  const page = phonePage.replace(/<base href="[^"]*"\s*\/?>/, `<base href="${baseHref}" />`);
+  // The bridge script is fetched without the page's query, so it is told the platform itself.
+  return platform === 'ios' ? page.replace('src="bridge.js"', 'src="bridge.js?platform=ios"') : page;
 }
 
 /** The phone preview's start-up id script; the id was checked before it gets here. */

@@ -17,6 +17,10 @@ import { gallery } from './gallery';
 import { wordpress } from './wordpress';
 import { googleCalendar } from './google-calendar';
 import { mercadolivre } from './mercadolivre';
+import { contactus } from './contactus';
+import { customForm } from './custom-form';
+import { delivery } from './delivery';
+import { quotation } from './quotation';
 
 /** The kinds that appear in module API addresses. */
 export type ModuleKind =
@@ -79,6 +83,10 @@ export const moduleHandlers: ModuleHandlerTable = {
   gallery,
   'google-calendar': googleCalendar,
   mercadolivre,
+  contactus,
+  quotation,
+  delivery,
+  'custom-form': customForm,
 };
 
 /**

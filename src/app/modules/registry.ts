@@ -11,4 +11,13 @@ export const classMap: ClassMap = {
   Wordpress: () => import('./content/wordpress/wordpress.page').then((m) => m.WordpressPage),
   GoogleCalendar: () => import('./content/googlecalendar/googlecalendar.page').then((m) => m.GoogleCalendarPage),
   Mercadolivre: () => import('./content/mercadolivre/mercadolivre.page').then((m) => m.MercadolivrePage),
+  ContactUs: () => import('./forms/contactus/contactus.page').then((m) => m.ContactUsPage),
+  Quotation: () => import('./forms/quotation/quotation.page').then((m) => m.QuotationPage),
+  Delivery: () => import('./forms/delivery/delivery.page').then((m) => m.DeliveryPage),
+  CustomForm: () => import('./forms/customform/customform.page').then((m) => m.CustomFormPage),
+  AboutUs: () => import('./content/aboutus/aboutus.page').then((m) => m.AboutUsPage),
+  WebPage: () => import('./content/webpage/webpage.page').then((m) => m.WebPage),
+  Video: () => import('./content/video/video.page').then((m) => m.VideoPage),
+  Agenda: () => import('./content/agenda/agenda.page').then((m) => m.AgendaPage),
+  Map: () => import('./content/map/map.page').then((m) => m.MapPage),
 };

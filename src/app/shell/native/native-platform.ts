@@ -33,6 +33,10 @@ export class NativePlatform {
     return window.__PHONE_BRIDGE__?.platform ?? 'web';
   }
 
+  isAndroid(): boolean {
+    return this.platform() === 'android';
+  }
+
   /** The id that the phone build's start-up script defines, if any. */
   buildAppId(): string | undefined {
     return typeof window.__APP_ID === 'string' ? window.__APP_ID : undefined;
@@ -41,7 +45,13 @@ export class NativePlatform {
   /** Opens an address outside the app: the system's browser or mail app. */
   openSystem(url: string): void {
     const bridge = window.__PHONE_BRIDGE__;
-    if (bridge?.openSystem) bridge.openSystem(url);
-    else window.open(url, '_system');
+    if (bridge?.openSystem) {
+      bridge.openSystem(url);
+    } else if (Capacitor.isNativePlatform() && /^https?:\/\//i.test(url)) {
+      void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
+    } else {
+      // The opened site must not reach back into the app's window.
+      window.open(url, '_system', 'noopener');
+    }
   }
 }

@@ -1,0 +1,113 @@
+// Checks of what the form modules post, shared by their "submit" handlers. A refused body gets a
+// 4xx with a short reason and is not stored.
+import { submissionsOf } from '../submissions';
+import { isObject } from '../records';
+import { ModuleError, type KindHandlers, type ModuleContext, type ModuleKind } from './index';
+
+export interface TextMember {
+  name: string;
+  /** A non-empty text is needed; spaces count, as in the app. */
+  required: boolean;
+  /** Most characters (UTF-16 units, as the app's inputs count them). */
+  max: number;
+}
+
+export const CUSTOM_FORM_LIMITS = {
+  members: 100,
+  keyLength: 200,
+  textLength: 10_000,
+  choices: 100,
+  choiceLength: 1_000,
+  /** Of the body as JSON text. */
+  totalLength: 64 * 1024,
+} as const;
+
+function refuse(message: string): never {
+  throw new ModuleError(400, 'invalid_submission', message);
+}
+
+/** Customer text echoed in a reason stays short and on one line. */
+function quoted(name: string): string {
+  return JSON.stringify(name.length > 40 ? name.slice(0, 40) + '…' : name);
+}
+
+/**
+ * A form with fixed members: exactly `members`, each a text (an optional one may also be null),
+ * within its length. Returns the members in the listed order.
+ */
+export function checkFixedBody(body: unknown, members: readonly TextMember[]): Record<string, string | null> {
+  if (!isObject(body)) refuse('the body must be a JSON object');
+  const known = new Set(members.map((m) => m.name));
+  for (const name of Object.keys(body)) if (!known.has(name)) refuse(`unknown member ${quoted(name)}`);
+  const out: Record<string, string | null> = {};
+  for (const { name, required, max } of members) {
+    if (!Object.hasOwn(body, name)) refuse(`${name} is missing`);
+    const value = body[name];
+    if (value === null && !required) {
+      out[name] = null;
+      continue;
+    }
+    if (typeof value !== 'string') refuse(`${name} must be a text`);
+    if (required && value === '') refuse(`${name} must not be empty`);
+    if (value.length > max) refuse(`${name} must be at most ${max} characters`);
+    out[name] = value;
+  }
+  return out;
+}
+
+type CustomValue = string | Record<string, boolean>;
+
+/**
+ * A custom form: one member per field key, holding a text (input, dropdown) or an object of
+ * booleans (checkbox list; empty for other field types). Keys are not compared with the
+ * module's fields: the owner may change them while a customer has the old form open, and that
+ * customer's answers must still be kept.
+ */
+export function checkCustomFormBody(body: unknown): Record<string, CustomValue> {
+  if (!isObject(body)) refuse('the body must be a JSON object');
+  if (JSON.stringify(body).length > CUSTOM_FORM_LIMITS.totalLength) {
+    throw new ModuleError(
+      413,
+      'submission_too_large',
+      `the body must be at most ${CUSTOM_FORM_LIMITS.totalLength} characters`,
+    );
+  }
+  const keys = Object.keys(body);
+  if (keys.length > CUSTOM_FORM_LIMITS.members) refuse(`at most ${CUSTOM_FORM_LIMITS.members} fields`);
+  const out: Record<string, CustomValue> = {};
+  for (const key of keys) {
+    if (key.length > CUSTOM_FORM_LIMITS.keyLength)
+      refuse(`field keys must be at most ${CUSTOM_FORM_LIMITS.keyLength} characters`);
+    const value = body[key];
+    if (typeof value === 'string') {
+      if (value.length > CUSTOM_FORM_LIMITS.textLength) {
+        refuse(`field ${quoted(key)} must be at most ${CUSTOM_FORM_LIMITS.textLength} characters`);
+      }
+      out[key] = value;
+      continue;
+    }
+    if (!isObject(value)) refuse(`field ${quoted(key)} must be a text or an object of booleans`);
+    const choices = Object.entries(value);
+    if (choices.length > CUSTOM_FORM_LIMITS.choices) refuse(`field ${quoted(key)} has too many choices`);
+    for (const [choice, ticked] of choices) {
+      if (typeof ticked !== 'boolean') refuse(`field ${quoted(key)} must be a text or an object of booleans`);
+      if (choice.length > CUSTOM_FORM_LIMITS.choiceLength) refuse(`field ${quoted(key)} has a choice that is too long`);
+    }
+    out[key] = value as Record<string, boolean>;
+  }
+  return out;
+}
+
+/** A kind's "submit" action: check the body, store it, answer success. */
+export function submitAction(kind: ModuleKind, check: (body: unknown) => object): KindHandlers {
+  return {
+    submit: {
+      method: 'POST',
+      handler: ({ app, module, body, db }: ModuleContext) => {
+        const accepted = check(body);
+        submissionsOf(db).add(app.id, kind, String(module.id), accepted);
+        return { body: { success: true } };
+      },
+    },
+  };
+}

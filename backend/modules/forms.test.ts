@@ -1,0 +1,162 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { openDb, type BackendDb } from '../db';
+import { loadBackendSettings } from '../settings';
+import { submissionsOf } from '../submissions';
+
+const APP = 'abcdefabcdefabcdefabcdef';
+const OFF = 'bbbbbbbbbbbbbbbbbbbbbbbb';
+
+const record = (id: string) => ({
+  id,
+  name: 'Shop',
+  style: { custom: {} },
+  modules: [
+    { id: 'contact1', name: 'ContactUs', title: 'Contact', icon: 'x' },
+    { id: 'quote1', name: 'Quotation', title: 'Quote', icon: 'x' },
+    { id: 'deliv1', name: 'Delivery', title: 'Delivery', icon: 'x' },
+    { id: 42, name: 'CustomForm', title: 'Form', icon: 'x', fields: [{ type: 'input', label: 'A' }] },
+  ],
+});
+
+const contact = { yourName: '  Ana ', yourEmail: 'ana@example.com', yourPhone: '', message: 'Hello there' };
+const order = { yourName: 'Ana', yourEmail: 'a@b.c', yourPhone: '', item: 'Cake', info: '', message: 'For Friday' };
+
+let dir: string;
+let db: BackendDb;
+let app: FastifyInstance;
+
+function start(path: string) {
+  db = openDb(path);
+  app = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:' }), db });
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'backend-forms-'));
+  start(join(dir, 'b.db'));
+  db.upsertApp(record(APP));
+  db.upsertApp(record(OFF));
+  db.setStatus(OFF, 'disabled');
+});
+afterEach(async () => {
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const post = (kind: string, moduleId: string, payload: unknown, appId = APP, type = 'application/json') =>
+  app.inject({
+    method: 'POST',
+    url: `/v2/modules/${kind}/${moduleId}/submit?app_id=${appId}`,
+    headers: { 'content-type': type },
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
+
+const stored = (moduleId: string) => submissionsOf(db).list(APP, moduleId);
+
+describe('submit', () => {
+  it.each([
+    ['contactus', 'contact1', contact],
+    ['contactus', 'contact1', { ...contact, yourPhone: null }],
+    ['quotation', 'quote1', order],
+    ['delivery', 'deliv1', { ...order, info: 'Ring twice', yourPhone: '+55 11 5555' }],
+    ['custom-form', '42', {}],
+    ['custom-form', '42', { 0: 'Ana ', 2: '', 7: { A: true, B: false }, x: {} }],
+  ])('%s accepts and stores %j as sent, with its time', async (kind, moduleId, body) => {
+    const before = new Date().toISOString();
+    const res = await post(kind, moduleId, body);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true });
+    const rows = stored(moduleId);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ appId: APP, kind, moduleId, body });
+    expect(JSON.stringify(rows[0]!.body)).toBe(JSON.stringify(body));
+    expect(rows[0]!.receivedAt >= before).toBe(true);
+  });
+
+  it('takes a urlencoded contact form as well', async () => {
+    const res = await post(
+      'contactus',
+      'contact1',
+      'yourName=Ana&yourEmail=ana%40example.com&yourPhone=&message=Ol%C3%A1+pessoal',
+      APP,
+      'application/x-www-form-urlencoded',
+    );
+    expect(res.statusCode).toBe(200);
+    expect(stored('contact1')[0]!.body).toEqual({
+      yourName: 'Ana',
+      yourEmail: 'ana@example.com',
+      yourPhone: '',
+      message: 'Olá pessoal',
+    });
+  });
+
+  it.each([
+    ['a list', 'contactus', 'contact1', [contact], 400, 'the body must be a JSON object'],
+    ['a missing member', 'contactus', 'contact1', { ...contact, message: undefined }, 400, 'message is missing'],
+    ['an unknown member', 'contactus', 'contact1', { ...contact, admin: true }, 400, 'unknown member "admin"'],
+    ['a number', 'contactus', 'contact1', { ...contact, yourPhone: 5 }, 400, 'yourPhone must be a text'],
+    ['a null required member', 'quotation', 'quote1', { ...order, item: null }, 400, 'item must be a text'],
+    ['an empty required member', 'delivery', 'deliv1', { ...order, yourName: '' }, 400, 'yourName must not be empty'],
+    [
+      'a name over the form limit',
+      'contactus',
+      'contact1',
+      { ...contact, yourName: 'x'.repeat(81) },
+      400,
+      'yourName must be at most 80 characters',
+    ],
+    [
+      'an order text over the limit',
+      'quotation',
+      'quote1',
+      { ...order, info: 'x'.repeat(10_001) },
+      400,
+      'info must be at most 10000 characters',
+    ],
+    ['a custom value of another type', 'custom-form', '42', { 0: 3 }, 400, expect.stringContaining('"0"')],
+    ['a non-boolean tick', 'custom-form', '42', { 0: { A: 'yes' } }, 400, expect.stringContaining('booleans')],
+    ['a custom form over 64 KiB', 'custom-form', '42', { 0: 'x'.repeat(9000), ...big() }, 413, expect.any(String)],
+  ])('refuses %s and stores nothing', async (_, kind, moduleId, body, status, message) => {
+    const res = await post(kind, moduleId, body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: status === 413 ? 'submission_too_large' : 'invalid_submission', message });
+    expect(stored(moduleId)).toEqual([]);
+  });
+
+  it.each([
+    ['a module of another kind', 'quotation', 'contact1', APP, 404],
+    ['an unknown module', 'contactus', 'nope', APP, 404],
+    ['a disabled app', 'contactus', 'contact1', OFF, 410],
+  ])('refuses %s and stores nothing', async (_, kind, moduleId, appId, status) => {
+    const res = await post(kind, moduleId, kind === 'quotation' ? order : contact, appId);
+    expect(res.statusCode).toBe(status);
+    expect(submissionsOf(db).counts(appId)).toEqual([]);
+  });
+
+  it('keeps what it answered success for across a restart', async () => {
+    expect(db.sql.pragma('synchronous', { simple: true })).toBe(2);
+    await post('contactus', 'contact1', contact);
+    await post('contactus', 'contact1', { ...contact, message: 'Second one' });
+    await app.close();
+    db.close();
+    start(join(dir, 'b.db'));
+    expect(stored('contact1').map((s) => (s.body as { message: string }).message)).toEqual([
+      'Hello there',
+      'Second one',
+    ]);
+    expect(submissionsOf(db).counts(APP)).toEqual([
+      { kind: 'contactus', moduleId: 'contact1', count: 2, lastAt: expect.any(String) },
+    ]);
+  });
+});
+
+function big(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 1; i < 8; i++) out[String(i)] = 'y'.repeat(9000);
+  return out;
+}

@@ -1,0 +1,113 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCommand, type CliIo } from './cli';
+import { openDb, type BackendDb } from './db';
+import { submissionsOf } from './submissions';
+import { printable } from './submissions-cli';
+
+const ID = '0123456789abcdef01234567';
+const at = (s: string) => new Date(`2026-02-0${s}T10:00:00.000Z`);
+
+let dir: string;
+let db: BackendDb;
+let out: string[];
+let err: string[];
+const io: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l) };
+const run = (...args: string[]) => runCommand(db, args, io);
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'backend-subs-'));
+  db = openDb(':memory:');
+  db.upsertApp({
+    id: ID,
+    name: 'Bakery',
+    style: { custom: {} },
+    modules: [
+      { id: 'info', name: 'InfoPage', title: 'Welcome', icon: 'x' },
+      { id: 'c1', name: 'ContactUs', title: 'Contact', icon: 'x' },
+      { id: 'q1', name: 'Quotation', title: 'Quote', icon: 'x' },
+    ],
+  });
+  const store = submissionsOf(db);
+  store.add(ID, 'contactus', 'c1', { yourName: 'Ana', message: 'Hi \u001b[2J\u009b31m there\u202e' }, at('1'));
+  store.add(ID, 'contactus', 'c1', { yourName: 'Bo', message: 'Second' }, at('2'));
+  store.add(ID, 'custom-form', 'gone', { 0: 'x' }, at('3'));
+  out = [];
+  err = [];
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('submissions', () => {
+  it("lists the app's forms with their counts, also a removed one that still has submissions", () => {
+    expect(run('submissions', ID)).toBe(0);
+    expect(out).toHaveLength(3);
+    expect(out[0]).toMatch(/^c1\s+ContactUs\s+2\s+2026-02-02T10:00:00.000Z\s+Contact$/);
+    expect(out[1]).toMatch(/^q1\s+Quotation\s+0\s+-\s+Quote$/);
+    expect(out[2]).toMatch(/^gone\s+custom-form\s+1\s+2026-02-03T10:00:00.000Z\s+\(no longer in the app\)$/);
+  });
+
+  it("lists one module's submissions, oldest first, with customer control characters escaped", () => {
+    expect(run('submissions', ID, 'c1')).toBe(0);
+    expect(out).toEqual([
+      '#1  2026-02-01T10:00:00.000Z  {"yourName":"Ana","message":"Hi \\u001b[2J\\u009b31m there\\u202e"}',
+      '#2  2026-02-02T10:00:00.000Z  {"yourName":"Bo","message":"Second"}',
+    ]);
+    // eslint-disable-next-line no-control-regex -- no raw control character may reach the terminal
+    expect(out.join('').match(/[\u0000-\u001f\u007f-\u009f\u202e]/)).toBeNull();
+  });
+
+  it('exports a module as JSON to a new file, and never over an existing one', () => {
+    const file = join(dir, 'contact.json');
+    expect(run('export-submissions', ID, 'c1', file)).toBe(0);
+    expect(out).toEqual([`Wrote 2 submissions to ${file}`]);
+    const list = JSON.parse(readFileSync(file, 'utf8'));
+    expect(list).toEqual([
+      {
+        id: 1,
+        receivedAt: '2026-02-01T10:00:00.000Z',
+        kind: 'contactus',
+        moduleId: 'c1',
+        body: { yourName: 'Ana', message: 'Hi \u001b[2J\u009b31m there\u202e' },
+      },
+      { id: 2, receivedAt: '2026-02-02T10:00:00.000Z', kind: 'contactus', moduleId: 'c1', body: expect.any(Object) },
+    ]);
+
+    const earlier = join(dir, 'earlier.json');
+    writeFileSync(earlier, 'keep me');
+    expect(run('export-submissions', ID, 'c1', earlier)).toBe(1);
+    expect(readFileSync(earlier, 'utf8')).toBe('keep me');
+  });
+
+  it('prints the export when no file is named', () => {
+    expect(run('export-submissions', ID, 'q1')).toBe(0);
+    expect(JSON.parse(out.join('\n'))).toEqual([]);
+  });
+
+  it.each([
+    [['submissions'], 2],
+    [['submissions', 'not-an-id'], 2],
+    [['submissions', ID, '../etc'], 2],
+    [['export-submissions', ID], 2],
+    [['submissions', 'ffffffffffffffffffffffff'], 1],
+    [['export-submissions', 'ffffffffffffffffffffffff', 'c1'], 1],
+  ])('refuses %j', (args, code) => {
+    expect(run(...args)).toBe(code);
+    expect(err.length).toBe(1);
+    expect(out).toEqual([]);
+  });
+});
+
+describe('printable', () => {
+  it.each([
+    ['plain text', 'Olá, café ☕', 'Olá, café ☕'],
+    ['escape and C1 controls', 'a\u001bb\u009bc\u007f', 'a\\u001bb\\u009bc\\u007f'],
+    ['direction overrides', 'x\u202ey\u2066', 'x\\u202ey\\u2066'],
+  ])('%s', (_, text, expected) => {
+    expect(printable(text)).toBe(expected);
+  });
+});

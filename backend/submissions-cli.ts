@@ -1,0 +1,103 @@
+// Owner commands over form submissions: count them per module, list and export one module's.
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { CliIo } from './cli';
+import type { BackendDb } from './db';
+import { APP_ID, isObject } from './records';
+import { submissionsOf, type Submission } from './submissions';
+
+const MODULE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const FORM_NAMES = ['ContactUs', 'Quotation', 'Delivery', 'CustomForm'];
+
+/**
+ * Customers wrote these texts: controls and direction overrides that JSON leaves as they are
+ * could move the owner's terminal cursor or disguise a line, so they are written escaped.
+ */
+export function printable(text: string): string {
+  return text.replace(
+    // eslint-disable-next-line no-control-regex -- matching control characters is the point
+    /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
+    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
+}
+
+function checkIds(appId: string | undefined, moduleId: string | undefined, moduleNeeded: boolean, io: CliIo) {
+  if (!appId || !APP_ID.test(appId)) {
+    io.err('an app id of 24 lower-case hexadecimal digits is needed');
+    return false;
+  }
+  if ((moduleNeeded || moduleId !== undefined) && (!moduleId || !MODULE_ID.test(moduleId))) {
+    io.err('a module id of letters, digits, "-" and "_" (at most 64) is needed');
+    return false;
+  }
+  return true;
+}
+
+/** `submissions <app> [<module>]`: the app's form modules with their counts, or one module's submissions. */
+export function submissionsCommand(db: BackendDb, args: string[], io: CliIo): number {
+  const [appId, moduleId] = args;
+  if (!checkIds(appId, moduleId, false, io)) return 2;
+  const app = db.getApp(appId!);
+  if (!app) {
+    io.err(`No app ${appId}`);
+    return 1;
+  }
+  const store = submissionsOf(db);
+  if (moduleId !== undefined) {
+    const list = store.list(appId!, moduleId);
+    if (list.length === 0) io.out('No submissions.');
+    for (const s of list) io.out(`#${s.id}  ${s.receivedAt}  ${printable(JSON.stringify(s.body))}`);
+    return 0;
+  }
+  const modules = (Array.isArray(app.record.modules) ? app.record.modules : []).filter(isObject);
+  const counts = new Map(store.counts(appId!).map((c) => [c.moduleId, c]));
+  const rows: string[] = [];
+  for (const module of modules) {
+    const id = String(module.id);
+    const count = counts.get(id);
+    if (!FORM_NAMES.includes(String(module.name)) && !count) continue;
+    counts.delete(id);
+    rows.push(line(id, String(module.name), count?.count ?? 0, count?.lastAt, String(module.title ?? '')));
+  }
+  // Modules the owner has since removed keep their submissions.
+  for (const c of counts.values()) rows.push(line(c.moduleId, c.kind, c.count, c.lastAt, '(no longer in the app)'));
+  if (rows.length === 0) io.out('No form modules.');
+  for (const row of rows) io.out(row);
+  return 0;
+}
+
+function line(id: string, kind: string, count: number, lastAt: string | undefined, title: string): string {
+  return printable(
+    `${id.padEnd(24)}  ${kind.padEnd(11)}  ${String(count).padStart(5)}  ${(lastAt ?? '-').padEnd(24)}  ${title}`,
+  );
+}
+
+function exported(s: Submission) {
+  return { id: s.id, receivedAt: s.receivedAt, kind: s.kind, moduleId: s.moduleId, body: s.body };
+}
+
+/** `export-submissions <app> <module> [<file>]`: one module's submissions as a JSON list. */
+export function exportSubmissionsCommand(db: BackendDb, args: string[], io: CliIo): number {
+  const [appId, moduleId, file] = args;
+  if (!checkIds(appId, moduleId, true, io)) return 2;
+  if (!db.getApp(appId!)) {
+    io.err(`No app ${appId}`);
+    return 1;
+  }
+  const list = submissionsOf(db).list(appId!, moduleId!).map(exported);
+  // The escapes keep it valid JSON with the same content.
+  const text = JSON.stringify(list, null, 2).split('\n').map(printable).join('\n') + '\n';
+  if (file === undefined) {
+    io.out(text.trimEnd());
+    return 0;
+  }
+  try {
+    // Never over an existing file: an export must not destroy an earlier one.
+    writeFileSync(resolve(file), text, { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    io.err(`Cannot write ${file}: ${(err as Error).message}`);
+    return 1;
+  }
+  io.out(`Wrote ${list.length} submission${list.length === 1 ? '' : 's'} to ${file}`);
+  return 0;
+}

@@ -1,0 +1,93 @@
+// What customers sent through the form modules, one row per accepted submission.
+import type Database from 'better-sqlite3';
+import type { BackendDb } from './db';
+
+export interface Submission {
+  id: number;
+  appId: string;
+  kind: string;
+  moduleId: string;
+  /** ISO time at which the backend accepted it. */
+  receivedAt: string;
+  /** The body as received, after its checks. */
+  body: unknown;
+}
+
+export interface SubmissionCount {
+  kind: string;
+  moduleId: string;
+  count: number;
+  lastAt: string;
+}
+
+interface SubmissionRow {
+  id: number;
+  app_id: string;
+  kind: string;
+  module_id: string;
+  body: string;
+  received_at: string;
+}
+
+const COLUMNS = 'id, app_id, kind, module_id, body, received_at';
+
+function toSubmission(row: SubmissionRow): Submission {
+  return {
+    id: row.id,
+    appId: row.app_id,
+    kind: row.kind,
+    moduleId: row.module_id,
+    receivedAt: row.received_at,
+    body: JSON.parse(row.body) as unknown,
+  };
+}
+
+export class SubmissionStore {
+  private readonly stmt;
+
+  constructor(sql: Database.Database) {
+    this.stmt = {
+      insert: sql.prepare<[string, string, string, string, string]>(
+        'INSERT INTO submissions (app_id, kind, module_id, body, received_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      get: sql.prepare<[number | bigint], SubmissionRow>(`SELECT ${COLUMNS} FROM submissions WHERE id = ?`),
+      ofModule: sql.prepare<[string, string], SubmissionRow>(
+        `SELECT ${COLUMNS} FROM submissions WHERE app_id = ? AND module_id = ? ORDER BY id`,
+      ),
+      counts: sql.prepare<[string], { kind: string; module_id: string; n: number; last_at: string }>(
+        `SELECT kind, module_id, count(*) AS n, max(received_at) AS last_at FROM submissions
+         WHERE app_id = ? GROUP BY kind, module_id ORDER BY min(id)`,
+      ),
+    };
+  }
+
+  /** Stores one submission; it is on disk when this returns. */
+  add(appId: string, kind: string, moduleId: string, body: unknown, now: Date = new Date()): Submission {
+    const info = this.stmt.insert.run(appId, kind, moduleId, JSON.stringify(body), now.toISOString());
+    return toSubmission(this.stmt.get.get(info.lastInsertRowid)!);
+  }
+
+  /** A module's submissions, oldest first. */
+  list(appId: string, moduleId: string): Submission[] {
+    return this.stmt.ofModule.all(appId, moduleId).map(toSubmission);
+  }
+
+  /** How many submissions each module of an app has received. */
+  counts(appId: string): SubmissionCount[] {
+    return this.stmt.counts
+      .all(appId)
+      .map((row) => ({ kind: row.kind, moduleId: row.module_id, count: row.n, lastAt: row.last_at }));
+  }
+}
+
+const stores = new WeakMap<BackendDb, SubmissionStore>();
+
+/** The submission store of a database, its statements prepared once. */
+export function submissionsOf(db: BackendDb): SubmissionStore {
+  let store = stores.get(db);
+  if (!store) {
+    store = new SubmissionStore(db.sql);
+    stores.set(db, store);
+  }
+  return store;
+}

@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { FaIconComponent } from '../../../shell/fa-icon/fa-icon.component';
+import { ModuleHeaderComponent } from '../../../shell/module-header.component';
+import { ModulePage } from '../../../shell/module-page';
+import { NativePlatform } from '../../../shell/native/native-platform';
+import { textOf } from '../../../shell/records';
+import { TrustedHtml } from '../../../shell/trusted-html.pipe';
+import { AboutLink, aboutLinks, outsideAddress } from './about-links';
+
+/** The business: its description, its mission and links to reach it. */
+@Component({
+  selector: 'page-aboutus',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    TranslatePipe,
+    TrustedHtml,
+    FaIconComponent,
+    ModuleHeaderComponent,
+  ],
+  templateUrl: './aboutus.page.html',
+  styleUrl: './aboutus.page.scss',
+})
+export class AboutUsPage extends ModulePage implements OnInit {
+  private readonly native = inject(NativePlatform);
+
+  about: string | undefined;
+  mission: string | undefined;
+  links: AboutLink[] = [];
+
+  override ngOnInit(): void {
+    super.ngOnInit();
+    this.about = textOf(this.module['about']) || undefined;
+    this.mission = textOf(this.module['mission']) || undefined;
+    this.links = aboutLinks(this.module);
+  }
+
+  open(address: string): void {
+    this.native.openSystem(outsideAddress(address));
+  }
+}

@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, LOCALE_ID, OnInit, inject } from '@angular/core';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent } from '@ionic/angular/standalone';
+import { ModuleHeaderComponent } from '../../../shell/module-header.component';
+import { ModulePage } from '../../../shell/module-page';
+import { AgendaCard, agendaCards, monthNames } from './agenda';
+
+/** The year's programme, one card per month that has one. */
+@Component({
+  selector: 'page-agenda',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, ModuleHeaderComponent],
+  template: `
+    @if (showHeader) {
+      <module-header [title]="module.title" [menuButton]="showMenuButton" />
+    }
+    <ion-content>
+      @for (card of cards; track $index) {
+        <ion-card>
+          <ion-card-header>
+            <ion-card-title>{{ card.title }}</ion-card-title>
+          </ion-card-header>
+          <!-- the framework's own sanitising: the agenda is not trusted owner HTML -->
+          <ion-card-content [innerHTML]="card.html"></ion-card-content>
+        </ion-card>
+      }
+    </ion-content>
+  `,
+  styles: `
+    ion-card-content ::ng-deep img {
+      max-width: 100%;
+      height: auto;
+    }
+  `,
+})
+export class AgendaPage extends ModulePage implements OnInit {
+  readonly months: string[] = monthNames(inject(LOCALE_ID));
+  cards: AgendaCard[] = [];
+
+  override ngOnInit(): void {
+    super.ngOnInit();
+    this.cards = agendaCards(this.module['agenda'], this.months);
+  }
+
+  getMonthName(index: number): string | undefined {
+    return this.months[index];
+  }
+}

@@ -1,0 +1,159 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent, IonNav, MenuController, Platform } from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ModuleHeaderComponent } from '../../../shell/module-header.component';
+import { ModulePage, isTabLayout } from '../../../shell/module-page';
+import { EMBEDDED_WEB_VIEW, EmbeddedWebViewPlugin } from '../../../shell/native/embedded-web-view';
+import { NativePlatform } from '../../../shell/native/native-platform';
+import { withHttpScheme } from '../../../shell/native/outside-address';
+import { textOf } from '../../../shell/records';
+import { TabsProvider } from '../../../shell/tabs.provider';
+import { noAddressText } from './webpage-texts';
+import { webViewOffsets } from './web-view-geometry';
+
+/** Where the side menu slides in from, and how far the embedded view steps aside for it. */
+const MENU_WIDTH = 305;
+
+/**
+ * An owner's web address: on the phone in an embedded view over the app or in the system's
+ * browser, as `open_in` says; in the web version, which cannot embed it, as a link.
+ */
+@Component({
+  selector: 'page-webpage',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, TranslatePipe, ModuleHeaderComponent],
+  template: `
+    @if (showHeader) {
+      <module-header [title]="module.title" [menuButton]="showMenuButton" (menuToggled)="menuToggle()" />
+    }
+    <ion-content class="ion-padding">
+      @if (!url) {
+        <p class="no-address">{{ noAddress }}</p>
+      } @else if (!isNativeApp || viewFailed()) {
+        <p class="web-note">
+          {{ 'WEBPAGE.PAGE_HERE' | translate }}<br />
+          <a [href]="url" target="_blank" rel="noopener noreferrer">{{ linkText }}</a><br /><br />
+          <small>{{ 'WEBPAGE.INFO' | translate }}</small>
+        </p>
+      }
+    </ion-content>
+  `,
+})
+export class WebPage extends ModulePage implements OnInit, OnDestroy {
+  private readonly native = inject(NativePlatform);
+  private readonly platform = inject(Platform);
+  private readonly menu = inject(MenuController);
+  private readonly tabs = inject(TabsProvider);
+  private readonly nav = inject(IonNav);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly translate = inject(TranslateService);
+
+  isNativeApp = false;
+  webView: EmbeddedWebViewPlugin | undefined;
+  /** The embedded view could not be made; the page offers the link instead. */
+  readonly viewFailed = signal(false);
+
+  protected noAddress = '';
+  private watchingTabs = false;
+  private viewShown = false;
+  private destroyed = false;
+
+  override ngOnInit(): void {
+    super.ngOnInit();
+    this.isNativeApp = this.native.isNative();
+    if (this.isNativeApp) {
+      this.webView = this.injector.get(EMBEDDED_WEB_VIEW);
+      // Over an embedded view a swipe would open the menu beneath it; the button still works.
+      void this.menu.swipeGesture(false, 'main');
+    }
+    const url = textOf(this.module['url']);
+    if (url) this.module['url'] = withHttpScheme(url);
+    this.noAddress = noAddressText(this.translate.getCurrentLang());
+  }
+
+  /** The address to show, or undefined when the owner set none. */
+  get url(): string | undefined {
+    return textOf(this.module['url']) || undefined;
+  }
+
+  get linkText(): string {
+    return textOf(this.module.title) || this.url || '';
+  }
+
+  private get inApp(): boolean {
+    return this.module['open_in'] === 'inapp';
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    await this.platform.ready();
+    if (this.destroyed) return;
+    if (!isTabLayout(this.appLayout)) {
+      await this.loadWebView();
+      return;
+    }
+    if (this.watchingTabs) return;
+    this.watchingTabs = true;
+    this.tabs
+      .getTabIndex()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((index) => {
+        if (index === this.module.order) void this.loadWebView();
+        // The view lies over the whole app: left showing, it would cover the other tabs.
+        else void this.hideWebView();
+      });
+  }
+
+  ionViewWillLeave(): void {
+    void this.hideWebView();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    void this.hideWebView();
+  }
+
+  async loadWebView(): Promise<void> {
+    const url = this.url;
+    if (!this.isNativeApp || !url || this.destroyed) return;
+    if (!this.inApp) {
+      this.native.openSystem(url);
+      if (await this.nav.canGoBack()) await this.nav.pop();
+      return;
+    }
+    const webView = this.webView;
+    if (!webView) return;
+    const { top, bottom } = webViewOffsets(this.appLayout, this.native.isAndroid());
+    try {
+      await webView.create({ url, left: 0, right: 0, top, bottom });
+      await webView.load({ url });
+      await webView.show();
+      this.viewShown = true;
+      // A native view is drawn beneath the app's web view, which has to let it show through.
+      document.querySelector('ion-app')?.classList.add('transparent');
+    } catch {
+      this.viewFailed.set(true);
+    }
+  }
+
+  menuToggle(): void {
+    if (!this.isNativeApp || !this.webView) return;
+    void this.webView.menuOpen({ offset: MENU_WIDTH, side: 'right' }).catch(() => undefined);
+  }
+
+  private async hideWebView(): Promise<void> {
+    if (!this.viewShown || !this.webView) return;
+    this.viewShown = false;
+    await this.webView.hide().catch(() => undefined);
+  }
+}
