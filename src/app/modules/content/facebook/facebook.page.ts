@@ -210,7 +210,8 @@ export class FacebookPage extends ModulePage implements OnInit {
 
   open(card: PostCard): void {
     const link = outsideLink(card.post['link']);
-    if (link) window.open(link);
+    // No target (a new window in a browser), and no way back into the app's window.
+    if (link) window.open(link, undefined, 'noopener');
   }
 
   pictureFailed(address: string): void {

@@ -119,8 +119,8 @@ export class WordpressPage extends ModulePage implements OnInit {
 
   open(post: WordpressPost): void {
     const link = outsideLink(post['link']);
-    // No target: the platform's default, a new window in a browser.
-    if (link) window.open(link);
+    // No target: the platform's default, a new window in a browser; it must not reach back into the app.
+    if (link) window.open(link, undefined, 'noopener');
   }
 
   async presentLoadingError(): Promise<void> {
