@@ -11,6 +11,8 @@ export interface BackendSettings {
   corsOrigins: string[];
   /** Request logging; off unless asked for. */
   log: boolean;
+  /** Outside services and the feed fetcher: their addresses, tokens and limits. */
+  outside: OutsideSettings;
   /** Google Calendar API; live only when a key is set. */
   googleCalendar: { baseUrl: string; apiKey?: string };
   /** The marketplace's public API; live only when its address is set. */
@@ -137,6 +139,53 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
   const staffCodeIssue = staffCodeProblem(demoStaffCode);
   if (staffCodeIssue) problems.push(`DEMO_STAFF_CODE: ${staffCodeIssue}`);
 
+  const outside = loadOutsideSettings(value, port, problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, db, corsOrigins, log, googleCalendar, mercadolivre, outsideTimeoutMs, demoStaffCode };
+  return { port, host, db, corsOrigins, log, googleCalendar, mercadolivre, outsideTimeoutMs, demoStaffCode, outside };
+}
+
+export interface OutsideSettings {
+  /** Where the app reaches this backend; demo pictures are addressed under it. */
+  publicUrl: string;
+  /** Outside replies and fetched feeds give up past this many bytes (time: outsideTimeoutMs). */
+  fetchMaxBytes: number;
+  facebookGraphUrl: string;
+  /** Without a token the Facebook modules serve their demo content. */
+  facebookToken?: string;
+  instagramGraphUrl: string;
+  instagramToken?: string;
+}
+
+function loadOutsideSettings(
+  value: (name: string) => string | undefined,
+  port: number,
+  problems: string[],
+): OutsideSettings {
+  const address = (name: string, fallback: string): string => {
+    const raw = value(name) ?? fallback;
+    if (!isServiceAddress(raw)) problems.push(`${name} must be an http(s) address without query, got "${raw}"`);
+    return raw.replace(/\/+$/, '');
+  };
+  // The value itself is never echoed: it is a secret.
+  const token = (name: string): string | undefined => {
+    const raw = value(name);
+    if (raw !== undefined && !CREDENTIAL.test(raw)) problems.push(`${name} must be printable text without spaces`);
+    return raw;
+  };
+  let fetchMaxBytes = 2 * 1024 * 1024;
+  const rawMax = value('FETCH_MAX_BYTES');
+  if (rawMax !== undefined) {
+    fetchMaxBytes = /^\d{1,9}$/.test(rawMax) ? Number(rawMax) : NaN;
+    if (!(fetchMaxBytes >= 1024 && fetchMaxBytes <= 50 * 1024 * 1024))
+      problems.push(`FETCH_MAX_BYTES must be a whole number from 1024 to 52428800, got "${rawMax}"`);
+  }
+  return {
+    publicUrl: address('BACKEND_PUBLIC_URL', `http://127.0.0.1:${Number.isFinite(port) ? port : 8101}`),
+    fetchMaxBytes,
+    facebookGraphUrl: address('FACEBOOK_GRAPH_URL', 'https://graph.facebook.com/v19.0'),
+    facebookToken: token('FACEBOOK_ACCESS_TOKEN'),
+    instagramGraphUrl: address('INSTAGRAM_GRAPH_URL', 'https://graph.instagram.com'),
+    instagramToken: token('INSTAGRAM_ACCESS_TOKEN'),
+  };
 }

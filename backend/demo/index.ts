@@ -2,6 +2,7 @@
 import type { AppRow, BackendDb } from '../db';
 import { setStaffCode } from '../modules/loyaltycard';
 import { DEMO_STAFF_CODE_DEFAULT } from '../settings';
+import { seedFeedDemo } from './feeds';
 import { drawBackground, drawLattePhoto, drawLogo } from './images';
 import { demoApp, DEMO_APP_ID, DEMO_MODULE_IDS } from './record';
 
@@ -32,6 +33,7 @@ export function seedDemo(db: BackendDb, { staffCode }: SeedOptions = {}): AppRow
     db.putImage(DEMO_APP_ID, 'logo', 'image/png', logo);
     db.putImage(DEMO_APP_ID, 'bg', 'image/png', bg);
     if (staffCode !== undefined) setStaffCode(db, DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard, staffCode);
+    seedFeedDemo(db);
   })();
   return db.getApp(DEMO_APP_ID)!;
 }

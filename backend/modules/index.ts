@@ -12,6 +12,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { BackendDb } from '../db';
 import type { AppRecord, ModuleRecord } from '../records';
 import type { BackendSettings } from '../settings';
+import { facebook } from './facebook';
+import { gallery } from './gallery';
+import { wordpress } from './wordpress';
 import { googleCalendar } from './google-calendar';
 import { mercadolivre } from './mercadolivre';
 import { contactus } from './contactus';
@@ -78,6 +81,9 @@ export class ModuleError extends Error {
 }
 
 export const moduleHandlers: ModuleHandlerTable = {
+  wordpress,
+  facebook,
+  gallery,
   'google-calendar': googleCalendar,
   mercadolivre,
   contactus,
