@@ -79,6 +79,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Desktop Chromium turns a sideways touch swipe into history back/forward, which the
+      // phone's web view never does; the swipes of the tests are meant for the app.
+      '--disable-features=OverscrollHistoryNavigation',
     ],
   });
 
@@ -143,7 +146,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         hasTouch: true,
         locale: options.locale ?? 'en-US',
       });
-      await context.route((url) => url.href.startsWith(BUILT_ENDPOINT + '/'), forward);
+      await context.route(
+        (url) => url.href.startsWith(BUILT_ENDPOINT + '/'),
+        (route) =>
+          forward(route).catch((error: unknown) => {
+            // A request whose page reloaded or closed meanwhile (an image, say) has no one to answer.
+            if (!/disposed|closed|destroyed/i.test(String(error))) throw error;
+          }),
+      );
       const page = await context.newPage();
       return { context, page };
     },

@@ -430,7 +430,11 @@ describe('hostile owner HTML', () => {
       const normal = (html: string) => {
         const t = document.createElement('template');
         t.innerHTML = html;
-        for (const a of t.content.querySelectorAll('a[target="_blank"]')) a.setAttribute('rel', 'noopener noreferrer');
+        // What the cleaning adds: a sandbox on frames, no opener for links to another window.
+        const sandbox =
+          'allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox allow-presentation';
+        for (const frame of t.content.querySelectorAll('iframe')) frame.setAttribute('sandbox', sandbox);
+        for (const a of t.content.querySelectorAll('a[target]')) a.setAttribute('rel', 'noopener noreferrer');
         return t.innerHTML;
       };
       return pages.map((html) => [normal(w.ownerHtml.cleanOwnerHtml(html)), normal(html)]);

@@ -1,12 +1,12 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { cleanOwnerHtml } from './owner-html';
+import { cleanOwnerHtml, isAllowedFrameSource } from './owner-html';
 
-export { cleanOwnerHtml };
+export { cleanOwnerHtml, isAllowedFrameSource };
 
 /**
- * Hands owner HTML to a view as markup. It is cleaned first: the web version serves every app
- * from one origin, so script in one owner's HTML could read another app's users' tokens.
+ * Hands owner HTML (a field of a module record) to a view as markup. It is the one place where
+ * the framework's own sanitising is bypassed, and only for markup cleanOwnerHtml has cleaned.
  */
 @Pipe({ name: 'trustedHtml' })
 export class TrustedHtml implements PipeTransform {

@@ -24,21 +24,42 @@ export interface Glyph {
 }
 
 /**
- * Picks the font for a glyph name. Names with "fa-" are Font Awesome's. Other names are the
- * second font's, whose "ion-" the record already dropped; Font Awesome is the last resort.
+ * Picks the font for a glyph name; the first step that finds a glyph wins:
+ * 1. a name starting with "fa-" (a leading class "fa " is ignored) is Font Awesome's, and only
+ *    Font Awesome's: the builder writes its Font Awesome names that way;
+ * 2. any other name is the second font's (Ionicons 2), whose "ion-" the record already removed;
+ * 3. the names of later Ionicons versions that the second font knows under another name:
+ *    "md-x" as "android-x" or "x", "ios-x-outline" as "ios-x", "logo-x" as "social-x", and a
+ *    name that still carries "ion-" without it;
+ * 4. a bare Font Awesome name ("users") as Font Awesome's.
+ * A name no step finds draws nothing.
  */
 export function glyphFor(name: unknown): Glyph | undefined {
-  if (typeof name !== 'string' || name === '') return undefined;
+  if (typeof name !== 'string') return undefined;
   const { fa, ionv2 } = glyphTables();
   const bare = name.trim().replace(/^fa\s+/, '');
-  if (bare.startsWith('fa-')) {
-    const code = fa.get(bare.slice(3));
-    return code === undefined ? undefined : { font: 'fa', char: String.fromCodePoint(code) };
+  if (bare === '') return undefined;
+  const draw = (font: IconFont, code: number | undefined) =>
+    code === undefined ? undefined : { font, char: String.fromCodePoint(code) };
+  if (bare.startsWith('fa-')) return draw('fa', fa.get(bare.slice(3)));
+  for (const candidate of ioniconsNames(bare)) {
+    const glyph = draw('ionv2', ionv2.get(candidate));
+    if (glyph) return glyph;
   }
-  const ion = ionv2.get(bare);
-  if (ion !== undefined) return { font: 'ionv2', char: String.fromCodePoint(ion) };
-  const code = fa.get(bare);
-  return code === undefined ? undefined : { font: 'fa', char: String.fromCodePoint(code) };
+  return draw('fa', fa.get(bare));
+}
+
+function ioniconsNames(name: string): string[] {
+  const names = [name];
+  const rest = (prefix: string) => (name.startsWith(prefix) ? name.slice(prefix.length) : undefined);
+  const md = rest('md-');
+  if (md) names.push('android-' + md, md);
+  const logo = rest('logo-');
+  if (logo) names.push('social-' + logo);
+  const ion = rest('ion-');
+  if (ion) names.push(ion);
+  if (name.startsWith('ios-') && name.endsWith('-outline')) names.push(name.slice(0, -'-outline'.length));
+  return names;
 }
 
 /** Draws a module's glyph as one character of an icon font. */

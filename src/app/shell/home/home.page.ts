@@ -1,69 +1,202 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Type,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonButtons,
   IonContent,
   IonHeader,
   IonItem,
   IonLabel,
   IonList,
+  IonMenuButton,
   IonNav,
+  IonThumbnail,
   IonTitle,
   IonToolbar,
+  MenuController,
 } from '@ionic/angular/standalone';
+import type { Swiper } from 'swiper';
+import { ApiConfig } from '../api-config';
 import { AppService } from '../app.service';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
 import { FaIconComponent } from '../fa-icon/fa-icon.component';
-import { AppRecord, ModuleRecord, isSet } from '../records';
+import { AppRecord, ModuleRecord, isSet, objectOf, textOf } from '../records';
+import { TabsProvider } from '../tabs.provider';
+import {
+  Arrangement,
+  LogoBlock,
+  arrangementOf,
+  gridColumns,
+  homeContentStyle,
+  homeLayout,
+  imageAddress,
+  listHasBg,
+  logoBlockOf,
+  navbarHasLogo,
+  showNavbar,
+} from './home-layout';
 
-/** The first page of a started app: the app's modules, each opening its page. */
+/** The side menu of the root. */
+const MENU_ID = 'main';
+
+/**
+ * The first page of a started app: the modules in the owner's layout (grid, list or tabs), the
+ * logo and the background. Cells and rows open a module's page on the root stack; in the tab
+ * layouts each tab holds its module's page as the first page of a stack of its own.
+ */
 @Component({
   selector: 'page-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, FaIconComponent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ app?.name }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-list class="home-list">
-        @for (module of modules; track $index) {
-          <ion-item button detail="false" (click)="open(module)">
-            @if (isSet(module.custom_icon)) {
-              <img slot="start" class="home-image" [src]="module.icon" alt="" />
-            } @else {
-              <fa-icon slot="start" class="home-glyph" [name]="module.icon"></fa-icon>
-            }
-            <ion-label>{{ module.title }}</ion-label>
-          </ion-item>
-        }
-      </ion-list>
-    </ion-content>
-  `,
-  styles: `
-    .home-glyph {
-      font-size: 28px;
-      width: 32px;
-      text-align: center;
-    }
-    .home-image {
-      width: 32px;
-      height: 32px;
-    }
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonThumbnail,
+    IonNav,
+    FaIconComponent,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
 export class HomePage {
   private readonly appService = inject(AppService);
   private readonly nav = inject(IonNav);
-  private readonly classMap = inject(CLASS_MAP);
+  private readonly menu = inject(MenuController);
+  private readonly tabs = inject(TabsProvider);
+  private readonly destroyRef = inject(DestroyRef);
+  readonly classMap = inject(CLASS_MAP);
 
   readonly app: AppRecord | undefined = this.appService.app;
-  readonly modules: ModuleRecord[] = this.appService.getModules();
+  /** A new list holding the service's very records, taken once. */
+  readonly modules: ModuleRecord[] = [...this.appService.getModules()];
+  readonly layout: string = homeLayout(this.app);
+  readonly showNavbar: boolean = showNavbar(this.app);
+  readonly homeContentStyle = homeContentStyle(ApiConfig.API_ENDPOINT, this.app);
+
+  protected readonly arrangement: Arrangement = arrangementOf(this.layout);
+  protected readonly columns = gridColumns(this.layout);
+  protected readonly navbarLogo = navbarHasLogo(this.app);
+  protected readonly logoBlock: LogoBlock = logoBlockOf(this.app, this.layout);
+  protected readonly hasBg = signal(false);
+  protected readonly logoUrl = imageAddress(ApiConfig.API_ENDPOINT, this.app, 'logo');
+  protected readonly iconBgColor = colour(this.app, 'iconBgColor');
+  protected readonly iconColor = colour(this.app, 'iconColor');
+  protected readonly textColor = colour(this.app, 'textColor');
   protected readonly isSet = isSet;
 
+  /** The list element, in the "list" layout only. */
+  readonly moduleList = viewChild(IonList, { read: ElementRef });
+
+  /** Tab layouts: the selected tab, and each tab's page once its code has loaded. */
+  protected readonly selectedTab = signal(0);
+  protected readonly tabPages = signal<(Type<unknown> | undefined)[]>([]);
+  protected readonly tabParams = this.modules.map((module) => ({ module }));
+  private readonly swiperHost = viewChild<ElementRef<HTMLElement>>('swiper');
+  private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
+  private swiper: Swiper | undefined;
+  private opening = false;
+
+  constructor() {
+    // Building the home page turns the side menu off; "sidemenu" turns it on again
+    // once the page has entered (ionViewDidEnter), since there it is the app's navigation.
+    void this.menu.enable(false, MENU_ID);
+    if (this.arrangement === 'tabs') {
+      // A new strip starts on its first tab, so the index starts there too.
+      if (this.tabs.tabIndex$.value !== 0) this.tabs.setTabIndex(0);
+      void this.loadTabPages();
+      afterNextRender(() => void this.startSwiper());
+    }
+    afterNextRender(() => this.hasBg.set(listHasBg(this.app, this.layout) && !!this.moduleList()));
+    this.destroyRef.onDestroy(() => this.swiper?.destroy(true, false));
+  }
+
+  ionViewDidEnter(): void {
+    if (this.layout === 'sidemenu') void this.menu.enable(true, MENU_ID);
+  }
+
+  /** Pushes the registry's page for the module above the home page. Unknown names open nothing. */
   async open(module: ModuleRecord): Promise<void> {
     const load = pageLoaderFor(this.classMap, module.name);
-    if (!load) return;
-    await this.nav.push(await load(), { module });
+    if (!load || this.opening) return;
+    this.opening = true;
+    try {
+      const page = await load();
+      module.setPage(page);
+      await this.nav.push(page, { module });
+    } finally {
+      this.opening = false;
+    }
   }
+
+  /** Every change of the selected tab, by tap or by swipe. */
+  onTabSelect(index: number): void {
+    this.selectedTab.set(index);
+    this.tabs.setTabIndex(index);
+    this.revealTab(index);
+  }
+
+  /** A tap on a tab button. */
+  selectTab(index: number): void {
+    if (this.swiper) this.swiper.slideTo(index);
+    else if (index !== this.selectedTab()) this.onTabSelect(index);
+  }
+
+  /** The tab layouts load every tab's page at once: each tab shows its page without a tap. */
+  private async loadTabPages(): Promise<void> {
+    const pages = await Promise.all(
+      this.modules.map(async (module) => {
+        const load = pageLoaderFor(this.classMap, module.name);
+        if (!load) return undefined;
+        const page = await load();
+        module.setPage(page);
+        return page;
+      }),
+    );
+    this.tabPages.set(pages);
+  }
+
+  private async startSwiper(): Promise<void> {
+    const host = this.swiperHost()?.nativeElement;
+    if (!host) return;
+    const { default: SwiperCore } = await import('swiper');
+    if (!host.isConnected) return;
+    this.swiper = new SwiperCore(host, {
+      // A tab tapped while Swiper was still loading stays selected.
+      initialSlide: this.selectedTab(),
+      speed: 300,
+      resistanceRatio: 0.5,
+      threshold: 8,
+      // The pages inside the tabs scroll up and down; only a clearly sideways move changes tabs.
+      touchAngle: 35,
+      noSwipingSelector: 'input, textarea, select, ion-range, .no-swipe',
+      on: { slideChange: (swiper) => this.onTabSelect(swiper.activeIndex) },
+    });
+  }
+
+  /** Keeps the selected button in sight when the strip is wider than the screen. */
+  private revealTab(index: number): void {
+    const strip = this.strip()?.nativeElement;
+    const button = strip?.children.item(index) as HTMLElement | null | undefined;
+    if (!strip || !button || typeof strip.scrollTo !== 'function') return;
+    const left = button.offsetLeft - (strip.clientWidth - button.offsetWidth) / 2;
+    strip.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
+  }
+}
+
+function colour(app: AppRecord | undefined, member: string): string | null {
+  return textOf(objectOf(app?.style)?.[member]) || null;
 }

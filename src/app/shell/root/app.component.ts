@@ -171,7 +171,8 @@ export class AppComponent implements StartUp {
     const texts = updateOfferTexts(this.translate.getCurrentLang() ?? 'en');
     const toast = await this.toasts.create({
       message: texts.message,
-      position: 'bottom',
+      // At the bottom the notice would cover the strip of the "tabs-bottom" layout.
+      position: this.appService.app?.style?.layout === 'tabs-bottom' ? 'top' : 'bottom',
       duration: 10000,
       buttons: [{ text: texts.reload, handler: () => this.initializeApp() }],
     });

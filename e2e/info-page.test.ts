@@ -1,0 +1,127 @@
+/**
+ * The info page in Chromium: the owner's markup keeps its formatting, pictures, links and video
+ * frame, and none of the usual ways of smuggling script into it runs.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hex, paint } from '../backend/demo/png';
+import { Harness, startHarness } from './harness';
+import { openModule, putApp, webAddress } from './app';
+
+const APP_ID = '1b2c3d4e5f60718293a4b5c6';
+
+/** 1200 by 300: far wider than a phone. */
+const widePicture = `data:image/png;base64,${paint(1200, 300, 3, (u) => hex(u < 0.5 ? '#457b9d' : '#e76f51'), false).toString('base64')}`;
+
+const HOSTILE = [
+  '<p><strong>Bold</strong> text and <a id="shop" href="https://shop.example/offers" target="_blank">a link</a>.</p>',
+  `<p><img id="wide" src="${widePicture}" alt="A wide picture"></p>`,
+  '<img id="broken" src="x" onerror="window.__xss = \'img\'; alert(\'img\')">',
+  '<script>window.__xss = "script"; alert("script")</script>',
+  '<p><a id="js" href="javascript:window.__xss=\'link\';alert(\'link\')">tap me</a></p>',
+  '<iframe id="srcdoc" srcdoc="<script>parent.__xss=\'srcdoc\';parent.alert(\'srcdoc\')</script>"></iframe>',
+  '<svg id="svg" width="20" height="20" onload="window.__xss=\'svg\';alert(\'svg\')"><circle cx="10" cy="10" r="8"></circle></svg>',
+  '<iframe id="http" src="http://player.example/1"></iframe>',
+  '<iframe id="video" width="560" height="315" src="https://www.youtube.com/embed/Xq3vL7cZ1pE" ' +
+    'frameborder="0" allow="autoplay; encrypted-media" allowfullscreen></iframe>',
+].join('');
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('info page', () => {
+  it("shows the owner's markup and runs none of its script", async () => {
+    putApp(h, APP_ID, {
+      style: { layout: 'icons-3col', custom: {} },
+      modules: [{ id: 'i1', name: 'InfoPage', title: 'About the house', icon: 'fa-info', order: 0, content: HOSTILE }],
+    });
+    const { context, page } = await h.newPage();
+    const events: string[] = [];
+    page.on('dialog', (dialog) => {
+      events.push('dialog ' + dialog.message());
+      void dialog.dismiss();
+    });
+    page.on('pageerror', (error) => events.push('error ' + error.message));
+    // The video service's player, served here: nothing leaves the machine.
+    await context.route('https://www.youtube.com/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<body style="margin:0;background:#000;color:#fff">player</body>',
+      }),
+    );
+    await context.route('http://player.example/**', (route) => route.fulfill({ body: 'should never load' }));
+
+    await page.goto(webAddress(h, APP_ID));
+    await openModule(page, 'About the house');
+    const body = page.locator('page-infopage .info-body');
+    await body.locator('strong').waitFor();
+    await page.frameLocator('#video').getByText('player').waitFor();
+    await page.locator('#wide').evaluate((img: HTMLImageElement) => img.decode());
+    await page.locator('#js').tap();
+    await page.screenshot({ path: 'e2e/.shots/info-page.png' });
+
+    const seen = await body.evaluate((el) => {
+      const box = (selector: string) => el.querySelector(selector)?.getBoundingClientRect().toJSON();
+      const scroller = el.closest('ion-content')!.shadowRoot!.querySelector('.inner-scroll')!;
+      return {
+        xss: (window as unknown as { __xss?: string }).__xss,
+        width: el.clientWidth,
+        bold: el.querySelector('strong')?.textContent,
+        link: el.querySelector('#shop')?.getAttribute('href'),
+        jsLink: el.querySelector('#js')?.getAttribute('href') ?? null,
+        wide: box('#wide'),
+        video: box('#video'),
+        videoSrc: el.querySelector('#video')?.getAttribute('src'),
+        scripts: el.querySelectorAll('script').length,
+        handlers: [...el.querySelectorAll('*')].flatMap((node) =>
+          [...node.attributes].filter((a) => /^on/i.test(a.name)).map((a) => a.name),
+        ),
+        removed: ['#srcdoc', '#http'].filter((selector) => el.querySelector(selector) === null),
+        svg: !!el.querySelector('#svg'),
+        firstMargin: getComputedStyle(el.querySelector('p')!).marginTop,
+        sideways: scroller.scrollWidth > scroller.clientWidth,
+        url: location.href,
+      };
+    });
+
+    expect(events).toEqual([]);
+    expect(seen.xss).toBeUndefined();
+    expect(seen.scripts).toBe(0);
+    expect(seen.handlers).toEqual([]);
+    expect(seen.jsLink).toBeNull();
+    expect(seen.removed).toEqual(['#srcdoc', '#http']);
+    expect(seen.svg).toBe(true);
+    expect(seen.url).toContain(APP_ID);
+
+    expect(seen.bold).toBe('Bold');
+    expect(seen.link).toBe('https://shop.example/offers');
+    expect(seen.firstMargin).toBe('0px');
+    expect(seen.sideways).toBe(false);
+    // The picture is scaled to the content's width, its height following.
+    expect(seen.wide!.width).toBeCloseTo(seen.width, 0);
+    expect(seen.wide!.height).toBeCloseTo((seen.width * 300) / 1200, 0);
+    // The video frame takes the full width, in a player's shape.
+    expect(seen.videoSrc).toBe('https://www.youtube.com/embed/Xq3vL7cZ1pE');
+    expect(seen.video!.width).toBeCloseTo(seen.width, 0);
+    expect(seen.video!.height).toBeCloseTo((seen.width * 9) / 16, 0);
+    await context.close();
+  });
+
+  it('a module without content shows the header and an empty body', async () => {
+    putApp(h, APP_ID, {
+      style: { layout: 'list', custom: {} },
+      modules: [{ id: 'i1', name: 'InfoPage', title: 'Empty', icon: 'fa-info', order: 0 }],
+    });
+    const { context, page } = await h.newPage();
+    await page.goto(webAddress(h, APP_ID));
+    await openModule(page, 'Empty');
+    const info = page.locator('page-infopage');
+    await info.locator('module-header ion-title', { hasText: 'Empty' }).waitFor();
+    await expect(info.locator('.info-body').innerHTML()).resolves.toBe('');
+    await context.close();
+  });
+});

@@ -1,0 +1,104 @@
+/**
+ * The home page's decisions, as plain rules: which arrangement a layout gets, where the logo goes
+ * and the image-service addresses. The page only binds what these return.
+ */
+import { isTabLayout } from '../module-page';
+import { AppRecord, isSet, objectOf, textOf } from '../records';
+
+export const DEFAULT_LAYOUT = 'icons-3col';
+
+/** What the content area holds under the logo block. */
+export type Arrangement = 'grid' | 'list' | 'tabs' | 'none';
+
+/** The logo block above the entries: absent, an empty padded block, or one holding the logo. */
+export type LogoBlock = 'none' | 'empty' | 'logo';
+
+export type ImageType = 'logo' | 'bg';
+
+/** The static background shipped with the app, under the image-service one. */
+export const DEFAULT_BACKGROUND = 'assets/imgs/bg.png';
+
+/** `style.layout`, or "icons-3col" when it is absent or empty. Other values are kept unchanged. */
+export function homeLayout(app: AppRecord | undefined): string {
+  const layout = objectOf(app?.style)?.['layout'];
+  return typeof layout === 'string' && layout !== '' ? layout : DEFAULT_LAYOUT;
+}
+
+export function arrangementOf(layout: string): Arrangement {
+  switch (layout) {
+    case 'homeicons':
+    case 'icons-2col':
+    case 'icons-3col':
+    case 'icons-4col':
+      return 'grid';
+    case 'list':
+      return 'list';
+    case 'tabs-top':
+    case 'tabs-bottom':
+      return 'tabs';
+    default:
+      // "sidemenu" and unknown values: only the logo and the background.
+      return 'none';
+  }
+}
+
+/** Cells side by side in a grid row; "homeicons" is the three-column grid. */
+export function gridColumns(layout: string): 2 | 3 | 4 | undefined {
+  switch (layout) {
+    case 'icons-2col':
+      return 2;
+    case 'icons-3col':
+    case 'homeicons':
+      return 3;
+    case 'icons-4col':
+      return 4;
+    default:
+      return undefined;
+  }
+}
+
+function logoType(app: AppRecord | undefined): string | undefined {
+  return textOf(objectOf(objectOf(app?.style)?.['home'])?.['logoType']);
+}
+
+/** The navigation bar shows only when `style.home.logoType` is "navbar". */
+export function showNavbar(app: AppRecord | undefined): boolean {
+  return logoType(app) === 'navbar';
+}
+
+/** The navigation bar's title is the logo when `images.logo` is set, and empty otherwise. */
+export function navbarHasLogo(app: AppRecord | undefined): boolean {
+  return isSet(objectOf(app?.images)?.['logo']);
+}
+
+/** The block above the entries: only with `style.custom.logo` and outside the tab layouts. */
+export function logoBlockOf(app: AppRecord | undefined, layout: string): LogoBlock {
+  const customLogo = objectOf(objectOf(app?.style)?.['custom'])?.['logo'];
+  if (!isSet(customLogo) || isTabLayout(layout)) return 'none';
+  return logoType(app) === 'default' ? 'logo' : 'empty';
+}
+
+/** List rows are drawn transparent when the owner uploaded a background. */
+export function listHasBg(app: AppRecord | undefined, layout: string): boolean {
+  return layout === 'list' && isSet(objectOf(objectOf(app?.style)?.['custom'])?.['bg']);
+}
+
+/** `API_ENDPOINT/images/<id>/<updated_at>?type=<type>`, id and stamp unchanged. */
+export function imageAddress(endpoint: string, app: AppRecord | undefined, type: ImageType): string {
+  return `${endpoint}/images/${String(app?.id ?? '')}/${String(app?.updated_at ?? '')}?type=${type}`;
+}
+
+/**
+ * The content area's background: the image service's picture, scaled to cover, over the default
+ * picture shipped with the app. The service picture hides the default whenever it loads; when
+ * the app has none (the service answers 404) the default still shows instead of a bare area.
+ */
+export function homeContentStyle(endpoint: string, app: AppRecord | undefined): Record<string, string> {
+  const bg = cssUrl(imageAddress(endpoint, app, 'bg'));
+  return { '--background': `${bg} center / cover no-repeat, ${cssUrl(DEFAULT_BACKGROUND)} center / cover no-repeat` };
+}
+
+/** A CSS `url()` that survives any character in the address. */
+function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ')}")`;
+}
