@@ -21,7 +21,7 @@ import { ApiConfig } from '../api-config';
 import { AppService, isInactiveError } from '../app.service';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
 import { ErrorPage } from '../error/error.page';
-import { FaIconComponent } from '../fa-icon/fa-icon.component';
+import { FaIconComponent, loadGlyphTables } from '../fa-icon/fa-icon.component';
 import { HomePage } from '../home/home.page';
 import { InactivePage } from '../inactive/inactive.page';
 import { NativePlatform } from '../native/native-platform';
@@ -81,6 +81,7 @@ export class AppComponent implements StartUp {
   protected readonly isSet = isSet;
 
   constructor() {
+    void loadGlyphTables();
     AppComponent.instance = this;
     AppComponent.translator = this.translate;
     this.appService.onUpdate.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((update) => {
@@ -160,7 +161,8 @@ export class AppComponent implements StartUp {
   menuIsOpen = false;
 
   private async setRoot(run: number, page: Type<unknown>, params?: () => Record<string, unknown>): Promise<void> {
-    await this.cataloguesReady;
+    // The first page waits for its texts and glyphs, which load while the configuration does.
+    await Promise.all([this.cataloguesReady, loadGlyphTables().catch(() => undefined)]);
     if (run !== this.run) return;
     this.rootPage = page;
     this.loading.set(false);
