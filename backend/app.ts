@@ -8,6 +8,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { IMAGE_TYPES, type BackendDb, type ImageType } from './db';
+import { demoMedia } from './demo/media-route';
+import { feedQuery } from './feeds/index';
 import { findAction, ModuleError, moduleHandlers, moduleIsOfKind, type ModuleHandlerTable } from './modules/index';
 import { isObject, type AppRecord } from './records';
 import type { BackendSettings } from './settings';
@@ -219,6 +221,7 @@ export const backend: FastifyPluginAsync<BackendOptions> = async (app, { setting
       db,
       settings,
       log: request.log,
+      client: request.ip,
     });
     const status = result.status ?? 200;
     if (status >= 500) {
@@ -234,6 +237,9 @@ export const backend: FastifyPluginAsync<BackendOptions> = async (app, { setting
 
   app.get('/v2/modules/:kind/:moduleId/:action', moduleRoute, dispatch);
   app.post('/v2/modules/:kind/:moduleId/:action', moduleRoute, dispatch);
+
+  await app.register(feedQuery, { settings, db });
+  await app.register(demoMedia, { db });
 };
 
 export function buildApp({ logger = false, ...options }: BuildOptions): FastifyInstance {

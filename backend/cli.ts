@@ -4,7 +4,9 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type AppStatus, type BackendDb, type ImageMime, type ImageType } from './db';
 import { seedDemo } from './demo/index';
-import { APP_ID, checkAppInput } from './records';
+import { moduleIsOfKind } from './modules/index';
+import { listStamps, setStaffCode, staffCodeProblem } from './modules/loyaltycard';
+import { APP_ID, checkAppInput, isObject, type ModuleRecord } from './records';
 import { loadBackendSettings, SettingsError } from './settings';
 import { exportSubmissionsCommand, submissionsCommand } from './submissions-cli';
 
@@ -24,7 +26,9 @@ export const USAGE = `Usage: npx tsx backend/cli.ts <command>
   set-image <id> <logo|bg> <f>  store an app's logo or background (PNG, JPEG, WebP, GIF)
   disable <id> | enable <id>    switch an app off or on
   delete <id>                   mark an app as deleted
-  seed-demo                     write the demo app
+  seed-demo                     write the demo app (its loyalty card's code is DEMO_STAFF_CODE)
+  set-staff-code <id> <module>  set a loyalty card's staff code, read from standard input
+  stamps <id> [<module>]        the stamps granted with staff codes, oldest first
   submissions <id> [<module>]   the app's forms with their submission counts, or one module's submissions
   export-submissions <id> <module> [<file.json>]
                                 one module's submissions as JSON (to a new file, or printed)
@@ -116,9 +120,66 @@ export function statusCommand(db: BackendDb, id: string | undefined, status: App
   return 0;
 }
 
-export function seedDemoCommand(db: BackendDb, io: CliIo): number {
-  const row = seedDemo(db);
+export function seedDemoCommand(db: BackendDb, io: CliIo, staffCode?: string): number {
+  const row = seedDemo(db, { staffCode });
   io.out(`Seeded ${row.id} (${String(row.record.name)}), status ${row.status}, updated_at ${row.updatedAt}`);
+  return 0;
+}
+
+/** The loyalty card module `moduleId` of an app, or the exit code after saying why there is none. */
+function loyaltyModule(db: BackendDb, appId: string | undefined, moduleId: string | undefined, io: CliIo) {
+  if (!appId || !APP_ID.test(appId) || !moduleId) {
+    io.err('an app id of 24 lower-case hexadecimal digits and a loyalty card module id are needed');
+    return 2;
+  }
+  const row = db.getApp(appId);
+  if (!row) {
+    io.err(`No app ${appId}`);
+    return 1;
+  }
+  const modules: unknown[] = Array.isArray(row.record.modules) ? row.record.modules : [];
+  const module = modules.find((m): m is ModuleRecord => isObject(m) && m.id !== undefined && String(m.id) === moduleId);
+  if (!module || !moduleIsOfKind(module, 'loyaltycard')) {
+    io.err(`${appId} has no loyalty card module ${moduleId}`);
+    return 1;
+  }
+  return module;
+}
+
+/** Sets a staff code already read; the code is never printed. */
+export function setStaffCodeCommand(db: BackendDb, args: string[], code: string, io: CliIo): number {
+  const [appId, moduleId] = args;
+  const module = loyaltyModule(db, appId, moduleId, io);
+  if (typeof module === 'number') return module;
+  const problem = staffCodeProblem(code);
+  if (problem) {
+    io.err(`Nothing set: ${problem}`);
+    return 1;
+  }
+  setStaffCode(db, appId!, moduleId!, code);
+  io.out(`Set the staff code of ${moduleId} (${String(module.title ?? '')}) in ${appId}`);
+  return 0;
+}
+
+export function stampsCommand(db: BackendDb, args: string[], io: CliIo): number {
+  const [appId, moduleId] = args;
+  if (!appId || !APP_ID.test(appId)) {
+    io.err('stamps needs an app id of 24 lower-case hexadecimal digits');
+    return 2;
+  }
+  const row = db.getApp(appId);
+  if (!row) {
+    io.err(`No app ${appId}`);
+    return 1;
+  }
+  const titles = new Map<string, string>();
+  for (const m of Array.isArray(row.record.modules) ? row.record.modules : []) {
+    if (isObject(m) && m.id !== undefined) titles.set(String(m.id), String(m.title ?? ''));
+  }
+  const stamps = listStamps(db, appId, moduleId);
+  if (stamps.length === 0) io.out('No stamps.');
+  for (const s of stamps) io.out(`${s.stampedAt}  ${s.moduleId}  ${titles.get(s.moduleId) ?? '(module removed)'}`);
+  if (stamps.length > 0) io.out(`${stamps.length} stamp${stamps.length === 1 ? '' : 's'}`);
   return 0;
 }
 
@@ -132,10 +193,21 @@ const COMMANDS = [
   'seed-demo',
   'submissions',
   'export-submissions',
+  'stamps',
 ];
 
+export interface CommandOptions {
+  /** For seed-demo: the demo loyalty card's staff code (the DEMO_STAFF_CODE setting). */
+  demoStaffCode?: string;
+}
+
 /** Runs one command against the database; tests call the command functions directly. */
-export function runCommand(db: BackendDb | undefined, [command, ...args]: string[], io: CliIo): number {
+export function runCommand(
+  db: BackendDb | undefined,
+  [command, ...args]: string[],
+  io: CliIo,
+  options: CommandOptions = {},
+): number {
   if (!db || !command || !COMMANDS.includes(command)) {
     io.err(command ? `Unknown command ${command}\n${USAGE}` : USAGE);
     return 2;
@@ -157,8 +229,10 @@ export function runCommand(db: BackendDb | undefined, [command, ...args]: string
       return submissionsCommand(db, args, io);
     case 'export-submissions':
       return exportSubmissionsCommand(db, args, io);
+    case 'stamps':
+      return stampsCommand(db, args, io);
     default:
-      return seedDemoCommand(db, io);
+      return seedDemoCommand(db, io, options.demoStaffCode);
   }
 }
 
@@ -169,6 +243,85 @@ export function runCli(argv: string[], io: CliIo = consoleIo, env: NodeJS.Proces
   }
   // Refuse a mistyped command before a database file gets created for it.
   if (!COMMANDS.includes(argv[0]!)) return runCommand(undefined, argv, io);
+  let settings: ReturnType<typeof loadBackendSettings>;
+  try {
+    settings = loadBackendSettings(env);
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      io.err(err.message);
+      return 1;
+    }
+    throw err;
+  }
+  const db = openDb(settings.db);
+  try {
+    return runCommand(db, argv, io, { demoStaffCode: settings.demoStaffCode });
+  } finally {
+    db.close();
+  }
+}
+
+const MAX_PIPED_BYTES = 4096;
+
+/** Reads a line typed without echo; Ctrl+C or Ctrl+D gives up. */
+function askHidden(prompt: string, input: NodeJS.ReadStream, output: NodeJS.WritableStream): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const finish = (error?: Error) => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      output.write('\n');
+      if (error) reject(error);
+      else resolve(typed);
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return finish();
+        if (ch === '\u0003' || ch === '\u0004') return finish(new Error('cancelled'));
+        if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('');
+        else typed += ch;
+      }
+      return undefined;
+    };
+    output.write(prompt);
+    input.setEncoding('utf8');
+    input.setRawMode(true);
+    input.on('data', onData);
+    input.resume();
+  });
+}
+
+/**
+ * The staff code from standard input, never from the command line, where shell histories and
+ * process lists would keep it: typed twice without echo on a terminal, else the first line piped in.
+ */
+export async function readStaffCode(
+  input: NodeJS.ReadStream = process.stdin,
+  output: NodeJS.WritableStream = process.stderr,
+): Promise<string> {
+  if (input.isTTY) {
+    const code = await askHidden('Staff code: ', input, output);
+    const again = await askHidden('The same code again: ', input, output);
+    if (code !== again) throw new Error('the two codes differ');
+    return code;
+  }
+  let text = '';
+  input.setEncoding('utf8');
+  for await (const chunk of input) {
+    text += String(chunk);
+    if (text.length > MAX_PIPED_BYTES) throw new Error('standard input holds more than one short line');
+  }
+  return text.split(/\r?\n/)[0] ?? '';
+}
+
+/** set-staff-code: checks the app and module first, so that nobody types a code for nothing. */
+export async function runStaffCodeCli(
+  args: string[],
+  io: CliIo = consoleIo,
+  env: NodeJS.ProcessEnv = process.env,
+  readCode: () => Promise<string> = () => readStaffCode(),
+): Promise<number> {
   let dbPath: string;
   try {
     dbPath = loadBackendSettings(env).db;
@@ -181,7 +334,16 @@ export function runCli(argv: string[], io: CliIo = consoleIo, env: NodeJS.Proces
   }
   const db = openDb(dbPath);
   try {
-    return runCommand(db, argv, io);
+    const module = loyaltyModule(db, args[0], args[1], io);
+    if (typeof module === 'number') return module;
+    let code: string;
+    try {
+      code = await readCode();
+    } catch (err) {
+      io.err(`Nothing set: ${(err as Error).message}`);
+      return 1;
+    }
+    return setStaffCodeCommand(db, args, code, io);
   } finally {
     db.close();
   }
@@ -197,4 +359,8 @@ function isMain(): boolean {
   }
 }
 
-if (isMain()) process.exitCode = runCli(process.argv.slice(2));
+if (isMain()) {
+  const argv = process.argv.slice(2);
+  if (argv[0] === 'set-staff-code') void runStaffCodeCli(argv.slice(1)).then((code) => (process.exitCode = code));
+  else process.exitCode = runCli(argv);
+}

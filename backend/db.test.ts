@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nextTimestamp, openDb, type BackendDb } from './db';
+import { MIGRATIONS, nextTimestamp, openDb, type BackendDb } from './db';
 import type { AppInput } from './records';
 
 const ID = '0123456789abcdef01234567';
@@ -94,7 +94,7 @@ describe('BackendDb', () => {
       expect(db.sql.pragma('journal_mode', { simple: true })).toBe('wal');
       db.close();
       db = openDb(path);
-      expect(db.sql.pragma('user_version', { simple: true })).toBe(2);
+      expect(db.sql.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
       expect(db.countApps()).toBe(1);
     } finally {
       db.close();

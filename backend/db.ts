@@ -36,7 +36,7 @@ export interface StoredImage {
 }
 
 // Each entry moves the schema one version on; never edit a shipped entry, append a new one.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE apps (
      id TEXT PRIMARY KEY CHECK (length(id) = 24),
      record TEXT NOT NULL,
@@ -61,6 +61,21 @@ const MIGRATIONS: readonly string[] = [
      received_at TEXT NOT NULL
    );
    CREATE INDEX submissions_by_module ON submissions (app_id, module_id, id);`,
+  // Loyalty cards: staff codes only as salted hashes, and the stamps they granted, for the owner.
+  `CREATE TABLE loyalty_staff_codes (
+     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT NOT NULL,
+     hash TEXT NOT NULL,
+     updated_at TEXT NOT NULL,
+     PRIMARY KEY (app_id, module_id)
+   );
+   CREATE TABLE loyalty_stamps (
+     id INTEGER PRIMARY KEY,
+     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT NOT NULL,
+     stamped_at TEXT NOT NULL
+   );
+   CREATE INDEX loyalty_stamps_by_module ON loyalty_stamps (app_id, module_id, stamped_at);`,
 ];
 
 interface AppDbRow {

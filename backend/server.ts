@@ -1,7 +1,7 @@
 // Starts the reference backend: settings, database, demo seed on an empty database, listen.
 import { buildApp } from './app';
 import { openDb } from './db';
-import { seedDemo } from './demo/index';
+import { demoStaffCodeNotice, seedDemo } from './demo/index';
 import { loadBackendSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
@@ -18,8 +18,9 @@ async function main(): Promise<void> {
 
   const db = openDb(settings.db);
   if (db.countApps() === 0) {
-    const demo = seedDemo(db);
+    const demo = seedDemo(db, { staffCode: settings.demoStaffCode });
     console.log(`Seeded the demo app ${demo.id} (${String(demo.record.name)})`);
+    console.log(demoStaffCodeNotice(settings.demoStaffCode));
   }
 
   const app = buildApp({ settings, db, logger: settings.log });

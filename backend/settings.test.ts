@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 describe('loadBackendSettings', () => {
   it('has working defaults', () => {
-    expect(loadBackendSettings({})).toEqual({
+    expect(loadBackendSettings({})).toMatchObject({
       port: 8101,
       host: '127.0.0.1',
       db: join(REPO_ROOT, 'data/backend.db'),
@@ -19,6 +19,7 @@ describe('loadBackendSettings', () => {
       googleCalendar: { baseUrl: 'https://www.googleapis.com/calendar/v3' },
       mercadolivre: {},
       outsideTimeoutMs: 10000,
+      demoStaffCode: '1234',
     });
   });
 
@@ -43,6 +44,7 @@ describe('loadBackendSettings', () => {
       { mercadolivre: { baseUrl: 'https://api.mercadolibre.com', accessToken: 'APP_USR-1' } },
     ],
     [{ OUTSIDE_TIMEOUT_MS: '2500' }, { outsideTimeoutMs: 2500 }],
+    [{ DEMO_STAFF_CODE: '907 311' }, { demoStaffCode: '907 311' }],
   ])('accepts %j', (env, expected) => {
     expect(loadBackendSettings(env)).toMatchObject(expected);
   });
@@ -62,6 +64,8 @@ describe('loadBackendSettings', () => {
     [{ GOOGLE_CALENDAR_API_KEY: 'two words' }, 'GOOGLE_CALENDAR_API_KEY'],
     [{ OUTSIDE_TIMEOUT_MS: '0' }, 'OUTSIDE_TIMEOUT_MS'],
     [{ OUTSIDE_TIMEOUT_MS: 'soon' }, 'OUTSIDE_TIMEOUT_MS'],
+    [{ DEMO_STAFF_CODE: '123' }, 'DEMO_STAFF_CODE'],
+    [{ DEMO_STAFF_CODE: ' 1234' }, 'DEMO_STAFF_CODE'],
   ])('refuses %j', (env, name) => {
     expect(() => loadBackendSettings(env)).toThrow(SettingsError);
     expect(() => loadBackendSettings(env)).toThrow(name);
@@ -89,5 +93,47 @@ describe('loadBackendSettings', () => {
     expect(err).toBeInstanceOf(SettingsError);
     expect(err?.message).toContain('GOOGLE_CALENDAR_API_KEY');
     expect(err?.message).not.toContain('secret');
+  });
+});
+
+describe('outside services', () => {
+  it('default to the public services, no tokens, and the backend itself as public address', () => {
+    expect(loadBackendSettings({ BACKEND_PORT: '9100' }).outside).toEqual({
+      publicUrl: 'http://127.0.0.1:9100',
+      fetchMaxBytes: 2 * 1024 * 1024,
+      facebookGraphUrl: 'https://graph.facebook.com/v19.0',
+      facebookToken: undefined,
+      instagramGraphUrl: 'https://graph.instagram.com',
+      instagramToken: undefined,
+    });
+  });
+
+  it('takes addresses without their trailing slash, and tokens', () => {
+    const outside = loadBackendSettings({
+      FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9/fb/',
+      FACEBOOK_ACCESS_TOKEN: 'EAAB|x.y',
+      BACKEND_PUBLIC_URL: 'https://api.example.com/',
+    }).outside;
+    expect(outside).toMatchObject({
+      facebookGraphUrl: 'http://127.0.0.1:9/fb',
+      facebookToken: 'EAAB|x.y',
+      publicUrl: 'https://api.example.com',
+    });
+  });
+
+  it.each([
+    [{ FACEBOOK_GRAPH_URL: 'ftp://graph.example' }, 'FACEBOOK_GRAPH_URL'],
+    [{ INSTAGRAM_GRAPH_URL: 'https://graph.example/?a=1' }, 'INSTAGRAM_GRAPH_URL'],
+    [{ BACKEND_PUBLIC_URL: 'nowhere' }, 'BACKEND_PUBLIC_URL'],
+    [{ FETCH_MAX_BYTES: '10' }, 'FETCH_MAX_BYTES'],
+    [{ FETCH_MAX_BYTES: '1e6' }, 'FETCH_MAX_BYTES'],
+  ])('refuses %j', (env, name) => {
+    expect(() => loadBackendSettings(env)).toThrow(name);
+  });
+
+  it('never repeats a token in its complaint', () => {
+    expect(() => loadBackendSettings({ INSTAGRAM_ACCESS_TOKEN: 'secret value' })).toThrow(
+      /INSTAGRAM_ACCESS_TOKEN(?![\s\S]*secret)/,
+    );
   });
 });

@@ -1,6 +1,7 @@
 // Settings of the reference backend, read from the environment once at start.
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { staffCodeProblem } from './modules/loyaltycard';
 
 export interface BackendSettings {
   port: number;
@@ -10,15 +11,22 @@ export interface BackendSettings {
   corsOrigins: string[];
   /** Request logging; off unless asked for. */
   log: boolean;
+  /** Outside services and the feed fetcher: their addresses, tokens and limits. */
+  outside: OutsideSettings;
   /** Google Calendar API; live only when a key is set. */
   googleCalendar: { baseUrl: string; apiKey?: string };
   /** The marketplace's public API; live only when its address is set. */
   mercadolivre: { baseUrl?: string; accessToken?: string };
   /** How long one call to an outside service may take. */
   outsideTimeoutMs: number;
+  /** The staff code that seeding gives the demo app's loyalty card; no other app gets one built in. */
+  demoStaffCode: string;
 }
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+/** The demo seed's documented code, for trying the demo only (see README). */
+export const DEMO_STAFF_CODE_DEFAULT = '1234';
 
 const DEFAULT_ORIGINS = [
   'http://127.0.0.1:8100',
@@ -125,6 +133,59 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
       problems.push(`OUTSIDE_TIMEOUT_MS must be a whole number from 100 to 120000, got "${rawTimeout}"`);
   }
 
+  // Not trimmed: the code must match what staff type.
+  const rawStaffCode = env['DEMO_STAFF_CODE'];
+  const demoStaffCode = rawStaffCode === undefined || rawStaffCode === '' ? DEMO_STAFF_CODE_DEFAULT : rawStaffCode;
+  const staffCodeIssue = staffCodeProblem(demoStaffCode);
+  if (staffCodeIssue) problems.push(`DEMO_STAFF_CODE: ${staffCodeIssue}`);
+
+  const outside = loadOutsideSettings(value, port, problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, db, corsOrigins, log, googleCalendar, mercadolivre, outsideTimeoutMs };
+  return { port, host, db, corsOrigins, log, googleCalendar, mercadolivre, outsideTimeoutMs, demoStaffCode, outside };
+}
+
+export interface OutsideSettings {
+  /** Where the app reaches this backend; demo pictures are addressed under it. */
+  publicUrl: string;
+  /** Outside replies and fetched feeds give up past this many bytes (time: outsideTimeoutMs). */
+  fetchMaxBytes: number;
+  facebookGraphUrl: string;
+  /** Without a token the Facebook modules serve their demo content. */
+  facebookToken?: string;
+  instagramGraphUrl: string;
+  instagramToken?: string;
+}
+
+function loadOutsideSettings(
+  value: (name: string) => string | undefined,
+  port: number,
+  problems: string[],
+): OutsideSettings {
+  const address = (name: string, fallback: string): string => {
+    const raw = value(name) ?? fallback;
+    if (!isServiceAddress(raw)) problems.push(`${name} must be an http(s) address without query, got "${raw}"`);
+    return raw.replace(/\/+$/, '');
+  };
+  // The value itself is never echoed: it is a secret.
+  const token = (name: string): string | undefined => {
+    const raw = value(name);
+    if (raw !== undefined && !CREDENTIAL.test(raw)) problems.push(`${name} must be printable text without spaces`);
+    return raw;
+  };
+  let fetchMaxBytes = 2 * 1024 * 1024;
+  const rawMax = value('FETCH_MAX_BYTES');
+  if (rawMax !== undefined) {
+    fetchMaxBytes = /^\d{1,9}$/.test(rawMax) ? Number(rawMax) : NaN;
+    if (!(fetchMaxBytes >= 1024 && fetchMaxBytes <= 50 * 1024 * 1024))
+      problems.push(`FETCH_MAX_BYTES must be a whole number from 1024 to 52428800, got "${rawMax}"`);
+  }
+  return {
+    publicUrl: address('BACKEND_PUBLIC_URL', `http://127.0.0.1:${Number.isFinite(port) ? port : 8101}`),
+    fetchMaxBytes,
+    facebookGraphUrl: address('FACEBOOK_GRAPH_URL', 'https://graph.facebook.com/v19.0'),
+    facebookToken: token('FACEBOOK_ACCESS_TOKEN'),
+    instagramGraphUrl: address('INSTAGRAM_GRAPH_URL', 'https://graph.instagram.com'),
+    instagramToken: token('INSTAGRAM_ACCESS_TOKEN'),
+  };
 }

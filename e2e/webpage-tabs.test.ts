@@ -1,93 +1,23 @@
-/**
- * The web page inside the home tab layouts. Nothing on the home page selects tabs yet, so
- * these tests run a development build of the app (whose debugging hooks reach the page's
- * tab provider), served for the phone preview's addresses by a route of their own.
- */
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
-import { BrowserContext, Page } from 'playwright-core';
+/** The web page inside the home tab layouts of the phone preview, selected through the tab strip. */
+import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appIdScript, phonePreviewPage, previewBridgeScript } from '../web/host-pages';
-import { openModule, putApp } from './app';
-import { BUILT_ENDPOINT, Harness, startHarness } from './harness';
+import { putApp } from './app';
+import { Harness, startHarness } from './harness';
 import { standInSites } from './stand-ins';
 
-const DEV_BUILD = resolve('dist/e2e-tabs');
 const MENU = 'https://www.cafeaurora.example/menu';
-const TYPES: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-};
 
 let h: Harness;
 beforeAll(async () => {
-  // Angular's own output, left flat: its index.html is a phone host page as it stands.
-  const build = spawnSync(
-    'npx',
-    [
-      'ng',
-      'build',
-      '--configuration',
-      'development',
-      '--output-path',
-      DEV_BUILD,
-      `--define=__API_ENDPOINT__=${JSON.stringify(BUILT_ENDPOINT)}`,
-    ],
-    { encoding: 'utf8' },
-  );
-  if (build.status !== 0) throw new Error(`The development build failed:\n${build.stdout}\n${build.stderr}`);
   h = await startHarness();
-}, 180_000);
+});
 afterAll(async () => {
   await h?.close();
 });
 
-/** Serves the development build at the phone preview's addresses. */
-async function servePreviewFromDevBuild(context: BrowserContext, platform: 'android' | 'ios'): Promise<void> {
-  const root = join(DEV_BUILD, 'browser');
-  const index = readFileSync(join(root, 'index.html'), 'utf8');
-  await context.route(
-    (url) => url.origin === h.webUrl && /^\/phone\/[0-9a-f]{24}\//.test(url.pathname),
-    (route) => {
-      const [, , id, ...rest] = new URL(route.request().url()).pathname.split('/');
-      const path = rest.join('/');
-      if (path === '' || path === 'index.html') {
-        return route.fulfill({ contentType: 'text/html', body: phonePreviewPage(index, `/phone/${id}/`) });
-      }
-      if (path === 'app-id.js') return route.fulfill({ contentType: 'text/javascript', body: appIdScript(id) });
-      if (path === 'bridge.js') {
-        return route.fulfill({ contentType: 'text/javascript', body: previewBridgeScript(platform) });
-      }
-      const file = resolve(root, path);
-      if (!file.startsWith(root + '/')) return route.fulfill({ status: 404 });
-      try {
-        return route.fulfill({
-          contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-          body: readFileSync(file),
-        });
-      } catch {
-        return route.fulfill({ status: 404 });
-      }
-    },
-  );
-}
-
-/** Selects a home tab the way the tab strip does. */
-async function selectTab(page: Page, index: number): Promise<void> {
-  await page.evaluate((i) => {
-    const debug = (
-      window as unknown as { ng: { getComponent(el: Element): { tabs: { setTabIndex(n: number): void } } } }
-    ).ng;
-    debug.getComponent(document.querySelector('page-webpage')!).tabs.setTabIndex(i);
-  }, index);
+/** Selects a home tab by tapping its button in the strip. */
+async function selectTab(page: Page, title: string): Promise<void> {
+  await page.locator('page-home [role=tab]', { hasText: title }).click();
 }
 
 async function webView(page: Page) {
@@ -130,26 +60,24 @@ describe('web page in the tab layouts', () => {
     const id = putApp(h, layout === 'tabs-top' ? 'f1f1f1f1f1f1f1f1f1f1f1f1' : 'f2f2f2f2f2f2f2f2f2f2f2f2', TABS(layout));
     const { context, page } = await h.newPage();
     await standInSites(context);
-    await servePreviewFromDevBuild(context, platform);
     await context.addInitScript(() => {
       const entered: string[] = ((window as unknown as { __entered: string[] }).__entered = []);
       document.addEventListener('ionViewDidEnter', (event) => entered.push((event.target as Element).tagName), true);
     });
-    await page.goto(`${h.webUrl}/phone/${id}/`);
-    await openModule(page, 'Menu');
+    await page.goto(`${h.webUrl}/phone/${id}/?platform=${platform}`);
     await page.waitForFunction(() => (window as unknown as { __entered: string[] }).__entered.includes('PAGE-WEBPAGE'));
     // Built and entered while the first tab is selected: nothing is shown over the app.
     await expect(page.locator('page-webpage ion-header').count()).resolves.toBe(0);
     expect(await webView(page)).toBeUndefined();
-    await selectTab(page, 2);
+    await selectTab(page, 'Clip');
     expect(await webView(page)).toBeUndefined();
 
-    await selectTab(page, 1);
+    await selectTab(page, 'Menu');
     await webViewAt(page, offsets);
     expect(await webView(page)).toMatchObject({ src: MENU });
-    await selectTab(page, 0);
+    await selectTab(page, 'About');
     await webViewAt(page, undefined);
-    await selectTab(page, 1);
+    await selectTab(page, 'Menu');
     await webViewAt(page, offsets);
     await context.close();
   });

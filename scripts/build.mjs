@@ -8,9 +8,12 @@ const defines = {
   __API_ENDPOINT__: JSON.stringify(settings.apiEndpoint),
   __MAPS_API_KEY__: JSON.stringify(settings.mapsApiKey),
   __HTTP_TIMEOUT_MS__: String(settings.httpTimeoutMs),
+  __FEED_QUERY_HOST__: JSON.stringify(settings.feedQueryHost),
 };
 const args = ['build', ...Object.entries(defines).map(([name, value]) => `--define=${name}=${value}`)];
 const build = spawnSync('npx', ['ng', ...args, ...process.argv.slice(2)], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const layout = spawnSync('npx', ['tsx', 'web/build.ts', settings.apiEndpoint], { stdio: 'inherit' });
+const layout = spawnSync('npx', ['tsx', 'web/build.ts', settings.apiEndpoint, settings.feedQueryHost], {
+  stdio: 'inherit',
+});
 process.exit(layout.status ?? 1);

@@ -4,6 +4,8 @@ const DEFAULTS = {
   MAPS_API_KEY: '',
   HTTP_TIMEOUT_MS: '30000',
   WEB_PORT: '8100',
+  // Empty: the reference backend's own feed query service, at API_ENDPOINT's host.
+  FEED_QUERY_HOST: '',
   BACKEND_PORT: '8101',
 };
 
@@ -33,10 +35,27 @@ export function loadSettings(env = process.env) {
   const timeout = Number(raw.HTTP_TIMEOUT_MS);
   if (!Number.isInteger(timeout) || timeout < 1000) fail('HTTP_TIMEOUT_MS must be a whole number of at least 1000');
   return {
+    feedQueryHost: feedQueryHost(raw.FEED_QUERY_HOST, endpoint),
     apiEndpoint: raw.API_ENDPOINT.replace(/\/$/, ''),
     mapsApiKey: raw.MAPS_API_KEY,
     httpTimeoutMs: timeout,
     webPort: port('WEB_PORT', raw.WEB_PORT),
     backendPort: port('BACKEND_PORT', raw.BACKEND_PORT),
   };
+}
+
+/** The RSS page's feed query service: scheme, host and port only; by default the backend's. */
+function feedQueryHost(value, endpoint) {
+  if (value === '') return endpoint.origin;
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    fail(`FEED_QUERY_HOST must be an absolute address, got "${value}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol)) fail('FEED_QUERY_HOST must use http or https');
+  if (url.pathname !== '/' || url.search || url.hash || value.endsWith('/')) {
+    fail(`FEED_QUERY_HOST must be a scheme and host only, such as https://feeds.example.com, got "${value}"`);
+  }
+  return url.origin;
 }

@@ -50,7 +50,7 @@ export function buildWebApp(
   const build = readBuild(appDir);
   // The page does not depend on the id, so it is shrunk once.
   const webPage = shrinkHtml(build.webPage);
-  const headers = securityHeaders(build.info.apiEndpoint);
+  const headers = securityHeaders(build.info.apiEndpoint, build.info.feedQueryHost);
   const buildRoot = join(appDir, 'build');
   const refuse = (reply: FastifyReply) =>
     reply.code(400).type('text/plain; charset=utf-8').header('cache-control', NEVER).send(INVALID_ID);

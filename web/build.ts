@@ -25,6 +25,8 @@ export interface BuildInfo {
   stamp: string;
   /** The backend's base address the app was built with; the security policy lets the app reach it. */
   apiEndpoint: string;
+  /** The RSS page's feed query service, whose replies load as scripts; the policy allows them. */
+  feedQueryHost?: string;
 }
 
 export const PHONE_BUILD_DIR = 'build/';
@@ -109,6 +111,7 @@ export function prepareWebBuild(options: {
   template: string;
   workerTemplate: string;
   apiEndpoint: string;
+  feedQueryHost?: string;
 }): BuildInfo {
   const { outDir } = options;
   const files = appFilesOf(readFileSync(join(outDir, 'index.html'), 'utf8'));
@@ -145,7 +148,7 @@ export function prepareWebBuild(options: {
     join(webDir, 'index.html'),
     composeHostPage(options.template, files, { buildDir: webBuildDir(stamp), phone: false }),
   );
-  const info: BuildInfo = { stamp, apiEndpoint: options.apiEndpoint };
+  const info: BuildInfo = { stamp, apiEndpoint: options.apiEndpoint, feedQueryHost: options.feedQueryHost };
   writeFileSync(join(webDir, 'build.json'), JSON.stringify(info, null, 2) + '\n');
   return info;
 }
@@ -159,6 +162,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     template: readFileSync('src/index.html', 'utf8'),
     workerTemplate: readFileSync('web/service-worker.js', 'utf8'),
     apiEndpoint,
+    feedQueryHost: process.argv[3],
   });
   console.log(`web: build directory build/, stamped for the web version as ${webBuildDir(info.stamp)}`);
 }

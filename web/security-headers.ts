@@ -2,7 +2,8 @@
  * Security headers of the web server. The policy allows what the app loads and no more:
  *
  * - scripts: its own files; the Google Maps script and what it loads (Google's published list for
- *   its map script; `blob:` because the map builds some scripts and workers in the page);
+ *   its map script; `blob:` because the map builds some scripts and workers in the page); the
+ *   feed query service's replies, which the RSS page loads as scripts;
  * - styles: its own stylesheet, and inline styles, which Angular and Ionic add at run time and
  *   owner HTML carries in style attributes; the map's font stylesheet;
  * - pictures: from anywhere over http or https, and data/blob addresses: owner HTML, Facebook
@@ -21,11 +22,12 @@ const MAP_SCRIPTS = [
 ];
 const MAP_REQUESTS = ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'];
 
-export function contentSecurityPolicy(apiEndpoint: string): string {
+export function contentSecurityPolicy(apiEndpoint: string, feedQueryHost?: string): string {
   const backend = new URL(apiEndpoint).origin;
+  const feeds = feedQueryHost ? [new URL(feedQueryHost).origin] : [];
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...MAP_SCRIPTS, 'blob:'],
+    'script-src': ["'self'", ...MAP_SCRIPTS, 'blob:', ...feeds],
     'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
     'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],
@@ -47,11 +49,11 @@ export function contentSecurityPolicy(apiEndpoint: string): string {
  */
 export const WORKER_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self' https: http:";
 
-export function securityHeaders(apiEndpoint: string): Record<string, string> {
+export function securityHeaders(apiEndpoint: string, feedQueryHost?: string): Record<string, string> {
   return {
     'x-content-type-options': 'nosniff',
     // The address holds the app id: other sites get the origin only (the video players want that).
     'referrer-policy': 'strict-origin-when-cross-origin',
-    'content-security-policy': contentSecurityPolicy(apiEndpoint),
+    'content-security-policy': contentSecurityPolicy(apiEndpoint, feedQueryHost),
   };
 }

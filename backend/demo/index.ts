@@ -1,7 +1,10 @@
 // Seeds the demo app: its record and the two pictures its style asks for.
 import type { AppRow, BackendDb } from '../db';
+import { setStaffCode } from '../modules/loyaltycard';
+import { DEMO_STAFF_CODE_DEFAULT } from '../settings';
+import { seedFeedDemo } from './feeds';
 import { drawBackground, drawLattePhoto, drawLogo } from './images';
-import { demoApp, DEMO_APP_ID } from './record';
+import { demoApp, DEMO_APP_ID, DEMO_MODULE_IDS } from './record';
 
 export { DEMO_APP_ID, DEMO_MODULE_IDS, demoApp } from './record';
 
@@ -17,13 +20,27 @@ function demoPictures() {
   return pictures;
 }
 
+export interface SeedOptions {
+  /** The loyalty card's staff code (the DEMO_STAFF_CODE setting); without it the card has none. */
+  staffCode?: string;
+}
+
 /** Writes (or rewrites) the demo app; its status is left as it was. */
-export function seedDemo(db: BackendDb): AppRow {
+export function seedDemo(db: BackendDb, { staffCode }: SeedOptions = {}): AppRow {
   const { logo, bg, photo } = demoPictures();
   db.sql.transaction(() => {
     db.upsertApp(demoApp(photo));
     db.putImage(DEMO_APP_ID, 'logo', 'image/png', logo);
     db.putImage(DEMO_APP_ID, 'bg', 'image/png', bg);
+    if (staffCode !== undefined) setStaffCode(db, DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard, staffCode);
+    seedFeedDemo(db);
   })();
   return db.getApp(DEMO_APP_ID)!;
+}
+
+/** Only the documented demo default is ever printed; a code of one's own stays unseen. */
+export function demoStaffCodeNotice(code: string): string {
+  return code === DEMO_STAFF_CODE_DEFAULT
+    ? `The demo loyalty card's staff code is the demo default ${DEMO_STAFF_CODE_DEFAULT} (DEMO_STAFF_CODE sets another)`
+    : "The demo loyalty card's staff code is the one in DEMO_STAFF_CODE";
 }

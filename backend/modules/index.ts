@@ -12,12 +12,16 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { BackendDb } from '../db';
 import type { AppRecord, ModuleRecord } from '../records';
 import type { BackendSettings } from '../settings';
+import { facebook } from './facebook';
+import { gallery } from './gallery';
+import { wordpress } from './wordpress';
 import { googleCalendar } from './google-calendar';
 import { mercadolivre } from './mercadolivre';
 import { contactus } from './contactus';
 import { customForm } from './custom-form';
 import { delivery } from './delivery';
 import { quotation } from './quotation';
+import { loyaltycard } from './loyaltycard';
 
 /** The kinds that appear in module API addresses. */
 export type ModuleKind =
@@ -42,6 +46,8 @@ export interface ModuleContext {
   db: BackendDb;
   settings: BackendSettings;
   log: FastifyBaseLogger;
+  /** The caller's address, for limits per client. */
+  client?: string;
 }
 
 export interface ModuleResult {
@@ -75,12 +81,16 @@ export class ModuleError extends Error {
 }
 
 export const moduleHandlers: ModuleHandlerTable = {
+  wordpress,
+  facebook,
+  gallery,
   'google-calendar': googleCalendar,
   mercadolivre,
   contactus,
   quotation,
   delivery,
   'custom-form': customForm,
+  loyaltycard,
 };
 
 /**

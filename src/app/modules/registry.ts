@@ -29,6 +29,10 @@ export type ModuleName = (typeof MODULE_NAMES)[number];
  */
 export const classMap = {
   InfoPage: () => import('./content/infopage/info.page').then((m) => m.InfoPage),
+  Gallery: () => import('./content/gallery/gallery.page').then((m) => m.GalleryPage),
+  Facebook: () => import('./content/facebook/facebook.page').then((m) => m.FacebookPage),
+  Rss: () => import('./content/rss/rss.page').then((m) => m.RssPage),
+  Wordpress: () => import('./content/wordpress/wordpress.page').then((m) => m.WordpressPage),
   AboutUs: () => import('./content/aboutus/aboutus.page').then((m) => m.AboutUsPage),
   WebPage: () => import('./content/webpage/webpage.page').then((m) => m.WebPage),
   Video: () => import('./content/video/video.page').then((m) => m.VideoPage),
@@ -40,4 +44,5 @@ export const classMap = {
   CustomForm: () => import('./forms/customform/customform.page').then((m) => m.CustomFormPage),
   GoogleCalendar: () => import('./content/googlecalendar/googlecalendar.page').then((m) => m.GoogleCalendarPage),
   Mercadolivre: () => import('./content/mercadolivre/mercadolivre.page').then((m) => m.MercadolivrePage),
+  Loyaltycard: () => import('./loyaltycard/loyaltycard.page').then((m) => m.LoyaltycardPage),
 } satisfies Partial<Record<ModuleName, PageLoader>>;

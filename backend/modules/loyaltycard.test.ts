@@ -1,0 +1,309 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { backend, buildApp } from '../app';
+import { MIGRATIONS, openDb, type BackendDb } from '../db';
+import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from '../demo/index';
+import { loadBackendSettings } from '../settings';
+import {
+  AttemptLimiter,
+  DEFAULT_LIMITS,
+  createLoyaltycardHandlers,
+  hashStaffCode,
+  listStamps,
+  setStaffCode,
+  storedStaffCodeHash,
+  verifyStaffCode,
+} from './loyaltycard';
+
+const APP = 'aaaaaaaaaaaaaaaaaaaaaaaa';
+const CARD = 'card1';
+const OTHER = 'card2';
+const CODE = '4711';
+const settings = loadBackendSettings({ BACKEND_DB: ':memory:' });
+const record = {
+  id: APP,
+  name: 'Bakery',
+  style: { custom: {} },
+  modules: [
+    { id: CARD, name: 'Loyaltycard', title: 'Coffee card', icon: 'fa-coffee', order: 0, type: 3 },
+    { id: OTHER, name: 'Loyaltycard', title: 'Cake card', icon: 'fa-birthday-cake', order: 1, type: 5 },
+    { id: 'info', name: 'InfoPage', title: 'Info', icon: 'fa-info', order: 2 },
+  ],
+};
+
+let db: BackendDb;
+let clock: number;
+let app: FastifyInstance;
+
+function check(
+  code: unknown,
+  { module = CARD, ip = '10.0.0.1', body }: { module?: string; ip?: string; body?: unknown } = {},
+) {
+  return app.inject({
+    method: 'POST',
+    url: `/v2/modules/loyaltycard/${module}/check-code?app_id=${APP}`,
+    payload: (body ?? { code }) as object,
+    remoteAddress: ip,
+  });
+}
+
+beforeEach(() => {
+  db = openDb(':memory:');
+  db.upsertApp(record);
+  setStaffCode(db, APP, CARD, CODE);
+  clock = Date.parse('2026-05-01T09:00:00.000Z');
+  app = buildApp({ settings, db, handlers: { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) } });
+});
+
+afterEach(async () => {
+  await app.close();
+  db.close();
+});
+
+describe('check-code', () => {
+  it('accepts the right code and logs the stamp with its time and module', async () => {
+    const reply = await check(CODE);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ success: true });
+    expect(listStamps(db, APP)).toEqual([{ moduleId: CARD, stampedAt: '2026-05-01T09:00:00.000Z' }]);
+  });
+
+  it.each([
+    ['a wrong code', { code: '4712' }, CARD],
+    ['a code that differs only in case or space', { code: ' 4711' }, CARD],
+    ["another card's code", { code: CODE }, OTHER],
+  ])('refuses %s with 403 and grants nothing', async (_, body, module) => {
+    const reply = await check(undefined, { body, module });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json()).toEqual({ error: 'invalid_code' });
+    expect(listStamps(db, APP)).toEqual([]);
+  });
+
+  it('is served only for loyalty card modules and only by POST', async () => {
+    const info = await app.inject({
+      method: 'POST',
+      url: `/v2/modules/loyaltycard/info/check-code?app_id=${APP}`,
+      payload: { code: CODE },
+    });
+    expect(info.statusCode).toBe(404);
+    const get = await app.inject({ method: 'GET', url: `/v2/modules/loyaltycard/${CARD}/check-code?app_id=${APP}` });
+    expect(get.statusCode).toBe(405);
+  });
+
+  it.each([
+    ['no body member code', { pwd: CODE }],
+    ['a number', { code: 4711 }],
+    ['the empty text', { code: '' }],
+    ['an overlong text', { code: 'x'.repeat(257) }],
+    ['a list', { code: [CODE] }],
+  ])('answers 400 to %s, without counting it as a guess', async (_, body) => {
+    for (let i = 0; i < DEFAULT_LIMITS.free + 1; i++) expect((await check(undefined, { body })).statusCode).toBe(400);
+    expect((await check(CODE)).statusCode).toBe(200);
+  });
+
+  it('throttles a client after five wrong codes, with a doubling wait, and forgives after a right one', async () => {
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await check('0000')).statusCode);
+    expect(statuses).toEqual([403, 403, 403, 403, 403]);
+
+    // Waiting, even the right code is not looked at.
+    const blocked = await check(CODE);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({ error: 'too_many_attempts', retry_after: 60 });
+
+    // Other clients and other cards are not held up.
+    expect((await check(CODE, { ip: '10.0.0.2' })).statusCode).toBe(200);
+    expect((await check('0000', { module: OTHER })).statusCode).toBe(403);
+
+    clock += 60_000;
+    expect((await check('0000')).statusCode).toBe(403);
+    expect((await check(CODE)).json()).toEqual({ error: 'too_many_attempts', retry_after: 120 });
+    clock += 119_000;
+    expect((await check(CODE)).json()).toEqual({ error: 'too_many_attempts', retry_after: 1 });
+    clock += 1_000;
+    expect((await check(CODE)).statusCode).toBe(200);
+
+    // Forgiven: five more guesses before the next wait.
+    for (let i = 0; i < 4; i++) expect((await check('0000')).statusCode).toBe(403);
+    expect((await check(CODE)).statusCode).toBe(200);
+    expect(listStamps(db, APP, CARD)).toHaveLength(3);
+  });
+
+  it('lets no more than five guesses through when they arrive all at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => check('0000')));
+    const statuses = replies.map((r) => r.statusCode).sort();
+    expect(statuses.filter((s) => s === 403)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+  });
+
+  it('keeps separate limits for separate backends', async () => {
+    for (let i = 0; i < 5; i++) await check('0000');
+    expect((await check(CODE)).statusCode).toBe(429);
+    const db2 = openDb(':memory:');
+    db2.upsertApp(record);
+    setStaffCode(db2, APP, CARD, CODE);
+    const handlers = { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) };
+    const shared = buildApp({ settings, db: db2, handlers });
+    try {
+      const reply = await shared.inject({
+        method: 'POST',
+        url: `/v2/modules/loyaltycard/${CARD}/check-code?app_id=${APP}`,
+        payload: { code: CODE },
+        remoteAddress: '10.0.0.1',
+      });
+      expect(reply.statusCode).toBe(200);
+    } finally {
+      await shared.close();
+      db2.close();
+    }
+  });
+
+  it('never stores or logs a code in the clear', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'loyalty-'));
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const fileDb = openDb(join(dir, 'b.db'));
+    const server = Fastify({ logger: { level: 'trace', stream } });
+    try {
+      fileDb.upsertApp(record);
+      const secret = 'Sesame-2026!';
+      const wrong = 'Guess-9191!';
+      setStaffCode(fileDb, APP, CARD, secret);
+      await server.register(backend, { settings, db: fileDb });
+      const send = (code: string) =>
+        server.inject({
+          method: 'POST',
+          url: `/v2/modules/loyaltycard/${CARD}/check-code?app_id=${APP}`,
+          payload: { code },
+        });
+      expect((await send(secret)).statusCode).toBe(200);
+      expect((await send(wrong)).statusCode).toBe(403);
+      await server.close();
+      fileDb.close();
+
+      const log = lines.join('');
+      expect(log).toContain('stamp granted');
+      expect(log).toContain('wrong staff code');
+      const stored = readdirSync(dir).map((name) => readFileSync(join(dir, name)).toString('latin1'));
+      for (const text of [log, ...stored]) {
+        expect(text).not.toContain(secret);
+        expect(text).not.toContain(wrong);
+      }
+    } finally {
+      await server.close();
+      fileDb.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('staff code hashes', () => {
+  it('are salted scrypt hashes that only the right code matches', async () => {
+    const first = hashStaffCode(CODE);
+    expect(first).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(hashStaffCode(CODE)).not.toBe(first);
+    expect(await verifyStaffCode(CODE, first)).toBe(true);
+    expect(await verifyStaffCode('4710', first)).toBe(false);
+  });
+
+  it.each([
+    ['no hash at all', undefined],
+    ['another scheme', 'plain$4711'],
+    ['absurd parameters', 'scrypt$99999999$8$1$AAAA$AAAA'],
+    ['a missing part', 'scrypt$16384$8$1$AAAA'],
+  ])('refuse every code against %s', async (_, stored) => {
+    expect(await verifyStaffCode(CODE, stored)).toBe(false);
+  });
+
+  it('are replaced when the owner sets a new code, and refused when too short', () => {
+    const before = storedStaffCodeHash(db, APP, CARD);
+    setStaffCode(db, APP, CARD, '80085');
+    expect(storedStaffCodeHash(db, APP, CARD)).not.toBe(before);
+    expect(() => setStaffCode(db, APP, CARD, '123')).toThrow(/4 to 64/);
+  });
+});
+
+describe('AttemptLimiter', () => {
+  it('allows five guesses, then waits 1, 2, 4 minutes and so on, up to an hour', () => {
+    let now = 0;
+    const limiter = new AttemptLimiter(DEFAULT_LIMITS, () => now);
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 12; attempt++) {
+      const gate = limiter.begin('k');
+      if (!gate.allowed) {
+        waits.push(gate.retryAfterMs / 60_000);
+        now += gate.retryAfterMs;
+        expect(limiter.begin('k').allowed).toBe(true);
+      }
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60]);
+  });
+
+  it('forgets a client that stayed quiet for a day', () => {
+    let now = 0;
+    const limiter = new AttemptLimiter(DEFAULT_LIMITS, () => now);
+    for (let i = 0; i < 4; i++) limiter.begin('k');
+    now += DEFAULT_LIMITS.forgetAfterMs + 1;
+    for (let i = 0; i < 4; i++) expect(limiter.begin('k').allowed).toBe(true);
+  });
+
+  it('remembers a bounded number of clients, letting the oldest go first', () => {
+    const now = 0;
+    const limiter = new AttemptLimiter({ ...DEFAULT_LIMITS, free: 1, maxClients: 2 }, () => now);
+    for (const key of ['a', 'b']) limiter.begin(key);
+    expect(limiter.begin('a').allowed).toBe(false);
+    limiter.begin('c');
+    expect(limiter.begin('b').allowed).toBe(false);
+    expect(limiter.begin('a').allowed).toBe(true);
+  });
+});
+
+describe('schema and seed', () => {
+  it('adds the loyalty tables to a database of the previous version and keeps its apps', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'loyalty-db-'));
+    const path = join(dir, 'b.db');
+    try {
+      const old = new Database(path);
+      old.exec(MIGRATIONS[0]!);
+      old.pragma('user_version = 1');
+      old
+        .prepare("INSERT INTO apps (id, record, created_at, updated_at) VALUES (?, '{\"name\":\"Old\"}', 'x', 'y')")
+        .run(APP);
+      old.close();
+      const upgraded = openDb(path);
+      try {
+        expect(upgraded.sql.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+        expect(upgraded.getApp(APP)!.record.name).toBe('Old');
+        setStaffCode(upgraded, APP, CARD, CODE);
+        expect(storedStaffCodeHash(upgraded, APP, CARD)).toMatch(/^scrypt\$/);
+      } finally {
+        upgraded.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives the demo card the staff code of the setting, and none without it', async () => {
+    const demo = openDb(':memory:');
+    try {
+      seedDemo(demo);
+      expect(storedStaffCodeHash(demo, DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard)).toBeUndefined();
+      seedDemo(demo, { staffCode: settings.demoStaffCode });
+      const hash = storedStaffCodeHash(demo, DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard);
+      expect(await verifyStaffCode(settings.demoStaffCode, hash)).toBe(true);
+    } finally {
+      demo.close();
+    }
+  });
+});

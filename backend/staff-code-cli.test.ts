@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough, Readable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readStaffCode, runCli, runStaffCodeCli, stampsCommand, type CliIo } from './cli';
+import { openDb } from './db';
+import { DEMO_APP_ID, DEMO_MODULE_IDS } from './demo/index';
+import { recordStamp, storedStaffCodeHash, verifyStaffCode } from './modules/loyaltycard';
+
+const ID = '0123456789abcdef01234567';
+const record = {
+  id: ID,
+  name: 'Bakery',
+  style: { custom: {} },
+  modules: [
+    { id: 'card', name: 'Loyaltycard', title: 'Coffee card', icon: 'fa-coffee', order: 0, type: 9 },
+    { id: 'info', name: 'InfoPage', title: 'Info', icon: 'fa-info', order: 1 },
+  ],
+};
+
+let dir: string;
+let env: NodeJS.ProcessEnv;
+let out: string[];
+let err: string[];
+const io: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l) };
+const withDb = <T>(use: (db: ReturnType<typeof openDb>) => T): T => {
+  const db = openDb(env['BACKEND_DB']!);
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+};
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'staff-code-cli-'));
+  env = { BACKEND_DB: join(dir, 'b.db') };
+  withDb((db) => db.upsertApp(record));
+  out = [];
+  err = [];
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('set-staff-code', () => {
+  it('stores the code read from standard input as a hash and never prints it', async () => {
+    expect(await runStaffCodeCli([ID, 'card'], io, env, async () => 'Cortado-77')).toBe(0);
+    const hash = withDb((db) => storedStaffCodeHash(db, ID, 'card'));
+    expect(await verifyStaffCode('Cortado-77', hash)).toBe(true);
+    expect(out.join('\n')).toContain('Coffee card');
+    expect([...out, ...err].join('\n')).not.toContain('Cortado-77');
+  });
+
+  it.each([
+    [[ID, 'info'], 1, 'no loyalty card module info'],
+    [[ID, 'nothing'], 1, 'no loyalty card module nothing'],
+    [['ffffffffffffffffffffffff', 'card'], 1, 'No app'],
+    [[ID], 2, 'module id'],
+    [['NOT-AN-ID', 'card'], 2, 'app id'],
+  ])('refuses %j before asking for a code', async (args, code, message) => {
+    const readCode = vi.fn(async () => '1234');
+    expect(await runStaffCodeCli(args, io, env, readCode)).toBe(code);
+    expect(readCode).not.toHaveBeenCalled();
+    expect(err.join('\n')).toContain(message);
+  });
+
+  it.each([
+    ['too short', async () => '123', '4 to 64'],
+    ['padded with spaces', async () => '1234 ', 'white space'],
+    ['typed differently twice', () => Promise.reject(new Error('the two codes differ')), 'differ'],
+  ])('sets nothing for a code %s', async (_, readCode, message) => {
+    expect(await runStaffCodeCli([ID, 'card'], io, env, readCode)).toBe(1);
+    expect(err.join('\n')).toContain(message);
+    expect(withDb((db) => storedStaffCodeHash(db, ID, 'card'))).toBeUndefined();
+  });
+});
+
+describe('readStaffCode', () => {
+  it('takes the first line piped in', async () => {
+    expect(await readStaffCode(Readable.from(['24', '68\r\nrest\n']) as unknown as NodeJS.ReadStream)).toBe('2468');
+  });
+
+  it('refuses a flood on standard input', async () => {
+    const flood = Readable.from(['x'.repeat(5000)]) as unknown as NodeJS.ReadStream;
+    await expect(readStaffCode(flood)).rejects.toThrow('more than one short line');
+  });
+
+  it('asks twice on a terminal without echoing what is typed', async () => {
+    const input = Object.assign(new PassThrough(), { isTTY: true, setRawMode: vi.fn() });
+    const output = new PassThrough();
+    const shown: string[] = [];
+    output.on('data', (chunk) => shown.push(String(chunk)));
+    const code = readStaffCode(input as unknown as NodeJS.ReadStream, output);
+    input.write('97x\u007f31\r');
+    await vi.waitFor(() => expect(shown.join('')).toContain('again'));
+    input.write('9731\r');
+    expect(await code).toBe('9731');
+    expect(shown.join('')).not.toMatch(/9|7|3|x/);
+    expect(input.setRawMode).toHaveBeenLastCalledWith(false);
+  });
+});
+
+describe('stamps', () => {
+  it('lists granted stamps with time and module, oldest first', () => {
+    withDb((db) => {
+      recordStamp(db, ID, 'card', new Date('2026-05-02T10:00:00.000Z'));
+      recordStamp(db, ID, 'card', new Date('2026-05-01T10:00:00.000Z'));
+      expect(stampsCommand(db, [ID], io)).toBe(0);
+      expect(stampsCommand(db, [ID, 'other'], io)).toBe(0);
+    });
+    expect(out).toEqual([
+      '2026-05-01T10:00:00.000Z  card  Coffee card',
+      '2026-05-02T10:00:00.000Z  card  Coffee card',
+      '2 stamps',
+      'No stamps.',
+    ]);
+    expect(runCli(['stamps', 'nope'], io, env)).toBe(2);
+  });
+});
+
+describe('seed-demo', () => {
+  it('gives the demo card the code of DEMO_STAFF_CODE', async () => {
+    expect(runCli(['seed-demo'], io, { ...env, DEMO_STAFF_CODE: 'Flat-White' })).toBe(0);
+    const hash = withDb((db) => storedStaffCodeHash(db, DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard));
+    expect(await verifyStaffCode('Flat-White', hash)).toBe(true);
+    expect(out.join('\n')).not.toContain('Flat-White');
+  });
+});

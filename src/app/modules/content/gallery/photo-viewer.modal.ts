@@ -1,0 +1,120 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import Swiper from 'swiper';
+import { Zoom } from 'swiper/modules';
+
+/** The full-screen photo viewer: the given photos, one at a time, with pinch and double-tap zoom. */
+@Component({
+  selector: 'gallery-photo-viewer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton, IonIcon],
+  template: `
+    <ion-content class="viewer" [fullscreen]="true" [scrollY]="false">
+      <div class="swiper viewer-swiper" #swiper>
+        <div class="swiper-wrapper">
+          @for (photo of photos(); track $index) {
+            <div class="swiper-slide">
+              <div class="swiper-zoom-container"><img [src]="photo" alt="" /></div>
+            </div>
+          }
+        </div>
+      </div>
+      <ion-button class="viewer-close" fill="clear" color="light" aria-label="Close" (click)="close()">
+        <ion-icon slot="icon-only" name="close"></ion-icon>
+      </ion-button>
+    </ion-content>
+  `,
+  styles: `
+    .viewer {
+      --background: #000;
+    }
+    .swiper {
+      position: relative;
+      overflow: hidden;
+      width: 100%;
+      height: 100%;
+      touch-action: none;
+    }
+    .swiper-wrapper {
+      position: relative;
+      display: flex;
+      width: 100%;
+      height: 100%;
+      box-sizing: content-box;
+      transition-property: transform;
+    }
+    .swiper-slide {
+      position: relative;
+      display: flex;
+      flex-shrink: 0;
+      align-items: center;
+      justify-content: center;
+      width: 100%;
+      height: 100%;
+      overflow: hidden;
+    }
+    .swiper-zoom-container {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 100%;
+      height: 100%;
+    }
+    .swiper-zoom-container > img {
+      max-width: 100%;
+      max-height: 100%;
+      object-fit: contain;
+    }
+    .viewer-close {
+      position: absolute;
+      top: calc(var(--ion-safe-area-top, 0px) + 8px);
+      right: 8px;
+      z-index: 10;
+      --background: rgba(0, 0, 0, 0.45);
+      --border-radius: 50%;
+      width: 44px;
+      height: 44px;
+    }
+  `,
+})
+export class PhotoViewerModal implements AfterViewInit, OnDestroy {
+  private readonly modals = inject(ModalController);
+  private readonly container = viewChild.required<ElementRef<HTMLElement>>('swiper');
+  private swiper?: Swiper;
+
+  readonly photos = input<readonly string[]>([]);
+  readonly initialSlide = input(0);
+  readonly title = input<string | undefined>(undefined);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngAfterViewInit(): void {
+    this.swiper = new Swiper(this.container().nativeElement, {
+      modules: [Zoom],
+      zoom: { maxRatio: 4, toggle: true },
+      initialSlide: this.initialSlide(),
+      observer: true,
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.swiper?.destroy(true, false);
+  }
+
+  close(): void {
+    void this.modals.dismiss();
+  }
+}

@@ -1,0 +1,134 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  InfiniteScrollCustomEvent,
+  IonContent,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonThumbnail,
+  LoadingController,
+} from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
+import { ApiService } from '../../../shell/api.service';
+import { ModuleHeaderComponent } from '../../../shell/module-header.component';
+import { ModulePage } from '../../../shell/module-page';
+import { isSet } from '../../../shell/records';
+import { TrustedHtml } from '../../../shell/trusted-html.pipe';
+import { outsideLink } from '../outside-link';
+import { WordpressPost, getPostThumbnail, isPastTheEnd, postTitle, postsOf } from './wordpress.rules';
+
+/** The posts of the owner's WordPress site, page by page, each opening on the site. */
+@Component({
+  selector: 'page-wordpress',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ModuleHeaderComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TrustedHtml,
+  ],
+  template: `
+    @if (showHeader) {
+      <module-header [title]="module.title" [menuButton]="showMenuButton" />
+    }
+    <ion-content>
+      @if (hasContent) {
+        <div class="ion-padding wordpress-intro" [innerHTML]="module['content'] | trustedHtml"></div>
+      }
+      <ion-list class="wordpress-posts">
+        @for (post of posts(); track $index) {
+          <ion-item button detail="false" (click)="open(post)">
+            @if (getPostThumbnail(post); as thumbnail) {
+              <ion-thumbnail slot="start"><img [src]="thumbnail" alt="" /></ion-thumbnail>
+            }
+            <ion-label class="ion-text-wrap">
+              <h2>{{ postTitle(post) }}</h2>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+      <ion-infinite-scroll [disabled]="noMorePosts()" (ionInfinite)="loadPosts($event)">
+        <ion-infinite-scroll-content></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+    </ion-content>
+  `,
+  styles: `
+    .wordpress-posts ion-item {
+      --min-height: 72px;
+    }
+    .wordpress-posts h2 {
+      font-size: 16px;
+      font-weight: 500;
+    }
+  `,
+})
+export class WordpressPage extends ModulePage implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly loading = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  readonly posts = signal<WordpressPost[]>([]);
+  /** The next page to ask for; it moves on only after a page arrived. */
+  page = 1;
+  readonly noMorePosts = signal(false);
+  hasContent = false;
+
+  protected readonly postTitle = postTitle;
+
+  override ngOnInit(): void {
+    super.ngOnInit();
+    this.hasContent = isSet(this.module['content']);
+    // Loads at once in every layout: the page does not wait for its tab to be selected.
+    void this.loadPosts();
+  }
+
+  async loadPosts(scroll?: InfiniteScrollCustomEvent): Promise<void> {
+    const overlay = scroll ? undefined : await this.loading.create();
+    await overlay?.present();
+    this.api.get('get-posts', 'wordpress', this.module.id, { params: { page: this.page } }).subscribe({
+      next: (reply) => {
+        if (isPastTheEnd(reply)) {
+          this.noMorePosts.set(true);
+        } else {
+          const arrived = postsOf(reply);
+          this.posts.update((posts) => [...posts, ...arrived]);
+          this.page += 1;
+        }
+        void (scroll ? scroll.target.complete() : overlay?.dismiss());
+      },
+      error: async () => {
+        await overlay?.dismiss();
+        await this.presentLoadingError();
+        await scroll?.target.complete();
+      },
+    });
+  }
+
+  getPostThumbnail(post: WordpressPost): string | undefined {
+    return getPostThumbnail(post);
+  }
+
+  open(post: WordpressPost): void {
+    const link = outsideLink(post['link']);
+    // No target: the platform's default, a new window in a browser; it must not reach back into the app.
+    if (link) window.open(link, undefined, 'noopener');
+  }
+
+  async presentLoadingError(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.translate.instant('wordpress.error.loading_title') as string,
+      subHeader: this.translate.instant('wordpress.error.loading_message') as string,
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+}

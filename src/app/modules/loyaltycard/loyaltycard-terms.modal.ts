@@ -1,0 +1,69 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { TrustedHtml } from '../../shell/trusted-html.pipe';
+import { backLabel } from './labels';
+
+/** The card's terms of use, as the owner wrote them. */
+@Component({
+  selector: 'loyaltycard-terms-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    TranslatePipe,
+    TrustedHtml,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button [attr.aria-label]="backText" (click)="dismiss()">
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>{{ 'loyaltycard.terms.title' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-card>
+        <ion-card-content class="terms" [innerHTML]="terms() | trustedHtml"></ion-card-content>
+      </ion-card>
+    </ion-content>
+  `,
+})
+export class LoyaltycardTermsModal {
+  private readonly modals = inject(ModalController);
+
+  /** The navigation parameter `terms`: the module's terms, owner HTML. */
+  readonly terms = input<unknown>();
+  protected readonly backText = backLabel(inject(TranslateService));
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+}

@@ -1,0 +1,92 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmark, informationCircle } from 'ionicons/icons';
+import { ApiConfig } from '../../shell/api-config';
+import { ModuleHeaderComponent } from '../../shell/module-header.component';
+import { ModulePage } from '../../shell/module-page';
+import { objectOf, textOf } from '../../shell/records';
+import { TrustedHtml } from '../../shell/trusted-html.pipe';
+import { StampEntry, cardLength, cardView } from './card';
+import { LoyaltycardStampPage } from './loyaltycard-stamp.page';
+import { LoyaltycardTermsModal } from './loyaltycard-terms.modal';
+import { StampService } from './stamp.service';
+
+/** The stamp card: numbered stamps from the device's store, then the freebie. */
+@Component({
+  selector: 'page-loyaltycard',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ModuleHeaderComponent, IonContent, IonButton, IonIcon, TranslatePipe, TrustedHtml],
+  templateUrl: './loyaltycard.page.html',
+  styleUrl: './loyaltycard.page.scss',
+})
+export class LoyaltycardPage extends ModulePage implements OnInit {
+  private readonly store = inject(StampService);
+  private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+
+  readonly stamps = signal<StampEntry[]>([]);
+  readonly stampCount = signal(0);
+  description = '';
+  terms = '';
+
+  /** One stamping page at a time, however fast the stamps are tapped. */
+  private opening = false;
+
+  constructor() {
+    super();
+    addIcons({ checkmark, informationCircle });
+  }
+
+  override ngOnInit(): void {
+    super.ngOnInit();
+    this.description = textOf(this.module['description']) ?? '';
+    this.terms = textOf(this.module['terms']) ?? '';
+    this.configureStore();
+    this.updateStamps();
+  }
+
+  updateStamps(): void {
+    const view = cardView(this.store.getStampedCount(), cardLength(this.module.type));
+    if (view.reset) this.store.clearStamps();
+    this.stampCount.set(view.stampCount);
+    this.stamps.set(view.stamps);
+  }
+
+  async stampItem(): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const modal = await this.modals.create({
+        component: LoyaltycardStampPage,
+        componentProps: { app: this.appService.app, module: this.module },
+      });
+      await modal.present();
+      const { data } = await modal.onWillDismiss();
+      if (objectOf(data)?.['success'] === true) {
+        // Another card page may have pointed the store elsewhere meanwhile.
+        this.configureStore();
+        this.store.stampItem();
+        this.updateStamps();
+      }
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  async openTerms(): Promise<void> {
+    const modal = await this.modals.create({ component: LoyaltycardTermsModal, componentProps: { terms: this.terms } });
+    await modal.present();
+  }
+
+  /** Names the stamps for people who do not see them: "Stamp 2", with a check mark once stamped. */
+  stampLabel(stamp: StampEntry): string {
+    const word: unknown = this.translate.instant('loyaltycard.stamp.title');
+    return (typeof word === 'string' ? word + ' ' : '') + stamp.id + (stamp.checked ? ' ✓' : '');
+  }
+
+  private configureStore(): void {
+    this.store.configure(textOf(this.appService.app?.id) ?? ApiConfig.APP_ID, String(this.module.id));
+  }
+}

@@ -1,0 +1,100 @@
+import { Injectable } from '@angular/core';
+
+/** One stamp received; only how many there are carries meaning. */
+export interface StampRecord {
+  id: number;
+  checked: boolean;
+}
+
+/** The local-storage key of one card: no separator between the pieces, as stored cards rely on it. */
+export function stampKey(appId: string, moduleId: string): string {
+  return 'st_' + appId + moduleId;
+}
+
+/** Stamps numbered as the store numbers them: each `id` is the list's length when it was added. */
+export function stampList(count: number): StampRecord[] {
+  return Array.from({ length: count }, (_, id) => ({ id, checked: true }));
+}
+
+// A stamp exactly as the store writes one, found by itself inside damaged text.
+const WRITTEN_STAMP = /\{\s*"id"\s*:\s*-?\d+\s*,\s*"checked"\s*:\s*(?:true|false)\s*\}/g;
+
+/**
+ * The stamps a stored text holds, and whether the text has to be written anew. A text that is
+ * not a JSON list is damaged rather than empty: the stamps still legible in it are kept, so a
+ * customer does not lose a nearly full card to one bad write.
+ */
+export function readStamps(text: string | null): { stamps: StampRecord[]; rewrite: boolean } {
+  if (text === null || text === '') return { stamps: [], rewrite: true };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (Array.isArray(parsed)) return { stamps: stampList(parsed.length), rewrite: false };
+  return { stamps: stampList(text.match(WRITTEN_STAMP)?.length ?? 0), rewrite: true };
+}
+
+/** The stamp card of one app and loyalty module, kept in the device's local storage. */
+@Injectable({ providedIn: 'root' })
+export class StampService {
+  stamps: StampRecord[] = [];
+  appId = '';
+  moduleId = '';
+
+  /** Points the store at one card and loads it; every page that uses the store calls it first. */
+  configure(appId: string, moduleId: string): void {
+    this.appId = appId;
+    this.moduleId = moduleId;
+    let text: string | null;
+    try {
+      text = this.getData();
+    } catch {
+      // Storage that cannot be read cannot be written either: show an empty card, touch nothing.
+      this.stamps = [];
+      return;
+    }
+    const { stamps, rewrite } = readStamps(text);
+    if (stamps.length === 0 && rewrite) {
+      this.initData();
+      return;
+    }
+    this.stamps = stamps;
+    if (rewrite) this.setData(stamps);
+  }
+
+  getStampedCount(): number {
+    return this.stamps.length;
+  }
+
+  /** Adds one stamp; false when the device refused to keep it (the card still shows it this run). */
+  stampItem(): boolean {
+    this.stamps = [...this.stamps, { id: this.stamps.length, checked: true }];
+    return this.setData(this.stamps);
+  }
+
+  clearStamps(): boolean {
+    this.stamps = [];
+    return this.setData(this.stamps);
+  }
+
+  initData(): void {
+    this.stamps = [];
+    this.setData(this.stamps);
+  }
+
+  getData(): string | null {
+    return localStorage.getItem(stampKey(this.appId, this.moduleId));
+  }
+
+  setData(list: StampRecord[]): boolean {
+    const text = JSON.stringify(list.map(({ id, checked }) => ({ id, checked })));
+    try {
+      localStorage.setItem(stampKey(this.appId, this.moduleId), text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
