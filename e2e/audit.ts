@@ -20,12 +20,26 @@ interface AxeResult {
   violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];
 }
 
-/** Waits until no transition is running (spinners and other endless animations go on). */
+/**
+ * Waits until no transition has run for a few frames (spinners and other endless animations go
+ * on): an overlay starts its entrance a moment after its content is in the page.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  await page.evaluate(() => ((window as { __quietFrames?: number }).__quietFrames = 0));
+  await page.waitForFunction(
+    () => {
+      // Overlays animate inside their shadow roots, which the document's list leaves out.
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      const quiet = roots
+        .flatMap((root) => root.getAnimations())
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
+      const w = window as { __quietFrames?: number };
+      w.__quietFrames = quiet ? (w.__quietFrames ?? 0) + 1 : 0;
+      return w.__quietFrames >= 5;
+    },
+    undefined,
+    { polling: 'raf' },
   );
 }
 

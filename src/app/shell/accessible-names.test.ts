@@ -3,12 +3,12 @@ import { accessibleNamesFor } from './accessible-names';
 
 describe('accessibleNamesFor', () => {
   it.each([
-    ['en', 'Back', 'Menu', 'Close'],
-    ['pt-BR', 'Voltar', 'Menu', 'Fechar'],
-    ['es', 'Atrás', 'Menú', 'Cerrar'],
-    ['fr', 'Back', 'Menu', 'Close'],
-    [undefined, 'Back', 'Menu', 'Close'],
-  ])('%s', (catalogue, back, menu, close) => {
-    expect(accessibleNamesFor(catalogue)).toEqual({ back, menu, close });
+    ['en', 'Back', 'Menu', 'Close', 'Photo'],
+    ['pt-BR', 'Voltar', 'Menu', 'Fechar', 'Foto'],
+    ['es', 'Atrás', 'Menú', 'Cerrar', 'Foto'],
+    ['fr', 'Back', 'Menu', 'Close', 'Photo'],
+    [undefined, 'Back', 'Menu', 'Close', 'Photo'],
+  ])('%s', (catalogue, back, menu, close, photo) => {
+    expect(accessibleNamesFor(catalogue)).toEqual({ back, menu, close, photo });
   });
 });

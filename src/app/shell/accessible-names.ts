@@ -9,12 +9,14 @@ export interface AccessibleNames {
   back: string;
   menu: string;
   close: string;
+  /** Names a picture the app places without a caption of its own, followed by its number. */
+  photo: string;
 }
 
 const NAMES: Record<string, AccessibleNames> = {
-  en: { back: 'Back', menu: 'Menu', close: 'Close' },
-  'pt-BR': { back: 'Voltar', menu: 'Menu', close: 'Fechar' },
-  es: { back: 'Atrás', menu: 'Menú', close: 'Cerrar' },
+  en: { back: 'Back', menu: 'Menu', close: 'Close', photo: 'Photo' },
+  'pt-BR': { back: 'Voltar', menu: 'Menu', close: 'Fechar', photo: 'Foto' },
+  es: { back: 'Atrás', menu: 'Menú', close: 'Cerrar', photo: 'Foto' },
 };
 
 export function accessibleNamesFor(catalogue: string | undefined): AccessibleNames {
