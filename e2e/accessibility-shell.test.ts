@@ -3,6 +3,7 @@
  * error and the inactive screens, in English and Brazilian Portuguese. The test app's owner
  * colours are chosen to be legible, so the contrast rule judges every node here.
  */
+import { mkdirSync } from 'node:fs';
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hex, paint } from '../backend/demo/png';
@@ -17,6 +18,7 @@ const DISABLED_ID = '3a2b3c4d5e6f708192a3b4c5';
 const customIcon = `data:image/png;base64,${paint(32, 32, 4, () => hex('#e63946')).toString('base64')}`;
 
 const MODULES = [
+  { name: 'InfoPage', title: 'Welcome to the Harbour Bistro', icon: 'fa-anchor', content: '<p>Hi.</p>' },
   { name: 'InfoPage', title: 'Welcome', icon: 'ion-ios-information-outline', content: '<p>Hello.</p>' },
   { name: 'AboutUs', title: 'About Us', icon: 'fa-users', about: '<p>About.</p>', email: 'a@b.example' },
   { name: 'InfoPage', title: 'Team', icon: customIcon, custom_icon: true, content: '<p>Team.</p>' },
@@ -113,5 +115,64 @@ describe.each(LANGUAGES)('%s', (language, locale) => {
     await page.locator('page-inactive ion-button').waitFor();
     expect(await page.title()).toBe(await page.locator('page-inactive h1').innerText());
     expect(await coverage.audit(page, `inactive screen ${language}`)).toEqual([]);
+  });
+});
+
+/**
+ * A larger system font, as the web view gets it: the page's base size grows (here to 150 %). The
+ * titles of grid cells and tab buttons grow with it, and their boxes with them: two whole lines
+ * in a cell, a whole short title on a tab.
+ */
+describe('larger system font', () => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    ({ context, page } = await h.newPage());
+    mkdirSync('e2e/.shots', { recursive: true });
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  async function measure(titles: string) {
+    return page.locator(titles).evaluateAll((all) =>
+      all.map((el) => {
+        const style = getComputedStyle(el);
+        return {
+          text: el.textContent!.trim(),
+          font: parseFloat(style.fontSize),
+          line: parseFloat(style.lineHeight),
+          height: el.clientHeight,
+          cutSideways: el.scrollWidth > el.clientWidth + 1,
+        };
+      }),
+    );
+  }
+
+  it.each([
+    ['icons-3col', '.cell-title', 15],
+    ['icons-4col', '.cell-title', 16],
+    ['tabs-top', '.tab-title', 13],
+  ])('%s', async (layout, titles, baseSize) => {
+    await showHome(page, layout);
+    await page.evaluate(() => (document.documentElement.style.fontSize = '150%'));
+    await page.screenshot({ path: `e2e/.shots/large-text-${layout}.png` });
+    const measured = await measure(`page-home ${titles}`);
+    expect(measured.map((m) => m.text)).toEqual(MODULES.map((m) => m.title));
+    for (const m of measured) {
+      expect(m.font).toBeCloseTo(baseSize * 1.5, 1);
+      if (titles === '.cell-title') {
+        // Room for two whole lines.
+        expect(m.line).toBeGreaterThanOrEqual(m.font * 1.05);
+        expect(m.height).toBeGreaterThanOrEqual(Math.floor(2 * m.line));
+      } else {
+        expect(m.height).toBeGreaterThanOrEqual(m.font);
+      }
+    }
+    if (titles === '.tab-title') {
+      // Only the title longer than a tab may hold ends with an ellipsis.
+      expect(measured.filter((m) => m.cutSideways).map((m) => m.text)).toEqual([MODULES[0].title]);
+    }
+    expect(await coverage.audit(page, `home ${layout} with a larger font`)).toEqual([]);
   });
 });
