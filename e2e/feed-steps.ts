@@ -72,9 +72,16 @@ export function recordRequests(page: Page, action: string): URLSearchParams[] {
   return seen;
 }
 
-/** Opens a module through the side menu, which pushes its page above the current one. */
+/**
+ * Opens a module through the side menu, which pushes its page above the current one. Outside the
+ * "sidemenu" layout the home page switches the menu off, so the step switches it on first.
+ */
 export async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> }).open());
+  await page.evaluate(() => {
+    const menu = document.querySelector('ion-menu') as HTMLElement & { disabled: boolean; open(): Promise<boolean> };
+    menu.disabled = false;
+    return menu.open();
+  });
   await page.locator('#side-menu ion-item', { hasText: title }).click();
 }
 
