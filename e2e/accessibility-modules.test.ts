@@ -14,7 +14,10 @@ import { recordOpens, standInMaps, standInSites } from './stand-ins';
 
 const DEMO_ADDRESS = 'Rua Oscar Freire 1120, Pinheiros, São Paulo - SP, 05409-010, Brazil';
 
-type Step = (page: Page, audit: (screen: string) => Promise<void>) => Promise<void>;
+type Step = (page: Page, audit: (screen: string) => Promise<void>, language: string) => Promise<void>;
+
+/** What the app names a picture without a caption, by the page's language. */
+const PHOTO: Record<string, string> = { en: 'Photo', 'pt-BR': 'Foto' };
 
 const shown = (page: Page, selector: string): Locator => page.locator(selector).first();
 
@@ -25,7 +28,8 @@ const SCREENS: [title: string, ready: string, more?: Step][] = [
   [
     'Gallery',
     'page-gallery .gallery-cell img',
-    async (page, audit) => {
+    async (page, audit, language) => {
+      expect(await shown(page, 'page-gallery .gallery-cell').getAttribute('aria-label')).toBe(`${PHOTO[language]} 1`);
       await shown(page, 'page-gallery .gallery-cell').click();
       await shown(page, 'gallery-photo-viewer .swiper-slide img').waitFor();
       await audit('Gallery photo viewer');
@@ -55,10 +59,13 @@ const SCREENS: [title: string, ready: string, more?: Step][] = [
   [
     'Shop Beans',
     'page-mercadolivre ion-item',
-    async (page, audit) => {
+    async (page, audit, language) => {
       await shown(page, 'page-mercadolivre ion-item').click();
-      await shown(page, 'page-mercadolivre-detail .swiper-slide img').waitFor();
+      const slides = page.locator('page-mercadolivre-detail .swiper-slide img');
+      await slides.first().waitFor();
       await audit('Shop Beans detail');
+      // The product's photos are named by their place, in the page's language.
+      expect(await slides.first().getAttribute('alt')).toBe(`${PHOTO[language]} 1`);
     },
   ],
   [
@@ -115,7 +122,7 @@ describe.each([
     await page.locator('page-home.ion-page-hidden').waitFor({ state: 'attached' });
     await waitForNoOverlay(page);
     await audit(title);
-    await more?.(page, audit);
+    await more?.(page, audit, language);
     expect(found).toEqual([]);
   });
 
