@@ -18,6 +18,8 @@ type Step = (page: Page, audit: (screen: string) => Promise<void>, language: str
 
 /** What the app names a picture without a caption, by the page's language. */
 const PHOTO: Record<string, string> = { en: 'Photo', 'pt-BR': 'Foto' };
+/** The name of the icon-only back button. */
+const BACK: Record<string, string> = { en: 'Back', 'pt-BR': 'Voltar' };
 
 const shown = (page: Page, selector: string): Locator => page.locator(selector).first();
 
@@ -122,6 +124,8 @@ describe.each([
     await page.locator('page-home.ion-page-hidden').waitFor({ state: 'attached' });
     await waitForNoOverlay(page);
     await audit(title);
+    const screen = page.locator('#main-content > .ion-page:not(.ion-page-hidden)').last();
+    await screen.getByRole('button', { name: BACK[language], exact: true }).waitFor();
     await more?.(page, audit, language);
     expect(found).toEqual([]);
   });
