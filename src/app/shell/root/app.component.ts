@@ -22,7 +22,7 @@ import { ApiConfig } from '../api-config';
 import { AppService, isInactiveError } from '../app.service';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
 import { ErrorPage } from '../error/error.page';
-import { FaIconComponent } from '../fa-icon/fa-icon.component';
+import { FaIconComponent, loadGlyphTables } from '../fa-icon/fa-icon.component';
 import { HomePage } from '../home/home.page';
 import { InactivePage } from '../inactive/inactive.page';
 import { NativePlatform } from '../native/native-platform';
@@ -83,6 +83,7 @@ export class AppComponent implements StartUp {
   protected readonly isSet = isSet;
 
   constructor() {
+    void loadGlyphTables();
     AppComponent.instance = this;
     AppComponent.translator = this.translate;
     this.appService.onUpdate.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((update) => {
@@ -169,7 +170,8 @@ export class AppComponent implements StartUp {
     title: () => string,
     params?: () => Record<string, unknown>,
   ): Promise<void> {
-    await this.cataloguesReady;
+    // The first page waits for its texts and glyphs, which load while the configuration does.
+    await Promise.all([this.cataloguesReady, loadGlyphTables().catch(() => undefined)]);
     if (run !== this.run) return;
     this.documentTitle.setTitle(title());
     this.rootPage = page;
