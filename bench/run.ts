@@ -37,7 +37,9 @@ try {
   writeResult('lighthouse', audits);
   console.log('\nLighthouse, mobile performance');
   for (const [name, f] of Object.entries(audits)) {
-    console.log(`  ${name.padEnd(10)} score ${f.score}, FCP ${f.fcpMs} ms, LCP ${f.lcpMs} ms, TBT ${f.tbtMs} ms, CLS ${f.cls}`);
+    console.log(
+      `  ${name.padEnd(10)} score ${f.score}, FCP ${f.fcpMs} ms, LCP ${f.lcpMs} ms, TBT ${f.tbtMs} ms, CLS ${f.cls}`,
+    );
   }
 } finally {
   await browser.close();
