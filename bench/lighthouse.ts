@@ -26,20 +26,37 @@ function benchApps(servers: Servers): Record<string, string> {
     const module = modules.find((m) => m['name'] === name);
     if (!module) return;
     const id = BENCH_APP_IDS[i];
-    servers.db.upsertApp({ ...demo, id, style: { ...(demo['style'] as object), layout: 'tabs-top' }, modules: [{ ...module, order: 0 }] });
+    servers.db.upsertApp({
+      ...demo,
+      id,
+      style: { ...(demo['style'] as object), layout: 'tabs-top' },
+      modules: [{ ...module, order: 0 }],
+    });
     targets[name] = `${servers.webUrl}/?id=${id}`;
   });
   return targets;
 }
 
 export async function measureLighthouse(servers: Servers): Promise<Record<string, LighthouseFigures>> {
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
   const figures: Record<string, LighthouseFigures> = {};
   try {
     for (const [name, url] of Object.entries(benchApps(servers))) {
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' });
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        onlyCategories: ['performance'],
+        logLevel: 'error',
+      });
       const lhr = result?.lhr;
       if (!lhr) throw new Error(`Lighthouse gave no result for ${name}`);
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;

@@ -36,6 +36,13 @@ function chromiumPath(): string {
   throw new Error('No Chromium found on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH.');
 }
 
+/** Faults answered with a made-up reply instead of the backend's. */
+const CANNED: Partial<Record<Fault, { status: number; contentType: string; body: string }>> = {
+  status500: { status: 500, contentType: 'application/json', body: '{"error":"internal"}' },
+  status503: { status: 503, contentType: 'text/plain', body: 'Service Unavailable' },
+  notJson: { status: 200, contentType: 'text/html', body: '<html><body>Hello</body></html>' },
+};
+
 export type Fault = 'status500' | 'status503' | 'notJson' | 'truncated' | 'reset' | 'offline' | 'hang';
 
 export interface Harness {
@@ -92,28 +99,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const url = route.request().url();
     const path = url.slice(BUILT_ENDPOINT.length);
     const fault = down ? 'offline' : faults.find((entry) => entry.pattern.test(path))?.fault;
+    const canned = fault ? CANNED[fault] : undefined;
+    if (canned) return route.fulfill({ ...canned, headers: { 'access-control-allow-origin': '*' } });
     switch (fault) {
-      case 'status500':
-        return route.fulfill({
-          status: 500,
-          contentType: 'application/json',
-          body: '{"error":"internal"}',
-          headers: { 'access-control-allow-origin': '*' },
-        });
-      case 'status503':
-        return route.fulfill({
-          status: 503,
-          contentType: 'text/plain',
-          body: 'Service Unavailable',
-          headers: { 'access-control-allow-origin': '*' },
-        });
-      case 'notJson':
-        return route.fulfill({
-          status: 200,
-          contentType: 'text/html',
-          body: '<html><body>Hello</body></html>',
-          headers: { 'access-control-allow-origin': '*' },
-        });
       case 'truncated': {
         const real = await route.fetch({ url: backendUrl + path });
         const text = await real.text();

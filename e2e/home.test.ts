@@ -390,8 +390,13 @@ describe('home screen', () => {
       await expect(home.locator('.swiper-slide-active').evaluate((el) => el.children.length)).resolves.toBe(0);
       await strip.getByText('Write to us', { exact: true }).tap();
       await shown('Write to us');
-      const lastButton = await strip.locator('.tab-button').last().boundingBox();
-      expect(lastButton!.x + lastButton!.width).toBeLessThanOrEqual(PHONE_VIEWPORT.width + 1);
+      // The strip scrolls smoothly: wait for the button to come into sight.
+      await expect
+        .poll(async () => {
+          const lastButton = await strip.locator('.tab-button').last().boundingBox();
+          return lastButton!.x + lastButton!.width;
+        })
+        .toBeLessThanOrEqual(PHONE_VIEWPORT.width + 1);
       expect(await rootStack(page)).toEqual(['page-home']);
       expect(errors).toEqual([]);
       await context.close();

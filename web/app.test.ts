@@ -115,7 +115,8 @@ describe('the web host page as served', () => {
       '<meta name="apple-mobile-web-app-status-bar-style" content="black" />',
       `<link rel="stylesheet" href="${dir}styles-CCCCCCCC.css" />`,
       '</head>',
-      '<app-root></app-root>',
+      '<app-root>',
+      '</app-root>',
       `<link rel="modulepreload" href="${dir}chunk-BBBBBBBB.js" />`,
       `<script src="${dir}main-AAAAAAAA.js" type="module"></script>`,
     ]);
@@ -133,7 +134,8 @@ describe('the web host page as served', () => {
       '<script src="app-id.js"></script>',
       '<script src="bridge.js"></script>',
       '<link rel="stylesheet" href="build/styles-CCCCCCCC.css" />',
-      '<app-root></app-root>',
+      '<app-root>',
+      '</app-root>',
       '<link rel="modulepreload" href="build/chunk-BBBBBBBB.js" />',
       '<script src="build/main-AAAAAAAA.js" type="module"></script>',
     ]);

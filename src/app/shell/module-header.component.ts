@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, input, output } from '@angular/core';
 import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { injectAccessibleNames } from './accessible-names';
 
 /**
  * The common header of module pages: back button (added by the stack when the page is not its
@@ -19,9 +20,9 @@ import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolb
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-back-button text=""></ion-back-button>
+          <ion-back-button text="" [attr.aria-label]="names.back"></ion-back-button>
           @if (menuButton()) {
-            <ion-menu-button menu="main" (click)="menuToggled.emit()"></ion-menu-button>
+            <ion-menu-button menu="main" [attr.aria-label]="names.menu" (click)="menuToggled.emit()"></ion-menu-button>
           }
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
@@ -34,4 +35,5 @@ export class ModuleHeaderComponent {
   readonly menuButton = input(false);
   /** After the side menu was toggled by the menu button. */
   readonly menuToggled = output<void>();
+  protected readonly names = injectAccessibleNames();
 }

@@ -61,6 +61,7 @@ export class LoyaltycardPage extends ModulePage implements OnInit {
       const modal = await this.modals.create({
         component: LoyaltycardStampPage,
         componentProps: { app: this.appService.app, module: this.module },
+        htmlAttributes: { 'aria-label': this.translate.instant('loyaltycard.stamp.title') as string },
       });
       await modal.present();
       const { data } = await modal.onWillDismiss();
@@ -76,7 +77,11 @@ export class LoyaltycardPage extends ModulePage implements OnInit {
   }
 
   async openTerms(): Promise<void> {
-    const modal = await this.modals.create({ component: LoyaltycardTermsModal, componentProps: { terms: this.terms } });
+    const modal = await this.modals.create({
+      component: LoyaltycardTermsModal,
+      componentProps: { terms: this.terms },
+      htmlAttributes: { 'aria-label': this.translate.instant('loyaltycard.terms.title') as string },
+    });
     await modal.present();
   }
 

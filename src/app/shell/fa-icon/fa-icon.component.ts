@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { FONT_AWESOME_GLYPHS, IONICONS_GLYPHS } from './glyphs';
+import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 
 export type IconFont = 'fa' | 'ionv2';
 
@@ -12,10 +11,23 @@ function unpack(packed: string): Map<string, number> {
   return glyphs;
 }
 
-let tables: { fa: Map<string, number>; ionv2: Map<string, number> } | undefined;
-function glyphTables() {
-  tables ??= { fa: unpack(FONT_AWESOME_GLYPHS), ionv2: unpack(IONICONS_GLYPHS) };
-  return tables;
+interface GlyphTables {
+  fa: Map<string, number>;
+  ionv2: Map<string, number>;
+}
+
+const tables = signal<GlyphTables | undefined>(undefined);
+let loading: Promise<void> | undefined;
+
+/**
+ * Loads the two glyph tables. They are a chunk of their own, fetched while the configuration is,
+ * so they do not weigh on the start-up bundle; icons draw once they are in.
+ */
+export function loadGlyphTables(): Promise<void> {
+  loading ??= import('./glyphs').then(({ FONT_AWESOME_GLYPHS, IONICONS_GLYPHS }) => {
+    tables.set({ fa: unpack(FONT_AWESOME_GLYPHS), ionv2: unpack(IONICONS_GLYPHS) });
+  });
+  return loading;
 }
 
 export interface Glyph {
@@ -32,11 +44,12 @@ export interface Glyph {
  *    "md-x" as "android-x" or "x", "ios-x-outline" as "ios-x", "logo-x" as "social-x", and a
  *    name that still carries "ion-" without it;
  * 4. a bare Font Awesome name ("users") as Font Awesome's.
- * A name no step finds draws nothing.
+ * A name no step finds draws nothing, and nothing draws before the tables are loaded.
  */
 export function glyphFor(name: unknown): Glyph | undefined {
-  if (typeof name !== 'string') return undefined;
-  const { fa, ionv2 } = glyphTables();
+  const loaded = tables();
+  if (typeof name !== 'string' || !loaded) return undefined;
+  const { fa, ionv2 } = loaded;
   const bare = name.trim().replace(/^fa\s+/, '');
   if (bare === '') return undefined;
   const draw = (font: IconFont, code: number | undefined) =>
@@ -79,4 +92,8 @@ export class FaIconComponent {
   readonly customColor = input<string | undefined>();
 
   protected readonly glyph = computed(() => glyphFor(this.name()));
+
+  constructor() {
+    void loadGlyphTables();
+  }
 }

@@ -24,6 +24,7 @@ import {
   MenuController,
 } from '@ionic/angular/standalone';
 import type { Swiper } from 'swiper';
+import { injectAccessibleNames } from '../accessible-names';
 import { ApiConfig } from '../api-config';
 import { AppService } from '../app.service';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
@@ -97,6 +98,7 @@ export class HomePage {
   protected readonly iconColor = colour(this.app, 'iconColor');
   protected readonly textColor = colour(this.app, 'textColor');
   protected readonly isSet = isSet;
+  protected readonly names = injectAccessibleNames();
 
   /** The list element, in the "list" layout only. */
   readonly moduleList = viewChild(IonList, { read: ElementRef });

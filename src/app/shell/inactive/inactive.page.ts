@@ -11,7 +11,7 @@ import { START_UP } from '../start-up';
   template: `
     <ion-header></ion-header>
     <ion-content class="inactive-content">
-      <div class="builder-logo" role="img" aria-label=""></div>
+      <div class="builder-logo" aria-hidden="true"></div>
       <h1>{{ 'inactive.title' | translate }}</h1>
       <p>{{ 'inactive.message' | translate }}</p>
       <ion-button color="secondary" (click)="reload()">{{ 'inactive.reload' | translate }}</ion-button>

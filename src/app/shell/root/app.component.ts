@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Type, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Title } from '@angular/platform-browser';
 import {
   IonApp,
   IonContent,
@@ -21,13 +22,13 @@ import { ApiConfig } from '../api-config';
 import { AppService, isInactiveError } from '../app.service';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
 import { ErrorPage } from '../error/error.page';
-import { FaIconComponent } from '../fa-icon/fa-icon.component';
+import { FaIconComponent, loadGlyphTables } from '../fa-icon/fa-icon.component';
 import { HomePage } from '../home/home.page';
 import { InactivePage } from '../inactive/inactive.page';
 import { NativePlatform } from '../native/native-platform';
 import { webAppId } from '../app-id';
 import { CATALOGUES_READY } from '../i18n';
-import { AppRecord, ModuleRecord, isSet } from '../records';
+import { AppRecord, ModuleRecord, isSet, textOf } from '../records';
 import { START_UP, StartUp } from '../start-up';
 import { updateOfferTexts } from './update-offer';
 
@@ -63,6 +64,7 @@ export class AppComponent implements StartUp {
   private readonly menu = inject(MenuController);
   private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
+  private readonly documentTitle = inject(Title);
   private readonly classMap = inject(CLASS_MAP);
   private readonly destroyRef = inject(DestroyRef);
   private readonly cataloguesReady = inject(CATALOGUES_READY);
@@ -81,6 +83,7 @@ export class AppComponent implements StartUp {
   protected readonly isSet = isSet;
 
   constructor() {
+    void loadGlyphTables();
     AppComponent.instance = this;
     AppComponent.translator = this.translate;
     this.appService.onUpdate.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((update) => {
@@ -120,16 +123,17 @@ export class AppComponent implements StartUp {
           if (run !== this.run) return;
           this.appRecord.set(this.appService.app);
           this.pageList.set(this.appService.getModules());
-          void this.setRoot(run, HomePage);
+          void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '');
         },
         error: (error: unknown) => {
           if (run !== this.run) return;
           if (isInactiveError(error)) {
-            void this.setRoot(run, InactivePage);
+            void this.setRoot(run, InactivePage, () => this.translate.instant('inactive.title') as string);
             return;
           }
-          void this.setRoot(run, ErrorPage, () => ({
-            title: this.translate.instant('ERROR.TITLE') as string,
+          const title = () => this.translate.instant('ERROR.TITLE') as string;
+          void this.setRoot(run, ErrorPage, title, () => ({
+            title: title(),
             message: this.translate.instant('ERROR.LOADING_ERROR') as string,
           }));
         },
@@ -159,9 +163,17 @@ export class AppComponent implements StartUp {
   /** Whether the side menu is open; pages with native overlays read it. */
   menuIsOpen = false;
 
-  private async setRoot(run: number, page: Type<unknown>, params?: () => Record<string, unknown>): Promise<void> {
-    await this.cataloguesReady;
+  /** `title` names the browser tab and what screen readers announce for the document. */
+  private async setRoot(
+    run: number,
+    page: Type<unknown>,
+    title: () => string,
+    params?: () => Record<string, unknown>,
+  ): Promise<void> {
+    // The first page waits for its texts and glyphs, which load while the configuration does.
+    await Promise.all([this.cataloguesReady, loadGlyphTables().catch(() => undefined)]);
     if (run !== this.run) return;
+    this.documentTitle.setTitle(title());
     this.rootPage = page;
     this.loading.set(false);
     await this.nav().setRoot(page, params?.());

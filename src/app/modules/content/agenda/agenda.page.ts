@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, LOCALE_ID, OnInit, inject } from '@angular/core';
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent } from '@ionic/angular/standalone';
+import { KeyboardScrollDirective } from '../../../shell/keyboard-scroll.directive';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { AgendaCard, agendaCards, monthNames } from './agenda';
@@ -8,12 +9,20 @@ import { AgendaCard, agendaCards, monthNames } from './agenda';
 @Component({
   selector: 'page-agenda',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, ModuleHeaderComponent],
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    ModuleHeaderComponent,
+    KeyboardScrollDirective,
+  ],
   template: `
     @if (showHeader) {
       <module-header [title]="module.title" [menuButton]="showMenuButton" />
     }
-    <ion-content>
+    <ion-content keyboardScroll>
       @for (card of cards; track $index) {
         <ion-card>
           <ion-card-header>

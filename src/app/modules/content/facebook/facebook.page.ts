@@ -81,16 +81,16 @@ import { PostCard, nextPaging, postCard, postsOf } from './facebook.rules';
           <ion-row class="fb-counts">
             <ion-col>
               @if (card.likes !== undefined) {
-                <ion-button fill="clear" size="small" tabindex="-1">
-                  <ion-icon slot="start" name="thumbs-up"></ion-icon>
+                <ion-button class="fb-count" fill="clear" size="small" disabled>
+                  <ion-icon slot="start" name="thumbs-up" aria-hidden="true"></ion-icon>
                   {{ card.likes }} {{ 'facebook.likes' | translate }}
                 </ion-button>
               }
             </ion-col>
             <ion-col>
               @if (card.comments !== undefined) {
-                <ion-button fill="clear" size="small" tabindex="-1">
-                  <ion-icon slot="start" name="chatbubbles"></ion-icon>
+                <ion-button class="fb-count" fill="clear" size="small" disabled>
+                  <ion-icon slot="start" name="chatbubbles" aria-hidden="true"></ion-icon>
                   {{ card.comments }} {{ 'facebook.comments' | translate }}
                 </ion-button>
               }
@@ -136,7 +136,9 @@ import { PostCard, nextPaging, postCard, postsOf } from './facebook.rules';
       min-width: 0;
       padding: 0;
     }
+    /* Counts, not actions: disabled so they take no focus inside the card's button, drawn as before. */
     .fb-counts ion-button {
+      opacity: 1;
       pointer-events: none;
       text-transform: none;
       letter-spacing: 0;

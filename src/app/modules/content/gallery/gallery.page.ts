@@ -19,6 +19,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { injectAccessibleNames } from '../../../shell/accessible-names';
 import { ApiService } from '../../../shell/api.service';
 import { ModulePage } from '../../../shell/module-page';
 import { NativePlatform } from '../../../shell/native/native-platform';
@@ -71,9 +72,9 @@ declare global {
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start">
-            <ion-back-button [text]="backButtonText()"></ion-back-button>
+            <ion-back-button [text]="backButtonText()" [attr.aria-label]="names.back"></ion-back-button>
             @if (showMenuButton) {
-              <ion-menu-button menu="main"></ion-menu-button>
+              <ion-menu-button menu="main" [attr.aria-label]="names.menu"></ion-menu-button>
             }
           </ion-buttons>
           <ion-title>{{ module.title }}</ion-title>
@@ -92,7 +93,12 @@ declare global {
       @if (source) {
         <div class="gallery-grid">
           @for (photo of images(); track $index) {
-            <button type="button" class="gallery-cell" (click)="open($index)">
+            <button
+              type="button"
+              class="gallery-cell"
+              [attr.aria-label]="names.photo + ' ' + ($index + 1)"
+              (click)="open($index)"
+            >
               <img [src]="gridPictureOf(photo)" alt="" loading="lazy" />
             </button>
           }
@@ -130,6 +136,7 @@ export class GalleryPage extends ModulePage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
+  protected readonly names = injectAccessibleNames();
   private readonly native = inject(NativePlatform);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -227,6 +234,7 @@ export class GalleryPage extends ModulePage implements OnInit {
       component: PhotoViewerModal,
       componentProps: { photos: [address], initialSlide: 0 },
       cssClass: 'gallery-viewer',
+      htmlAttributes: { 'aria-label': `${this.names.photo} ${index + 1}` },
     });
     await viewer.present();
   }

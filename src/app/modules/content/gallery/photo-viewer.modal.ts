@@ -12,6 +12,7 @@ import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular/
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import Swiper from 'swiper';
+import { injectAccessibleNames } from '../../../shell/accessible-names';
 import { Zoom } from 'swiper/modules';
 
 /** The full-screen photo viewer: the given photos, one at a time, with pinch and double-tap zoom. */
@@ -25,13 +26,13 @@ import { Zoom } from 'swiper/modules';
         <div class="swiper-wrapper">
           @for (photo of photos(); track $index) {
             <div class="swiper-slide">
-              <div class="swiper-zoom-container"><img [src]="photo" alt="" /></div>
+              <div class="swiper-zoom-container"><img [src]="photo" [alt]="names.photo" /></div>
             </div>
           }
         </div>
       </div>
-      <ion-button class="viewer-close" fill="clear" color="light" aria-label="Close" (click)="close()">
-        <ion-icon slot="icon-only" name="close"></ion-icon>
+      <ion-button class="viewer-close" fill="clear" color="light" [attr.aria-label]="names.close" (click)="close()">
+        <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
       </ion-button>
     </ion-content>
   `,
@@ -92,6 +93,7 @@ export class PhotoViewerModal implements AfterViewInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('swiper');
   private swiper?: Swiper;
+  protected readonly names = injectAccessibleNames();
 
   readonly photos = input<readonly string[]>([]);
   readonly initialSlide = input(0);

@@ -6,6 +6,7 @@ import { AlertController, IonContent, LoadingController } from '@ionic/angular/s
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NgCalendarModule, Step } from 'ionic2-calendar';
 import { ApiService } from '../../../shell/api.service';
+import { KeyboardScrollDirective } from '../../../shell/keyboard-scroll.directive';
 import { deviceLanguageTag } from '../../../shell/i18n';
 import { formattingLocale } from '../../../shell/locale';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
@@ -28,7 +29,7 @@ interface ShownRange {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The calendar's slides are laid out by Swiper, whose elements our scoped styles cannot reach.
   encapsulation: ViewEncapsulation.None,
-  imports: [ModuleHeaderComponent, IonContent, NgCalendarModule, TranslatePipe],
+  imports: [ModuleHeaderComponent, IonContent, NgCalendarModule, TranslatePipe, KeyboardScrollDirective],
   templateUrl: './googlecalendar.page.html',
   styleUrl: './googlecalendar.page.scss',
 })

@@ -25,6 +25,7 @@ import {
 } from '@ionic/angular/standalone';
 import { Swiper } from 'swiper';
 import { Pagination } from 'swiper/modules';
+import { injectAccessibleNames } from '../../../shell/accessible-names';
 import { NativePlatform } from '../../../shell/native/native-platform';
 import { ModuleRecord } from '../../../shell/records';
 import { BrlPipe } from './brl.pipe';
@@ -55,6 +56,7 @@ import { externalAddress, productDetail } from './listing';
 })
 export class MercadolivreDetailPage implements OnDestroy {
   private readonly native = inject(NativePlatform);
+  protected readonly names = injectAccessibleNames();
 
   readonly module = input<ModuleRecord>();
   readonly product = input<unknown>();

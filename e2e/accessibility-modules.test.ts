@@ -1,0 +1,144 @@
+/**
+ * The accessibility audit of every module screen of the demo app, with the modals, detail pages
+ * and alerts they open, in English and Brazilian Portuguese. The demo's owner colours tint only
+ * glyphs, which screen readers skip, so the contrast rule judges every node here.
+ */
+import { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openModule, waitForNoOverlay, webAddress } from './app';
+import { Coverage } from './audit';
+import { routeFeedQuery } from './feed-steps';
+import { answerAlert } from './forms';
+import { Harness, startHarness } from './harness';
+import { recordOpens, standInMaps, standInSites } from './stand-ins';
+
+const DEMO_ADDRESS = 'Rua Oscar Freire 1120, Pinheiros, São Paulo - SP, 05409-010, Brazil';
+
+type Step = (page: Page, audit: (screen: string) => Promise<void>, language: string) => Promise<void>;
+
+/** What the app names a picture without a caption, by the page's language. */
+const PHOTO: Record<string, string> = { en: 'Photo', 'pt-BR': 'Foto' };
+/** The name of the icon-only back button. */
+const BACK: Record<string, string> = { en: 'Back', 'pt-BR': 'Voltar' };
+
+const shown = (page: Page, selector: string): Locator => page.locator(selector).first();
+
+/** Each demo module by its title: what shows once it has loaded, then what it opens. */
+const SCREENS: [title: string, ready: string, more?: Step][] = [
+  ['Welcome', 'page-infopage img'],
+  ['About Us', 'page-aboutus ion-card'],
+  [
+    'Gallery',
+    'page-gallery .gallery-cell img',
+    async (page, audit, language) => {
+      expect(await shown(page, 'page-gallery .gallery-cell').getAttribute('aria-label')).toBe(`${PHOTO[language]} 1`);
+      await shown(page, 'page-gallery .gallery-cell').click();
+      await shown(page, 'gallery-photo-viewer .swiper-slide img').waitFor();
+      await audit('Gallery photo viewer');
+    },
+  ],
+  ['Full Menu', 'page-webpage ion-content'],
+  ['Our Roastery', 'page-video iframe'],
+  ['News', 'page-facebook .fb-card'],
+  ['Journal', 'page-rss ion-item'],
+  ['Find Us', 'page-map ion-content'],
+  ['Contact', 'page-contactus form'],
+  ['Events', 'page-agenda ion-card'],
+  ['Catering Quote', 'page-quotation form'],
+  ['Order Delivery', 'page-delivery form'],
+  ['Blog', 'page-wordpress ion-item'],
+  [
+    'Cake Order',
+    'page-customform form',
+    async (page, audit) => {
+      await page.locator('page-customform ion-button[type=submit]').click();
+      await page.locator('ion-alert .alert-title').waitFor();
+      await audit('Cake Order alert');
+      await answerAlert(page);
+    },
+  ],
+  ['Calendar', 'page-googlecalendar .calendar-title'],
+  [
+    'Shop Beans',
+    'page-mercadolivre ion-item',
+    async (page, audit, language) => {
+      await shown(page, 'page-mercadolivre ion-item').click();
+      const slides = page.locator('page-mercadolivre-detail .swiper-slide img');
+      await slides.first().waitFor();
+      await audit('Shop Beans detail');
+      // The product's photos are named by their place, in the page's language.
+      expect(await slides.first().getAttribute('alt')).toBe(`${PHOTO[language]} 1`);
+    },
+  ],
+  [
+    'Loyalty Card',
+    'page-loyaltycard .stamp',
+    async (page, audit) => {
+      await page.locator('page-loyaltycard ion-button').click();
+      await shown(page, 'loyaltycard-terms-modal .terms').waitFor();
+      await audit('Loyalty Card terms');
+      await page.locator('loyaltycard-terms-modal ion-toolbar ion-button').click();
+      await page.locator('loyaltycard-terms-modal').waitFor({ state: 'detached' });
+      await shown(page, 'page-loyaltycard .stamp').click();
+      await shown(page, 'page-loyaltycard-stamp .request').waitFor();
+      await audit('Loyalty Card stamping');
+    },
+  ],
+];
+
+const coverage = new Coverage('Module accessibility');
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  coverage.print();
+  await h?.close();
+});
+
+describe.each([
+  ['en', 'en-US'],
+  ['pt-BR', 'pt-BR'],
+])('%s', (language, locale) => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    ({ context, page } = await h.newPage({ locale }));
+    await recordOpens(context);
+    await standInSites(context);
+    await standInMaps(context, { places: { [DEMO_ADDRESS]: [-23.5616, -46.6723] } });
+    await routeFeedQuery(context, h);
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it.each(SCREENS)('%s', async (title, ready, more) => {
+    const found: string[] = [];
+    const audit = async (screen: string) => {
+      found.push(...(await coverage.audit(page, `${screen} ${language}`)).map((line) => `${screen}: ${line}`));
+    };
+    await page.goto(webAddress(h));
+    await openModule(page, title);
+    await shown(page, ready).waitFor();
+    await page.locator('page-home.ion-page-hidden').waitFor({ state: 'attached' });
+    await waitForNoOverlay(page);
+    await audit(title);
+    const screen = page.locator('#main-content > .ion-page:not(.ion-page-hidden)').last();
+    await screen.getByRole('button', { name: BACK[language], exact: true }).waitFor();
+    await more?.(page, audit, language);
+    expect(found).toEqual([]);
+  });
+
+  it('a loading error alert', async () => {
+    h.setFault(/^\/modules\/wordpress\//, 'status500');
+    try {
+      await page.goto(webAddress(h));
+      await openModule(page, 'Blog');
+      await page.locator('ion-alert .alert-title').waitFor();
+      expect(await coverage.audit(page, `Blog loading error alert ${language}`)).toEqual([]);
+    } finally {
+      h.clearFaults();
+    }
+  });
+});

@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { accessibleNamesFor } from './accessible-names';
+
+describe('accessibleNamesFor', () => {
+  it.each([
+    ['en', 'Back', 'Menu', 'Close', 'Photo'],
+    ['pt-BR', 'Voltar', 'Menu', 'Fechar', 'Foto'],
+    ['es', 'Atrás', 'Menú', 'Cerrar', 'Foto'],
+    ['fr', 'Back', 'Menu', 'Close', 'Photo'],
+    [undefined, 'Back', 'Menu', 'Close', 'Photo'],
+  ])('%s', (catalogue, back, menu, close, photo) => {
+    expect(accessibleNamesFor(catalogue)).toEqual({ back, menu, close, photo });
+  });
+});
