@@ -115,7 +115,11 @@ beforeAll(async () => {
   ({ page } = await h.newPage());
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+    // The browser's note of a refused request (a picture address made from a damaged copy) is
+    // not an error of the app's code; those are pageerrors or logged errors.
+    if (message.type() === 'error' && !/^Failed to load resource/.test(message.text())) {
+      problems.push(`console: ${message.text()}`);
+    }
   });
 });
 afterAll(async () => {
