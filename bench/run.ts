@@ -1,9 +1,11 @@
 /** `npm run bench`: builds the blank app, measures ours against it, prints and stores the figures. */
+import { spawnSync } from 'node:child_process';
 import { makeBlank } from './make-blank';
 import { launchBrowser, startServers, writeResult } from './lib';
 import { measureLighthouse } from './lighthouse';
 import { measureStartup } from './startup';
 import { measureWeight } from './weight';
+import { runSubmissionLoad } from './submission-load';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' kB';
 
@@ -45,3 +47,18 @@ try {
   await browser.close();
   await servers.close();
 }
+
+// After the browser figures, so that the load run does not skew them.
+const load = await runSubmissionLoad({ clients: 200, seconds: 20, maxRequests: 2_000_000 });
+writeResult('submission-load', load);
+console.log(`\nForm submissions under load (${load.clients} clients for ${load.seconds} s, one backend process)`);
+console.log(
+  `  sent ${load.sent}, answered with success ${load.succeeded}, refused ${load.refused}, failed ${load.failed}`,
+);
+console.log(`  stored ${load.stored}, lost ${load.lost}, ${load.requestsPerSecond} requests/s`);
+console.log(
+  `  backend memory: ${load.rssMb.warm} MB after warm-up, ${load.rssMb.end} MB at the end, peak ${load.rssMb.peak} MB`,
+);
+
+console.log('');
+spawnSync(process.execPath, ['scripts/audit.mjs'], { stdio: 'inherit' });

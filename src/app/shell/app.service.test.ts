@@ -65,6 +65,9 @@ describe('AppService', () => {
       ['no token member', JSON.stringify({ name: 'x' }), null],
       ['text that is not JSON', '{oops', null],
       ['a JSON value that is not an object', '"tok"', null],
+      ['an empty token', JSON.stringify({ access_token: '' }), null],
+      ['a token with a line break', JSON.stringify({ access_token: 'a\r\nX-Other: 1' }), null],
+      ['a token outside ASCII', JSON.stringify({ access_token: 'tok-é' }), null],
     ])('a "user" entry with %s', (_, stored, header) => {
       const { service, http } = setUp(false);
       localStorage.setItem('user', stored);
@@ -178,6 +181,20 @@ describe('AppService', () => {
       expect(seen.values).toHaveLength(0);
       http.expectOne(URL).flush(JSON.stringify(reply('2026-01-01')));
       expect(seen.values).toHaveLength(1);
+    });
+
+    it.each([
+      ['no id', { ...reply('2026-01-01'), id: undefined }],
+      ['another id', { ...reply('2026-01-01'), id: 'bbbbbbbbbbbbbbbbbbbbbbb1' }],
+      ['a number for an id', { ...reply('2026-01-01'), id: 5 }],
+    ])('ignores a stored copy with %s and fetches the app', (_, copy) => {
+      const { service, http } = setUp(true);
+      localStorage.setItem('_app' + ID, JSON.stringify(copy));
+      const seen = listen(service);
+      expect(seen.values).toHaveLength(0);
+      http.expectOne(URL).flush(JSON.stringify(reply('2026-01-01')));
+      expect(seen.values).toEqual([reply('2026-01-01')]);
+      expect(localStorage.getItem('_app' + ID)).toBe(JSON.stringify(reply('2026-01-01')));
     });
 
     it('does not use the copy when told not to', () => {

@@ -31,6 +31,9 @@ export class InvalidReplyError extends Error {
 
 const CACHE_PREFIX = '_app';
 
+/** Visible ASCII, as access tokens are written. */
+const TOKEN_TEXT = /^[\x21-\x7e]+$/;
+
 /** Plain greater-than, for values of one type; anything else never counts as newer. */
 function isNewer(fresh: unknown, copy: unknown): boolean {
   if (typeof fresh === 'number' && typeof copy === 'number') return fresh > copy;
@@ -134,7 +137,10 @@ export class AppService {
     const text = localStorage.getItem(CACHE_PREFIX + appId);
     if (text === null) return undefined;
     try {
-      return parseReply(text);
+      const copy = parseReply(text);
+      // A copy is only ever stored under its own id; any other means it was damaged, and its
+      // background check would ask for the wrong app and never repair it.
+      return String(copy['id']) === appId ? copy : undefined;
     } catch {
       return undefined;
     }
@@ -170,6 +176,7 @@ export class AppService {
       return undefined;
     }
     const token = objectOf(user)?.['access_token'];
-    return typeof token === 'string' ? token : undefined;
+    // Only a text that can travel as a header value: any other would make the request throw.
+    return typeof token === 'string' && TOKEN_TEXT.test(token) ? token : undefined;
   }
 }

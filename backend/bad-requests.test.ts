@@ -1,0 +1,326 @@
+// Hostile and malformed requests on every route: each gets a 4xx with a JSON error, none a 5xx,
+// and none changes what is stored.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, BODY_LIMIT } from './app';
+import { openDb, type BackendDb } from './db';
+import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from './demo/index';
+import { loadBackendSettings } from './settings';
+
+const APP = DEMO_APP_ID;
+const M = DEMO_MODULE_IDS;
+const FORMS = [
+  ['contactus', M.ContactUs],
+  ['quotation', M.Quotation],
+  ['delivery', M.Delivery],
+  ['custom-form', M.CustomForm],
+] as const;
+const FIXED_FORMS = FORMS.filter(([kind]) => kind !== 'custom-form');
+
+// Ids with path and SQL meta-characters, traversal, NUL, very long and non-ASCII text.
+const HOSTILE_IDS = [
+  '..',
+  '../../etc/passwd',
+  '%2e%2e%2f%2e%2e%2f',
+  '%2F',
+  "' OR '1'='1",
+  "x'; DROP TABLE submissions; --",
+  '1 UNION SELECT * FROM apps',
+  '%00',
+  'a%00b',
+  '%',
+  '%zz',
+  '*',
+  '?',
+  '%3F%23',
+  'constructor',
+  '__proto__',
+  'x'.repeat(5000),
+  '%E2%80%AE',
+  '%F0%9F%92%A9',
+  APP.toUpperCase(),
+  APP + '0',
+  APP.slice(1),
+];
+
+const contact = { yourName: 'Ana', yourEmail: 'ana@example.com', yourPhone: '', message: 'Hi' };
+const order = { yourName: 'Ana', yourEmail: 'a@b.c', yourPhone: '', item: 'Cake', info: '', message: 'Hi' };
+const valid: Record<string, Record<string, unknown>> = {
+  contactus: contact,
+  quotation: order,
+  delivery: order,
+};
+
+const json = (payload: unknown) => ({
+  headers: { 'content-type': 'application/json' },
+  payload: JSON.stringify(payload),
+});
+const submit = (kind: string, moduleId: string, appId = APP) =>
+  `/v2/modules/${kind}/${moduleId}/submit?app_id=${appId}`;
+
+/** Bodies no fixed-member form may accept: wrong types, missing, extra and oversized members. */
+function badFixedBodies(good: Record<string, unknown>): unknown[] {
+  const out: unknown[] = [null, true, 0, 'text', [], [good], {}];
+  for (const name of Object.keys(good)) {
+    const missing = { ...good };
+    delete missing[name];
+    out.push(missing);
+    for (const wrong of [1, true, [], {}, ['a'], { toString: 'x' }]) out.push({ ...good, [name]: wrong });
+    out.push({ ...good, [name]: 'x'.repeat(10_001) });
+  }
+  for (const required of ['yourName', 'yourEmail', 'message']) out.push({ ...good, [required]: '' });
+  for (const extra of ['__proto__', 'constructor', 'extra', '']) out.push({ ...good, [extra]: 'x' });
+  return out;
+}
+
+const badCustomBodies: unknown[] = [
+  null,
+  7,
+  'text',
+  [],
+  [{ a: 'b' }],
+  { a: 1 },
+  { a: null },
+  { a: [] },
+  { a: ['x'] },
+  { a: { b: 'yes' } },
+  { a: { b: 1 } },
+  { a: { b: null } },
+  { a: 'x'.repeat(10_001) },
+  { ['k'.repeat(201)]: 'x' },
+  Object.fromEntries(Array.from({ length: 101 }, (_, i) => [`f${i}`, 'x'])),
+  { a: Object.fromEntries(Array.from({ length: 101 }, (_, i) => [`c${i}`, true])) },
+  { a: { ['c'.repeat(1001)]: true } },
+  Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`f${i}`, 'y'.repeat(8000)])),
+];
+
+type Case = [label: string, request: InjectOptions];
+
+function cases(): Case[] {
+  const out: Case[] = [];
+  const add = (label: string, request: InjectOptions) => out.push([label, request]);
+
+  // The configuration and the images.
+  for (const id of HOSTILE_IDS) {
+    add(`GET apps/${id.slice(0, 30)}`, { url: `/v2/apps/${id}` });
+    add(`GET images/${id.slice(0, 30)}`, { url: `/v2/images/${id}/2020-01-01T00:00:00.000Z?type=logo` });
+    add(`GET images/app/${id.slice(0, 30)}`, { url: `/v2/images/${APP}/${id}?type=logo` });
+  }
+  for (const type of ['', 'favicon', 'LOGO', '../logo', "logo'--", 'logo%00']) {
+    add(`GET images type=${type}`, { url: `/v2/images/${APP}/2020-01-01T00:00:00.000Z?type=${type}` });
+  }
+  add('GET images without type', { url: `/v2/images/${APP}/2020-01-01T00:00:00.000Z` });
+  for (const method of ['POST', 'PUT', 'DELETE', 'PATCH'] as const) {
+    add(`${method} apps`, { method, url: `/v2/apps/${APP}`, ...json({ id: APP }) });
+    add(`${method} health`, { method, url: '/health' });
+  }
+
+  // Unknown addresses.
+  for (const url of ['/', '/v1/apps/' + APP, '/v2', '/v2/', '/v2/modules', '/v2/modules/contactus', '/v3/apps/x']) {
+    add(`GET ${url}`, { url });
+  }
+
+  // Module routes: hostile kinds, module ids, actions and app ids.
+  for (const id of HOSTILE_IDS) {
+    add(`kind ${id.slice(0, 30)}`, { url: `/v2/modules/${id}/${M.ContactUs}/submit?app_id=${APP}` });
+    add(`module ${id.slice(0, 30)}`, { method: 'POST', url: submit('contactus', id), ...json(contact) });
+    add(`action ${id.slice(0, 30)}`, { url: `/v2/modules/contactus/${M.ContactUs}/${id}?app_id=${APP}` });
+    add(`app_id ${id.slice(0, 30)}`, { method: 'POST', url: submit('contactus', M.ContactUs, id), ...json(contact) });
+  }
+  for (const kind of ['rss', 'infopage', 'loyalty-card', 'gallery', 'facebook', 'wordpress', 'x'.repeat(41)]) {
+    add(`unknown kind ${kind.slice(0, 30)}`, { method: 'POST', url: submit(kind, M.ContactUs), ...json(contact) });
+  }
+  for (const action of ['list', 'delete', 'get-events', 'toString', 'hasOwnProperty', 'submit-all']) {
+    add(`unknown action ${action}`, {
+      method: 'POST',
+      url: `/v2/modules/contactus/${M.ContactUs}/${action}?app_id=${APP}`,
+      ...json(contact),
+    });
+  }
+  add('missing app_id', { method: 'POST', url: `/v2/modules/contactus/${M.ContactUs}/submit`, ...json(contact) });
+  add('two app_ids', {
+    method: 'POST',
+    url: `${submit('contactus', M.ContactUs)}&app_id=${'e'.repeat(24)}`,
+    ...json(contact),
+  });
+  add('module of another kind', { method: 'POST', url: submit('quotation', M.ContactUs), ...json(order) });
+  add('module of a kind without handler', { method: 'POST', url: submit('contactus', M.AboutUs), ...json(contact) });
+  add('GET on a submit', { url: submit('contactus', M.ContactUs) });
+  add('POST on a GET action', {
+    method: 'POST',
+    url: `/v2/modules/google-calendar/${M.GoogleCalendar}/get-events?app_id=${APP}`,
+    ...json({}),
+  });
+
+  // Bodies: wrong types, missing members, bad encodings, oversized.
+  for (const [kind, moduleId] of FIXED_FORMS) {
+    badFixedBodies(valid[kind]).forEach((body, i) =>
+      add(`${kind} body #${i}`, { method: 'POST', url: submit(kind, moduleId), ...json(body) }),
+    );
+  }
+  badCustomBodies.forEach((body, i) =>
+    add(`custom-form body #${i}`, { method: 'POST', url: submit('custom-form', M.CustomForm), ...json(body) }),
+  );
+  for (const [kind, moduleId] of FORMS) {
+    const url = submit(kind, moduleId);
+    for (const payload of ['', '{', '{"a":', 'nul', '{"a":"b"}}', '\u0000', '[1,2', '{"a":"\\ud800"']) {
+      add(`${kind} broken JSON ${JSON.stringify(payload)}`, {
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+    }
+    for (const type of [
+      'text/plain',
+      'application/xml',
+      'multipart/form-data; boundary=x',
+      'application/octet-stream',
+    ]) {
+      add(`${kind} as ${type}`, { method: 'POST', url, headers: { 'content-type': type }, payload: 'a=b' });
+    }
+    add(`${kind} without a type`, { method: 'POST', url, payload: JSON.stringify(valid[kind] ?? { a: 'b' }) });
+    add(`${kind} form-encoded`, {
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'yourName=a&yourName=b&a[b]=c',
+    });
+    add(`${kind} over the body limit`, {
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ message: 'x'.repeat(BODY_LIMIT + 10) }),
+    });
+  }
+
+  // Calendar and marketplace queries.
+  const events = `/v2/modules/google-calendar/${M.GoogleCalendar}/get-events?app_id=${APP}`;
+  for (const q of [
+    '',
+    '&time_min=x&time_max=y',
+    '&time_min=2025-10-01T00:00:00Z',
+    '&time_min=2025-10-02T00:00:00Z&time_max=2025-10-01T00:00:00Z',
+    '&time_min=2020-01-01T00:00:00Z&time_max=2030-01-01T00:00:00Z',
+    "&time_min='%20OR%201=1&time_max=--",
+    '&time_min=1e400&time_max=NaN',
+  ]) {
+    add(`calendar ${q}`, { url: events + q });
+  }
+  const ml = `/v2/modules/mercadolivre/${M.Mercadolivre}`;
+  for (const page of ['0', '-1', 'x', '1.5', '1e9', '%00', "1'--", '99999999999999999999']) {
+    add(`listing page=${page}`, { url: `${ml}/get-listing?app_id=${APP}&page=${page}` });
+  }
+  for (const id of ['', 'x', '../MLB1', "MLB1' OR 1=1", 'MLB', 'MLB' + '1'.repeat(200), '%00']) {
+    add(`product ${id.slice(0, 30)}`, { url: `${ml}/get-product?app_id=${APP}&product_id=${id}` });
+  }
+  return out;
+}
+
+const CASES = cases();
+
+let dir: string;
+let db: BackendDb;
+let app: FastifyInstance;
+let before: string;
+
+/** A digest of everything stored. */
+function storedDigest(): string {
+  const hash = createHash('sha256');
+  for (const table of ['apps', 'images', 'submissions']) {
+    for (const row of db.sql.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()) {
+      hash.update(JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('base64') : v)));
+    }
+  }
+  return hash.digest('hex');
+}
+
+function expectRefused(res: { statusCode: number; headers: Record<string, unknown>; body: string }, label: string) {
+  expect(res.statusCode, `${label}: ${res.body.slice(0, 200)}`).toBeGreaterThanOrEqual(400);
+  expect(res.statusCode, label).toBeLessThan(500);
+  expect(String(res.headers['content-type']), label).toMatch(/^application\/json/);
+  const body = JSON.parse(res.body) as { error?: unknown };
+  expect(typeof body.error, label).toBe('string');
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'backend-bad-'));
+  db = openDb(join(dir, 'b.db'));
+  seedDemo(db);
+  app = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:' }), db });
+  before = storedDigest();
+});
+
+afterAll(async () => {
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  console.log(`bad requests tried: ${CASES.length} listed + ${GENERATED_RUNS * 2} generated`);
+});
+
+const GENERATED_RUNS = 300;
+
+describe('bad requests', () => {
+  it.each(CASES)('%s', async (label, request) => {
+    expectRefused(await app.inject(request), label);
+  });
+
+  it('generated bodies with a member of the wrong type are refused by every fixed form', async () => {
+    const notText = fc.oneof(
+      fc.integer(),
+      fc.boolean(),
+      fc.array(fc.string(), { maxLength: 3 }),
+      fc.dictionary(fc.string(), fc.string(), { maxKeys: 3 }),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+    );
+    const names = Object.keys(contact);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...FIXED_FORMS),
+        fc.constantFrom(...names),
+        notText,
+        async ([kind, moduleId], name, value) => {
+          const res = await app.inject({
+            method: 'POST',
+            url: submit(kind, moduleId),
+            ...json({ ...valid[kind], [name]: value }),
+          });
+          expectRefused(res, `${kind} ${name}=${JSON.stringify(value)}`);
+        },
+      ),
+      { numRuns: GENERATED_RUNS },
+    );
+  });
+
+  it('generated JSON bodies that are not objects of texts are refused by the custom form', async () => {
+    const body = fc.oneof(
+      fc.jsonValue().filter((v) => v === null || typeof v !== 'object' || Array.isArray(v)),
+      fc
+        .dictionary(fc.string({ maxLength: 20 }), fc.oneof(fc.integer(), fc.constant(null), fc.array(fc.boolean())), {
+          minKeys: 1,
+          maxKeys: 5,
+        })
+        .map((d) => ({ ...d })),
+    );
+    await fc.assert(
+      fc.asyncProperty(body, async (value) => {
+        const res = await app.inject({ method: 'POST', url: submit('custom-form', M.CustomForm), ...json(value) });
+        expectRefused(res, JSON.stringify(value).slice(0, 100));
+      }),
+      { numRuns: GENERATED_RUNS },
+    );
+  });
+
+  it('changed nothing that is stored', async () => {
+    expect(storedDigest()).toBe(before);
+    // The digest does see a stored submission.
+    const res = await app.inject({ method: 'POST', url: submit('contactus', M.ContactUs), ...json(contact) });
+    expect(res.statusCode).toBe(200);
+    expect(storedDigest()).not.toBe(before);
+  });
+});

@@ -1,0 +1,405 @@
+/**
+ * The fault matrix: every backend call the screens make, each under every fault the harness can
+ * inject. A row names the call, how a person gets to it, and the state the screen must end in;
+ * adding a call is one row in CALLS.
+ */
+import { BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { setStaffCode } from '../backend/modules/loyaltycard';
+import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
+import { BUILT_FEED_HOST, closeContext, dismissAlert, goBack } from './feed-steps';
+import { answerAlert, field } from './forms';
+import { BUILT_ENDPOINT, DEMO_APP_ID, Fault, Harness } from './harness';
+
+export const FAULTS: Fault[] = ['status500', 'status503', 'notJson', 'truncated', 'reset', 'offline', 'hang'];
+
+/** The app's request time limit (HTTP_TIMEOUT_MS as built, 30 s by default), and a little more. */
+export const PAST_TIME_LIMIT_MS = 31_000;
+
+export interface Call {
+  name: string;
+  /** The requests of this call: a backend path after the endpoint, or the feed query host. */
+  pattern: RegExp;
+  feedQuery?: boolean;
+  locale?: string;
+  /** An app of its own, stored in the backend before the case; the demo app otherwise. */
+  app?: (h: Harness) => string;
+  /** From the home page to the request. */
+  start(page: Page): Promise<void>;
+  /** The state the screen ends in under this fault. */
+  ends(page: Page, fault: Fault): Promise<void>;
+  /** A home page or a screen of the app is reachable again afterwards. */
+  leave(page: Page): Promise<void>;
+}
+
+const alertEnd = (header: string, sub: string) => async (page: Page) => {
+  await dismissAlert(page, header, sub);
+  await waitForNoOverlay(page);
+};
+
+async function formAlert(page: Page, expected: { title: string; message: string }) {
+  const shown = await answerAlert(page);
+  expect({ title: shown.title, message: shown.message }).toEqual(expected);
+  await waitForNoOverlay(page);
+}
+
+const backHome = async (page: Page) => {
+  await goBack(page);
+  await page.locator('page-home').waitFor();
+  await waitForNoOverlay(page);
+};
+
+const PT_SENT = { title: 'Sucesso', message: 'Sua mensagem foi enviada com sucesso.' };
+const PT_NOT_SENT = {
+  title: 'Erro',
+  message: 'Não foi possível enviar a mensagem. Por favor, tente novamente mais tarde.',
+};
+const EN_SENT = { title: 'Success!', message: 'Your message was sent successfully.' };
+const EN_NOT_SENT = {
+  title: 'Error',
+  message: 'Failed to send your message. Please, check your network connection and try again.',
+};
+
+/** A success status with a body that is not JSON counts as sent for the order and custom forms. */
+const sentAnyway = (fault: Fault) => fault === 'notJson' || fault === 'truncated';
+
+async function fillOrder(page: Page, tag: string) {
+  const values = { yourName: 'Ana', yourEmail: 'ana@example.com', item: 'Cake', message: 'Friday' };
+  for (const [name, value] of Object.entries(values)) await field(page, name).fill(value);
+  await page.locator(`${tag} ion-button[type=submit]`).click();
+}
+
+const CARD_APP = 'fa017fa017fa017fa017fa01';
+const FORM_APP = 'fa027fa027fa027fa027fa02';
+const IG_APP = 'fa037fa037fa037fa037fa03';
+
+export const CALLS: Call[] = [
+  {
+    name: 'configuration',
+    pattern: /^\/apps\//,
+    start: async () => undefined,
+    ends: async (page) => {
+      const error = page.locator('page-error');
+      await error
+        .getByText('An error ocurred while loading the app. Please, check your network connection and try again.')
+        .waitFor();
+    },
+    leave: async (page) => {
+      await page.locator('page-error ion-button', { hasText: 'Try again' }).click();
+      await page.locator('page-home').waitFor();
+    },
+  },
+  {
+    name: 'WordPress posts',
+    pattern: /\/wordpress\/.*\/get-posts/,
+    start: (page) => openModule(page, 'Blog'),
+    ends: alertEnd('Error', 'Error loading the content.'),
+    leave: backHome,
+  },
+  {
+    name: 'Facebook posts',
+    pattern: /\/facebook\/.*\/get-posts/,
+    start: (page) => openModule(page, 'News'),
+    ends: alertEnd('Error', 'Error loading the content.'),
+    leave: backHome,
+  },
+  {
+    name: 'gallery, Facebook source',
+    pattern: /get-fb-results/,
+    start: (page) => openModule(page, 'Gallery'),
+    ends: alertEnd('Error', 'Failed to load the gallery.'),
+    leave: backHome,
+  },
+  {
+    name: 'gallery, Instagram source',
+    pattern: /get-ig-results/,
+    app: (h) =>
+      putApp(h, IG_APP, {
+        modules: [{ id: 'ig', name: 'Gallery', title: 'Insta', icon: 'fa-instagram', type: 'instagram', ig_id: 'me' }],
+      }),
+    start: (page) => openModule(page, 'Insta'),
+    ends: alertEnd('Error', 'Failed to load the gallery.'),
+    leave: backHome,
+  },
+  {
+    name: 'calendar events',
+    pattern: /get-events/,
+    locale: 'pt-BR',
+    start: (page) => openModule(page, 'Calendar'),
+    ends: async (page) => {
+      const alert = page.locator('ion-alert');
+      await alert.locator('.alert-title', { hasText: 'Erro' }).waitFor();
+      expect(await alert.locator('.alert-message').innerText()).toBe(
+        'Não foi possível carregar os eventos. Por favor, tente novamente mais tarde.',
+      );
+      await alert.locator('button').first().click();
+      await alert.waitFor({ state: 'detached' });
+      await waitForNoOverlay(page);
+    },
+    leave: backHome,
+  },
+  {
+    name: 'marketplace listing',
+    pattern: /get-results/,
+    locale: 'pt-BR',
+    start: (page) => openModule(page, 'Shop Beans'),
+    ends: alertEnd(
+      'Erro ao carregar',
+      'Ocorreu um erro ao carregar a lista de produtos. Verifique se o nome de usuário configurado está correto.',
+    ),
+    leave: backHome,
+  },
+  {
+    name: 'marketplace product',
+    pattern: /get-product/,
+    locale: 'pt-BR',
+    start: async (page) => {
+      await openModule(page, 'Shop Beans');
+      await page.locator('page-mercadolivre ion-list.products ion-item').first().click();
+    },
+    ends: async (page) => {
+      await alertEnd(
+        'Erro ao carregar',
+        'Ocorreu um erro ao carregar a lista de produtos. Verifique se o nome de usuário configurado está correto.',
+      )(page);
+      expect(await page.locator('page-mercadolivre-detail').count()).toBe(0);
+    },
+    leave: backHome,
+  },
+  {
+    name: 'contact form submit',
+    pattern: /\/contactus\/.*\/submit/,
+    locale: 'pt-BR',
+    start: async (page) => {
+      await openModule(page, 'Contact');
+      const values = { yourName: 'Ana', yourEmail: 'ana@example.com', message: 'Hello' };
+      for (const [name, value] of Object.entries(values)) await field(page, name).fill(value);
+      await page.locator('page-contactus ion-button[type=submit]').click();
+    },
+    ends: async (page) => {
+      await formAlert(page, PT_NOT_SENT);
+      await expect(field(page, 'message').inputValue()).resolves.toBe('Hello');
+    },
+    leave: backHome,
+  },
+  {
+    name: 'quotation submit',
+    pattern: /\/quotation\/.*\/submit/,
+    locale: 'pt-BR',
+    start: async (page) => {
+      await openModule(page, 'Catering Quote');
+      await fillOrder(page, 'page-quotation');
+    },
+    ends: async (page, fault) => {
+      await formAlert(page, sentAnyway(fault) ? PT_SENT : PT_NOT_SENT);
+      await expect(field(page, 'item').inputValue()).resolves.toBe(sentAnyway(fault) ? '' : 'Cake');
+    },
+    leave: backHome,
+  },
+  {
+    name: 'delivery submit',
+    pattern: /\/delivery\/.*\/submit/,
+    locale: 'pt-BR',
+    start: async (page) => {
+      await openModule(page, 'Order Delivery');
+      await fillOrder(page, 'page-delivery');
+    },
+    ends: async (page, fault) => {
+      await formAlert(page, sentAnyway(fault) ? PT_SENT : PT_NOT_SENT);
+      await expect(field(page, 'item').inputValue()).resolves.toBe(sentAnyway(fault) ? '' : 'Cake');
+    },
+    leave: backHome,
+  },
+  {
+    name: 'custom form submit',
+    pattern: /\/custom-form\/.*\/submit/,
+    app: (h) =>
+      putApp(h, FORM_APP, {
+        modules: [
+          {
+            id: 'f1',
+            name: 'CustomForm',
+            title: 'Form',
+            icon: 'fa-list',
+            fields: [{ id: 1, order: 0, type: 'input', label: 'Name', required: true }],
+          },
+        ],
+      }),
+    start: async (page) => {
+      await openModule(page, 'Form');
+      await page.locator('page-customform ion-input').filter({ hasText: 'Name' }).locator('input').fill('Ana');
+      await page.locator('page-customform ion-button[type=submit]').click();
+    },
+    ends: async (page, fault) => {
+      await formAlert(page, sentAnyway(fault) ? EN_SENT : EN_NOT_SENT);
+    },
+    leave: backHome,
+  },
+  {
+    name: 'loyalty card check-code',
+    pattern: /\/check-code/,
+    app: (h) => {
+      putApp(h, CARD_APP, {
+        modules: [{ id: 'c1', name: 'Loyaltycard', title: 'Card', icon: 'fa-coffee', type: 3, freebie: 'a coffee' }],
+      });
+      setStaffCode(h.db, CARD_APP, 'c1', '4321');
+      return CARD_APP;
+    },
+    start: async (page) => {
+      await openModule(page, 'Card');
+      await page.locator('page-loyaltycard .freebie').last().waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('.ion-page-invisible').length === 0);
+      await page.locator('page-loyaltycard .stamps .stamp, page-loyaltycard .freebie').last().click();
+      await page.locator('page-loyaltycard-stamp ion-button', { hasText: 'Marcar' }).click();
+      const prompt = page.locator('ion-alert').filter({ hasText: 'Marcar compra' });
+      await prompt.locator('input').fill('4321');
+      await prompt.locator('button', { hasText: 'OK' }).click();
+    },
+    ends: async (page) => {
+      const alert = page.locator('ion-alert').filter({ hasText: 'O código digitado é inválido.' });
+      await alert.waitFor();
+      await waitForNoOverlay(page);
+      await alert.locator('button', { hasText: 'OK' }).click();
+      await alert.waitFor({ state: 'detached' });
+      expect(await page.evaluate((key) => localStorage.getItem(key), `st_${CARD_APP}c1`)).toBe('[]');
+    },
+    leave: async (page) => {
+      await page.locator('page-loyaltycard-stamp').getByRole('button', { name: 'Back' }).click();
+      await page.locator('page-loyaltycard-stamp').waitFor({ state: 'detached' });
+      await backHome(page);
+    },
+  },
+  {
+    name: 'feed query (RSS)',
+    pattern: /\/v1\//,
+    feedQuery: true,
+    start: (page) => openModule(page, 'Journal'),
+    // Silent: no alert and no "No items." note, the page stays as it was.
+    ends: async (page) => {
+      await waitForNoOverlay(page);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      expect(await page.locator('page-rss .rss-items ion-item').count()).toBe(0);
+      expect(await page.locator('page-rss p', { hasText: 'No items.' }).count()).toBe(0);
+    },
+    leave: backHome,
+  },
+];
+
+/** The feed query host is not the module API: its faults are injected here, the same seven. */
+export async function routeFeedFaults(context: BrowserContext, h: Harness, fault: () => Fault | undefined) {
+  const backend = new URL(h.backendUrl).origin;
+  await context.route(
+    (url) => url.href.startsWith(BUILT_FEED_HOST + '/v1/'),
+    async (route: Route) => {
+      const url = new URL(route.request().url());
+      const real = () => route.fetch({ url: backend + url.pathname + url.search });
+      switch (fault()) {
+        case 'status500':
+          return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"internal"}' });
+        case 'status503':
+          return route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable' });
+        case 'notJson':
+          return route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Hello</body></html>' });
+        case 'truncated': {
+          const response = await real();
+          const text = await response.text();
+          return route.fulfill({ response, body: text.slice(0, Math.max(1, Math.floor(text.length / 2))) });
+        }
+        case 'reset':
+          return route.abort('connectionreset');
+        case 'offline':
+          return route.abort('internetdisconnected');
+        case 'hang':
+          return;
+        default:
+          return route.fulfill({ response: await real() });
+      }
+    },
+  );
+}
+
+export const appOf = (h: Harness, call: Call) => (call.app ? call.app(h) : DEMO_APP_ID);
+export const addressOf = (h: Harness, call: Call) => webAddress(h, appOf(h, call));
+
+/** Runs the rows given, each under every fault, and prints the matrix with each outcome. */
+export function runMatrix(label: string, calls: Call[], start: () => Promise<Harness>): void {
+  let h: Harness;
+  const outcomes = new Map<string, string>();
+  beforeAll(async () => {
+    h = await start();
+  });
+  afterAll(async () => {
+    await h?.close();
+    const width = Math.max(...calls.map((c) => c.name.length));
+    const lines = [`fault matrix (${label}): ${calls.length} calls x ${FAULTS.length} faults`];
+    lines.push(`${''.padEnd(width)}  ${FAULTS.map((f) => f.padEnd(9)).join(' ')}`);
+    for (const call of calls) {
+      const cells = FAULTS.map((f) => (outcomes.get(`${call.name}|${f}`) ?? 'not run').padEnd(9));
+      lines.push(`${call.name.padEnd(width)}  ${cells.join(' ')}`);
+    }
+    console.log(lines.join('\n'));
+  });
+
+  const cases = calls.flatMap((call) => FAULTS.map((fault) => [call.name, fault, call] as const));
+  it.each(cases)('%s under %s', async (name, fault, call) => {
+    outcomes.set(`${name}|${fault}`, 'FAILED');
+    const problems: string[] = [];
+    const { context, page } = await h.newPage({ locale: call.locale });
+    page.on('pageerror', (error) => {
+      // The feed query is a script inclusion: a reply that is not script throws as the browser
+      // parses it, outside the app's code. The page settles the request through the script's
+      // load event all the same (the silent RSS state is checked); any other error counts.
+      if (
+        call.feedQuery &&
+        (fault === 'notJson' || fault === 'truncated') &&
+        /^(Unexpected|Invalid or unexpected)/.test(error.message)
+      )
+        return;
+      problems.push(`pageerror: ${error.message}`);
+    });
+    page.on('console', (message) => {
+      // The browser's own note of a failed request is the fault itself, not an error of the app.
+      if (message.type() === 'error' && !/^Failed to load resource|net::ERR_/.test(message.text())) {
+        problems.push(`console: ${message.text()}`);
+      }
+    });
+    let feedFault: Fault | undefined;
+    await routeFeedFaults(context, h, () => feedFault);
+    const inject = (on: boolean) => {
+      if (call.feedQuery) feedFault = on ? fault : undefined;
+      else h.setFault(call.pattern, on ? fault : undefined);
+    };
+    const asked = page.waitForRequest((request) => {
+      const url = request.url();
+      const path = call.feedQuery ? url.slice(BUILT_FEED_HOST.length) : url.slice(BUILT_ENDPOINT.length);
+      return url.startsWith(call.feedQuery ? BUILT_FEED_HOST : BUILT_ENDPOINT) && call.pattern.test(path);
+    });
+    // Awaited below; a case that fails before its request must not leave this rejection unheard.
+    asked.catch(() => undefined);
+    try {
+      // The time limit is the app's own timer: jump the page's clock past it instead of waiting.
+      if (fault === 'hang') await page.clock.install();
+      const address = addressOf(h, call);
+      if (call.pattern.test('/apps/')) inject(true);
+      await page.goto(address);
+      if (!call.pattern.test('/apps/')) {
+        await page.locator('page-home').waitFor();
+        inject(true);
+      }
+      await call.start(page);
+      await asked;
+      if (fault === 'hang') await page.clock.fastForward(PAST_TIME_LIMIT_MS);
+      await call.ends(page, fault);
+      await waitForNoOverlay(page);
+      expect(await page.locator('.ion-page:not(.ion-page-hidden)').count(), 'a screen is shown').toBeGreaterThan(0);
+      inject(false);
+      await call.leave(page);
+      await waitForNoOverlay(page);
+      expect(problems).toEqual([]);
+      outcomes.set(`${name}|${fault}`, 'ok');
+    } finally {
+      h.clearFaults();
+      await closeContext(context);
+    }
+  });
+}
