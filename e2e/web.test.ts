@@ -4,7 +4,7 @@
  * cache worker registered from the page, as neither host page does that.
  */
 import { readFileSync } from 'node:fs';
-import { BrowserContext, Page } from 'playwright-core';
+import { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WEB_MANIFEST } from '../web/manifest';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Harness, startHarness } from './harness';
@@ -186,19 +186,22 @@ describe('offline cache worker', () => {
     const manifest = `${h.webUrl}/manifest.json`;
 
     // The network answers something new: whichever answer the page got, the cache now holds it.
-    await context.route(manifest, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/manifest+json', body: '{"name":"fresh"}' }),
-    );
+    const fresh = (route: Route) =>
+      route.fulfill({ status: 200, contentType: 'application/manifest+json', body: '{"name":"fresh"}' });
+    await context.route(manifest, fresh);
     await page.evaluate(() => fetch('/manifest.json').then((r) => r.text()));
     await page.waitForFunction(
       async (url) => (await (await caches.match(url))?.text()) === '{"name":"fresh"}',
       manifest,
     );
 
-    // A network that never answers: the cache's answer comes first.
-    await context.unroute(manifest);
+    // A network that never answers: the cache's answer comes first. The hanging route goes in
+    // before the answering one comes out, so no request reaches the real file in between.
     await context.route(manifest, () => undefined);
-    expect(await page.evaluate(() => fetch('/manifest.json').then((r) => r.text()))).toBe('{"name":"fresh"}');
+    await context.unroute(manifest, fresh);
+    const held = await cachedText(page, manifest);
+    expect(held).toBeDefined();
+    expect(await page.evaluate(() => fetch('/manifest.json').then((r) => r.text()))).toBe(held);
 
     // A refusal is answered, but not stored.
     const refused = await page.evaluate(async (id) => {
