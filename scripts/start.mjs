@@ -26,8 +26,27 @@ for (const child of children) child.on('exit', (code) => stop(code ?? 0));
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-setTimeout(() => {
-  const web = `http://127.0.0.1:${settings.webPort}`;
+// The addresses are printed once both servers answer, after the backend's own start-up lines.
+async function answers(url) {
+  try {
+    return (await fetch(url)).status < 500;
+  } catch {
+    return false;
+  }
+}
+
+const web = `http://127.0.0.1:${settings.webPort}`;
+const backend = `http://127.0.0.1:${settings.backendPort}/health`;
+const started = Date.now();
+while (!stopping && !((await answers(backend)) && (await answers(`${web}/?id=${DEMO_APP_ID}`)))) {
+  if (Date.now() - started > 60_000) {
+    console.error('The servers did not answer within a minute; see the messages above.');
+    stop(1);
+    break;
+  }
+  await new Promise((done) => setTimeout(done, 250));
+}
+if (!stopping) {
   console.log(`
   The demo app is running:
     web version    ${web}/?id=${DEMO_APP_ID}
@@ -35,4 +54,4 @@ setTimeout(() => {
     backend        ${settings.apiEndpoint}
   Stop with Ctrl+C.
 `);
-}, 2500).unref();
+}
