@@ -4,15 +4,38 @@
  * sent order from a lost one.
  */
 import { Directive, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
-import { TranslateService } from '@ngx-translate/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonTextarea,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { ApiService } from '../../shell/api.service';
+import { ModuleHeaderComponent } from '../../shell/module-header.component';
 import { ModulePage } from '../../shell/module-page';
 import { textOf } from '../../shell/records';
 import { bodyOf, errorIds, hadSuccessStatus, showsError, touchedFollowsErrorRule } from './form-rules';
 import { ORDER_MEMBERS, ORDER_START, OrderMember, orderForm } from './order-form-controls';
+
+/** What the shared order form template uses; both order pages import exactly this. */
+export const ORDER_FORM_IMPORTS = [
+  ModuleHeaderComponent,
+  IonContent,
+  IonItem,
+  IonInput,
+  IonTextarea,
+  IonButton,
+  IonIcon,
+  ReactiveFormsModule,
+  TranslatePipe,
+];
 
 @Directive()
 export abstract class OrderFormPage extends ModulePage implements OnInit {

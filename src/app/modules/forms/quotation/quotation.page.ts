@@ -1,25 +1,11 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonTextarea } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
-import { ModuleHeaderComponent } from '../../../shell/module-header.component';
-import { OrderFormPage } from '../order-form';
+import { ORDER_FORM_IMPORTS, OrderFormPage } from '../order-form';
 
 /** The customer asks the business for a quotation of an item. */
 @Component({
   selector: 'page-quotation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ModuleHeaderComponent,
-    IonContent,
-    IonItem,
-    IonInput,
-    IonTextarea,
-    IonButton,
-    IonIcon,
-    ReactiveFormsModule,
-    TranslatePipe,
-  ],
+  imports: ORDER_FORM_IMPORTS,
   templateUrl: '../order-form.page.html',
   styleUrl: '../form.scss',
 })
