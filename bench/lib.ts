@@ -100,7 +100,13 @@ export async function startServers(blankDir: string): Promise<Servers> {
   const blankUrl = await blank.listen({ port: 0, host: '127.0.0.1' });
 
   let delay = 0;
-  const backend = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:', CORS_ORIGINS: webUrl }), db });
+  // Picture addresses in replies name this backend, not the default port.
+  const settings = loadBackendSettings({
+    BACKEND_DB: ':memory:',
+    CORS_ORIGINS: webUrl,
+    BACKEND_PUBLIC_URL: BUILT_ENDPOINT.origin,
+  });
+  const backend = buildApp({ settings, db });
   backend.addHook('onRequest', async () => {
     if (delay > 0) await new Promise((done) => setTimeout(done, delay));
   });
