@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { makeBlank } from './make-blank';
 import { launchBrowser, startServers, writeResult } from './lib';
 import { measureLighthouse } from './lighthouse';
+import { measureLongList, printLongList } from './long-list';
 import { measureStartup } from './startup';
 import { measureWeight } from './weight';
 import { runSubmissionLoad } from './submission-load';
@@ -43,6 +44,10 @@ try {
       `  ${name.padEnd(10)} score ${f.score}, FCP ${f.fcpMs} ms, LCP ${f.lcpMs} ms, TBT ${f.tbtMs} ms, CLS ${f.cls}`,
     );
   }
+
+  const longList = await measureLongList(browser, servers);
+  writeResult('long-list', longList);
+  printLongList(longList);
 } finally {
   await browser.close();
   await servers.close();
