@@ -17,6 +17,25 @@ export default tseslint.config(
     },
   },
   {
+    // Ionic's Angular package is one module importing every component: any use of it puts them
+    // all into the start-up bundle. Ionic is used through src/app/shell/ionic/ instead.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@ionic/angular', '@ionic/angular/*'],
+              message: 'Define the Ionic elements a file uses from @ionic/core/components; see src/app/shell/ionic/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

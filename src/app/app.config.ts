@@ -4,8 +4,9 @@ import localeEs from '@angular/common/locales/es';
 import localePt from '@angular/common/locales/pt';
 import localePtPt from '@angular/common/locales/pt-PT';
 import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+
 import { classMap } from './modules/registry';
+import { provideIonic } from './shell/ionic/provide-ionic';
 import { CLASS_MAP } from './shell/class-map';
 import { httpTimeoutInterceptor } from './shell/http-timeout';
 import { deviceLanguageTag, provideCatalogues } from './shell/i18n';
@@ -19,7 +20,7 @@ registerLocaleData(localeEs, 'es');
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true, backButtonText: '', swipeBackEnabled: false }),
+    provideIonic({ backButtonText: '', swipeBackEnabled: false }),
     provideHttpClient(withInterceptors([httpTimeoutInterceptor])),
     { provide: LOCALE_ID, useValue: formattingLocale(deviceLanguageTag()) },
     { provide: CLASS_MAP, useValue: classMap },

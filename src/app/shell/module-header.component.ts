@@ -1,6 +1,26 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, input, output } from '@angular/core';
-import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  input,
+  output,
+} from '@angular/core';
+import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { injectAccessibleNames } from './accessible-names';
+
+// Ionic's own click handling of the back button pops the nearest ion-nav.
+defineIonBackButton();
+defineIonButtons();
+defineIonHeader();
+defineIonMenuButton();
+defineIonTitle();
+defineIonToolbar();
 
 /**
  * The common header of module pages: back button (added by the stack when the page is not its
@@ -10,7 +30,8 @@ import { injectAccessibleNames } from './accessible-names';
 @Component({
   selector: 'module-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle],
+  imports: [],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { style: 'display: contents' },
   // Ionic shows the back button only in an ion-header that is a child of the page; this element
   // stands between them, so the same rule is written for it.

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from './ionic/provide-ionic';
 import { InfoPage } from '../modules/content/infopage/info.page';
 import { AppService } from './app.service';
 import { MODULE_MISSING, isTabLayout } from './module-page';
@@ -17,10 +17,7 @@ function build(layout: unknown, module: ModuleRecord | null = record()) {
   const style: Record<string, unknown> = { custom: {} };
   if (layout !== undefined) style['layout'] = layout;
   TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
-      { provide: AppService, useValue: { app: toAppRecord({ id: 'a', style }) } },
-    ],
+    providers: [provideIonic({}), { provide: AppService, useValue: { app: toAppRecord({ id: 'a', style }) } }],
   });
   const fixture = TestBed.createComponent(InfoPage);
   if (module !== null) fixture.componentRef.setInput('module', module);

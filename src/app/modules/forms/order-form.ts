@@ -3,17 +3,14 @@
  * overlay. The outcome is shown as the contact form shows it, so that a customer can tell a
  * sent order from a lost one.
  */
-import { Directive, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Directive, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonTextarea,
-} from '@ionic/angular/standalone';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
@@ -23,19 +20,21 @@ import { ModulePage } from '../../shell/module-page';
 import { textOf } from '../../shell/records';
 import { bodyOf, errorIds, hadSuccessStatus, showsError, touchedFollowsErrorRule } from './form-rules';
 import { ORDER_MEMBERS, ORDER_START, OrderMember, orderForm } from './order-form-controls';
+import { AlertController } from '../../shell/ionic/alert.controller';
+import { TextValueAccessor } from '../../shell/ionic/value-accessors';
+
+defineIonButton();
+defineIonContent();
+defineIonItem();
+
+defineIonIcon();
+defineIonInput();
+defineIonTextarea();
 
 /** What the shared order form template uses; both order pages import exactly this. */
-export const ORDER_FORM_IMPORTS = [
-  ModuleHeaderComponent,
-  IonContent,
-  IonItem,
-  IonInput,
-  IonTextarea,
-  IonButton,
-  IonIcon,
-  ReactiveFormsModule,
-  TranslatePipe,
-];
+export const ORDER_FORM_IMPORTS = [ModuleHeaderComponent, TextValueAccessor, ReactiveFormsModule, TranslatePipe];
+/** Both order pages use the Ionic elements defined above as plain custom elements. */
+export const ORDER_FORM_SCHEMAS = [CUSTOM_ELEMENTS_SCHEMA];
 
 @Directive()
 export abstract class OrderFormPage extends ModulePage implements OnInit {

@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, informationCircle } from 'ionicons/icons';
@@ -12,12 +14,19 @@ import { StampEntry, cardLength, cardView } from './card';
 import { LoyaltycardStampPage } from './loyaltycard-stamp.page';
 import { LoyaltycardTermsModal } from './loyaltycard-terms.modal';
 import { StampService } from './stamp.service';
+import { ModalController } from '../../shell/ionic/modal.controller';
+
+defineIonButton();
+defineIonContent();
+
+defineIonIcon();
 
 /** The stamp card: numbered stamps from the device's store, then the freebie. */
 @Component({
   selector: 'page-loyaltycard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ModuleHeaderComponent, IonContent, IonButton, IonIcon, TranslatePipe, TrustedHtml],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ModuleHeaderComponent, TranslatePipe, TrustedHtml],
   templateUrl: './loyaltycard.page.html',
   styleUrl: './loyaltycard.page.scss',
 })

@@ -1,6 +1,8 @@
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, MenuController, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonNav } from '../ionic/nav';
+import { MenuController } from '../ionic/menu.controller';
+import { provideIonic } from '../ionic/provide-ionic';
 import { ApiConfig } from '../api-config';
 import { AppService } from '../app.service';
 import { CLASS_MAP, ClassMap } from '../class-map';
@@ -51,7 +53,7 @@ function build(options: Options = {}) {
   const classMap: ClassMap = { InfoPage: async () => FakePage };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideIonic({}),
       { provide: AppService, useValue: { app, getModules: () => list } },
       { provide: IonNav, useValue: { push } },
       { provide: MenuController, useValue: { enable } },

@@ -8,21 +8,20 @@ import {
   inject,
   signal,
   viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonNav,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular/standalone';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineIonMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineIonThumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { IonNav } from '../ionic/nav';
+import { MenuController } from '../ionic/menu.controller';
 import type { Swiper } from 'swiper';
 import { injectAccessibleNames } from '../accessible-names';
 import { ApiConfig } from '../api-config';
@@ -45,6 +44,17 @@ import {
   showNavbar,
 } from './home-layout';
 
+defineIonButtons();
+defineIonContent();
+defineIonHeader();
+defineIonItem();
+defineIonLabel();
+defineIonList();
+defineIonMenuButton();
+defineIonThumbnail();
+defineIonTitle();
+defineIonToolbar();
+
 /** The side menu of the root. */
 const MENU_ID = 'main';
 
@@ -56,20 +66,8 @@ const MENU_ID = 'main';
 @Component({
   selector: 'page-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonThumbnail,
-    IonNav,
-    FaIconComponent,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonNav, FaIconComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -101,7 +99,7 @@ export class HomePage {
   protected readonly names = injectAccessibleNames();
 
   /** The list element, in the "list" layout only. */
-  readonly moduleList = viewChild(IonList, { read: ElementRef });
+  readonly moduleList = viewChild<ElementRef<HTMLIonListElement>>('moduleList');
 
   /** Tab layouts: the selected tab, and each tab's page once its code has loaded. */
   protected readonly selectedTab = signal(0);

@@ -1,21 +1,27 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Type, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Type,
+  inject,
+  signal,
+  viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-  ToastController,
-} from '@ionic/angular/standalone';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { IonNav } from '../ionic/nav';
+import { MenuController } from '../ionic/menu.controller';
 import { TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
 import { ApiConfig } from '../api-config';
@@ -30,26 +36,24 @@ import { webAppId } from '../app-id';
 import { CATALOGUES_READY } from '../i18n';
 import { AppRecord, ModuleRecord, isSet, textOf } from '../records';
 import { START_UP, StartUp } from '../start-up';
-import { updateOfferTexts } from './update-offer';
+
+defineIonApp();
+defineIonContent();
+defineIonHeader();
+defineIonItem();
+defineIonLabel();
+defineIonList();
+defineIonMenu();
+defineIonSpinner();
+defineIonTitle();
+defineIonToolbar();
 
 /** The root: start-up, side menu and the navigation stack every page lives in. */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonNav,
-    IonSpinner,
-    FaIconComponent,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonNav, FaIconComponent],
   providers: [{ provide: START_UP, useExisting: AppComponent }],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
@@ -62,7 +66,6 @@ export class AppComponent implements StartUp {
   private readonly appService = inject(AppService);
   private readonly native = inject(NativePlatform);
   private readonly menu = inject(MenuController);
-  private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
   private readonly documentTitle = inject(Title);
   private readonly classMap = inject(CLASS_MAP);
@@ -180,14 +183,11 @@ export class AppComponent implements StartUp {
   }
 
   private async offerReload(): Promise<void> {
-    const texts = updateOfferTexts(this.translate.getCurrentLang() ?? 'en');
-    const toast = await this.toasts.create({
-      message: texts.message,
-      // At the bottom the notice would cover the strip of the "tabs-bottom" layout.
-      position: this.appService.app?.style?.layout === 'tabs-bottom' ? 'top' : 'bottom',
-      duration: 10000,
-      buttons: [{ text: texts.reload, handler: () => this.initializeApp() }],
-    });
-    await toast.present();
+    // Without the network the offer's code may not load; the next start shows the new version anyway.
+    const offer = await import('./update-offer').catch(() => undefined);
+    if (!offer) return;
+    // At the bottom the notice would cover the strip of the "tabs-bottom" layout.
+    const position = this.appService.app?.style?.layout === 'tabs-bottom' ? 'top' : 'bottom';
+    await offer.offerReload(this.translate.getCurrentLang() ?? 'en', position, () => this.initializeApp());
   }
 }

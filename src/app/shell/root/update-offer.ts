@@ -1,7 +1,12 @@
 /**
  * The quiet offer to reload after a newer configuration arrived. Its texts are not catalogue
  * keys: the catalogues are shared with the builder and carry exactly the builder's keys.
+ * The root loads this file only when an offer is due, so the toast's code stays out of the
+ * start-up bundle.
  */
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+
 const TEXTS: Record<string, { message: string; reload: string }> = {
   en: { message: 'This app has been updated.', reload: 'Reload' },
   'pt-BR': { message: 'Este aplicativo foi atualizado.', reload: 'Recarregar' },
@@ -10,4 +15,16 @@ const TEXTS: Record<string, { message: string; reload: string }> = {
 
 export function updateOfferTexts(catalogue: string): { message: string; reload: string } {
   return TEXTS[catalogue] ?? TEXTS['en'];
+}
+
+export async function offerReload(catalogue: string, position: 'top' | 'bottom', reload: () => void): Promise<void> {
+  defineCustomElement();
+  const texts = updateOfferTexts(catalogue);
+  const toast = await toastController.create({
+    message: texts.message,
+    position,
+    duration: 10000,
+    buttons: [{ text: texts.reload, handler: reload }],
+  });
+  await toast.present();
 }

@@ -1,5 +1,9 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, OnInit, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineIonCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineIonCardTitle } from '@ionic/core/components/ion-card-title.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FaIconComponent } from '../../../shell/fa-icon/fa-icon.component';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
@@ -9,21 +13,18 @@ import { textOf } from '../../../shell/records';
 import { TrustedHtml } from '../../../shell/trusted-html.pipe';
 import { AboutLink, aboutLinks, outsideAddress } from './about-links';
 
+defineIonCard();
+defineIonCardContent();
+defineIonCardHeader();
+defineIonCardTitle();
+defineIonContent();
+
 /** The business: its description, its mission and links to reach it. */
 @Component({
   selector: 'page-aboutus',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    TranslatePipe,
-    TrustedHtml,
-    FaIconComponent,
-    ModuleHeaderComponent,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [TranslatePipe, TrustedHtml, FaIconComponent, ModuleHeaderComponent],
   templateUrl: './aboutus.page.html',
   styleUrl: './aboutus.page.scss',
 })

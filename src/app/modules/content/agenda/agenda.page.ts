@@ -1,23 +1,26 @@
-import { ChangeDetectionStrategy, Component, LOCALE_ID, OnInit, inject } from '@angular/core';
-import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, LOCALE_ID, OnInit, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineIonCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineIonCardTitle } from '@ionic/core/components/ion-card-title.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { KeyboardScrollDirective } from '../../../shell/keyboard-scroll.directive';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { AgendaCard, agendaCards, monthNames } from './agenda';
 
+defineIonCard();
+defineIonCardContent();
+defineIonCardHeader();
+defineIonCardTitle();
+defineIonContent();
+
 /** The year's programme, one card per month that has one. */
 @Component({
   selector: 'page-agenda',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    ModuleHeaderComponent,
-    KeyboardScrollDirective,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ModuleHeaderComponent, KeyboardScrollDirective],
   template: `
     @if (showHeader) {
       <module-header [title]="module.title" [menuButton]="showMenuButton" />

@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
+import { AlertController } from '../../../shell/ionic/alert.controller';
+import { LoadingController } from '../../../shell/ionic/loading.controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AppService } from '../../../shell/app.service';
 import { AppRecord, toModuleRecord } from '../../../shell/records';

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
@@ -8,18 +9,27 @@ import {
   input,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular/standalone';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { injectAccessibleNames } from '../../../shell/accessible-names';
 import { Zoom } from 'swiper/modules';
+import { ModalController } from '../../../shell/ionic/modal.controller';
+
+defineIonButton();
+defineIonContent();
+
+defineIonIcon();
 
 /** The full-screen photo viewer: the given photos, one at a time, with pinch and double-tap zoom. */
 @Component({
   selector: 'gallery-photo-viewer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [],
   template: `
     <ion-content class="viewer" [fullscreen]="true" [scrollY]="false">
       <div class="swiper viewer-swiper" #swiper>

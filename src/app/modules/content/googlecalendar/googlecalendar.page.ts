@@ -1,8 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ViewEncapsulation,
+  inject,
+  signal,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { AlertController, IonContent, LoadingController } from '@ionic/angular/standalone';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NgCalendarModule, Step } from 'ionic2-calendar';
 import { ApiService } from '../../../shell/api.service';
@@ -12,6 +20,10 @@ import { formattingLocale } from '../../../shell/locale';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { CalendarEvent, appendNew, eventsOf, queryTime } from './calendar-events';
+import { AlertController } from '../../../shell/ionic/alert.controller';
+import { LoadingController } from '../../../shell/ionic/loading.controller';
+
+defineIonContent();
 
 // The calendar lists a day's events in Ionic items, which it does not define itself.
 defineIonItem();
@@ -27,9 +39,10 @@ interface ShownRange {
 @Component({
   selector: 'page-googlecalendar',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // The calendar's slides are laid out by Swiper, whose elements our scoped styles cannot reach.
   encapsulation: ViewEncapsulation.None,
-  imports: [ModuleHeaderComponent, IonContent, NgCalendarModule, TranslatePipe, KeyboardScrollDirective],
+  imports: [ModuleHeaderComponent, NgCalendarModule, TranslatePipe, KeyboardScrollDirective],
   templateUrl: './googlecalendar.page.html',
   styleUrl: './googlecalendar.page.scss',
 })

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../../../shell/ionic/provide-ionic';
 import { AppService } from '../../../shell/app.service';
 import { toAppRecord, toModuleRecord } from '../../../shell/records';
 import { InfoPage } from './info.page';
@@ -7,7 +7,7 @@ import { InfoPage } from './info.page';
 function build(layout: string, fields: Record<string, unknown>) {
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideIonic({}),
       { provide: AppService, useValue: { app: toAppRecord({ id: 'a', style: { layout, custom: {} } }) } },
     ],
   });

@@ -1,14 +1,17 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { TrustedHtml } from '../../../shell/trusted-html.pipe';
+
+defineIonContent();
 
 /** The owner's rich text (`content`), rendered as markup through `TrustedHtml`. */
 @Component({
   selector: 'page-infopage',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, ModuleHeaderComponent, TrustedHtml],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ModuleHeaderComponent, TrustedHtml],
   template: `
     @if (showHeader) {
       <module-header [title]="module.title" [menuButton]="showMenuButton"></module-header>

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MapGeocoder, MapGeocoderResponse } from '@angular/google-maps';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
+import { AlertController } from '../../../shell/ionic/alert.controller';
+import { LoadingController } from '../../../shell/ionic/loading.controller';
 import { NEVER, Observable, Subject } from 'rxjs';
 import { AppService } from '../../../shell/app.service';
 import { toModuleRecord } from '../../../shell/records';

@@ -1,12 +1,29 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import { GoogleMap, MapGeocoder, MapInfoWindow, MapMarker } from '@angular/google-maps';
-import { AlertController, IonCard, IonCardContent, IonContent, LoadingController } from '@ionic/angular/standalone';
+import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { timeout } from 'rxjs';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { textOf } from '../../../shell/records';
 import { BUILD_SETTINGS } from '../../../shell/settings';
 import { MapPosition, geocodedPosition, loadMapsApi } from './maps-api';
+import { AlertController } from '../../../shell/ionic/alert.controller';
+import { LoadingController } from '../../../shell/ionic/loading.controller';
+
+defineIonCard();
+defineIonCardContent();
+defineIonContent();
 
 export interface MarkerEntry {
   position: MapPosition;
@@ -17,7 +34,8 @@ export interface MarkerEntry {
 @Component({
   selector: 'page-map',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonCard, IonCardContent, GoogleMap, MapMarker, MapInfoWindow, ModuleHeaderComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [GoogleMap, MapMarker, MapInfoWindow, ModuleHeaderComponent],
   template: `
     @if (showHeader) {
       <module-header [title]="module.title" [menuButton]="showMenuButton" />

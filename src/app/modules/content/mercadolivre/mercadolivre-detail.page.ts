@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -10,19 +11,17 @@ import {
   input,
   viewChild,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineIonCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineIonCardTitle } from '@ionic/core/components/ion-card-title.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { Swiper } from 'swiper';
 import { Pagination } from 'swiper/modules';
 import { injectAccessibleNames } from '../../../shell/accessible-names';
@@ -31,26 +30,27 @@ import { ModuleRecord } from '../../../shell/records';
 import { BrlPipe } from './brl.pipe';
 import { externalAddress, productDetail } from './listing';
 
+defineIonButton();
+defineIonButtons();
+defineIonCard();
+defineIonCardContent();
+defineIonCardHeader();
+defineIonCardTitle();
+defineIonContent();
+defineIonHeader();
+defineIonTitle();
+defineIonToolbar();
+
+defineIonBackButton();
+
 /** One listing: its pictures, title, price and instalments, and a way to the full listing. */
 @Component({
   selector: 'page-mercadolivre-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // Swiper draws the pager's dots itself, out of reach of scoped styles.
   encapsulation: ViewEncapsulation.None,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardContent,
-    IonCardTitle,
-    IonButton,
-    BrlPipe,
-  ],
+  imports: [BrlPipe],
   templateUrl: './mercadolivre-detail.page.html',
   styleUrl: './mercadolivre-detail.page.scss',
 })

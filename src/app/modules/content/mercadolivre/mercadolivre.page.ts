@@ -1,18 +1,23 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, Type, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  AlertController,
-  InfiniteScrollCustomEvent,
-  IonContent,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNav,
-  IonThumbnail,
-  LoadingController,
-} from '@ionic/angular/standalone';
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  Type,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineIonThumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import { IonNav } from '../../../shell/ionic/nav';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ApiService } from '../../../shell/api.service';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
@@ -20,23 +25,24 @@ import { ModulePage } from '../../../shell/module-page';
 import { objectOf } from '../../../shell/records';
 import { BrlPipe } from './brl.pipe';
 import { ProductSummary, summariesOf } from './listing';
+import { AlertController } from '../../../shell/ionic/alert.controller';
+import { LoadingController } from '../../../shell/ionic/loading.controller';
+
+defineIonContent();
+defineIonItem();
+defineIonLabel();
+defineIonList();
+defineIonThumbnail();
+
+defineIonInfiniteScroll();
+defineIonInfiniteScrollContent();
 
 /** A seller's listings on the marketplace, page by page; a row opens its detail page. */
 @Component({
   selector: 'page-mercadolivre',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ModuleHeaderComponent,
-    IonContent,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    TranslatePipe,
-    BrlPipe,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ModuleHeaderComponent, TranslatePipe, BrlPipe],
   templateUrl: './mercadolivre.page.html',
   styleUrl: './mercadolivre.page.scss',
 })

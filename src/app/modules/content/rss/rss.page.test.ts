@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '../../../shell/ionic/loading.controller';
 import { AppService } from '../../../shell/app.service';
 import { AppRecord, toModuleRecord } from '../../../shell/records';
 import { TabsProvider } from '../../../shell/tabs.provider';

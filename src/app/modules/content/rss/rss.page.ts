@@ -1,6 +1,17 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent, IonItem, IonLabel, IonList, LoadingController } from '@ionic/angular/standalone';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage, isTabLayout } from '../../../shell/module-page';
@@ -10,12 +21,19 @@ import { BUILD_SETTINGS } from '../../../shell/settings';
 import { TabsProvider } from '../../../shell/tabs.provider';
 import { RssItem, feedQueryAddress, itemLink, itemsOf } from './rss.rules';
 import { ScriptReplyLoader } from './script-reply';
+import { LoadingController } from '../../../shell/ionic/loading.controller';
+
+defineIonContent();
+defineIonItem();
+defineIonLabel();
+defineIonList();
 
 /** The items of the owner's news feed, read through the feed query service. */
 @Component({
   selector: 'page-rss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ModuleHeaderComponent, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ModuleHeaderComponent, TranslatePipe],
   template: `
     @if (showHeader) {
       <module-header [title]="module.title" [menuButton]="showMenuButton" />

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, MenuController } from '@ionic/angular/standalone';
+import { IonNav } from '../../../shell/ionic/nav';
+import { MenuController } from '../../../shell/ionic/menu.controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AppService } from '../../../shell/app.service';
 import { EMBEDDED_WEB_VIEW, EmbeddedWebViewPlugin } from '../../../shell/native/embedded-web-view';

@@ -7,9 +7,12 @@ import {
   OnInit,
   inject,
   signal,
+  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent, IonNav, MenuController, Platform } from '@ionic/angular/standalone';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { IonNav } from '../../../shell/ionic/nav';
+import { MenuController } from '../../../shell/ionic/menu.controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage, isTabLayout } from '../../../shell/module-page';
@@ -21,6 +24,8 @@ import { TabsProvider } from '../../../shell/tabs.provider';
 import { noAddressText } from './webpage-texts';
 import { webViewOffsets } from './web-view-geometry';
 
+defineIonContent();
+
 /** Where the side menu slides in from, and how far the embedded view steps aside for it. */
 const MENU_WIDTH = 305;
 
@@ -31,7 +36,8 @@ const MENU_WIDTH = 305;
 @Component({
   selector: 'page-webpage',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, TranslatePipe, ModuleHeaderComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [TranslatePipe, ModuleHeaderComponent],
   template: `
     @if (showHeader) {
       <module-header [title]="module.title" [menuButton]="showMenuButton" (menuToggled)="menuToggle()" />
@@ -51,7 +57,6 @@ const MENU_WIDTH = 305;
 })
 export class WebPage extends ModulePage implements OnInit, OnDestroy {
   private readonly native = inject(NativePlatform);
-  private readonly platform = inject(Platform);
   private readonly menu = inject(MenuController);
   private readonly tabs = inject(TabsProvider);
   private readonly nav = inject(IonNav);
@@ -96,7 +101,6 @@ export class WebPage extends ModulePage implements OnInit, OnDestroy {
   }
 
   async ionViewDidEnter(): Promise<void> {
-    await this.platform.ready();
     if (this.destroyed) return;
     if (!isTabLayout(this.appLayout)) {
       await this.loadWebView();

@@ -1,16 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  InfiniteScrollCustomEvent,
-  IonContent,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonThumbnail,
-  LoadingController,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineIonThumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { TranslateService } from '@ngx-translate/core';
 import { ApiService } from '../../../shell/api.service';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
@@ -19,22 +15,24 @@ import { isSet } from '../../../shell/records';
 import { TrustedHtml } from '../../../shell/trusted-html.pipe';
 import { outsideLink } from '../outside-link';
 import { WordpressPost, getPostThumbnail, isPastTheEnd, postTitle, postsOf } from './wordpress.rules';
+import { AlertController } from '../../../shell/ionic/alert.controller';
+import { LoadingController } from '../../../shell/ionic/loading.controller';
+
+defineIonContent();
+defineIonItem();
+defineIonLabel();
+defineIonList();
+defineIonThumbnail();
+
+defineIonInfiniteScroll();
+defineIonInfiniteScrollContent();
 
 /** The posts of the owner's WordPress site, page by page, each opening on the site. */
 @Component({
   selector: 'page-wordpress',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ModuleHeaderComponent,
-    IonContent,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    TrustedHtml,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ModuleHeaderComponent, TrustedHtml],
   template: `
     @if (showHeader) {
       <module-header [title]="module.title" [menuButton]="showMenuButton" />

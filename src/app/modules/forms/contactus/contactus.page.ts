@@ -1,15 +1,19 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
 import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonTextarea,
-  LoadingController,
-} from '@ionic/angular/standalone';
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
@@ -19,22 +23,24 @@ import { ModulePage } from '../../../shell/module-page';
 import { textOf } from '../../../shell/records';
 import { bodyOf, errorIds, isAccepted, showsError, touchedFollowsErrorRule } from '../form-rules';
 import { CONTACT_MEMBERS, ContactMember, contactForm } from './contact-form';
+import { AlertController } from '../../../shell/ionic/alert.controller';
+import { LoadingController } from '../../../shell/ionic/loading.controller';
+import { TextValueAccessor } from '../../../shell/ionic/value-accessors';
+
+defineIonButton();
+defineIonContent();
+defineIonItem();
+
+defineIonIcon();
+defineIonInput();
+defineIonTextarea();
 
 /** The customer's message to the business, sent in one request; an alert tells the outcome. */
 @Component({
   selector: 'page-contactus',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ModuleHeaderComponent,
-    IonContent,
-    IonItem,
-    IonInput,
-    IonTextarea,
-    IonButton,
-    IonIcon,
-    ReactiveFormsModule,
-    TranslatePipe,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ModuleHeaderComponent, TextValueAccessor, ReactiveFormsModule, TranslatePipe],
   templateUrl: './contactus.page.html',
   styleUrl: '../form.scss',
 })

@@ -1,19 +1,23 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
-import { FormsModule, NgForm } from '@angular/forms';
 import {
-  AlertController,
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  LoadingController,
-} from '@ionic/angular/standalone';
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormsModule, NgForm } from '@angular/forms';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
@@ -25,6 +29,21 @@ import { TrustedHtml } from '../../../shell/trusted-html.pipe';
 import { hadSuccessStatus } from '../form-rules';
 import { CustomFormField, FormFields, emptyMap, initFields, isTicked, missingFields, withTick } from './custom-form';
 import { RequiredToFormDirective } from './required-to-form.directive';
+import { AlertController } from '../../../shell/ionic/alert.controller';
+import { LoadingController } from '../../../shell/ionic/loading.controller';
+import { SelectValueAccessor, TextValueAccessor } from '../../../shell/ionic/value-accessors';
+
+defineIonButton();
+defineIonContent();
+defineIonItem();
+defineIonLabel();
+
+defineIonCheckbox();
+defineIonIcon();
+defineIonInput();
+defineIonSelect();
+defineIonSelectOption();
+defineIonTextarea();
 
 let nextPage = 0;
 
@@ -32,19 +51,12 @@ let nextPage = 0;
 @Component({
   selector: 'page-customform',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     ModuleHeaderComponent,
-    IonContent,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonTextarea,
-    IonSelect,
-    IonSelectOption,
-    IonCheckbox,
-    IonButton,
-    IonIcon,
     FormsModule,
+    TextValueAccessor,
+    SelectValueAccessor,
     RequiredToFormDirective,
     TranslatePipe,
     TrustedHtml,

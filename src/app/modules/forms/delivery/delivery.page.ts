@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ORDER_FORM_IMPORTS, OrderFormPage } from '../order-form';
+import { ORDER_FORM_IMPORTS, ORDER_FORM_SCHEMAS, OrderFormPage } from '../order-form';
 
 /** The customer places a delivery order. It shows no introduction. */
 @Component({
   selector: 'page-delivery',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: ORDER_FORM_IMPORTS,
+  schemas: ORDER_FORM_SCHEMAS,
   templateUrl: '../order-form.page.html',
   styleUrl: '../form.scss',
 })
