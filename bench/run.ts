@@ -1,4 +1,8 @@
-/** `npm run bench`: builds the blank app, measures ours against it, prints and stores the figures. */
+/**
+ * `npm run bench`: builds the blank app, measures ours against it, prints and stores the figures.
+ * `npm run bench -- weight startup` runs only the parts named (weight, startup, lighthouse,
+ * long-list, load).
+ */
 import { spawnSync } from 'node:child_process';
 import { makeBlank } from './make-blank';
 import { launchBrowser, startServers, writeResult } from './lib';
@@ -9,11 +13,30 @@ import { measureWeight } from './weight';
 import { runSubmissionLoad } from './submission-load';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' kB';
+const PARTS = ['weight', 'startup', 'lighthouse', 'long-list', 'load'];
+const named = process.argv.slice(2);
+const unknown = named.filter((part) => !PARTS.includes(part));
+if (unknown.length > 0) throw new Error(`Unknown bench parts: ${unknown.join(', ')}; known: ${PARTS.join(', ')}`);
+const runs = (part: string) => named.length === 0 || named.includes(part);
 
 const blankDir = makeBlank();
 const servers = await startServers(blankDir);
 const browser = await launchBrowser();
 try {
+  if (runs('weight')) await weightPart();
+  if (runs('startup')) await startupPart();
+  if (runs('lighthouse')) await lighthousePart();
+  if (runs('long-list')) {
+    const longList = await measureLongList(browser, servers);
+    writeResult('long-list', longList);
+    printLongList(longList);
+  }
+} finally {
+  await browser.close();
+  await servers.close();
+}
+
+async function weightPart(): Promise<void> {
   const weight = await measureWeight(browser, servers, blankDir);
   writeResult('weight', weight);
   console.log('\nWeight before the home screen shows (JS + CSS)');
@@ -27,7 +50,9 @@ try {
   for (const [name, b] of Object.entries(weight.modules)) {
     console.log(`  ${name.padEnd(15)} ${b.files} files, raw ${kb(b.raw)}, gzip ${kb(b.gzip)}, brotli ${kb(b.brotli)}`);
   }
+}
 
+async function startupPart(): Promise<void> {
   const startup = await measureStartup(browser, servers);
   writeResult('startup', startup);
   console.log(`\nStart-up to the home screen's entries (${startup.throttling}, median of ${startup.runsEach})`);
@@ -35,7 +60,9 @@ try {
     console.log(`  ${name.padEnd(24)} ${figure.median} ms   (${figure.runs.join(', ')})`);
   }
   for (const [name, ratio] of Object.entries(startup.ratios)) console.log(`  ${name.padEnd(28)} ${ratio.toFixed(2)}`);
+}
 
+async function lighthousePart(): Promise<void> {
   const audits = await measureLighthouse(servers);
   writeResult('lighthouse', audits);
   console.log('\nLighthouse, mobile performance');
@@ -44,26 +71,22 @@ try {
       `  ${name.padEnd(10)} score ${f.score}, FCP ${f.fcpMs} ms, LCP ${f.lcpMs} ms, TBT ${f.tbtMs} ms, CLS ${f.cls}`,
     );
   }
-
-  const longList = await measureLongList(browser, servers);
-  writeResult('long-list', longList);
-  printLongList(longList);
-} finally {
-  await browser.close();
-  await servers.close();
 }
 
 // After the browser figures, so that the load run does not skew them.
-const load = await runSubmissionLoad({ clients: 200, seconds: 20, maxRequests: 2_000_000 });
-writeResult('submission-load', load);
-console.log(`\nForm submissions under load (${load.clients} clients for ${load.seconds} s, one backend process)`);
-console.log(
-  `  sent ${load.sent}, answered with success ${load.succeeded}, refused ${load.refused}, failed ${load.failed}`,
-);
-console.log(`  stored ${load.stored}, lost ${load.lost}, ${load.requestsPerSecond} requests/s`);
-console.log(
-  `  backend memory: ${load.rssMb.warm} MB after warm-up, ${load.rssMb.end} MB at the end, peak ${load.rssMb.peak} MB`,
-);
-
+if (runs('load')) await loadPart();
 console.log('');
-spawnSync(process.execPath, ['scripts/audit.mjs'], { stdio: 'inherit' });
+if (named.length === 0) spawnSync(process.execPath, ['scripts/audit.mjs'], { stdio: 'inherit' });
+
+async function loadPart(): Promise<void> {
+  const load = await runSubmissionLoad({ clients: 200, seconds: 20, maxRequests: 2_000_000 });
+  writeResult('submission-load', load);
+  console.log(`\nForm submissions under load (${load.clients} clients for ${load.seconds} s, one backend process)`);
+  console.log(
+    `  sent ${load.sent}, answered with success ${load.succeeded}, refused ${load.refused}, failed ${load.failed}`,
+  );
+  console.log(`  stored ${load.stored}, lost ${load.lost}, ${load.requestsPerSecond} requests/s`);
+  console.log(
+    `  backend memory: ${load.rssMb.warm} MB after warm-up, ${load.rssMb.end} MB at the end, peak ${load.rssMb.peak} MB`,
+  );
+}
