@@ -4,10 +4,14 @@
  * an app in the "tabs-top" layout, where it shows as the app starts.
  */
 import * as chromeLauncher from 'chrome-launcher';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { DEMO_APP_ID, Servers, chromiumPath } from './lib';
 
 const MEASURED_MODULES = ['InfoPage', 'Wordpress', 'ContactUs'];
+/** Whole reports, for looking into a figure (not committed). */
+const REPORTS_DIR = 'bench/.reports';
 const BENCH_APP_IDS = ['be0c000000000000000000a1', 'be0c000000000000000000a2', 'be0c000000000000000000a3'];
 
 export interface LighthouseFigures {
@@ -59,6 +63,8 @@ export async function measureLighthouse(servers: Servers): Promise<Record<string
       });
       const lhr = result?.lhr;
       if (!lhr) throw new Error(`Lighthouse gave no result for ${name}`);
+      mkdirSync(REPORTS_DIR, { recursive: true });
+      writeFileSync(join(REPORTS_DIR, `lighthouse-${name}.json`), JSON.stringify(lhr));
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
       figures[name] = {
         score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),

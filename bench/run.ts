@@ -46,9 +46,12 @@ async function weightPart(): Promise<void> {
   }
   const r = weight.start.ratio;
   console.log(`  ratio  raw ${r.raw.toFixed(2)}, gzip ${r.gzip.toFixed(2)}, brotli ${r.brotli.toFixed(2)}`);
-  console.log('Module screens, own code when first opened');
+  console.log('Module screens, code fetched when first opened after the start (own: fetched by no other screen)');
   for (const [name, b] of Object.entries(weight.modules)) {
-    console.log(`  ${name.padEnd(15)} ${b.files} files, raw ${kb(b.raw)}, gzip ${kb(b.gzip)}, brotli ${kb(b.brotli)}`);
+    console.log(
+      `  ${name.padEnd(15)} ${String(b.files).padStart(2)} files, raw ${kb(b.raw)}, brotli ${kb(b.brotli)};` +
+        ` own ${b.own.files} files, raw ${kb(b.own.raw)}, brotli ${kb(b.own.brotli)}`,
+    );
   }
 }
 

@@ -61,8 +61,9 @@ export async function measureWeight(browser: Browser, servers: Servers, blankDir
   const start = sizeOf(startFiles, ourCode);
   const blankBytes = sizeOf(blankStart, blankDir);
 
-  // Each module screen's own code: what opening it fetches beyond the start.
-  const modules: Record<string, Bytes & { files: number }> = {};
+  // What opening each module screen fetches beyond the start; its own code is the part that no
+  // other screen fetches (the rest is Ionic's fields, overlays and the like, shared by screens).
+  const fetched: Record<string, string[]> = {};
   const names = (servers.db.getApp(DEMO_APP_ID)?.record['modules'] as { name: string; title: string }[]) ?? [];
   for (const module of names) {
     const context = await phoneContext(browser);
@@ -74,9 +75,22 @@ export async function measureWeight(browser: Browser, servers: Servers, blankDir
     const before = new Set(files);
     await home.getByText(module.title, { exact: true }).first().click();
     await modulePage.waitForTimeout(1500);
-    const own = [...files].filter((file) => !before.has(file));
-    modules[module.name] = { ...sizeOf(own, ourCode), files: own.length };
+    fetched[module.name] = [...files].filter((file) => !before.has(file));
     await context.close();
+  }
+  const modules: Record<string, Bytes & { files: number; own: Bytes & { files: number } }> = {};
+  for (const [name, files] of Object.entries(fetched)) {
+    const others = new Set(
+      Object.entries(fetched)
+        .filter(([other]) => other !== name)
+        .flatMap(([, list]) => list),
+    );
+    const own = files.filter((file) => !others.has(file));
+    modules[name] = {
+      ...sizeOf(files, ourCode),
+      files: files.length,
+      own: { ...sizeOf(own, ourCode), files: own.length },
+    };
   }
 
   return {

@@ -93,6 +93,30 @@ export function workerSource(template: string, config: Record<string, unknown>):
   return parts[0] + JSON.stringify(config, null, 2) + parts[1];
 }
 
+const STATIC_IMPORT =
+  /import(?:\s*\{[^}]*\}\s*from|\s*\*\s*as\s+[\w$]+\s*from|\s*[\w$]+\s*from)?\s*"\.\/([\w.-]+\.js)"/g;
+
+/**
+ * Every chunk the entry scripts import statically, directly or through other chunks, in the order
+ * first met. The build names only some of them for preloading; the rest would be found only as
+ * each chunk arrives, a round trip per level.
+ */
+export function startChunks(dir: string, entries: string[]): string[] {
+  const seen = new Set<string>(entries);
+  const order: string[] = [];
+  const visit = (name: string) => {
+    for (const match of readFileSync(join(dir, name), 'utf8').matchAll(STATIC_IMPORT)) {
+      const chunk = match[1];
+      if (seen.has(chunk)) continue;
+      seen.add(chunk);
+      order.push(chunk);
+      visit(chunk);
+    }
+  };
+  entries.forEach(visit);
+  return order;
+}
+
 /**
  * What the worker stores when installed: the app bundle, the library code, the stylesheet and
  * the polyfills (none in this build) from ./build/, and the manifest. The host page is not in the
@@ -114,7 +138,9 @@ export function prepareWebBuild(options: {
   feedQueryHost?: string;
 }): BuildInfo {
   const { outDir } = options;
-  const files = appFilesOf(readFileSync(join(outDir, 'index.html'), 'utf8'));
+  const built = appFilesOf(readFileSync(join(outDir, 'index.html'), 'utf8'));
+  const files: AppFiles = { ...built, preloads: startChunks(outDir, built.scripts) };
+  const backendOrigin = new URL(options.apiEndpoint).origin;
 
   const buildDir = join(outDir, 'build');
   mkdirSync(buildDir, { recursive: true });
@@ -129,7 +155,7 @@ export function prepareWebBuild(options: {
 
   writeFileSync(
     join(outDir, 'index.html'),
-    composeHostPage(options.template, files, { buildDir: PHONE_BUILD_DIR, phone: true }),
+    composeHostPage(options.template, files, { buildDir: PHONE_BUILD_DIR, phone: true, backendOrigin }),
   );
   writeFileSync(join(outDir, 'manifest.json'), JSON.stringify(WEB_MANIFEST, null, 2) + '\n');
   writeFileSync(
@@ -146,7 +172,7 @@ export function prepareWebBuild(options: {
   mkdirSync(webDir, { recursive: true });
   writeFileSync(
     join(webDir, 'index.html'),
-    composeHostPage(options.template, files, { buildDir: webBuildDir(stamp), phone: false }),
+    composeHostPage(options.template, files, { buildDir: webBuildDir(stamp), phone: false, backendOrigin }),
   );
   const info: BuildInfo = { stamp, apiEndpoint: options.apiEndpoint, feedQueryHost: options.feedQueryHost };
   writeFileSync(join(webDir, 'build.json'), JSON.stringify(info, null, 2) + '\n');

@@ -48,7 +48,7 @@ function insertBefore(page: string, tag: string, lines: string[], indent: string
 export function composeHostPage(
   template: string,
   files: AppFiles,
-  options: { buildDir: string; phone: boolean },
+  options: { buildDir: string; phone: boolean; backendOrigin?: string },
 ): string {
   const dir = options.buildDir;
   let page = template;
@@ -59,7 +59,11 @@ export function composeHostPage(
   page = insertBefore(
     page,
     '</head>',
-    files.styles.map((name) => `<link rel="stylesheet" href="${dir}${name}" />`),
+    [
+      // The configuration request goes there as soon as the app runs: the connection is ready.
+      ...(options.backendOrigin ? [`<link rel="preconnect" href="${options.backendOrigin}" crossorigin />`] : []),
+      ...files.styles.map((name) => `<link rel="stylesheet" href="${dir}${name}" />`),
+    ],
     '    ',
   );
   return insertBefore(
