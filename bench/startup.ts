@@ -47,24 +47,28 @@ async function blankTitle(browser: Browser, servers: Servers, warm: boolean): Pr
   return at;
 }
 
-async function runs(measure: () => Promise<number>): Promise<{ median: number; runs: number[] }> {
-  const values: number[] = [];
-  for (let i = 0; i < RUNS; i++) values.push(Math.round(await measure()));
-  return { median: median(values), runs: values };
-}
-
 export async function measureStartup(browser: Browser, servers: Servers) {
   const title = demoTitles(servers.db)[0];
-  const figures: Record<string, { median: number; runs: number[] }> = {};
+  const scenarios: [string, number, () => Promise<number>][] = [];
   for (const delayMs of [0, 3000]) {
-    servers.setBackendDelay(delayMs);
     const label = delayMs ? 'backend 3 s' : 'backend instant';
-    figures[`web cold, ${label}`] = await runs(() => coldWeb(browser, servers, title));
-    figures[`phone warm, ${label}`] = await runs(() => warmPhone(browser, servers, title));
+    scenarios.push([`web cold, ${label}`, delayMs, () => coldWeb(browser, servers, title)]);
+    scenarios.push([`phone warm, ${label}`, delayMs, () => warmPhone(browser, servers, title)]);
+  }
+  scenarios.push(['blank cold', 0, () => blankTitle(browser, servers, false)]);
+  scenarios.push(['blank warm', 0, () => blankTitle(browser, servers, true)]);
+  // Round by round, so that a change in the machine's other load weighs on every scenario alike.
+  const values: Record<string, number[]> = Object.fromEntries(scenarios.map(([name]) => [name, []]));
+  for (let round = 0; round < RUNS; round++) {
+    for (const [name, delayMs, measure] of scenarios) {
+      servers.setBackendDelay(delayMs);
+      values[name].push(Math.round(await measure()));
+    }
   }
   servers.setBackendDelay(0);
-  figures['blank cold'] = await runs(() => blankTitle(browser, servers, false));
-  figures['blank warm'] = await runs(() => blankTitle(browser, servers, true));
+  const figures = Object.fromEntries(
+    Object.entries(values).map(([name, runs]) => [name, { median: median(runs), runs }]),
+  );
   const ratios = {
     'phone warm, 3 s / instant':
       figures['phone warm, backend 3 s'].median / figures['phone warm, backend instant'].median,

@@ -1,7 +1,8 @@
 /**
- * The web version in Chromium: both address forms, the refusal of a malformed id (by the entry
- * server, and by the app itself when a page is opened without it), the manifest, and the offline
- * cache worker registered from the page, as neither host page does that.
+ * The web version in Chromium: both address forms, the early configuration request, the refusal
+ * of a malformed id (by the entry server, and by the app itself when a page is opened without it),
+ * the manifest, and the offline cache worker registered from the page, as neither host page does
+ * that.
  */
 import { readFileSync } from 'node:fs';
 import { BrowserContext, Page, Route } from 'playwright-core';
@@ -54,6 +55,31 @@ describe('web version', () => {
       await context.close();
     },
   );
+
+  it.each([
+    ['without a stored token, asked by the page before the app runs', undefined],
+    ['with a stored token, asked by the app with the token', 'tok-1'],
+  ])('the configuration is asked for once: %s', async (_case, token) => {
+    const { context, page } = await h.newPage();
+    if (token) {
+      await context.addInitScript(
+        (value) => localStorage.setItem('user', JSON.stringify({ access_token: value })),
+        token,
+      );
+    }
+    const asked: { type: string; token: string | undefined }[] = [];
+    page.on('request', (request) => {
+      if (request.url() === `${BUILT_ENDPOINT}/apps/${DEMO_APP_ID}`) {
+        asked.push({ type: request.resourceType(), token: request.headers()['x-access-token'] });
+      }
+    });
+    await page.goto(`${h.webUrl}/?id=${DEMO_APP_ID}`);
+    expect(await menuTitle(page)).toBe('Café Aurora');
+    // Whatever is still on its way would show up here.
+    await page.waitForTimeout(500);
+    expect(asked).toEqual([token ? { type: 'xhr', token } : { type: 'other', token: undefined }]);
+    await context.close();
+  });
 
   it('the entry server answers a malformed id with "Invalid ID" alone', async () => {
     const { context, page } = await h.newPage();

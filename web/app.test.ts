@@ -113,6 +113,7 @@ describe('the web host page as served', () => {
       '<meta name="theme-color" content="#4e8ef7" />',
       '<meta name="apple-mobile-web-app-capable" content="yes" />',
       '<meta name="apple-mobile-web-app-status-bar-style" content="black" />',
+      `<script src="${dir}early-config.js" async></script>`,
       '<link rel="preconnect" href="https://api.example.test" crossorigin />',
       `<link rel="stylesheet" href="${dir}styles-CCCCCCCC.css" />`,
       '</head>',

@@ -15,8 +15,9 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { buildSync } from 'esbuild';
 import { AppFiles, appFilesOf, composeHostPage } from './host-pages';
 import { WEB_MANIFEST } from './manifest';
 
@@ -30,6 +31,8 @@ export interface BuildInfo {
 }
 
 export const PHONE_BUILD_DIR = 'build/';
+/** The web host page's early configuration request (web/early-config.ts), built into the build directory. */
+export const EARLY_CONFIG_SCRIPT = 'early-config.js';
 export const webBuildDir = (stamp: string) => `build.${stamp}/`;
 export const CACHE_PREFIX = 'app-runtime-';
 
@@ -148,6 +151,16 @@ export function prepareWebBuild(options: {
     const isCode = /\.(js|css)$/.test(name) && !PHONE_ONLY.has(name);
     if (isCode || name === 'media') renameSync(join(outDir, name), join(buildDir, name));
   }
+  buildSync({
+    entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'early-config.ts')],
+    outfile: join(buildDir, EARLY_CONFIG_SCRIPT),
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    define: { __API_ENDPOINT__: JSON.stringify(options.apiEndpoint) },
+    logLevel: 'error',
+  });
   const workbox = copyWorkbox(buildDir);
   const stamp = buildStamp(buildDir);
   precompress(buildDir);
@@ -172,7 +185,12 @@ export function prepareWebBuild(options: {
   mkdirSync(webDir, { recursive: true });
   writeFileSync(
     join(webDir, 'index.html'),
-    composeHostPage(options.template, files, { buildDir: webBuildDir(stamp), phone: false, backendOrigin }),
+    composeHostPage(options.template, files, {
+      buildDir: webBuildDir(stamp),
+      phone: false,
+      backendOrigin,
+      earlyScript: EARLY_CONFIG_SCRIPT,
+    }),
   );
   const info: BuildInfo = { stamp, apiEndpoint: options.apiEndpoint, feedQueryHost: options.feedQueryHost };
   writeFileSync(join(webDir, 'build.json'), JSON.stringify(info, null, 2) + '\n');

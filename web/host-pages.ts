@@ -48,7 +48,7 @@ function insertBefore(page: string, tag: string, lines: string[], indent: string
 export function composeHostPage(
   template: string,
   files: AppFiles,
-  options: { buildDir: string; phone: boolean; backendOrigin?: string },
+  options: { buildDir: string; phone: boolean; backendOrigin?: string; earlyScript?: string },
 ): string {
   const dir = options.buildDir;
   let page = template;
@@ -60,6 +60,8 @@ export function composeHostPage(
     page,
     '</head>',
     [
+      // Asynchronous: it asks for the configuration without holding up the page.
+      ...(options.earlyScript ? [`<script src="${dir}${options.earlyScript}" async></script>`] : []),
       // The configuration request goes there as soon as the app runs: the connection is ready.
       ...(options.backendOrigin ? [`<link rel="preconnect" href="${options.backendOrigin}" crossorigin />`] : []),
       ...files.styles.map((name) => `<link rel="stylesheet" href="${dir}${name}" />`),

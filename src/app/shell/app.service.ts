@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import { storedAccessToken } from './access-token';
 import { ApiConfig } from './api-config';
 import { NativePlatform } from './native/native-platform';
 import { AppRecord, ModuleRecord, objectOf, toAppRecord, toModuleRecord } from './records';
@@ -30,9 +31,6 @@ export class InvalidReplyError extends Error {
 }
 
 const CACHE_PREFIX = '_app';
-
-/** Visible ASCII, as access tokens are written. */
-const TOKEN_TEXT = /^[\x21-\x7e]+$/;
 
 /** Plain greater-than, for values of one type; anything else never counts as newer. */
 function isNewer(fresh: unknown, copy: unknown): boolean {
@@ -119,7 +117,7 @@ export class AppService {
 
   getRequestOptions(): RequestOptions {
     if (this.native.isNative()) return {};
-    const token = this.storedAccessToken();
+    const token = storedAccessToken();
     return token === undefined ? {} : { headers: new HttpHeaders({ 'X-Access-Token': token }) };
   }
 
@@ -163,20 +161,5 @@ export class AppService {
         error: (error: unknown) => subscriber.error(error),
       }),
     );
-  }
-
-  /** The token of a signed-in user, which the shell never writes; a malformed entry is ignored. */
-  private storedAccessToken(): string | undefined {
-    let user: unknown;
-    try {
-      const text = localStorage.getItem('user');
-      if (text === null) return undefined;
-      user = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-    const token = objectOf(user)?.['access_token'];
-    // Only a text that can travel as a header value: any other would make the request throw.
-    return typeof token === 'string' && TOKEN_TEXT.test(token) ? token : undefined;
   }
 }
