@@ -59,7 +59,7 @@ describe('web version', () => {
   it.each([
     ['without a stored token, asked by the page before the app runs', undefined],
     ['with a stored token, asked by the app with the token', 'tok-1'],
-  ])('the configuration is asked for once: %s', async (_case, token) => {
+  ])('the configuration and the catalogues are asked for once: %s', async (_case, token) => {
     const { context, page } = await h.newPage();
     if (token) {
       await context.addInitScript(
@@ -67,17 +67,23 @@ describe('web version', () => {
         token,
       );
     }
-    const asked: { type: string; token: string | undefined }[] = [];
+    const asked: Record<string, { type: string; token: string | undefined }[]> = {};
     page.on('request', (request) => {
-      if (request.url() === `${BUILT_ENDPOINT}/apps/${DEMO_APP_ID}`) {
-        asked.push({ type: request.resourceType(), token: request.headers()['x-access-token'] });
-      }
+      const url = request.url();
+      const what =
+        url === `${BUILT_ENDPOINT}/apps/${DEMO_APP_ID}` ? 'configuration' : /\/assets\/i18n\/(.*)$/.exec(url)?.[1];
+      if (what) (asked[what] ??= []).push({ type: request.resourceType(), token: request.headers()['x-access-token'] });
     });
     await page.goto(`${h.webUrl}/?id=${DEMO_APP_ID}`);
     expect(await menuTitle(page)).toBe('Café Aurora');
     // Whatever is still on its way would show up here.
     await page.waitForTimeout(500);
-    expect(asked).toEqual([token ? { type: 'xhr', token } : { type: 'other', token: undefined }]);
+    // "other" is the page's preload; the app's own request, had it gone out, would be "xhr".
+    expect(asked).toEqual({
+      configuration: [token ? { type: 'xhr', token } : { type: 'other', token: undefined }],
+      'en.json': [{ type: 'other', token: undefined }],
+      'pt-BR.json': [{ type: 'other', token: undefined }],
+    });
     await context.close();
   });
 

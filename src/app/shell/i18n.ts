@@ -8,29 +8,16 @@ import {
 } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { catchError, firstValueFrom, forkJoin, of } from 'rxjs';
+import { CATALOGUE_DIR, CatalogueName, FILL_CATALOGUE, catalogueFor, deviceLanguageTag } from './catalogue-name';
+
+export type { CatalogueName };
+export { FILL_CATALOGUE, catalogueFor, deviceLanguageTag };
 
 /**
  * Resolves once the catalogues are in (or failed to load: a missing catalogue must not keep the
  * app from starting). Pages are shown only after it, so immediate lookups are safe in them.
  */
 export const CATALOGUES_READY = new InjectionToken<Promise<void>>('CATALOGUES_READY');
-
-export type CatalogueName = 'en' | 'es' | 'pt-BR';
-
-/** The fullest catalogue: it fills every key the current one lacks. */
-export const FILL_CATALOGUE: CatalogueName = 'pt-BR';
-
-/** Device language tag -> catalogue: every Portuguese to "pt-BR", every Spanish to "es", else "en". */
-export function catalogueFor(tag: string | undefined): CatalogueName {
-  const language = (tag ?? '').trim().toLowerCase().split(/[-_]/)[0];
-  if (language === 'pt') return 'pt-BR';
-  if (language === 'es') return 'es';
-  return 'en';
-}
-
-export function deviceLanguageTag(): string {
-  return (typeof navigator !== 'undefined' && navigator.language) || 'en-US';
-}
 
 /**
  * Keys no catalogue holds. The delivery order mirrors the quotation request field for field,
@@ -50,7 +37,7 @@ export function provideCatalogues(): (Provider | EnvironmentProviders)[] {
   const current = catalogueFor(deviceLanguageTag());
   return [
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: provideTranslateHttpLoader({ prefix: CATALOGUE_DIR, suffix: '.json' }),
       missingTranslationHandler: provideMissingTranslationHandler(LastResortTexts),
     }),
     {
