@@ -7,20 +7,12 @@ import {
   output,
 } from '@angular/core';
 import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { injectAccessibleNames } from './accessible-names';
+import { defineCommonElements } from './ionic/common-elements';
 
 // Ionic's own click handling of the back button pops the nearest ion-nav.
+defineCommonElements();
 defineIonBackButton();
-defineIonButtons();
-defineIonHeader();
-defineIonMenuButton();
-defineIonTitle();
-defineIonToolbar();
 
 /**
  * The common header of module pages: back button (added by the stack when the page is not its

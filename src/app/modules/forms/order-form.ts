@@ -5,9 +5,6 @@
  */
 import { CUSTOM_ELEMENTS_SCHEMA, Directive, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
@@ -22,11 +19,9 @@ import { bodyOf, errorIds, hadSuccessStatus, showsError, touchedFollowsErrorRule
 import { ORDER_MEMBERS, ORDER_START, OrderMember, orderForm } from './order-form-controls';
 import { AlertController } from '../../shell/ionic/alert.controller';
 import { TextValueAccessor } from '../../shell/ionic/value-accessors';
+import { defineCommonElements } from '../../shell/ionic/common-elements';
 
-defineIonButton();
-defineIonContent();
-defineIonItem();
-
+defineCommonElements();
 defineIonIcon();
 defineIonInput();
 defineIonTextarea();

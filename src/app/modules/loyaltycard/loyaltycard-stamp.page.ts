@@ -9,16 +9,6 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineIonCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineIonCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -33,18 +23,9 @@ import { StampService } from './stamp.service';
 import { AlertController } from '../../shell/ionic/alert.controller';
 import { LoadingController } from '../../shell/ionic/loading.controller';
 import { ModalController } from '../../shell/ionic/modal.controller';
+import { defineCommonElements } from '../../shell/ionic/common-elements';
 
-defineIonButton();
-defineIonButtons();
-defineIonCard();
-defineIonCardContent();
-defineIonCardHeader();
-defineIonCardTitle();
-defineIonContent();
-defineIonHeader();
-defineIonTitle();
-defineIonToolbar();
-
+defineCommonElements();
 defineIonIcon();
 
 /** What the stamping page hands back when it closes. */

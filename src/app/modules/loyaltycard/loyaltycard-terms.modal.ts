@@ -1,12 +1,4 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -14,16 +6,9 @@ import { arrowBack } from 'ionicons/icons';
 import { TrustedHtml } from '../../shell/trusted-html.pipe';
 import { backLabel } from './labels';
 import { ModalController } from '../../shell/ionic/modal.controller';
+import { defineCommonElements } from '../../shell/ionic/common-elements';
 
-defineIonButton();
-defineIonButtons();
-defineIonCard();
-defineIonCardContent();
-defineIonContent();
-defineIonHeader();
-defineIonTitle();
-defineIonToolbar();
-
+defineCommonElements();
 defineIonIcon();
 
 /** The card's terms of use, as the owner wrote them. */

@@ -1,6 +1,4 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -15,10 +13,9 @@ import { LoyaltycardStampPage } from './loyaltycard-stamp.page';
 import { LoyaltycardTermsModal } from './loyaltycard-terms.modal';
 import { StampService } from './stamp.service';
 import { ModalController } from '../../shell/ionic/modal.controller';
+import { defineCommonElements } from '../../shell/ionic/common-elements';
 
-defineIonButton();
-defineIonContent();
-
+defineCommonElements();
 defineIonIcon();
 
 /** The stamp card: numbered stamps from the device's store, then the freebie. */

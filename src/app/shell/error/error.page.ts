@@ -1,25 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineIonCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineIonCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { START_UP } from '../start-up';
+import { defineCommonElements } from '../ionic/common-elements';
 
-defineIonButton();
-defineIonCard();
-defineIonCardContent();
-defineIonCardHeader();
-defineIonCardTitle();
-defineIonContent();
-defineIonHeader();
-defineIonTitle();
-defineIonToolbar();
+defineCommonElements();
 
 /** Shown in place of the home page when the configuration could not be loaded. */
 @Component({

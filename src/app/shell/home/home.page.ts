@@ -10,16 +10,6 @@ import {
   viewChild,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineIonThumbnail } from '@ionic/core/components/ion-thumbnail.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { IonNav } from '../ionic/nav';
 import { MenuController } from '../ionic/menu.controller';
 import type { Swiper } from 'swiper';
@@ -43,17 +33,9 @@ import {
   navbarHasLogo,
   showNavbar,
 } from './home-layout';
+import { defineCommonElements } from '../ionic/common-elements';
 
-defineIonButtons();
-defineIonContent();
-defineIonHeader();
-defineIonItem();
-defineIonLabel();
-defineIonList();
-defineIonMenuButton();
-defineIonThumbnail();
-defineIonTitle();
-defineIonToolbar();
+defineCommonElements();
 
 /** The side menu of the root. */
 const MENU_ID = 'main';

@@ -1,13 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { START_UP } from '../start-up';
+import { defineCommonElements } from '../ionic/common-elements';
 
-defineIonButton();
-defineIonContent();
-defineIonHeader();
+defineCommonElements();
 
 /** Shown in place of the home page when the backend reports the app disabled or deleted. */
 @Component({

@@ -10,16 +10,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
-import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { IonNav } from '../ionic/nav';
 import { MenuController } from '../ionic/menu.controller';
 import { TranslateService } from '@ngx-translate/core';
@@ -36,17 +26,9 @@ import { webAppId } from '../app-id';
 import { CATALOGUES_READY } from '../i18n';
 import { AppRecord, ModuleRecord, isSet, textOf } from '../records';
 import { START_UP, StartUp } from '../start-up';
+import { defineCommonElements } from '../ionic/common-elements';
 
-defineIonApp();
-defineIonContent();
-defineIonHeader();
-defineIonItem();
-defineIonLabel();
-defineIonList();
-defineIonMenu();
-defineIonSpinner();
-defineIonTitle();
-defineIonToolbar();
+defineCommonElements();
 
 /** The root: start-up, side menu and the navigation stack every page lives in. */
 @Component({

@@ -1,9 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineIonCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineIonCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FaIconComponent } from '../../../shell/fa-icon/fa-icon.component';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
@@ -12,12 +7,9 @@ import { NativePlatform } from '../../../shell/native/native-platform';
 import { textOf } from '../../../shell/records';
 import { TrustedHtml } from '../../../shell/trusted-html.pipe';
 import { AboutLink, aboutLinks, outsideAddress } from './about-links';
+import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
-defineIonCard();
-defineIonCardContent();
-defineIonCardHeader();
-defineIonCardTitle();
-defineIonContent();
+defineCommonElements();
 
 /** The business: its description, its mission and links to reach it. */
 @Component({

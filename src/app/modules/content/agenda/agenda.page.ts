@@ -1,19 +1,11 @@
 import { ChangeDetectionStrategy, Component, LOCALE_ID, OnInit, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineIonCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineIonCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { KeyboardScrollDirective } from '../../../shell/keyboard-scroll.directive';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { AgendaCard, agendaCards, monthNames } from './agenda';
+import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
-defineIonCard();
-defineIonCardContent();
-defineIonCardHeader();
-defineIonCardTitle();
-defineIonContent();
+defineCommonElements();
 
 /** The year's programme, one card per month that has one. */
 @Component({

@@ -9,14 +9,6 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -42,16 +34,9 @@ import { PhotoViewerModal } from './photo-viewer.modal';
 import { AlertController } from '../../../shell/ionic/alert.controller';
 import { LoadingController } from '../../../shell/ionic/loading.controller';
 import { ModalController } from '../../../shell/ionic/modal.controller';
+import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
-defineIonButtons();
-defineIonCard();
-defineIonCardContent();
-defineIonContent();
-defineIonHeader();
-defineIonMenuButton();
-defineIonTitle();
-defineIonToolbar();
-
+defineCommonElements();
 defineIonBackButton();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();

@@ -9,8 +9,6 @@ import {
   input,
   viewChild,
 } from '@angular/core';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -18,10 +16,9 @@ import Swiper from 'swiper';
 import { injectAccessibleNames } from '../../../shell/accessible-names';
 import { Zoom } from 'swiper/modules';
 import { ModalController } from '../../../shell/ionic/modal.controller';
+import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
-defineIonButton();
-defineIonContent();
-
+defineCommonElements();
 defineIonIcon();
 
 /** The full-screen photo viewer: the given photos, one at a time, with pinch and double-tap zoom. */

@@ -8,9 +8,6 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NgCalendarModule, Step } from 'ionic2-calendar';
 import { ApiService } from '../../../shell/api.service';
@@ -22,12 +19,11 @@ import { ModulePage } from '../../../shell/module-page';
 import { CalendarEvent, appendNew, eventsOf, queryTime } from './calendar-events';
 import { AlertController } from '../../../shell/ionic/alert.controller';
 import { LoadingController } from '../../../shell/ionic/loading.controller';
+import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
-defineIonContent();
+defineCommonElements();
 
 // The calendar lists a day's events in Ionic items, which it does not define itself.
-defineIonItem();
-defineIonList();
 
 /** The range of days the month view shows, as it reports it. */
 interface ShownRange {

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { TrustedHtml } from '../../../shell/trusted-html.pipe';
+import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
-defineIonContent();
+defineCommonElements();
 
 /** The owner's rich text (`content`), rendered as markup through `TrustedHtml`. */
 @Component({

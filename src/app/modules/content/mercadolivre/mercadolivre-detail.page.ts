@@ -11,16 +11,6 @@ import {
   input,
   viewChild,
 } from '@angular/core';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineIonCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineIonCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { Swiper } from 'swiper';
 import { Pagination } from 'swiper/modules';
@@ -29,18 +19,9 @@ import { NativePlatform } from '../../../shell/native/native-platform';
 import { ModuleRecord } from '../../../shell/records';
 import { BrlPipe } from './brl.pipe';
 import { externalAddress, productDetail } from './listing';
+import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
-defineIonButton();
-defineIonButtons();
-defineIonCard();
-defineIonCardContent();
-defineIonCardHeader();
-defineIonCardTitle();
-defineIonContent();
-defineIonHeader();
-defineIonTitle();
-defineIonToolbar();
-
+defineCommonElements();
 defineIonBackButton();
 
 /** One listing: its pictures, title, price and instalments, and a way to the full listing. */

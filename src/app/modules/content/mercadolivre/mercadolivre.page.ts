@@ -9,11 +9,6 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { IonNav } from '../../../shell/ionic/nav';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -27,13 +22,9 @@ import { BrlPipe } from './brl.pipe';
 import { ProductSummary, summariesOf } from './listing';
 import { AlertController } from '../../../shell/ionic/alert.controller';
 import { LoadingController } from '../../../shell/ionic/loading.controller';
+import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
-defineIonContent();
-defineIonItem();
-defineIonLabel();
-defineIonList();
-defineIonThumbnail();
-
+defineCommonElements();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();
 

@@ -8,10 +8,6 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage, isTabLayout } from '../../../shell/module-page';
@@ -22,11 +18,9 @@ import { TabsProvider } from '../../../shell/tabs.provider';
 import { RssItem, feedQueryAddress, itemLink, itemsOf } from './rss.rules';
 import { ScriptReplyLoader } from './script-reply';
 import { LoadingController } from '../../../shell/ionic/loading.controller';
+import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
-defineIonContent();
-defineIonItem();
-defineIonLabel();
-defineIonList();
+defineCommonElements();
 
 /** The items of the owner's news feed, read through the feed query service. */
 @Component({

@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { videoPlayerAddress } from './video-address';
+import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
-defineIonContent();
+defineCommonElements();
 
 /** One YouTube or Vimeo video in the service's own player, filling the page. */
 @Component({

@@ -10,7 +10,6 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { IonNav } from '../../../shell/ionic/nav';
 import { MenuController } from '../../../shell/ionic/menu.controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -23,8 +22,9 @@ import { textOf } from '../../../shell/records';
 import { TabsProvider } from '../../../shell/tabs.provider';
 import { noAddressText } from './webpage-texts';
 import { webViewOffsets } from './web-view-geometry';
+import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
-defineIonContent();
+defineCommonElements();
 
 /** Where the side menu slides in from, and how far the embedded view steps aside for it. */
 const MENU_WIDTH = 305;

@@ -8,9 +8,6 @@ import {
   signal,
 } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
@@ -26,11 +23,9 @@ import { CONTACT_MEMBERS, ContactMember, contactForm } from './contact-form';
 import { AlertController } from '../../../shell/ionic/alert.controller';
 import { LoadingController } from '../../../shell/ionic/loading.controller';
 import { TextValueAccessor } from '../../../shell/ionic/value-accessors';
+import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
-defineIonButton();
-defineIonContent();
-defineIonItem();
-
+defineCommonElements();
 defineIonIcon();
 defineIonInput();
 defineIonTextarea();

@@ -8,10 +8,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
@@ -32,12 +28,9 @@ import { RequiredToFormDirective } from './required-to-form.directive';
 import { AlertController } from '../../../shell/ionic/alert.controller';
 import { LoadingController } from '../../../shell/ionic/loading.controller';
 import { SelectValueAccessor, TextValueAccessor } from '../../../shell/ionic/value-accessors';
+import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
-defineIonButton();
-defineIonContent();
-defineIonItem();
-defineIonLabel();
-
+defineCommonElements();
 defineIonCheckbox();
 defineIonIcon();
 defineIonInput();
