@@ -97,7 +97,15 @@ function loaded(page: Page, screen: Screen): Promise<number> {
   );
 }
 
-const drawn = (page: Page, screen: Screen) => page.locator(`${screen.page} ${screen.item}`).count();
+/** How many posts are drawn; throws unless they read in the order of the list. */
+async function drawn(page: Page, screen: Screen): Promise<number> {
+  const numbers = await page
+    .locator(`${screen.page} ${screen.item}`)
+    .evaluateAll((posts) => posts.map((post) => Number(/Long post (\d+)/.exec(post.textContent ?? '')?.[1])));
+  const order = numbers.every((n, i) => i === 0 || n > numbers[i - 1]!);
+  if (!order) throw new Error(`posts drawn out of order: ${numbers.join(' ')}`);
+  return numbers.length;
+}
 
 /** What post number `n` reads (not post 10 for post 1). */
 const postText = (n: number) => new RegExp(`Long post ${n}(?!\\d)`);

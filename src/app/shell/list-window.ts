@@ -1,16 +1,32 @@
-import { DestroyRef, Directive, ElementRef, afterNextRender, computed, inject, input, signal } from '@angular/core';
+import {
+  DestroyRef,
+  Directive,
+  ElementRef,
+  EmbeddedViewRef,
+  TemplateRef,
+  ViewContainerRef,
+  afterNextRender,
+  afterRenderEffect,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 
 /**
  * Long lists drawn in blocks: a block far from what the scroll area shows gives way to an empty
  * stand-in of the height it last had, so the document stays small however many items are loaded,
  * while the scroll height, the scroll position and an infinite scroll at the end are unchanged.
+ * The content of a block leaving is reused for the next block coming in, so scrolling mostly
+ * rebinds items already drawn instead of making new ones.
  *
- *   <ion-content [listWindow]="blocks()">
+ *   <ion-content listWindow>
  *     @for (block of blocks(); track block.index) {
- *       <div [listBlock]="block" #b="listBlock">
- *         @if (b.shown()) { ...block.items... }
- *       </div>
+ *       <div [listBlock]="block"></div>
  *     }
+ *     <ng-template [listItems]="blocks()" let-items>
+ *       @for (item of items; track $index) { ... }
+ *     </ng-template>
  *   </ion-content>
  */
 
@@ -38,6 +54,9 @@ export function toBlocks<T>(items: readonly T[], size: number, previous: readonl
 /** Lists of up to this many blocks are drawn whole: a small document gains nothing from stand-ins. */
 export const KEEP_ALL_BLOCKS = 5;
 
+/** Drawn contents kept aside for blocks coming into view; more are dropped. */
+const SPARE_CONTENTS = 3;
+
 /**
  * How far the scroll area must move to keep what it shows in place when blocks above its top
  * changed height: only blocks that end above the top count.
@@ -47,6 +66,18 @@ export function anchorShift(changes: readonly { bottom: number; delta: number }[
 }
 
 type Content = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+interface ItemsContext<T> {
+  $implicit: readonly T[];
+}
+type BlockContent = EmbeddedViewRef<ItemsContext<unknown>>;
+
+/** Moves a content's nodes to the end of `parent`, in the order they stand (not that of rootNodes). */
+function moveNodes(content: BlockContent, parent: Node): void {
+  const nodes = [...(content.rootNodes as Node[])].sort((a, b) =>
+    a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+  );
+  for (const node of nodes) parent.appendChild(node);
+}
 
 /** On the ion-content of a list drawn in blocks; watches which blocks are near its visible part. */
 @Directive({
@@ -54,10 +85,9 @@ type Content = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
   host: { '(focusin)': 'focusIn($event)', '(focusout)': 'focusOut($event)' },
 })
 export class ListWindow {
-  /** Every block of the list, in order. */
-  readonly blocks = input.required<readonly ListBlock<unknown>[]>({ alias: 'listWindow' });
-
   private readonly host = inject<ElementRef<Content>>(ElementRef).nativeElement;
+  private readonly items = signal<ListItems<unknown> | undefined>(undefined);
+  private readonly blocks = computed(() => this.items()?.blocks() ?? []);
   private readonly members = new Map<Element, ListBlockView>();
   /** Blocks the observer last reported out of reach. */
   private readonly far = signal<ReadonlySet<ListBlockView>>(new Set());
@@ -66,6 +96,7 @@ export class ListWindow {
   private readonly long = computed(() => this.blocks().length > KEEP_ALL_BLOCKS);
   private readonly lastIndex = computed(() => this.blocks().at(-1)?.index);
 
+  private readonly spare: BlockContent[] = [];
   private scroller?: HTMLElement;
   private near?: IntersectionObserver;
   private readonly sizes = new ResizeObserver((entries) => this.measured(entries));
@@ -74,21 +105,16 @@ export class ListWindow {
 
   constructor() {
     afterNextRender(() => void this.watch());
+    afterRenderEffect({ write: () => this.place() });
     inject(DestroyRef).onDestroy(() => {
       this.near?.disconnect();
       this.sizes.disconnect();
+      for (const content of this.spare.splice(0)) content.destroy();
     });
   }
 
-  /** Whether this block is drawn (otherwise it is a stand-in of its last height). */
-  shows(block: ListBlockView): boolean {
-    return (
-      !this.long() ||
-      !this.far().has(block) ||
-      block.height() === 0 ||
-      block.block().index === this.lastIndex() ||
-      this.focused() === block
-    );
+  use(items: ListItems<unknown>): void {
+    this.items.set(items);
   }
 
   add(block: ListBlockView): void {
@@ -101,8 +127,52 @@ export class ListWindow {
     this.members.delete(block.element);
     this.sizes.unobserve(block.element);
     this.near?.unobserve(block.element);
-    if (this.far().has(block)) this.far.update((far) => new Set([...far].filter((b) => b !== block)));
-    if (this.focused() === block) this.focused.set(undefined);
+    block.content?.destroy();
+    block.content = undefined;
+  }
+
+  /** Whether this block is drawn (otherwise it is a stand-in of its last height). */
+  private shows(block: ListBlockView): boolean {
+    return (
+      !this.long() ||
+      !this.far().has(block) ||
+      block.height() === 0 ||
+      block.block().index === this.lastIndex() ||
+      this.focused() === block
+    );
+  }
+
+  /** Gives every block its content or its stand-in; contents leaving are handed to blocks coming. */
+  private place(): void {
+    const items = this.items();
+    // Blocks come and go with the list of them.
+    if (!items || !this.blocks().length) return;
+    const leaving: ListBlockView[] = [];
+    const coming: ListBlockView[] = [];
+    for (const block of this.members.values()) {
+      const shown = this.shows(block);
+      if (!shown && block.content) leaving.push(block);
+      else if (shown && (!block.content || block.content.context.$implicit !== block.block().items)) coming.push(block);
+    }
+    for (const block of leaving) {
+      block.element.style.height = `${block.height()}px`;
+      const content = block.content!;
+      block.content = undefined;
+      // Out of the document, yet with a parent, where Angular can still add and remove items.
+      moveNodes(content, document.createDocumentFragment());
+      this.spare.push(content);
+    }
+    for (const block of coming) {
+      const content = block.content ?? this.spare.pop() ?? items.create();
+      content.context.$implicit = block.block().items;
+      content.detectChanges();
+      if (block.content !== content) {
+        block.content = content;
+        moveNodes(content, block.element);
+      }
+      block.element.style.height = '';
+    }
+    for (const content of this.spare.splice(SPARE_CONTENTS)) content.destroy();
   }
 
   protected focusIn(event: FocusEvent): void {
@@ -146,11 +216,12 @@ export class ListWindow {
       const block = this.members.get(entry.target);
       const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
       // A stand-in has the height it was given; a hidden page measures nothing.
-      if (!block || !block.shown() || height === 0) continue;
+      if (!block?.content || height === 0) continue;
       const before = block.height();
       block.height.set(height);
-      if (before && height !== before)
+      if (before && height !== before) {
         changes.push({ bottom: entry.target.getBoundingClientRect().bottom, delta: height - before });
+      }
     }
     if (this.anchorsItself && this.scroller && changes.length) {
       const shift = anchorShift(changes, this.scroller.getBoundingClientRect().top);
@@ -159,14 +230,33 @@ export class ListWindow {
   }
 }
 
-/** One block of a list in a ListWindow: its element stays, its content comes and goes. */
+/** The content of one block, written once beside the blocks: `<ng-template [listItems]="blocks" let-items>`. */
+@Directive({ selector: 'ng-template[listItems]' })
+export class ListItems<T> {
+  readonly blocks = input.required<readonly ListBlock<T>[]>({ alias: 'listItems' });
+  private readonly template = inject<TemplateRef<ItemsContext<T>>>(TemplateRef);
+  private readonly container = inject(ViewContainerRef);
+
+  static ngTemplateContextGuard<T>(_directive: ListItems<T>, context: unknown): context is ItemsContext<T> {
+    return true;
+  }
+
+  constructor() {
+    inject(ListWindow).use(this as ListItems<unknown>);
+  }
+
+  /** A new content, made where the template is written and then moved into its block. */
+  create(): BlockContent {
+    return this.container.createEmbeddedView(this.template, { $implicit: [] }) as BlockContent;
+  }
+}
+
+/** One block of a list in a ListWindow: its element stays, the window puts its content in it. */
 @Directive({
   selector: '[listBlock]',
-  exportAs: 'listBlock',
   host: {
     // Margins of the first and last item stay inside, so the measured height is all it takes.
     style: 'display: flow-root',
-    '[style.height.px]': 'shown() ? null : height()',
     '[attr.data-list-items]': 'block().items.length',
   },
 })
@@ -175,12 +265,12 @@ export class ListBlockView {
   readonly element: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   /** Its height when last drawn; 0 until it has been. */
   readonly height = signal(0);
-
-  private readonly list = inject(ListWindow);
-  readonly shown = computed(() => this.list.shows(this));
+  /** What it shows while drawn. */
+  content?: BlockContent;
 
   constructor() {
-    this.list.add(this);
-    inject(DestroyRef).onDestroy(() => this.list.remove(this));
+    const list = inject(ListWindow);
+    list.add(this);
+    inject(DestroyRef).onDestroy(() => list.remove(this));
   }
 }

@@ -21,7 +21,7 @@ import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/co
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { chatbubbles, thumbsUp } from 'ionicons/icons';
 import { ApiService } from '../../../shell/api.service';
-import { ListBlock, ListBlockView, ListWindow, toBlocks } from '../../../shell/list-window';
+import { ListBlock, ListBlockView, ListItems, ListWindow, toBlocks } from '../../../shell/list-window';
 import { deviceLanguageTag } from '../../../shell/i18n';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage, isTabLayout } from '../../../shell/module-page';
@@ -52,64 +52,63 @@ const maskOf = (icon: string) => `url("${icon.replace("class='ionicon-fill-none'
   selector: 'page-facebook',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, TranslatePipe, ListWindow, ListBlockView],
+  imports: [ModuleHeaderComponent, TranslatePipe, ListWindow, ListBlockView, ListItems],
   host: { '[style.--fb-likes-icon]': 'likesIcon', '[style.--fb-comments-icon]': 'commentsIcon' },
   template: `
     @if (showHeader) {
       <module-header [title]="module.title" [menuButton]="showMenuButton" />
     }
-    <ion-content [listWindow]="blocks()">
+    <ion-content listWindow>
       @for (block of blocks(); track block.index) {
-        <div class="fb-block" [listBlock]="block" #drawn="listBlock">
-          @if (drawn.shown()) {
-            @for (card of block.items; track $index) {
-              <ion-card class="fb-card" button (click)="open(card)">
-                <ion-item lines="none" class="fb-author">
-                  <ion-avatar slot="start">
-                    @if (card.authorPicture && !brokenPictures().has(card.authorPicture)) {
-                      <img [src]="card.authorPicture" alt="" (error)="pictureFailed(card.authorPicture)" />
-                    } @else {
-                      <span class="fb-initial" aria-hidden="true">{{ card.authorName.charAt(0) }}</span>
-                    }
-                  </ion-avatar>
-                  <ion-label>
-                    <h2>{{ card.authorName }}</h2>
-                    @if (card.time) {
-                      <p>{{ card.time }}</p>
-                    }
-                  </ion-label>
-                </ion-item>
-                @if (card.picture) {
-                  <div class="fb-picture"><img [src]="card.picture" alt="" /></div>
-                }
-                @if (card.message) {
-                  <ion-card-content>
-                    <p class="fb-message">{{ card.message }}</p>
-                  </ion-card-content>
-                }
-                <div class="fb-counts">
-                  <div class="fb-col">
-                    @if (card.likes !== undefined) {
-                      <span class="fb-count">
-                        <span class="fb-icon fb-likes" aria-hidden="true"></span>
-                        {{ card.likes }} {{ 'facebook.likes' | translate }}
-                      </span>
-                    }
-                  </div>
-                  <div class="fb-col">
-                    @if (card.comments !== undefined) {
-                      <span class="fb-count">
-                        <span class="fb-icon fb-comments" aria-hidden="true"></span>
-                        {{ card.comments }} {{ 'facebook.comments' | translate }}
-                      </span>
-                    }
-                  </div>
-                </div>
-              </ion-card>
-            }
-          }
-        </div>
+        <div class="fb-block" [listBlock]="block"></div>
       }
+      <ng-template [listItems]="blocks()" let-cards>
+        @for (card of cards; track $index) {
+          <ion-card class="fb-card" button (click)="open(card)">
+            <ion-item lines="none" class="fb-author">
+              <ion-avatar slot="start">
+                @if (card.authorPicture && !brokenPictures().has(card.authorPicture)) {
+                  <img [src]="card.authorPicture" alt="" (error)="pictureFailed(card.authorPicture)" />
+                } @else {
+                  <span class="fb-initial" aria-hidden="true">{{ card.authorName.charAt(0) }}</span>
+                }
+              </ion-avatar>
+              <ion-label>
+                <h2>{{ card.authorName }}</h2>
+                @if (card.time) {
+                  <p>{{ card.time }}</p>
+                }
+              </ion-label>
+            </ion-item>
+            @if (card.picture) {
+              <div class="fb-picture"><img [src]="card.picture" alt="" /></div>
+            }
+            @if (card.message) {
+              <ion-card-content>
+                <p class="fb-message">{{ card.message }}</p>
+              </ion-card-content>
+            }
+            <div class="fb-counts">
+              <div class="fb-col">
+                @if (card.likes !== undefined) {
+                  <span class="fb-count">
+                    <span class="fb-icon fb-likes" aria-hidden="true"></span>
+                    {{ card.likes }} {{ 'facebook.likes' | translate }}
+                  </span>
+                }
+              </div>
+              <div class="fb-col">
+                @if (card.comments !== undefined) {
+                  <span class="fb-count">
+                    <span class="fb-icon fb-comments" aria-hidden="true"></span>
+                    {{ card.comments }} {{ 'facebook.comments' | translate }}
+                  </span>
+                }
+              </div>
+            </div>
+          </ion-card>
+        }
+      </ng-template>
       <ion-infinite-scroll [disabled]="noMorePosts()" (ionInfinite)="loadPosts($event)">
         <ion-infinite-scroll-content></ion-infinite-scroll-content>
       </ion-infinite-scroll>

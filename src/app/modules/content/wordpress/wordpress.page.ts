@@ -17,7 +17,7 @@ import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/comp
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { TranslateService } from '@ngx-translate/core';
 import { ApiService } from '../../../shell/api.service';
-import { ListBlock, ListBlockView, ListWindow, toBlocks } from '../../../shell/list-window';
+import { ListBlock, ListBlockView, ListItems, ListWindow, toBlocks } from '../../../shell/list-window';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { isSet } from '../../../shell/records';
@@ -44,32 +44,31 @@ const BLOCK_SIZE = 10;
   selector: 'page-wordpress',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, TrustedHtml, ListWindow, ListBlockView],
+  imports: [ModuleHeaderComponent, TrustedHtml, ListWindow, ListBlockView, ListItems],
   template: `
     @if (showHeader) {
       <module-header [title]="module.title" [menuButton]="showMenuButton" />
     }
-    <ion-content [listWindow]="blocks()">
+    <ion-content listWindow>
       @if (hasContent) {
         <div class="ion-padding wordpress-intro" [innerHTML]="module['content'] | trustedHtml"></div>
       }
       <ion-list class="wordpress-posts">
         @for (block of blocks(); track block.index) {
-          <div [listBlock]="block" #drawn="listBlock">
-            @if (drawn.shown()) {
-              @for (post of block.items; track $index) {
-                <ion-item button detail="false" (click)="open(post)">
-                  @if (getPostThumbnail(post); as thumbnail) {
-                    <ion-thumbnail slot="start"><img [src]="thumbnail" alt="" /></ion-thumbnail>
-                  }
-                  <ion-label class="ion-text-wrap">
-                    <h2>{{ postTitle(post) }}</h2>
-                  </ion-label>
-                </ion-item>
-              }
-            }
-          </div>
+          <div [listBlock]="block"></div>
         }
+        <ng-template [listItems]="blocks()" let-posts>
+          @for (post of posts; track $index) {
+            <ion-item button detail="false" (click)="open(post)">
+              @if (getPostThumbnail(post); as thumbnail) {
+                <ion-thumbnail slot="start"><img [src]="thumbnail" alt="" /></ion-thumbnail>
+              }
+              <ion-label class="ion-text-wrap">
+                <h2>{{ postTitle(post) }}</h2>
+              </ion-label>
+            </ion-item>
+          }
+        </ng-template>
       </ion-list>
       <ion-infinite-scroll [disabled]="noMorePosts()" (ionInfinite)="loadPosts($event)">
         <ion-infinite-scroll-content></ion-infinite-scroll-content>
