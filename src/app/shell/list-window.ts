@@ -237,7 +237,7 @@ export class ListItems<T> {
   private readonly template = inject<TemplateRef<ItemsContext<T>>>(TemplateRef);
   private readonly container = inject(ViewContainerRef);
 
-  static ngTemplateContextGuard<T>(_directive: ListItems<T>, context: unknown): context is ItemsContext<T> {
+  static ngTemplateContextGuard<T>(_directive: ListItems<T>, _context: unknown): _context is ItemsContext<T> {
     return true;
   }
 
