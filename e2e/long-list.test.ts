@@ -9,7 +9,7 @@ import { demoContent } from '../backend/demo/content-store';
 import { DEMO_MODULE_IDS } from '../backend/demo/record';
 import type { JsonObject } from '../backend/records';
 import { openModule, waitForNoOverlay, webAddress } from './app';
-import { closeContext, scrollIsOff, scrollToEnd } from './feed-steps';
+import { closeContext, goBack, scrollIsOff, scrollToEnd } from './feed-steps';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Harness, startHarness } from './harness';
 
 const POSTS = 200;
@@ -152,6 +152,12 @@ describe('long lists', () => {
   for (const screen of SCREENS) {
     it(`${screen.title}: ${POSTS} posts, a bounded number drawn, all reachable, still in place going back up`, async () => {
       const { context, page } = await h.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      page.on('console', (message) => {
+        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+          errors.push(message.text());
+      });
       await keepLocal(context);
       await page.goto(webAddress(h));
       await openModule(page, screen.title);
@@ -203,6 +209,9 @@ describe('long lists', () => {
       expect(most).toBeLessThanOrEqual(screen.mostDrawn);
       await expect.poll(() => inView(page, screen, 1)).toBe(true);
       expect(await first.textContent()).toMatch(postText(1));
+      await goBack(page);
+      await page.locator(screen.page).waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
       await closeContext(context);
     });
   }

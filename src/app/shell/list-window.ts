@@ -106,10 +106,10 @@ export class ListWindow {
   constructor() {
     afterNextRender(() => void this.watch());
     afterRenderEffect({ write: () => this.place() });
+    // The contents belong to the template's container, which ends them with the page.
     inject(DestroyRef).onDestroy(() => {
       this.near?.disconnect();
       this.sizes.disconnect();
-      for (const content of this.spare.splice(0)) content.destroy();
     });
   }
 
@@ -127,7 +127,7 @@ export class ListWindow {
     this.members.delete(block.element);
     this.sizes.unobserve(block.element);
     this.near?.unobserve(block.element);
-    block.content?.destroy();
+    if (block.content) this.spare.push(block.content);
     block.content = undefined;
   }
 
@@ -257,6 +257,7 @@ export class ListItems<T> {
   host: {
     // Margins of the first and last item stay inside, so the measured height is all it takes.
     style: 'display: flow-root',
+    // How many items it stands for, drawn or not: what tests and benchmarks count loaded items by.
     '[attr.data-list-items]': 'block().items.length',
   },
 })
