@@ -202,8 +202,13 @@ export class ListWindow {
     const far = new Set(this.far());
     for (const entry of entries) {
       const block = this.members.get(entry.target);
-      // A page under another or a tab not selected has no size: its blocks stay as they are.
-      if (!block || !entry.rootBounds?.height) continue;
+      if (!block) continue;
+      // A page under another or a tab not selected has no size: its blocks stay as they are
+      // until it shows again and they are looked at afresh.
+      if (!entry.rootBounds?.height) {
+        block.unseen = true;
+        continue;
+      }
       if (entry.isIntersecting) far.delete(block);
       else far.add(block);
     }
@@ -215,8 +220,15 @@ export class ListWindow {
     for (const entry of entries) {
       const block = this.members.get(entry.target);
       const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
-      // A stand-in has the height it was given; a hidden page measures nothing.
-      if (!block?.content || height === 0) continue;
+      // A hidden page measures nothing.
+      if (!block || height === 0) continue;
+      if (block.unseen && this.near) {
+        block.unseen = false;
+        this.near.unobserve(block.element);
+        this.near.observe(block.element);
+      }
+      // A stand-in has the height it was given.
+      if (!block.content) continue;
       const before = block.height();
       block.height.set(height);
       if (before && height !== before) {
@@ -268,6 +280,8 @@ export class ListBlockView {
   readonly height = signal(0);
   /** What it shows while drawn. */
   content?: BlockContent;
+  /** Last reported while its page had no size. */
+  unseen = false;
 
   constructor() {
     const list = inject(ListWindow);
