@@ -1,8 +1,9 @@
 /**
  * Long lists: the WordPress and Facebook screens of the demo app with 1,000 posts loaded through
  * their infinite scroll, on a phone-sized page with the CPU slowed down. For each: how many
- * elements the document holds once all posts show, a scripted scroll from the top to the end
- * (one screen per frame), and the JavaScript heap in use.
+ * elements the document holds once all posts are loaded (the screens draw only the blocks of posts
+ * near what is in view), a scripted scroll from the top to the end (one screen per frame), and the
+ * JavaScript heap in use.
  *
  * `npx tsx bench/long-list.ts` runs only this part (needs a build, as `npm run bench` does).
  */
@@ -91,12 +92,12 @@ interface Screen {
   /** Its entry on the home screen. */
   title: string;
   page: string;
-  /** One element per post. */
+  /** One element per post drawn. */
   item: string;
 }
 
 const SCREENS: Screen[] = [
-  { name: 'wordpress', title: 'Blog', page: 'page-wordpress', item: 'ion-list.wordpress-posts > ion-item' },
+  { name: 'wordpress', title: 'Blog', page: 'page-wordpress', item: 'ion-list.wordpress-posts ion-item' },
   { name: 'facebook', title: 'News', page: 'page-facebook', item: 'ion-card.fb-card' },
 ];
 
@@ -122,6 +123,8 @@ export interface ScrollFigures {
 
 export interface LongListFigures {
   items: number;
+  /** Posts drawn once all are loaded, the view at the end of the list. */
+  drawn: number;
   loadMs: number;
   /** Requests for further pages (the first one included). */
   pageRequests: number;
@@ -190,15 +193,16 @@ type Content = HTMLElement & {
  */
 async function loadAll(page: Page, screen: Screen, target: number): Promise<number> {
   const content = page.locator(`${screen.page} ion-content`);
+  // Blocks tell how many posts they hold, drawn or not.
   const state = () =>
-    page.evaluate(
-      ({ sel, item }) => {
-        const root = document.querySelector(sel)!;
-        const infinite = root.querySelector('ion-infinite-scroll') as (HTMLElement & { disabled: boolean }) | null;
-        return { items: root.querySelectorAll(item).length, ended: infinite?.disabled ?? true };
-      },
-      { sel: screen.page, item: screen.item },
-    );
+    page.evaluate((sel) => {
+      const root = document.querySelector(sel)!;
+      const infinite = root.querySelector('ion-infinite-scroll') as (HTMLElement & { disabled: boolean }) | null;
+      let items = 0;
+      for (const block of root.querySelectorAll('[data-list-items]'))
+        items += Number(block.getAttribute('data-list-items'));
+      return { items, ended: infinite?.disabled ?? true };
+    }, screen.page);
   let stalls = 0;
   for (;;) {
     const before = await state();
@@ -212,12 +216,15 @@ async function loadAll(page: Page, screen: Screen, target: number): Promise<numb
     });
     const grew = await page
       .waitForFunction(
-        ({ sel, item, items }) => {
+        ({ sel, items }) => {
           const root = document.querySelector(sel)!;
           const infinite = root.querySelector('ion-infinite-scroll') as (HTMLElement & { disabled: boolean }) | null;
-          return root.querySelectorAll(item).length > items || (infinite?.disabled ?? true);
+          let now = 0;
+          for (const block of root.querySelectorAll('[data-list-items]'))
+            now += Number(block.getAttribute('data-list-items'));
+          return now > items || (infinite?.disabled ?? true);
         },
-        { sel: screen.page, item: screen.item, items: before.items },
+        { sel: screen.page, items: before.items },
         { timeout: 5_000, polling: 100 },
       )
       .then(
@@ -301,12 +308,14 @@ async function measureScreen(browser: Browser, servers: Servers, screen: Screen)
     // Every post drawn: two frames after the last arrived.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const loadMs = Date.now() - started;
+    const drawn = await page.locator(`${screen.page} ${screen.item}`).count();
     const dom = await domSize(page, screen.page);
     const scroll = await scrollToEnd(page, screen);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
     return {
       items,
+      drawn,
       loadMs,
       pageRequests,
       failedRequests,
@@ -340,7 +349,7 @@ export function printLongList(figures: Awaited<ReturnType<typeof measureLongList
     console.log(
       `  ${name.padEnd(10)} loaded ${f.items} in ${f.loadMs} ms (${f.pageRequests} requests` +
         `${f.failedRequests ? `, ${f.failedRequests} failed requests` : ''}); ` +
-        `elements ${f.dom.document} (${f.dom.withShadow} with shadow roots, screen ${f.dom.screen}); heap ${f.heapUsedMb} MB`,
+        `${f.drawn} drawn; elements ${f.dom.document} (${f.dom.withShadow} with shadow roots, screen ${f.dom.screen}); heap ${f.heapUsedMb} MB`,
     );
     console.log(
       `  ${''.padEnd(10)} scroll to the end ${s.ms} ms, ${s.frames} frames for ${s.screens} screens (${s.px} px), ` +

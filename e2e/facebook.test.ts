@@ -53,10 +53,7 @@ describe('Facebook page feed', () => {
       await expect.poll(() => cards(page).count()).toBe(8);
       await waitForNoOverlay(page);
       const first = cards(page).first();
-      expect((await first.locator('.fb-counts ion-button').allTextContents()).map((t) => t.trim())).toEqual([
-        likes,
-        comments,
-      ]);
+      expect((await first.locator('.fb-count').allTextContents()).map((t) => t.trim())).toEqual([likes, comments]);
       expect(await first.locator('h2').textContent()).toBe('Café Aurora');
       expect(await first.locator('.fb-author p').textContent()).toMatch(
         locale === 'en-US' ? /hours? ago/ : /^há \d+ horas?$/,
@@ -64,9 +61,9 @@ describe('Facebook page feed', () => {
       expect(await first.locator('.fb-picture img').getAttribute('src')).toMatch(/\/v2\/demo-media\/post-0\.png$/);
       // A status post: no picture block; the fifth has no like summary, its comments keep their column.
       expect(await cards(page).nth(3).locator('.fb-picture').count()).toBe(0);
-      const fifth = cards(page).nth(4).locator('.fb-counts ion-col');
-      expect(await fifth.nth(0).locator('ion-button').count()).toBe(0);
-      expect(await fifth.nth(1).locator('ion-button').count()).toBe(1);
+      const fifth = cards(page).nth(4).locator('.fb-col');
+      expect(await fifth.nth(0).locator('.fb-count').count()).toBe(0);
+      expect(await fifth.nth(1).locator('.fb-count').count()).toBe(1);
       await closeContext(context);
     });
   }
@@ -104,9 +101,9 @@ describe('Facebook page feed', () => {
     expect(await page.locator('page-facebook ion-header').count()).toBe(0);
     expect(await cards(page).nth(0).locator('.fb-message').textContent()).toBe('Only text');
     expect(await cards(page).nth(0).locator('.fb-author p').count()).toBe(0);
-    expect(await cards(page).nth(1).locator('.fb-counts ion-button').count()).toBe(0);
+    expect(await cards(page).nth(1).locator('.fb-count').count()).toBe(0);
     expect(await cards(page).nth(2).locator('.fb-picture img').count()).toBe(1);
-    expect((await cards(page).nth(2).locator('.fb-counts ion-button').allTextContents()).map((t) => t.trim())).toEqual([
+    expect((await cards(page).nth(2).locator('.fb-count').allTextContents()).map((t) => t.trim())).toEqual([
       'Comments',
     ]);
     await closeContext(context);

@@ -5,10 +5,10 @@ import {
   DestroyRef,
   OnInit,
   inject,
+  linkedSignal,
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
@@ -16,15 +16,12 @@ import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion
 import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIonAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as defineIonCol } from '@ionic/core/components/ion-col.js';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { defineCustomElement as defineIonRow } from '@ionic/core/components/ion-row.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import { chatbubbles, thumbsUp } from 'ionicons/icons';
 import { ApiService } from '../../../shell/api.service';
+import { ListBlock, ListBlockView, ListItems, ListWindow, toBlocks } from '../../../shell/list-window';
 import { deviceLanguageTag } from '../../../shell/i18n';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage, isTabLayout } from '../../../shell/module-page';
@@ -34,7 +31,6 @@ import { PostCard, nextPaging, postCard, postsOf } from './facebook.rules';
 import { AlertController } from '../../../shell/ionic/alert.controller';
 import { LoadingController } from '../../../shell/ionic/loading.controller';
 
-defineIonButton();
 defineIonCard();
 defineIonCardContent();
 defineIonContent();
@@ -42,75 +38,88 @@ defineIonItem();
 defineIonLabel();
 
 defineIonAvatar();
-defineIonCol();
-defineIonIcon();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();
-defineIonRow();
+
+/** Cards per block of the list: two to three screens of them. */
+const BLOCK_SIZE = 5;
+
+/** The counts' icons as masks painted in the text colour; an ion-icon apiece would weigh more than the card. */
+const maskOf = (icon: string) => `url("${icon.replace("class='ionicon-fill-none'", "fill='none'")}")`;
 
 /** The posts of the owner's Facebook page as cards, loading further pages at the end. */
 @Component({
   selector: 'page-facebook',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, TranslatePipe],
+  imports: [ModuleHeaderComponent, TranslatePipe, ListWindow, ListBlockView, ListItems],
+  host: { '[style.--fb-likes-icon]': 'likesIcon', '[style.--fb-comments-icon]': 'commentsIcon' },
   template: `
     @if (showHeader) {
       <module-header [title]="module.title" [menuButton]="showMenuButton" />
     }
-    <ion-content>
-      @for (card of posts(); track $index) {
-        <ion-card class="fb-card" button (click)="open(card)">
-          <ion-item lines="none" class="fb-author">
-            <ion-avatar slot="start">
-              @if (card.authorPicture && !brokenPictures().has(card.authorPicture)) {
-                <img [src]="card.authorPicture" alt="" (error)="pictureFailed(card.authorPicture)" />
-              } @else {
-                <span class="fb-initial" aria-hidden="true">{{ card.authorName.charAt(0) }}</span>
-              }
-            </ion-avatar>
-            <ion-label>
-              <h2>{{ card.authorName }}</h2>
-              @if (card.time) {
-                <p>{{ card.time }}</p>
-              }
-            </ion-label>
-          </ion-item>
-          @if (card.picture) {
-            <div class="fb-picture"><img [src]="card.picture" alt="" /></div>
-          }
-          @if (card.message) {
-            <ion-card-content>
-              <p class="fb-message">{{ card.message }}</p>
-            </ion-card-content>
-          }
-          <ion-row class="fb-counts">
-            <ion-col>
-              @if (card.likes !== undefined) {
-                <ion-button class="fb-count" fill="clear" size="small" disabled>
-                  <ion-icon slot="start" name="thumbs-up" aria-hidden="true"></ion-icon>
-                  {{ card.likes }} {{ 'facebook.likes' | translate }}
-                </ion-button>
-              }
-            </ion-col>
-            <ion-col>
-              @if (card.comments !== undefined) {
-                <ion-button class="fb-count" fill="clear" size="small" disabled>
-                  <ion-icon slot="start" name="chatbubbles" aria-hidden="true"></ion-icon>
-                  {{ card.comments }} {{ 'facebook.comments' | translate }}
-                </ion-button>
-              }
-            </ion-col>
-            <ion-col></ion-col>
-          </ion-row>
-        </ion-card>
+    <ion-content listWindow>
+      @for (block of blocks(); track block.index) {
+        <div class="fb-block" [listBlock]="block"></div>
       }
+      <ng-template [listItems]="blocks()" let-cards>
+        @for (card of cards; track $index) {
+          <ion-card class="fb-card" button (click)="open(card)">
+            <ion-item lines="none" class="fb-author">
+              <ion-avatar slot="start">
+                @if (card.authorPicture && !brokenPictures().has(card.authorPicture)) {
+                  <img [src]="card.authorPicture" alt="" (error)="pictureFailed(card.authorPicture)" />
+                } @else {
+                  <span class="fb-initial" aria-hidden="true">{{ card.authorName.charAt(0) }}</span>
+                }
+              </ion-avatar>
+              <ion-label>
+                <h2>{{ card.authorName }}</h2>
+                @if (card.time) {
+                  <p>{{ card.time }}</p>
+                }
+              </ion-label>
+            </ion-item>
+            @if (card.picture) {
+              <div class="fb-picture"><img [src]="card.picture" alt="" /></div>
+            }
+            @if (card.message) {
+              <ion-card-content>
+                <p class="fb-message">{{ card.message }}</p>
+              </ion-card-content>
+            }
+            <div class="fb-counts">
+              <div class="fb-col">
+                @if (card.likes !== undefined) {
+                  <span class="fb-count">
+                    <span class="fb-icon fb-likes" aria-hidden="true"></span>
+                    {{ card.likes }} {{ 'facebook.likes' | translate }}
+                  </span>
+                }
+              </div>
+              <div class="fb-col">
+                @if (card.comments !== undefined) {
+                  <span class="fb-count">
+                    <span class="fb-icon fb-comments" aria-hidden="true"></span>
+                    {{ card.comments }} {{ 'facebook.comments' | translate }}
+                  </span>
+                }
+              </div>
+            </div>
+          </ion-card>
+        }
+      </ng-template>
       <ion-infinite-scroll [disabled]="noMorePosts()" (ionInfinite)="loadPosts($event)">
         <ion-infinite-scroll-content></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
   `,
   styles: `
+    /* Blocks hold their cards' margins; between cards one margin, as when margins collapse. */
+    .fb-block:not(:first-child) > .fb-card,
+    .fb-card:not(:first-child) {
+      margin-top: 0;
+    }
     .fb-author h2 {
       font-weight: 600;
     }
@@ -137,24 +146,42 @@ defineIonRow();
       white-space: pre-line;
       color: var(--ion-text-color, #000);
     }
-    .fb-counts ion-col {
-      flex: 1 1 0;
+    /* Counts, not actions: plain text drawn as the small clear buttons they once were, out of the focus order. */
+    .fb-counts {
+      display: flex;
+    }
+    .fb-col {
+      flex: 0 0 calc(100% / 3);
       min-width: 0;
-      padding: 0;
     }
-    /* Counts, not actions: disabled so they take no focus inside the card's button, drawn as before. */
-    .fb-counts ion-button {
-      opacity: 1;
-      pointer-events: none;
-      text-transform: none;
-      letter-spacing: 0;
-      white-space: nowrap;
-      --padding-start: 6px;
-      --padding-end: 2px;
+    .fb-count {
+      display: inline-flex;
+      align-items: center;
+      box-sizing: border-box;
+      height: 2.1em;
+      margin: 4px 2px;
+      padding-inline: 6px 2px;
       font-size: 12px;
+      font-weight: 500;
+      line-height: 12px;
+      white-space: nowrap;
+      color: var(--ion-color-primary, #0054e9);
     }
-    .fb-counts ion-icon {
-      margin-inline-end: 4px;
+    .fb-icon {
+      flex: none;
+      font-size: 1.35em;
+      width: 1em;
+      height: 1em;
+      margin-inline: -0.3em 4px;
+      background: currentColor;
+      -webkit-mask: var(--fb-icon) center / contain no-repeat;
+      mask: var(--fb-icon) center / contain no-repeat;
+    }
+    .fb-likes {
+      --fb-icon: var(--fb-likes-icon);
+    }
+    .fb-comments {
+      --fb-icon: var(--fb-comments-icon);
     }
   `,
 })
@@ -168,15 +195,17 @@ export class FacebookPage extends ModulePage implements OnInit {
   private readonly locale = deviceLanguageTag();
 
   readonly posts = signal<PostCard[]>([]);
+  readonly blocks = linkedSignal<PostCard[], ListBlock<PostCard>[]>({
+    source: this.posts,
+    computation: (posts, previous) => toBlocks(posts, BLOCK_SIZE, previous?.value),
+  });
   /** Cursor of the next page; empty asks for the first. */
   after = '';
   readonly noMorePosts = signal(false);
   readonly brokenPictures = signal<ReadonlySet<string>>(new Set());
 
-  constructor() {
-    super();
-    addIcons({ thumbsUp, chatbubbles });
-  }
+  protected readonly likesIcon = maskOf(thumbsUp);
+  protected readonly commentsIcon = maskOf(chatbubbles);
 
   override ngOnInit(): void {
     super.ngOnInit();

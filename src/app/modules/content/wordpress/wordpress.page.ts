@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  inject,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
@@ -9,6 +17,7 @@ import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/comp
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { TranslateService } from '@ngx-translate/core';
 import { ApiService } from '../../../shell/api.service';
+import { ListBlock, ListBlockView, ListItems, ListWindow, toBlocks } from '../../../shell/list-window';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { isSet } from '../../../shell/records';
@@ -27,31 +36,39 @@ defineIonThumbnail();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();
 
+/** Posts per block of the list: a page of the site's replies, under a screen of rows. */
+const BLOCK_SIZE = 10;
+
 /** The posts of the owner's WordPress site, page by page, each opening on the site. */
 @Component({
   selector: 'page-wordpress',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, TrustedHtml],
+  imports: [ModuleHeaderComponent, TrustedHtml, ListWindow, ListBlockView, ListItems],
   template: `
     @if (showHeader) {
       <module-header [title]="module.title" [menuButton]="showMenuButton" />
     }
-    <ion-content>
+    <ion-content listWindow>
       @if (hasContent) {
         <div class="ion-padding wordpress-intro" [innerHTML]="module['content'] | trustedHtml"></div>
       }
       <ion-list class="wordpress-posts">
-        @for (post of posts(); track $index) {
-          <ion-item button detail="false" (click)="open(post)">
-            @if (getPostThumbnail(post); as thumbnail) {
-              <ion-thumbnail slot="start"><img [src]="thumbnail" alt="" /></ion-thumbnail>
-            }
-            <ion-label class="ion-text-wrap">
-              <h2>{{ postTitle(post) }}</h2>
-            </ion-label>
-          </ion-item>
+        @for (block of blocks(); track block.index) {
+          <div [listBlock]="block"></div>
         }
+        <ng-template [listItems]="blocks()" let-posts>
+          @for (post of posts; track $index) {
+            <ion-item button detail="false" (click)="open(post)">
+              @if (getPostThumbnail(post); as thumbnail) {
+                <ion-thumbnail slot="start"><img [src]="thumbnail" alt="" /></ion-thumbnail>
+              }
+              <ion-label class="ion-text-wrap">
+                <h2>{{ postTitle(post) }}</h2>
+              </ion-label>
+            </ion-item>
+          }
+        </ng-template>
       </ion-list>
       <ion-infinite-scroll [disabled]="noMorePosts()" (ionInfinite)="loadPosts($event)">
         <ion-infinite-scroll-content></ion-infinite-scroll-content>
@@ -75,6 +92,10 @@ export class WordpressPage extends ModulePage implements OnInit {
   private readonly translate = inject(TranslateService);
 
   readonly posts = signal<WordpressPost[]>([]);
+  readonly blocks = linkedSignal<WordpressPost[], ListBlock<WordpressPost>[]>({
+    source: this.posts,
+    computation: (posts, previous) => toBlocks(posts, BLOCK_SIZE, previous?.value),
+  });
   /** The next page to ask for; it moves on only after a page arrived. */
   page = 1;
   readonly noMorePosts = signal(false);
