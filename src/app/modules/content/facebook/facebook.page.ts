@@ -9,11 +9,6 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIonAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -30,13 +25,9 @@ import { outsideLink } from '../outside-link';
 import { PostCard, nextPaging, postCard, postsOf } from './facebook.rules';
 import { AlertController } from '../../../shell/ionic/alert.controller';
 import { LoadingController } from '../../../shell/ionic/loading.controller';
+import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
-defineIonCard();
-defineIonCardContent();
-defineIonContent();
-defineIonItem();
-defineIonLabel();
-
+defineCommonElements();
 defineIonAvatar();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();

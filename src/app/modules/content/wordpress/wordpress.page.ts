@@ -7,11 +7,6 @@ import {
   linkedSignal,
   signal,
 } from '@angular/core';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
@@ -26,13 +21,9 @@ import { outsideLink } from '../outside-link';
 import { WordpressPost, getPostThumbnail, isPastTheEnd, postTitle, postsOf } from './wordpress.rules';
 import { AlertController } from '../../../shell/ionic/alert.controller';
 import { LoadingController } from '../../../shell/ionic/loading.controller';
+import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
-defineIonContent();
-defineIonItem();
-defineIonLabel();
-defineIonList();
-defineIonThumbnail();
-
+defineCommonElements();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();
 
