@@ -203,8 +203,8 @@ export class ListWindow {
     for (const entry of entries) {
       const block = this.members.get(entry.target);
       if (!block) continue;
-      // A page under another or a tab not selected has no size: its blocks stay as they are
-      // until it shows again and they are looked at afresh.
+      // A page hidden under another in the stack has no size: its blocks stay as they are until
+      // it shows again and they are looked at afresh.
       if (!entry.rootBounds?.height) {
         block.unseen = true;
         continue;
