@@ -11,7 +11,7 @@ import {
   scrollIsOff,
   scrollToEnd,
 } from './feed-steps';
-import { Fault, Harness, startHarness } from './harness';
+import { BUILT_ENDPOINT, Fault, Harness, startHarness } from './harness';
 
 const TABS_APP = 'face0b00cface0b00cface0b';
 let h: Harness;
@@ -29,7 +29,7 @@ beforeAll(async () => {
     {
       id: '3',
       type: 'photo',
-      full_picture: 'http://127.0.0.1:8101/v2/demo-media/post-1.png',
+      full_picture: `${BUILT_ENDPOINT}/demo-media/post-1.png`,
       comments: { summary: {} },
     },
   ]);

@@ -74,7 +74,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   seedDemo(db);
   const web = buildWebApp({ appDir: resolve('dist/app/browser') });
   const webUrl = await web.listen({ port: 0, host: '127.0.0.1' });
-  const settings = loadBackendSettings({ ...options.backendEnv, BACKEND_DB: ':memory:', CORS_ORIGINS: webUrl });
+  const settings = loadBackendSettings({
+    // Picture addresses in replies name the address the build uses, which the page routes here.
+    BACKEND_PUBLIC_URL: new URL(BUILT_ENDPOINT).origin,
+    ...options.backendEnv,
+    BACKEND_DB: ':memory:',
+    CORS_ORIGINS: webUrl,
+  });
   const backend = buildApp({ settings, db });
   const backendUrl = (await backend.listen({ port: 0, host: '127.0.0.1' })) + '/v2';
   const browser = await chromium.launch({
