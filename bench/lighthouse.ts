@@ -25,7 +25,11 @@ export interface LighthouseFigures {
 function benchApps(servers: Servers): Record<string, string> {
   const demo = servers.db.getApp(DEMO_APP_ID)!.record;
   const modules = (demo['modules'] as Record<string, unknown>[]) ?? [];
-  const targets: Record<string, string> = { home: `${servers.webUrl}/?id=${DEMO_APP_ID}` };
+  // The blank app's score shows how much of the figure is the frameworks' own.
+  const targets: Record<string, string> = {
+    home: `${servers.webUrl}/?id=${DEMO_APP_ID}`,
+    blank: `${servers.blankUrl}/`,
+  };
   MEASURED_MODULES.forEach((name, i) => {
     const module = modules.find((m) => m['name'] === name);
     if (!module) return;
