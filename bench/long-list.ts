@@ -11,11 +11,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Browser, Page } from 'playwright-core';
 import { MEDIA_REF, demoContent } from '../backend/demo/content-store';
 import { seedFeedDemo } from '../backend/demo/feeds';
 import { DEMO_MODULE_IDS } from '../backend/demo/record';
 import type { JsonObject } from '../backend/records';
+import { keepLocal } from '../e2e/stand-ins';
 import { DEMO_APP_ID, Servers, THROTTLING, launchBrowser, phoneContext, startServers, writeResult } from './lib';
 
 export const ITEMS = 1_000;
@@ -133,26 +134,6 @@ export interface LongListFigures {
   dom: DomSize;
   scroll: ScrollFigures;
   heapUsedMb: number;
-}
-
-// The author's picture comes from Facebook's servers; a blank one keeps the card as it is drawn
-// without letting the benchmark talk to anything but this machine.
-const BLANK_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-async function keepLocal(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => {
-      const url = new URL(route.request().url());
-      if (url.hostname === 'graph.facebook.com' && url.pathname.endsWith('/picture')) {
-        return route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_PNG });
-      }
-      return route.abort('blockedbyclient');
-    },
-  );
 }
 
 // Functions run in the page are written without inner named functions: tsx would wrap those in

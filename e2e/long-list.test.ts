@@ -3,7 +3,7 @@
  * every post can be scrolled to, nothing on screen moves when far posts come and go, and the post
  * holding the keyboard focus stays.
  */
-import { BrowserContext, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoContent } from '../backend/demo/content-store';
 import { DEMO_MODULE_IDS } from '../backend/demo/record';
@@ -11,6 +11,7 @@ import type { JsonObject } from '../backend/records';
 import { openModule, waitForNoOverlay, webAddress } from './app';
 import { closeContext, goBack, scrollIsOff, scrollToEnd } from './feed-steps';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Harness, startHarness } from './harness';
+import { keepLocal } from './stand-ins';
 
 const POSTS = 200;
 const picture = (name: string) => `${BUILT_ENDPOINT}/demo-media/${name}`;
@@ -42,22 +43,6 @@ function facebookPosts(): JsonObject[] {
     if (n % 5 !== 4) post.likes = { summary: { total_count: n * 3 } };
     return post;
   });
-}
-
-const BLANK_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-/** Nothing leaves this machine: the author's picture is a blank one, anything else outside fails. */
-async function keepLocal(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) =>
-      new URL(route.request().url()).pathname.endsWith('/picture')
-        ? route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_PNG })
-        : route.abort('blockedbyclient'),
-  );
 }
 
 interface Screen {

@@ -31,6 +31,28 @@ export function opened(page: Page): Promise<{ url: string; target: string | unde
 
 const MAPS_HOST = 'maps.googleapis.com';
 
+const BLANK_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/**
+ * Nothing leaves this machine: Facebook's author pictures are a blank picture (so cards are drawn
+ * as with a real one), any other address outside is refused.
+ */
+export async function keepLocal(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => {
+      const url = new URL(route.request().url());
+      if (url.hostname === 'graph.facebook.com' && url.pathname.endsWith('/picture')) {
+        return route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_PNG });
+      }
+      return route.abort('blockedbyclient');
+    },
+  );
+}
+
 /** Answers every address outside 127.0.0.1 (but the map script) with a page naming it, or refuses it. */
 export async function standInSites(context: BrowserContext, options: { refuse?: RegExp } = {}): Promise<string[]> {
   const asked: string[] = [];
