@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { TextTable, fixedTexts } from './fixed-texts';
 
 /**
  * Names that screen readers announce for buttons showing only a glyph. They are not catalogue
@@ -13,14 +14,14 @@ export interface AccessibleNames {
   photo: string;
 }
 
-const NAMES: Record<string, AccessibleNames> = {
+const NAMES: TextTable<AccessibleNames> = {
   en: { back: 'Back', menu: 'Menu', close: 'Close', photo: 'Photo' },
   'pt-BR': { back: 'Voltar', menu: 'Menu', close: 'Fechar', photo: 'Foto' },
   es: { back: 'Atrás', menu: 'Menú', close: 'Cerrar', photo: 'Foto' },
 };
 
 export function accessibleNamesFor(catalogue: string | undefined): AccessibleNames {
-  return NAMES[catalogue ?? 'en'] ?? NAMES['en'];
+  return fixedTexts(NAMES, catalogue);
 }
 
 /** The names in the current catalogue's language; call in an injection context. */

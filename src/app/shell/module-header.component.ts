@@ -33,7 +33,7 @@ defineIonBackButton();
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-back-button text="" [attr.aria-label]="names.back"></ion-back-button>
+          <ion-back-button [attr.text]="backText()" [attr.aria-label]="names.back"></ion-back-button>
           @if (menuButton()) {
             <ion-menu-button menu="main" [attr.aria-label]="names.menu" (click)="menuToggled.emit()"></ion-menu-button>
           }
@@ -45,6 +45,8 @@ defineIonBackButton();
 })
 export class ModuleHeaderComponent {
   readonly title = input<string | undefined>();
+  /** Beside the back arrow; none by default. */
+  readonly backText = input('');
   readonly menuButton = input(false);
   /** After the side menu was toggled by the menu button. */
   readonly menuToggled = output<void>();

@@ -2,7 +2,6 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   OnInit,
   computed,
   inject,
@@ -10,15 +9,15 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
-import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { injectAccessibleNames } from '../../../shell/accessible-names';
 import { ApiService } from '../../../shell/api.service';
+import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { NativePlatform } from '../../../shell/native/native-platform';
+import { OneAtATime } from '../../../shell/one-at-a-time';
 import { isSet, textOf } from '../../../shell/records';
 import {
   GallerySource,
@@ -31,15 +30,15 @@ import {
   sourceOf,
 } from './gallery.rules';
 import { PhotoViewerModal } from './photo-viewer.modal';
-import { AlertController } from '../../../shell/ionic/alert.controller';
-import { LoadingController } from '../../../shell/ionic/loading.controller';
+import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { ModalController } from '../../../shell/ionic/modal.controller';
 import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
 defineCommonElements();
-defineIonBackButton();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();
+
+const LOADING_ERROR: AlertTexts = { title: 'GALLERY.ERROR.TITLE', subTitle: 'GALLERY.ERROR.MESSAGE' };
 
 /** What one page request reports: the next cursor (none: the end), and whether it failed. */
 interface Fetched {
@@ -59,85 +58,24 @@ declare global {
   selector: 'page-gallery',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [TranslatePipe],
-  template: `
-    @if (showHeader) {
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-back-button [text]="backButtonText()" [attr.aria-label]="names.back"></ion-back-button>
-            @if (showMenuButton) {
-              <ion-menu-button menu="main" [attr.aria-label]="names.menu"></ion-menu-button>
-            }
-          </ion-buttons>
-          <ion-title>{{ module.title }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-    }
-    <ion-content>
-      @if (!configured) {
-        <ion-card class="gallery-config">
-          <ion-card-content>{{ 'GALLERY.ERROR.CONFIG' | translate }}</ion-card-content>
-        </ion-card>
-      }
-      @if (content) {
-        <div class="ion-padding gallery-intro" [innerHTML]="content"></div>
-      }
-      @if (source) {
-        <div class="gallery-grid">
-          @for (photo of images(); track $index) {
-            <button
-              type="button"
-              class="gallery-cell"
-              [attr.aria-label]="names.photo + ' ' + ($index + 1)"
-              (click)="open($index)"
-            >
-              <img [src]="gridPictureOf(photo)" alt="" loading="lazy" />
-            </button>
-          }
-        </div>
-      }
-      <ion-infinite-scroll [disabled]="!scrollOn()" (ionInfinite)="loadMore($event)">
-        <ion-infinite-scroll-content></ion-infinite-scroll-content>
-      </ion-infinite-scroll>
-    </ion-content>
-  `,
-  styles: `
-    .gallery-grid {
-      display: grid;
-      grid-template-columns: repeat(3, 1fr);
-      gap: 2px;
-    }
-    .gallery-cell {
-      aspect-ratio: 1;
-      padding: 0;
-      border: 0;
-      background: var(--ion-color-light, #f4f5f8);
-      overflow: hidden;
-    }
-    .gallery-cell img {
-      display: block;
-      width: 100%;
-      height: 100%;
-      object-fit: cover;
-    }
-  `,
+  imports: [ModuleHeaderComponent, TranslatePipe],
+  templateUrl: './gallery.page.html',
+  styleUrl: './gallery.page.scss',
 })
 export class GalleryPage extends ModulePage implements OnInit {
   private readonly api = inject(ApiService);
-  private readonly loading = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly calls = injectScreenCalls();
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
   protected readonly names = injectAccessibleNames();
   private readonly native = inject(NativePlatform);
-  private readonly destroyRef = inject(DestroyRef);
+  /** One viewer at a time, however fast the photos are tapped. */
+  private readonly opening = new OneAtATime();
 
   readonly fbImages = signal<Photo[]>([]);
   readonly igImages = signal<Photo[]>([]);
   fbAfter: string | undefined;
   igMaxId: string | undefined;
-  loader: HTMLIonLoadingElement | undefined;
 
   source: GallerySource | undefined;
   configured = false;
@@ -156,89 +94,72 @@ export class GalleryPage extends ModulePage implements OnInit {
       .get('APP.BACK_BUTTON')
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((text: unknown) => this.backButtonText.set(typeof text === 'string' ? text : ''));
-    if (this.source) void this.loadFirst(this.source);
+    if (this.source) void this.load(this.source);
   }
 
-  private async loadFirst(source: GallerySource): Promise<void> {
-    this.loader = await this.loading.create();
-    await this.loader.present();
-    const fetched = source === 'facebook' ? await this.fetchFbImages() : await this.fetchIgImages();
-    this.storeCursor(source, fetched.cursor);
-    await this.loader.dismiss();
-    this.scrollOn.set(fetched.cursor !== undefined);
-    if (fetched.failed) await this.presentLoadingError();
+  fetchFbImages(cursor?: string, overlay = false): Promise<Fetched> {
+    return this.fetchPage('facebook', cursor, overlay);
   }
 
-  async fetchFbImages(cursor?: string): Promise<Fetched> {
-    try {
-      const reply = await firstValueFrom(
-        this.api.get('get-fb-results', String(this.module.name), this.module.id, { params: { after: cursor } }),
-      );
-      this.fbImages.update((images) => [...images, ...photosOf(reply, 'facebook')]);
-      return { cursor: fbNextCursor(reply), failed: false };
-    } catch {
-      return { cursor: undefined, failed: true };
-    }
-  }
-
-  async fetchIgImages(cursor?: string): Promise<Fetched> {
-    try {
-      const reply = await firstValueFrom(
-        this.api.get('get-ig-results', String(this.module.name), this.module.id, { params: { max_id: cursor } }),
-      );
-      this.igImages.update((images) => [...images, ...photosOf(reply, 'instagram')]);
-      return { cursor: igNextCursor(this.igImages()), failed: false };
-    } catch {
-      return { cursor: undefined, failed: true };
-    }
+  fetchIgImages(cursor?: string, overlay = false): Promise<Fetched> {
+    return this.fetchPage('instagram', cursor, overlay);
   }
 
   async loadMore(scroll: InfiniteScrollCustomEvent): Promise<void> {
-    const source = this.source;
-    if (!source) {
-      await scroll.target.complete();
-      return;
-    }
-    const fetched =
-      source === 'facebook' ? await this.fetchFbImages(this.fbAfter) : await this.fetchIgImages(this.igMaxId);
-    this.storeCursor(source, fetched.cursor);
-    await scroll.target.complete();
-    if (fetched.cursor === undefined) this.scrollOn.set(false);
-    if (fetched.failed) await this.presentLoadingError();
+    if (this.source) await this.load(this.source, scroll);
+    else await scroll.target.complete();
   }
 
-  private storeCursor(source: GallerySource, cursor: string | undefined): void {
-    if (source === 'facebook') this.fbAfter = cursor;
-    else this.igMaxId = cursor;
+  /** The first page under the overlay, later ones at the end of the grid. */
+  private async load(source: GallerySource, scroll?: InfiniteScrollCustomEvent): Promise<void> {
+    const cursor = source === 'facebook' ? this.fbAfter : this.igMaxId;
+    const fetched =
+      source === 'facebook'
+        ? await this.fetchFbImages(scroll && cursor, !scroll)
+        : await this.fetchIgImages(scroll && cursor, !scroll);
+    if (source === 'facebook') this.fbAfter = fetched.cursor;
+    else this.igMaxId = fetched.cursor;
+    await scroll?.target.complete();
+    if (fetched.cursor === undefined) this.scrollOn.set(false);
+    else if (!scroll) this.scrollOn.set(true);
+    if (fetched.failed) await this.calls.alert(LOADING_ERROR);
+  }
+
+  /** Requests one page, appends its photos and reports the next cursor. */
+  private async fetchPage(source: GallerySource, cursor: string | undefined, overlay: boolean): Promise<Fetched> {
+    const request =
+      source === 'facebook'
+        ? this.api.get('get-fb-results', String(this.module.name), this.module.id, { params: { after: cursor } })
+        : this.api.get('get-ig-results', String(this.module.name), this.module.id, { params: { max_id: cursor } });
+    const outcome = await this.calls.run(request, { overlay });
+    if (!outcome.ok) return { cursor: undefined, failed: true };
+    if (source === 'facebook') {
+      this.fbImages.update((images) => [...images, ...photosOf(outcome.reply, 'facebook')]);
+      return { cursor: fbNextCursor(outcome.reply), failed: false };
+    }
+    this.igImages.update((images) => [...images, ...photosOf(outcome.reply, 'instagram')]);
+    return { cursor: igNextCursor(this.igImages()), failed: false };
   }
 
   gridPictureOf(photo: Photo): string {
     return (this.source && gridPicture(photo, this.source)) ?? '';
   }
 
-  async open(index: number): Promise<void> {
+  open(index: number): Promise<void> {
     // A page embedding the web version flags drags, so that the end of a drag is no tap.
     const dragging = window._dragging;
-    if (!this.native.isNative() && (dragging === 1 || dragging === '1')) return;
+    if (!this.native.isNative() && (dragging === 1 || dragging === '1')) return Promise.resolve();
     const photo = this.images()[index];
     const address = photo && this.source ? fullPicture(photo, this.source) : undefined;
-    if (!address) return;
-    const viewer = await this.modals.create({
-      component: PhotoViewerModal,
-      componentProps: { photos: [address], initialSlide: 0 },
-      cssClass: 'gallery-viewer',
-      htmlAttributes: { 'aria-label': `${this.names.photo} ${index + 1}` },
+    if (!address) return Promise.resolve();
+    return this.opening.run(async () => {
+      const viewer = await this.modals.create({
+        component: PhotoViewerModal,
+        componentProps: { photos: [address], initialSlide: 0 },
+        cssClass: 'gallery-viewer',
+        htmlAttributes: { 'aria-label': `${this.names.photo} ${index + 1}` },
+      });
+      await viewer.present();
     });
-    await viewer.present();
-  }
-
-  /** The choice for a failed load: say so, in the device's language. */
-  async presentLoadingError(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: this.translate.instant('GALLERY.ERROR.TITLE') as string,
-      subHeader: this.translate.instant('GALLERY.ERROR.MESSAGE') as string,
-      buttons: ['OK'],
-    });
-    await alert.present();
   }
 }

@@ -43,58 +43,7 @@ defineIonIcon();
       </ion-button>
     </ion-content>
   `,
-  styles: `
-    .viewer {
-      --background: #000;
-    }
-    .swiper {
-      position: relative;
-      overflow: hidden;
-      width: 100%;
-      height: 100%;
-      touch-action: none;
-    }
-    .swiper-wrapper {
-      position: relative;
-      display: flex;
-      width: 100%;
-      height: 100%;
-      box-sizing: content-box;
-      transition-property: transform;
-    }
-    .swiper-slide {
-      position: relative;
-      display: flex;
-      flex-shrink: 0;
-      align-items: center;
-      justify-content: center;
-      width: 100%;
-      height: 100%;
-      overflow: hidden;
-    }
-    .swiper-zoom-container {
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      width: 100%;
-      height: 100%;
-    }
-    .swiper-zoom-container > img {
-      max-width: 100%;
-      max-height: 100%;
-      object-fit: contain;
-    }
-    .viewer-close {
-      position: absolute;
-      top: calc(var(--ion-safe-area-top, 0px) + 8px);
-      right: 8px;
-      z-index: 10;
-      --background: rgba(0, 0, 0, 0.45);
-      --border-radius: 50%;
-      width: 44px;
-      height: 44px;
-    }
-  `,
+  styleUrl: './photo-viewer.modal.scss',
 })
 export class PhotoViewerModal implements AfterViewInit, OnDestroy {
   private readonly modals = inject(ModalController);

@@ -1,13 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   ViewEncapsulation,
   inject,
   signal,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NgCalendarModule, Step } from 'ionic2-calendar';
 import { ApiService } from '../../../shell/api.service';
@@ -17,13 +15,17 @@ import { formattingLocale } from '../../../shell/locale';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { CalendarEvent, appendNew, eventsOf, queryTime } from './calendar-events';
-import { AlertController } from '../../../shell/ionic/alert.controller';
-import { LoadingController } from '../../../shell/ionic/loading.controller';
+import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
 defineCommonElements();
 
 // The calendar lists a day's events in Ionic items, which it does not define itself.
+
+const LOADING_ERROR: AlertTexts = {
+  title: 'googlecalendar.error.loading_title',
+  message: 'googlecalendar.error.loading_message',
+};
 
 /** The range of days the month view shows, as it reports it. */
 interface ShownRange {
@@ -44,10 +46,8 @@ interface ShownRange {
 })
 export class GoogleCalendarPage extends ModulePage {
   private readonly api = inject(ApiService);
-  private readonly loading = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly calls = injectScreenCalls();
   private readonly translate = inject(TranslateService);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly calendar = { mode: 'month' as const, currentDate: new Date(), queryMode: 'remote' as const };
   readonly step = Step.HalfHour;
@@ -65,12 +65,7 @@ export class GoogleCalendarPage extends ModulePage {
   }
 
   async onEventSelected(event: CalendarEvent): Promise<void> {
-    const alert = await this.alerts.create({
-      header: this.translate.instant('googlecalendar.alert.event_title') as string,
-      message: event.title,
-      buttons: ['OK'],
-    });
-    await alert.present();
+    await this.calls.alert({ title: 'googlecalendar.alert.event_title', message: { fixed: event.title } });
   }
 
   onTimeSelected(): void {
@@ -78,37 +73,17 @@ export class GoogleCalendarPage extends ModulePage {
   }
 
   async loadEvents(start: Date, end: Date): Promise<void> {
-    const overlay = await this.loading.create();
-    await overlay.present();
-    // Should the page go before the reply comes, the overlay goes with it.
-    const release = this.destroyRef.onDestroy(() => void overlay.dismiss());
-    this.api
-      .get('get-events', 'google-calendar', this.module.id, {
+    const outcome = await this.calls.run(
+      this.api.get('get-events', 'google-calendar', this.module.id, {
         params: { time_min: queryTime(start), time_max: queryTime(end) },
-      })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          release();
-          this.eventSource.update((held) => appendNew(held, eventsOf(reply)));
-          void overlay.dismiss();
-        },
-        error: async () => {
-          release();
-          // The same events as a new list: the view lays out those it holds on the month it now shows.
-          this.eventSource.update((held) => [...held]);
-          await overlay.dismiss();
-          await this.presentLoadingError();
-        },
-      });
-  }
-
-  private async presentLoadingError(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: this.translate.instant('googlecalendar.error.loading_title') as string,
-      message: this.translate.instant('googlecalendar.error.loading_message') as string,
-      buttons: ['OK'],
-    });
-    await alert.present();
+      }),
+    );
+    if (outcome.ok) {
+      this.eventSource.update((held) => appendNew(held, eventsOf(outcome.reply)));
+      return;
+    }
+    // The same events as a new list: the view lays out those it holds on the month it now shows.
+    this.eventSource.update((held) => [...held]);
+    await this.calls.alert(LOADING_ERROR);
   }
 }

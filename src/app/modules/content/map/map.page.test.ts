@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { MapGeocoder, MapGeocoderResponse } from '@angular/google-maps';
 import { AlertController } from '../../../shell/ionic/alert.controller';
 import { LoadingController } from '../../../shell/ionic/loading.controller';
@@ -15,6 +16,7 @@ function setUp(answer: () => Observable<MapGeocoderResponse>) {
   const asked: string[] = [];
   TestBed.configureTestingModule({
     providers: [
+      provideTranslateService(),
       { provide: AppService, useValue: { app: { style: { layout: 'list' } } } },
       {
         provide: LoadingController,
@@ -74,6 +76,7 @@ describe('MapPage', () => {
 
     const location = { lat: () => -23.56, lng: () => -46.67 };
     answers.next({ status: 'OK', results: [{ geometry: { location } }] } as unknown as MapGeocoderResponse);
+    await settle();
     expect(page.markers()).toEqual([{ position: { lat: -23.56, lng: -46.67 }, text: ADDRESS }]);
     expect(events).toEqual([['present'], ['dismiss'], ['center', { lat: -23.56, lng: -46.67 }], ['zoom', 14]]);
   });

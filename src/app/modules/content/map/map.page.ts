@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  OnDestroy,
   OnInit,
   inject,
   signal,
@@ -15,11 +14,16 @@ import { ModulePage } from '../../../shell/module-page';
 import { textOf } from '../../../shell/records';
 import { BUILD_SETTINGS } from '../../../shell/settings';
 import { MapPosition, geocodedPosition, loadMapsApi } from './maps-api';
-import { AlertController } from '../../../shell/ionic/alert.controller';
-import { LoadingController } from '../../../shell/ionic/loading.controller';
+import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
 defineCommonElements();
+
+/** Fixed texts, the same in every language. */
+const NOT_FOUND: AlertTexts = {
+  title: { fixed: 'Erro' },
+  message: { fixed: 'Não foi possível localizar o endereço.' },
+};
 
 export interface MarkerEntry {
   position: MapPosition;
@@ -66,9 +70,8 @@ export interface MarkerEntry {
     }
   `,
 })
-export class MapPage extends ModulePage implements OnInit, OnDestroy {
-  private readonly loadingController = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+export class MapPage extends ModulePage implements OnInit {
+  private readonly calls = injectScreenCalls();
   private readonly geocoder = inject(MapGeocoder);
   private readonly infoWindow = viewChild(MapInfoWindow);
 
@@ -80,8 +83,6 @@ export class MapPage extends ModulePage implements OnInit, OnDestroy {
   readonly markers = signal<MarkerEntry[]>([]);
   readonly clickedMarker = signal({ content: '' });
   readonly apiReady = signal(false);
-  loader: HTMLIonLoadingElement | undefined;
-  private destroyed = false;
 
   override ngOnInit(): void {
     super.ngOnInit();
@@ -89,19 +90,14 @@ export class MapPage extends ModulePage implements OnInit, OnDestroy {
     this.address = address ? address : undefined;
     if (this.address === undefined) return;
     loadMapsApi(BUILD_SETTINGS.mapsApiKey).then(
-      () => this.apiReady.set(!this.destroyed),
+      () => this.apiReady.set(!this.destroyRef.destroyed),
       // Without a connection the map never becomes ready, so nothing is asked and nothing shown.
       () => undefined,
     );
   }
 
-  ionViewDidEnter(): void {
-    void this.setMarker(this.map);
-  }
-
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    void this.loader?.dismiss();
+  override ionViewDidEnter(): Promise<void> {
+    return this.setMarker(this.map);
   }
 
   onMapReady(map: google.maps.Map): void {
@@ -110,51 +106,26 @@ export class MapPage extends ModulePage implements OnInit, OnDestroy {
   }
 
   async setMarker(map: google.maps.Map | undefined): Promise<void> {
-    if (!map || this.loaded) return;
     const address = this.address;
+    if (!map || this.loaded || address === undefined) return;
     // Set before anything is awaited, so the entry that follows the map's readiness cannot ask again.
     this.loaded = true;
-    this.loader = await this.loadingController.create();
-    await this.loader.present();
-    if (address === undefined || this.destroyed) {
-      await this.loader.dismiss();
+    const outcome = await this.calls.run(
+      this.geocoder.geocode({ address }).pipe(timeout(BUILD_SETTINGS.httpTimeoutMs)),
+    );
+    // A geocoder that never answers counts as one that found nothing.
+    const position = outcome.ok ? geocodedPosition(outcome.reply.status, outcome.reply.results) : undefined;
+    if (!position) {
+      await this.calls.alert(NOT_FOUND);
       return;
     }
-    this.geocoder
-      .geocode({ address })
-      .pipe(timeout(BUILD_SETTINGS.httpTimeoutMs))
-      .subscribe({
-        next: ({ status, results }) => {
-          void this.loader?.dismiss();
-          const position = geocodedPosition(status, results);
-          if (!position) {
-            void this.presentNotFound();
-            return;
-          }
-          this.markers.update((list) => [...list, { position, text: address }]);
-          map.setCenter(position);
-          map.setZoom(14);
-        },
-        // A geocoder that never answers counts as one that found nothing.
-        error: () => {
-          void this.loader?.dismiss();
-          void this.presentNotFound();
-        },
-      });
+    this.markers.update((list) => [...list, { position, text: address }]);
+    map.setCenter(position);
+    map.setZoom(14);
   }
 
   markerClicked(marker: MapMarker, text: string): void {
     this.clickedMarker.set({ content: text });
     this.infoWindow()?.open(marker);
-  }
-
-  private async presentNotFound(): Promise<void> {
-    if (this.destroyed) return;
-    const alert = await this.alerts.create({
-      header: 'Erro',
-      message: 'Não foi possível localizar o endereço.',
-      buttons: ['OK'],
-    });
-    await alert.present();
   }
 }

@@ -2,31 +2,35 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   OnInit,
   Type,
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonNav } from '../../../shell/ionic/nav';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../../shell/api.service';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
+import { OneAtATime } from '../../../shell/one-at-a-time';
 import { objectOf } from '../../../shell/records';
 import { BrlPipe } from './brl.pipe';
 import { ProductSummary, summariesOf } from './listing';
-import { AlertController } from '../../../shell/ionic/alert.controller';
-import { LoadingController } from '../../../shell/ionic/loading.controller';
+import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
 defineCommonElements();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();
+
+const LOADING_ERROR: AlertTexts = {
+  title: 'mercadolivre.errors.loading_title',
+  subTitle: 'mercadolivre.errors.loading_message',
+};
 
 /** A seller's listings on the marketplace, page by page; a row opens its detail page. */
 @Component({
@@ -39,11 +43,10 @@ defineIonInfiniteScrollContent();
 })
 export class MercadolivrePage extends ModulePage implements OnInit {
   private readonly api = inject(ApiService);
-  private readonly loading = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
-  private readonly translate = inject(TranslateService);
+  private readonly calls = injectScreenCalls();
   private readonly nav = inject(IonNav);
-  private readonly destroyRef = inject(DestroyRef);
+  /** One detail page at a time, however fast the rows are tapped. */
+  private readonly opening = new OneAtATime();
 
   readonly products = signal<ProductSummary[]>([]);
   /** The next listing page to ask for. */
@@ -61,69 +64,43 @@ export class MercadolivrePage extends ModulePage implements OnInit {
 
   async loadProducts(step?: InfiniteScrollCustomEvent): Promise<void> {
     // The infinite scroll shows its own indicator; only the first page takes the overlay.
-    const overlay = step ? undefined : await this.loading.create();
-    await overlay?.present();
-    const release = this.destroyRef.onDestroy(() => void overlay?.dismiss());
-    this.api
-      .get('get-results', 'mercadolivre', this.module.id, { params: { page: this.page } })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          release();
-          this.page += 1;
-          this.products.update((rows) => [...rows, ...summariesOf(reply)]);
-          this.noItems.set(this.products().length === 0);
-          void (step ? step.target.complete() : overlay?.dismiss());
-        },
-        error: async () => {
-          release();
-          await overlay?.dismiss();
-          await this.presentLoadingError();
-          await step?.target.complete();
-        },
-      });
+    const outcome = await this.calls.run(
+      this.api.get('get-results', 'mercadolivre', this.module.id, { params: { page: this.page } }),
+      { overlay: !step },
+    );
+    if (outcome.ok) {
+      this.page += 1;
+      this.products.update((rows) => [...rows, ...summariesOf(outcome.reply)]);
+      this.noItems.set(this.products().length === 0);
+    } else {
+      await this.calls.alert(LOADING_ERROR);
+    }
+    await step?.target.complete();
   }
 
-  async open(product: ProductSummary): Promise<void> {
-    const overlay = await this.loading.create();
-    await overlay.present();
-    const release = this.destroyRef.onDestroy(() => void overlay.dismiss());
-    const fail = async () => {
-      release();
-      await overlay.dismiss();
-      await this.presentLoadingError();
-    };
-    this.api
-      .get('get-product', 'mercadolivre', this.module.id, { params: { product_id: product.id } })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: async (reply) => {
-          const found = objectOf(reply);
-          if (!found) return fail();
-          let page: Type<unknown>;
-          try {
-            page = (await import('./mercadolivre-detail.page')).MercadolivreDetailPage;
-          } catch {
-            return fail();
-          }
-          release();
-          await overlay.dismiss();
-          await this.nav.push(page, {
-            module: this.module,
-            product: found,
-            installments: product.installmentsRecord,
-          });
-        },
-        error: fail,
-      });
+  /** The product, then the detail page's code, under one overlay; the page opens once both are in. */
+  open(product: ProductSummary): Promise<void> {
+    return this.opening.run(() => this.openDetail(product));
   }
 
-  async presentLoadingError(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: this.translate.instant('mercadolivre.errors.loading_title') as string,
-      subHeader: this.translate.instant('mercadolivre.errors.loading_message') as string,
-      buttons: ['OK'],
+  private async openDetail(product: ProductSummary): Promise<void> {
+    const outcome = await this.calls.run(async () => {
+      const reply = await firstValueFrom(
+        this.api.get('get-product', 'mercadolivre', this.module.id, { params: { product_id: product.id } }),
+      );
+      const found = objectOf(reply);
+      if (!found) throw new Error('not a product');
+      const { MercadolivreDetailPage } = await import('./mercadolivre-detail.page');
+      return { page: MercadolivreDetailPage as Type<unknown>, found };
     });
-    await alert.present();
+    if (!outcome.ok) {
+      await this.calls.alert(LOADING_ERROR);
+      return;
+    }
+    await this.nav.push(outcome.reply.page, {
+      module: this.module,
+      product: outcome.reply.found,
+      installments: product.installmentsRecord,
+    });
   }
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { LoadingController } from '../../../shell/ionic/loading.controller';
 import { AppService } from '../../../shell/app.service';
 import { AppRecord, toModuleRecord } from '../../../shell/records';
@@ -12,6 +13,7 @@ function setUp(layout: string, replies: (() => Promise<unknown>)[]) {
   const asked: string[] = [];
   TestBed.configureTestingModule({
     providers: [
+      provideTranslateService(),
       { provide: LoadingController, useValue: { create: async () => overlay } },
       {
         provide: ScriptReplyLoader,

@@ -1,23 +1,13 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  OnInit,
-  inject,
-  signal,
-  CUSTOM_ELEMENTS_SCHEMA,
-} from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
-import { ModulePage, isTabLayout } from '../../../shell/module-page';
+import { ModulePage } from '../../../shell/module-page';
 import { NativePlatform } from '../../../shell/native/native-platform';
 import { isSet } from '../../../shell/records';
 import { BUILD_SETTINGS } from '../../../shell/settings';
-import { TabsProvider } from '../../../shell/tabs.provider';
 import { RssItem, feedQueryAddress, itemLink, itemsOf } from './rss.rules';
 import { ScriptReplyLoader } from './script-reply';
-import { LoadingController } from '../../../shell/ionic/loading.controller';
+import { injectScreenCalls } from '../../../shell/screen-calls';
 import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
 defineCommonElements();
@@ -70,10 +60,8 @@ defineCommonElements();
   `,
 })
 export class RssPage extends ModulePage implements OnInit {
-  private readonly loading = inject(LoadingController);
+  private readonly calls = injectScreenCalls();
   private readonly native = inject(NativePlatform);
-  private readonly tabs = inject(TabsProvider);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly loader = inject(ScriptReplyLoader);
 
   readonly posts = signal<RssItem[]>([]);
@@ -83,39 +71,19 @@ export class RssPage extends ModulePage implements OnInit {
   override ngOnInit(): void {
     super.ngOnInit();
     this.hasUrl = isSet(this.module['url']) && typeof this.module['url'] === 'string';
-    // In the tab layouts the page may be built before its tab is shown: it loads on selection.
-    if (isTabLayout(this.appLayout)) {
-      this.tabs
-        .getTabIndex()
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe((index) => {
-          if (index === this.module.order) void this.loadPosts();
-        });
-    }
-  }
-
-  ionViewDidEnter(): void {
-    if (!isTabLayout(this.appLayout)) void this.loadPosts();
+    this.whenShown(() => this.loadPosts());
   }
 
   async loadPosts(): Promise<void> {
-    if (!this.hasUrl) return;
-    const overlay = await this.loading.create();
-    await overlay.present();
-    let reply: unknown;
-    try {
-      reply = await this.loader.request(
-        feedQueryAddress(BUILD_SETTINGS.feedQueryHost, this.module['url'] as string),
-        BUILD_SETTINGS.httpTimeoutMs,
-      );
-    } catch {
-      // A failed load shows nothing and changes nothing; the next entry tries again.
-      await overlay.dismiss();
-      return;
-    }
-    await overlay.dismiss();
+    const url = this.module['url'];
+    if (!this.hasUrl || typeof url !== 'string') return;
+    const outcome = await this.calls.run(() =>
+      this.loader.request(feedQueryAddress(BUILD_SETTINGS.feedQueryHost, url), BUILD_SETTINGS.httpTimeoutMs),
+    );
+    // A failed load shows nothing and changes nothing; the next entry tries again.
+    if (!outcome.ok) return;
     // Each reply decides both the list and the note, so "No items." never sits above items.
-    const items = itemsOf(reply);
+    const items = itemsOf(outcome.reply);
     this.posts.set(items ?? []);
     this.noItems.set(items === undefined);
   }

@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   Injector,
   OnDestroy,
   OnInit,
@@ -9,17 +8,16 @@ import {
   signal,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonNav } from '../../../shell/ionic/nav';
 import { MenuController } from '../../../shell/ionic/menu.controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { CatalogueTexts } from '../../../shell/catalogue-texts';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
-import { ModulePage, isTabLayout } from '../../../shell/module-page';
+import { ModulePage } from '../../../shell/module-page';
 import { EMBEDDED_WEB_VIEW, EmbeddedWebViewPlugin } from '../../../shell/native/embedded-web-view';
 import { NativePlatform } from '../../../shell/native/native-platform';
 import { withHttpScheme } from '../../../shell/native/outside-address';
 import { textOf } from '../../../shell/records';
-import { TabsProvider } from '../../../shell/tabs.provider';
 import { noAddressText } from './webpage-texts';
 import { webViewOffsets } from './web-view-geometry';
 import { defineCommonElements } from '../../../shell/ionic/common-elements';
@@ -58,11 +56,9 @@ const MENU_WIDTH = 305;
 export class WebPage extends ModulePage implements OnInit, OnDestroy {
   private readonly native = inject(NativePlatform);
   private readonly menu = inject(MenuController);
-  private readonly tabs = inject(TabsProvider);
   private readonly nav = inject(IonNav);
   private readonly injector = inject(Injector);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTexts);
 
   isNativeApp = false;
   webView: EmbeddedWebViewPlugin | undefined;
@@ -70,9 +66,7 @@ export class WebPage extends ModulePage implements OnInit, OnDestroy {
   readonly viewFailed = signal(false);
 
   protected noAddress = '';
-  private watchingTabs = false;
   private viewShown = false;
-  private destroyed = false;
 
   override ngOnInit(): void {
     super.ngOnInit();
@@ -84,7 +78,12 @@ export class WebPage extends ModulePage implements OnInit, OnDestroy {
     }
     const url = textOf(this.module['url']);
     if (url) this.module['url'] = withHttpScheme(url);
-    this.noAddress = noAddressText(this.translate.getCurrentLang());
+    this.noAddress = noAddressText(this.texts.language);
+    // The view lies over the whole app: left showing, it would cover the other tabs.
+    this.whenShown(
+      () => this.loadWebView(),
+      () => this.hideWebView(),
+    );
   }
 
   /** The address to show, or undefined when the owner set none. */
@@ -100,36 +99,17 @@ export class WebPage extends ModulePage implements OnInit, OnDestroy {
     return this.module['open_in'] === 'inapp';
   }
 
-  async ionViewDidEnter(): Promise<void> {
-    if (this.destroyed) return;
-    if (!isTabLayout(this.appLayout)) {
-      await this.loadWebView();
-      return;
-    }
-    if (this.watchingTabs) return;
-    this.watchingTabs = true;
-    this.tabs
-      .getTabIndex()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((index) => {
-        if (index === this.module.order) void this.loadWebView();
-        // The view lies over the whole app: left showing, it would cover the other tabs.
-        else void this.hideWebView();
-      });
-  }
-
   ionViewWillLeave(): void {
     void this.hideWebView();
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     void this.hideWebView();
   }
 
   async loadWebView(): Promise<void> {
     const url = this.url;
-    if (!this.isNativeApp || !url || this.destroyed) return;
+    if (!this.isNativeApp || !url || this.destroyRef.destroyed) return;
     if (!this.inApp) {
       this.native.openSystem(url);
       if (await this.nav.canGoBack()) await this.nav.pop();

@@ -10,7 +10,6 @@ import {
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { TranslateService } from '@ngx-translate/core';
 import { ApiService } from '../../../shell/api.service';
 import { ListBlock, ListBlockView, ListItems, ListWindow, toBlocks } from '../../../shell/list-window';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
@@ -19,8 +18,7 @@ import { isSet } from '../../../shell/records';
 import { TrustedHtml } from '../../../shell/trusted-html.pipe';
 import { outsideLink } from '../outside-link';
 import { WordpressPost, getPostThumbnail, isPastTheEnd, postTitle, postsOf } from './wordpress.rules';
-import { AlertController } from '../../../shell/ionic/alert.controller';
-import { LoadingController } from '../../../shell/ionic/loading.controller';
+import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
 defineCommonElements();
@@ -29,6 +27,11 @@ defineIonInfiniteScrollContent();
 
 /** Posts per block of the list: a page of the site's replies, under a screen of rows. */
 const BLOCK_SIZE = 10;
+
+const LOADING_ERROR: AlertTexts = {
+  title: 'wordpress.error.loading_title',
+  subTitle: 'wordpress.error.loading_message',
+};
 
 /** The posts of the owner's WordPress site, page by page, each opening on the site. */
 @Component({
@@ -78,9 +81,7 @@ const BLOCK_SIZE = 10;
 })
 export class WordpressPage extends ModulePage implements OnInit {
   private readonly api = inject(ApiService);
-  private readonly loading = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
-  private readonly translate = inject(TranslateService);
+  private readonly calls = injectScreenCalls();
 
   readonly posts = signal<WordpressPost[]>([]);
   readonly blocks = linkedSignal<WordpressPost[], ListBlock<WordpressPost>[]>({
@@ -102,25 +103,20 @@ export class WordpressPage extends ModulePage implements OnInit {
   }
 
   async loadPosts(scroll?: InfiniteScrollCustomEvent): Promise<void> {
-    const overlay = scroll ? undefined : await this.loading.create();
-    await overlay?.present();
-    this.api.get('get-posts', 'wordpress', this.module.id, { params: { page: this.page } }).subscribe({
-      next: (reply) => {
-        if (isPastTheEnd(reply)) {
-          this.noMorePosts.set(true);
-        } else {
-          const arrived = postsOf(reply);
-          this.posts.update((posts) => [...posts, ...arrived]);
-          this.page += 1;
-        }
-        void (scroll ? scroll.target.complete() : overlay?.dismiss());
-      },
-      error: async () => {
-        await overlay?.dismiss();
-        await this.presentLoadingError();
-        await scroll?.target.complete();
-      },
-    });
+    const outcome = await this.calls.run(
+      this.api.get('get-posts', 'wordpress', this.module.id, { params: { page: this.page } }),
+      { overlay: !scroll },
+    );
+    if (!outcome.ok) {
+      await this.calls.alert(LOADING_ERROR);
+    } else if (isPastTheEnd(outcome.reply)) {
+      this.noMorePosts.set(true);
+    } else {
+      const arrived = postsOf(outcome.reply);
+      this.posts.update((posts) => [...posts, ...arrived]);
+      this.page += 1;
+    }
+    await scroll?.target.complete();
   }
 
   getPostThumbnail(post: WordpressPost): string | undefined {
@@ -131,14 +127,5 @@ export class WordpressPage extends ModulePage implements OnInit {
     const link = outsideLink(post['link']);
     // No target: the platform's default, a new window in a browser; it must not reach back into the app.
     if (link) window.open(link, undefined, 'noopener');
-  }
-
-  async presentLoadingError(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: this.translate.instant('wordpress.error.loading_title') as string,
-      subHeader: this.translate.instant('wordpress.error.loading_message') as string,
-      buttons: ['OK'],
-    });
-    await alert.present();
   }
 }

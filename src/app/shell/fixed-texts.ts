@@ -1,0 +1,11 @@
+/**
+ * Texts the app shows that are not catalogue keys (the catalogues are shared with the builder
+ * and carry exactly the builder's keys): one entry per catalogue, English for anything else.
+ */
+import type { CatalogueName } from './catalogue-name';
+
+export type TextTable<T> = Readonly<Record<CatalogueName, T>>;
+
+export function fixedTexts<T>(table: TextTable<T>, catalogue: string | null | undefined): T {
+  return catalogue && Object.hasOwn(table, catalogue) ? table[catalogue as CatalogueName] : table.en;
+}
