@@ -152,6 +152,15 @@ describe('custom form', () => {
     expect(problems).toEqual([]);
   });
 
+  it('a double tap on a form that fails the check shows one warning', async () => {
+    const { page, sent } = await openForm({ fields: FIELDS });
+    await doubleTap(page.locator('page-customform ion-button[type=submit]'));
+    expect(await answerAlert(page)).toEqual(WARNING);
+    await settle(page);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(sent).toEqual([]);
+  });
+
   it('warns and shows error lines under the required fields only when a send is attempted, also by the enter key', async () => {
     const { page, sent } = await openForm({ fields: FIELDS });
     await input(page, 'Seven').press('Enter');

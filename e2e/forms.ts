@@ -1,9 +1,9 @@
 /** Steps through the form pages as a customer does, shared by the form tests. */
 import { Locator, Page, Request, Route } from 'playwright-core';
 
-/** The native field inside an Ionic input or text area bound to `name`. */
+/** The native field inside an Ionic input or text area for the control `name`. */
 export function field(page: Page, name: string): Locator {
-  return page.locator(`ion-input[formcontrolname="${name}"] input, ion-textarea[formcontrolname="${name}"] textarea`);
+  return page.locator(`ion-input input[name="${name}"], ion-textarea textarea[name="${name}"]`);
 }
 
 /** The error lines now shown, in screen order. */
@@ -109,7 +109,7 @@ export async function invalidControls(page: Page): Promise<(string | null)[]> {
   return page
     .locator('[aria-invalid="true"]')
     .evaluateAll((elements) =>
-      elements.map((e) => e.closest('ion-input, ion-textarea')?.getAttribute('formcontrolname') ?? null),
+      elements.map((e) => (e.closest('ion-input, ion-textarea') ? e.getAttribute('name') : null)),
     );
 }
 

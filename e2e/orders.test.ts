@@ -13,6 +13,7 @@ import {
   holdSubmits,
   isEnabled,
   recordSubmits,
+  replySubmits,
   waitEnabled,
 } from './forms';
 import { DEMO_APP_ID, Fault, Harness, startHarness } from './harness';
@@ -179,6 +180,16 @@ describe.each([
       ]);
     },
   );
+
+  it('a success status whose body says success is false is no send: the failure alert, the values kept', async () => {
+    await fill(order);
+    const restore = await replySubmits(page, 200, '{"success":false}');
+    await button().click();
+    expect(await answerAlert(page)).toEqual(FAILURE);
+    await waitEnabled(button());
+    expect(await values()).toMatchObject(order);
+    await restore();
+  });
 
   it('a success status with a body that is not JSON counts as sent', async () => {
     await fill(order);

@@ -1,8 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { FormControl, Validators } from '@angular/forms';
 import { CONTACT_MEMBERS, contactForm } from './contactus/contact-form';
-import { bodyOf, hadSuccessStatus, isAccepted, showsError, touchedFollowsErrorRule } from './form-rules';
-import { ORDER_MEMBERS, ORDER_START, orderForm } from './order-form-controls';
+import { bodyOf, hadSuccessStatus, isAccepted, sentBy, showsError, touchedFollowsErrorRule } from './form-rules';
+import { ORDER_MEMBERS, ORDER_START, orderForm } from './order-form';
 
 describe('the fixed forms', () => {
   it('start with null, and the empty text for phone and information', () => {
@@ -110,6 +110,27 @@ describe('hadSuccessStatus', () => {
     [new Error('timeout'), false],
   ])('%s: %s', (error, reached) => {
     expect(hadSuccessStatus(error)).toBe(reached);
+  });
+});
+
+describe('sentBy', () => {
+  const reply = (body: unknown) => ({ ok: true as const, reply: body });
+  const failed = (error: unknown) => ({ ok: false as const, error });
+  const unread = failed(new HttpErrorResponse({ status: 200, error: 'Hello' }));
+  it.each([
+    ['accepted', reply({ success: true }), true],
+    ['accepted', reply({ success: false }), false],
+    ['accepted', reply({}), false],
+    ['accepted', unread, false],
+    ['accepted-or-unread', reply({ success: true }), true],
+    ['accepted-or-unread', reply({ success: false }), false],
+    ['accepted-or-unread', unread, true],
+    ['accepted-or-unread', failed(new HttpErrorResponse({ status: 500 })), false],
+    ['any-success', reply({ success: false }), true],
+    ['any-success', unread, true],
+    ['any-success', failed(new HttpErrorResponse({ status: 0 })), false],
+  ] as const)('%s, %j: %s', (rule, outcome, sent) => {
+    expect(sentBy(outcome, rule)).toBe(sent);
   });
 });
 

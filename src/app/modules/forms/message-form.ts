@@ -1,64 +1,91 @@
 /**
- * The quotation request and the delivery order: the same six controls, sent without an
- * overlay. The outcome is shown as the contact form shows it, so that a customer can tell a
- * sent order from a lost one.
+ * The contact form, the quotation request and the delivery order: fixed rows of text sent in
+ * one request, the outcome told in the contact form's alerts. Each page says its rows, its
+ * catalogue group and how it differs (overlay, introduction, what a send clears the form to).
  */
-import { CUSTOM_ELEMENTS_SCHEMA, Directive, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, Directive, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { ApiService } from '../../shell/api.service';
 import { ModuleHeaderComponent } from '../../shell/module-header.component';
 import { ModulePage } from '../../shell/module-page';
+import { OneAtATime } from '../../shell/one-at-a-time';
 import { textOf } from '../../shell/records';
-import { bodyOf, errorIds, hadSuccessStatus, showsError, touchedFollowsErrorRule } from './form-rules';
-import { ORDER_MEMBERS, ORDER_START, OrderMember, orderForm } from './order-form-controls';
-import { AlertController } from '../../shell/ionic/alert.controller';
+import { injectScreenCalls } from '../../shell/screen-calls';
+import { uniqueId } from '../../shell/unique-id';
 import { TextValueAccessor } from '../../shell/ionic/value-accessors';
 import { defineCommonElements } from '../../shell/ionic/common-elements';
+import { SentRule, bodyOf, sentBy, showsError, touchedFollowsErrorRule } from './form-rules';
 
 defineCommonElements();
 defineIonIcon();
 defineIonInput();
 defineIonTextarea();
 
-/** What the shared order form template uses; both order pages import exactly this. */
-export const ORDER_FORM_IMPORTS = [ModuleHeaderComponent, TextValueAccessor, ReactiveFormsModule, TranslatePipe];
-/** Both order pages use the Ionic elements defined above as plain custom elements. */
-export const ORDER_FORM_SCHEMAS = [CUSTOM_ELEMENTS_SCHEMA];
+/** One row of the form; `label` and `error` are keys under the page's catalogue group. */
+export interface MessageField<K extends string = string> {
+  name: K;
+  label: string;
+  /** The error line that stands for every failure of the control; none: the row has none. */
+  error?: string;
+  /** Several lines, this many rows high; otherwise one line. */
+  rows?: number;
+  autoGrow?: boolean;
+  maxlength?: number;
+  inputmode?: 'email' | 'tel';
+  autocomplete?: string;
+  autocapitalize?: string;
+}
+
+/** What the shared template uses; every message form page imports exactly this. */
+export const MESSAGE_FORM_IMPORTS = [ModuleHeaderComponent, TextValueAccessor, ReactiveFormsModule, TranslatePipe];
+/** The pages use the Ionic elements defined above as plain custom elements. */
+export const MESSAGE_FORM_SCHEMAS = [CUSTOM_ELEMENTS_SCHEMA];
+
+type Controls<K extends string> = { [name in K]: FormControl<string | null> };
 
 @Directive()
-export abstract class OrderFormPage extends ModulePage implements OnInit {
+export abstract class MessageFormPage<K extends string> extends ModulePage implements OnInit {
   private readonly api = inject(ApiService);
-  private readonly alerts = inject(AlertController);
-  private readonly translate = inject(TranslateService);
+  private readonly calls = injectScreenCalls();
+  private readonly sending = new OneAtATime();
 
-  /** The catalogue group of the page's labels and error lines. */
-  abstract readonly texts: 'QUOTATION' | 'DELIVERY';
+  /** The catalogue group of the page's labels, error lines and button. */
+  abstract readonly texts: 'CONTACTUS' | 'QUOTATION' | 'DELIVERY';
+  abstract readonly fields: readonly MessageField<K>[];
+  abstract readonly form: FormGroup<Controls<K>>;
   /** The kind when the record carries no usable `name`. */
   protected abstract readonly defaultKind: string;
   protected abstract readonly showsIntro: boolean;
+  /** Whether the loading overlay covers the page while it sends. */
+  protected abstract readonly overlay: boolean;
+  protected abstract readonly sentRule: SentRule;
+  /** Clears the form after a successful send. */
+  protected abstract clear(): void;
 
-  readonly form = orderForm();
   readonly submitAttempt = signal(false);
-  readonly submitting = signal(false);
-  readonly errorIds = errorIds('order', ORDER_MEMBERS);
+  /** True while a send is under way; the button is disabled meanwhile. */
+  readonly submitting = this.sending.busy;
+  errorIds: Record<string, string> = {};
   intro = '';
 
   constructor() {
     super();
-    const sync = touchedFollowsErrorRule(Object.values(this.form.controls), () => this.submitAttempt());
-    inject(DestroyRef).onDestroy(() => sync.unsubscribe());
     addIcons({ send });
   }
 
   override ngOnInit(): void {
     super.ngOnInit();
     this.intro = this.showsIntro ? (textOf(this.module.text) ?? '') : '';
+    const id = uniqueId(this.texts.toLowerCase());
+    this.errorIds = Object.fromEntries(this.fields.map((field) => [field.name, `${id}-${field.name}-error`]));
+    const sync = touchedFollowsErrorRule(Object.values(this.form.controls), () => this.submitAttempt());
+    this.destroyRef.onDestroy(() => sync.unsubscribe());
   }
 
   /** A key of the page's catalogue group. */
@@ -66,39 +93,38 @@ export abstract class OrderFormPage extends ModulePage implements OnInit {
     return this.texts + '.' + key;
   }
 
-  hasError(name: OrderMember): boolean {
+  hasError(name: K): boolean {
     return showsError(this.form.controls[name], this.submitAttempt());
   }
 
-  submitForm(value: Partial<Record<OrderMember, string | null>>): void {
-    if (this.submitting()) return;
-    this.submitAttempt.set(true);
-    this.form.markAllAsTouched();
-    if (!this.form.valid) return;
-    this.submitting.set(true);
-    const kind = textOf(this.module.name) ?? this.defaultKind;
-    // The reply's body is not read: any success status means the backend has the order.
-    this.api.post('submit', kind, this.module.id, bodyOf(value, ORDER_MEMBERS)).subscribe({
-      next: () => void this.ended(true),
-      error: (error: unknown) => void this.ended(hadSuccessStatus(error)),
+  /** A second tap or enter key before the button shows as disabled does not send again. */
+  submitForm(value: Partial<Record<K, string | null>>): Promise<void> {
+    return this.sending.run(async () => {
+      this.submitAttempt.set(true);
+      this.form.markAllAsTouched();
+      if (!this.form.valid) return;
+      const kind = textOf(this.module.name) ?? this.defaultKind;
+      const body = bodyOf(
+        value,
+        this.fields.map((field) => field.name),
+      );
+      // The outcome is told even if the page closes meanwhile.
+      const outcome = await this.calls.run(this.api.post('submit', kind, this.module.id, body), {
+        overlay: this.overlay,
+        outlivesPage: true,
+      });
+      if (sentBy(outcome, this.sentRule)) await this.success();
+      else await this.error();
     });
   }
 
-  private async ended(sent: boolean): Promise<void> {
-    this.submitting.set(false);
-    if (sent) {
-      this.submitAttempt.set(false);
-      this.form.reset(ORDER_START);
-    }
-    const alert = await this.alerts.create({
-      header: this.translate.instant(
-        sent ? 'CONTACTUS.SUCCESS.SUBMIT_TITLE' : 'CONTACTUS.ERROR.SUBMIT_TITLE',
-      ) as string,
-      message: this.translate.instant(
-        sent ? 'CONTACTUS.SUCCESS.SUBMIT_MESSAGE' : 'CONTACTUS.ERROR.SUBMIT_MESSAGE',
-      ) as string,
-      buttons: ['OK'],
-    });
-    await alert.present();
+  async success(): Promise<void> {
+    this.submitAttempt.set(false);
+    this.clear();
+    await this.calls.alert({ title: 'CONTACTUS.SUCCESS.SUBMIT_TITLE', message: 'CONTACTUS.SUCCESS.SUBMIT_MESSAGE' });
+  }
+
+  async error(): Promise<void> {
+    await this.calls.alert({ title: 'CONTACTUS.ERROR.SUBMIT_TITLE', message: 'CONTACTUS.ERROR.SUBMIT_MESSAGE' });
   }
 }

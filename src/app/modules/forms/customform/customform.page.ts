@@ -3,18 +3,18 @@ import {
   ChangeDetectionStrategy,
   Component,
   OnInit,
+  computed,
   inject,
   signal,
-  viewChild,
 } from '@angular/core';
-import { FormsModule, NgForm } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { ApiService } from '../../../shell/api.service';
@@ -22,11 +22,22 @@ import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { textOf } from '../../../shell/records';
 import { TrustedHtml } from '../../../shell/trusted-html.pipe';
-import { hadSuccessStatus } from '../form-rules';
-import { CustomFormField, FormFields, emptyMap, initFields, isTicked, missingFields, withTick } from './custom-form';
+import { CatalogueTexts } from '../../../shell/catalogue-texts';
+import { OneAtATime } from '../../../shell/one-at-a-time';
+import { injectScreenCalls } from '../../../shell/screen-calls';
+import { uniqueId } from '../../../shell/unique-id';
+import { sentBy } from '../form-rules';
+import {
+  CustomFormField,
+  FieldValue,
+  FormFields,
+  emptyMap,
+  initFields,
+  isTicked,
+  missingFields,
+  withTick,
+} from './custom-form';
 import { RequiredToFormDirective } from './required-to-form.directive';
-import { AlertController } from '../../../shell/ionic/alert.controller';
-import { LoadingController } from '../../../shell/ionic/loading.controller';
 import { SelectValueAccessor, TextValueAccessor } from '../../../shell/ionic/value-accessors';
 import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
@@ -38,8 +49,6 @@ defineIonSelect();
 defineIonSelectOption();
 defineIonTextarea();
 
-let nextPage = 0;
-
 /** A form the owner composed from text inputs, dropdowns and checkbox lists. */
 @Component({
   selector: 'page-customform',
@@ -47,7 +56,7 @@ let nextPage = 0;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     ModuleHeaderComponent,
-    FormsModule,
+    ReactiveFormsModule,
     TextValueAccessor,
     SelectValueAccessor,
     RequiredToFormDirective,
@@ -59,18 +68,22 @@ let nextPage = 0;
 })
 export class CustomFormPage extends ModulePage implements OnInit {
   private readonly api = inject(ApiService);
-  private readonly loading = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
-  private readonly translate = inject(TranslateService);
-  private readonly ngForm = viewChild(NgForm);
+  private readonly calls = injectScreenCalls();
+  private readonly texts = inject(CatalogueTexts);
+  private readonly sending = new OneAtATime();
 
   readonly fields = signal<CustomFormField[]>([]);
-  formFields: FormFields = emptyMap();
+  /**
+   * One control per field key, in a form of their own. Keys are the owner's texts, so the form
+   * names its controls by position and this map finds them by key; fields that share a key
+   * share a control, and so one value.
+   */
+  private readonly controls = signal(new Map<string, FormControl<FieldValue>>());
+  protected readonly form = computed(() => new FormGroup(Object.fromEntries([...this.controls().values()].entries())));
   readonly errors = signal<Record<string, string>>(emptyMap());
   /** Prefix of the element ids, unique per page instance. */
-  readonly idPrefix = `customform-${++nextPage}`;
+  readonly idPrefix = uniqueId('customform');
   intro = '';
-  private sending = false;
 
   constructor() {
     super();
@@ -83,73 +96,73 @@ export class CustomFormPage extends ModulePage implements OnInit {
     this.initFields();
   }
 
+  /** The answers by field key: the request body. */
+  get formFields(): FormFields {
+    const answers = emptyMap<FieldValue>();
+    for (const [key, control] of this.controls()) answers[key] = control.value;
+    return answers;
+  }
+
+  /** Fresh controls at their empty values: nothing typed, chosen or ticked, no invalid look. */
   initFields(): void {
     const { fields, formFields } = initFields(this.module.fields);
-    this.formFields = formFields;
+    const controls = new Map<string, FormControl<FieldValue>>();
+    for (const [key, value] of Object.entries(formFields)) {
+      const control = new FormControl(value, { nonNullable: true });
+      // A value typed into one of two fields that share a key shows in the other one too.
+      control.valueChanges.subscribe((typed) => control.setValue(typed, { emitEvent: false }));
+      controls.set(key, control);
+    }
+    this.controls.set(controls);
     this.fields.set(fields);
+  }
+
+  control(key: string): FormControl<FieldValue> {
+    // Every field's key has its control, made from the same list.
+    return this.controls().get(key)!;
   }
 
   /** Records the required fields left empty in `errors`; true when the form may be sent. */
   validateForm(): boolean {
     const missing = missingFields(this.fields(), this.formFields);
     const errors = emptyMap<string>();
-    for (const key of missing) errors[key] = this.translate.instant('customform.error.required') as string;
+    for (const key of missing) errors[key] = this.texts.instant('customform.error.required');
     this.errors.set(errors);
     return missing.length === 0;
   }
 
-  async onSubmit(): Promise<void> {
-    // The overlay covers the page only once shown; a second tap before that must not send again.
-    if (this.sending) return;
-    this.errors.set(emptyMap());
-    if (!this.validateForm()) {
-      await this.showAlert('customform.error.alert_title', 'customform.error.alert_message');
-      return;
-    }
-    this.sending = true;
-    const overlay = await this.loading.create();
-    await overlay.present();
-    // Not ended with the page: the overlay must go and the outcome be told even if it closes meanwhile.
-    this.api.post('submit', 'custom-form', this.module.id, this.formFields).subscribe({
-      next: () => void this.ended(overlay, true),
+  /** One send or warning at a time, however fast the button is tapped. */
+  onSubmit(): Promise<void> {
+    return this.sending.run(async () => {
+      this.errors.set(emptyMap());
+      if (!this.validateForm()) {
+        await this.calls.alert({ title: 'customform.error.alert_title', message: 'customform.error.alert_message' });
+        return;
+      }
+      // The outcome is told even if the page closes meanwhile.
+      const outcome = await this.calls.run(this.api.post('submit', 'custom-form', this.module.id, this.formFields), {
+        outlivesPage: true,
+      });
       // The reply's body is not read, so a success status counts even when it is not JSON.
-      error: (error: unknown) => void this.ended(overlay, hadSuccessStatus(error)),
+      if (!sentBy(outcome, 'any-success')) {
+        await this.calls.alert({ title: 'customform.error.send_title', message: 'customform.error.send_message' });
+        return;
+      }
+      await this.calls.alert({ title: 'customform.success_title', message: 'customform.success_message' });
+      this.initFields();
     });
   }
 
   isTicked(key: string, option: string): boolean {
-    return isTicked(this.formFields[key], option);
+    return isTicked(this.control(key).value, option);
   }
 
   tick(key: string, option: string, ticked: boolean): void {
-    this.formFields[key] = withTick(this.formFields[key], option, ticked);
+    const control = this.control(key);
+    control.setValue(withTick(control.value, option, ticked));
   }
 
   hasError(key: string): boolean {
     return Object.hasOwn(this.errors(), key);
-  }
-
-  private async ended(overlay: HTMLIonLoadingElement, sent: boolean): Promise<void> {
-    await overlay.dismiss();
-    this.sending = false;
-    if (!sent) {
-      await this.showAlert('customform.error.send_title', 'customform.error.send_message');
-      return;
-    }
-    await this.showAlert('customform.success_title', 'customform.success_message');
-    this.initFields();
-    // Emptied fields start over: no invalid look until touched again.
-    const form = this.ngForm()?.form;
-    form?.markAsPristine();
-    form?.markAsUntouched();
-  }
-
-  private async showAlert(title: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({
-      header: this.translate.instant(title) as string,
-      message: this.translate.instant(message) as string,
-      buttons: ['OK'],
-    });
-    await alert.present();
   }
 }

@@ -1,17 +1,26 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ORDER_FORM_IMPORTS, ORDER_FORM_SCHEMAS, OrderFormPage } from '../order-form';
+import { MESSAGE_FORM_IMPORTS, MESSAGE_FORM_SCHEMAS, MessageFormPage } from '../message-form';
+import { ORDER_FIELDS, ORDER_START, OrderMember, orderForm } from '../order-form';
 
 /** The customer places a delivery order. It shows no introduction. */
 @Component({
   selector: 'page-delivery',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: ORDER_FORM_IMPORTS,
-  schemas: ORDER_FORM_SCHEMAS,
-  templateUrl: '../order-form.page.html',
+  imports: MESSAGE_FORM_IMPORTS,
+  schemas: MESSAGE_FORM_SCHEMAS,
+  templateUrl: '../message-form.page.html',
   styleUrl: '../form.scss',
 })
-export class DeliveryPage extends OrderFormPage {
+export class DeliveryPage extends MessageFormPage<OrderMember> {
   readonly texts = 'DELIVERY';
+  readonly fields = ORDER_FIELDS;
+  readonly form = orderForm();
   protected readonly defaultKind = 'Delivery';
   protected readonly showsIntro = false;
+  protected readonly overlay = false;
+  protected readonly sentRule = 'accepted-or-unread';
+
+  protected clear(): void {
+    this.form.reset(ORDER_START);
+  }
 }
