@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setStaffCode } from '../backend/modules/loyaltycard';
+import { listStamps, setStaffCode } from '../backend/modules/loyaltycard';
 import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
 import { Harness, startHarness } from './harness';
 
@@ -255,7 +255,7 @@ describe('loyalty card', () => {
     expect(await stored(page, appId, 'c1')).toBe('[]');
   });
 
-  it('after five wrong codes the backend makes staff wait, which shows as the same error', async () => {
+  it('after five wrong codes the backend makes staff wait, which they are told, with the wait', async () => {
     const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
     const page = await open(appId, 'Coffee card');
     await page.locator('page-loyaltycard .stamp').first().click();
@@ -263,12 +263,40 @@ describe('loyalty card', () => {
     page.on('response', (response) => {
       if (response.url().includes('/check-code')) statuses.push(response.status());
     });
-    for (const code of ['0001', '0002', '0003', '0004', '0005', CODE]) {
+    for (const code of ['0001', '0002', '0003', '0004', '0005']) {
       await typeCode(page, code, { tap: false });
       await codeRefused(page);
     }
+    await typeCode(page, CODE, { tap: false });
+    // The first wait is a minute, counted from the fifth wrong code.
+    const wait = page
+      .locator('ion-alert')
+      .filter({ hasText: /Too many tries\. Please wait (1 minute|[1-5]?\d seconds) and try again\./ });
+    await wait.waitFor();
+    await waitForNoOverlay(page);
+    expect(await wait.locator('.alert-title').textContent()).toBe('Erro');
+    await wait.locator('button', { hasText: 'OK' }).click();
     expect(statuses).toEqual([403, 403, 403, 403, 403, 429]);
     expect(await stored(page, appId, 'c1')).toBe('[]');
+  });
+
+  it.each([
+    ['a wrong code', '1357', 0],
+    ['the right code', CODE, 1],
+  ])('a double tap on the prompt\'s "OK" with %s sends it once', async (_, code, stamps) => {
+    const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
+    const page = await open(appId, 'Coffee card');
+    const checks = countChecks(page);
+    await page.locator('page-loyaltycard .stamp').first().click();
+    await stampPage(page).locator('ion-button', { hasText: 'Marcar' }).click();
+    await prompt(page).locator('input').fill(code);
+    await prompt(page).locator('button', { hasText: 'OK' }).dblclick();
+    if (stamps === 0) await codeRefused(page);
+    else await stampClosed(page);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(checks.count).toBe(1);
+    expect(listStamps(h.db, appId, 'c1')).toHaveLength(stamps);
+    expect(await stored(page, appId, 'c1')).toBe(written(stamps));
   });
 
   it.each([

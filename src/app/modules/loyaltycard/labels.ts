@@ -1,10 +1,9 @@
-import { TranslateService } from '@ngx-translate/core';
+import { CatalogueTexts } from '../../shell/catalogue-texts';
 
 /**
  * The name of the modal pages' icon-only back arrow. The English catalogue's back text is empty
  * on purpose (the stack's back button shows no text), but a button still needs a name.
  */
-export function backLabel(translate: TranslateService): string {
-  const text: unknown = translate.instant('APP.BACK_BUTTON');
-  return typeof text === 'string' && text !== '' ? text : 'Back';
+export function backLabel(texts: CatalogueTexts): string {
+  return texts.instant('APP.BACK_BUTTON') || 'Back';
 }

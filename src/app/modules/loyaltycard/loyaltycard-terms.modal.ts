@@ -1,6 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { CatalogueTexts } from '../../shell/catalogue-texts';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { TrustedHtml } from '../../shell/trusted-html.pipe';
@@ -40,7 +41,7 @@ export class LoyaltycardTermsModal {
 
   /** The navigation parameter `terms`: the module's terms, owner HTML. */
   readonly terms = input<unknown>();
-  protected readonly backText = backLabel(inject(TranslateService));
+  protected readonly backText = backLabel(inject(CatalogueTexts));
 
   constructor() {
     addIcons({ arrowBack });

@@ -1,6 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { CatalogueTexts } from '../../shell/catalogue-texts';
+import { OneAtATime } from '../../shell/one-at-a-time';
 import { addIcons } from 'ionicons';
 import { checkmark, informationCircle } from 'ionicons/icons';
 import { ApiConfig } from '../../shell/api-config';
@@ -30,7 +32,7 @@ defineIonIcon();
 export class LoyaltycardPage extends ModulePage implements OnInit {
   private readonly store = inject(StampService);
   private readonly modals = inject(ModalController);
-  private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTexts);
 
   readonly stamps = signal<StampEntry[]>([]);
   readonly stampCount = signal(0);
@@ -38,7 +40,7 @@ export class LoyaltycardPage extends ModulePage implements OnInit {
   terms = '';
 
   /** One stamping page at a time, however fast the stamps are tapped. */
-  private opening = false;
+  private readonly opening = new OneAtATime();
 
   constructor() {
     super();
@@ -60,14 +62,12 @@ export class LoyaltycardPage extends ModulePage implements OnInit {
     this.stamps.set(view.stamps);
   }
 
-  async stampItem(): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    try {
+  stampItem(): Promise<void> {
+    return this.opening.run(async () => {
       const modal = await this.modals.create({
         component: LoyaltycardStampPage,
         componentProps: { app: this.appService.app, module: this.module },
-        htmlAttributes: { 'aria-label': this.translate.instant('loyaltycard.stamp.title') as string },
+        htmlAttributes: { 'aria-label': this.texts.instant('loyaltycard.stamp.title') },
       });
       await modal.present();
       const { data } = await modal.onWillDismiss();
@@ -77,24 +77,22 @@ export class LoyaltycardPage extends ModulePage implements OnInit {
         this.store.stampItem();
         this.updateStamps();
       }
-    } finally {
-      this.opening = false;
-    }
+    });
   }
 
   async openTerms(): Promise<void> {
     const modal = await this.modals.create({
       component: LoyaltycardTermsModal,
       componentProps: { terms: this.terms },
-      htmlAttributes: { 'aria-label': this.translate.instant('loyaltycard.terms.title') as string },
+      htmlAttributes: { 'aria-label': this.texts.instant('loyaltycard.terms.title') },
     });
     await modal.present();
   }
 
   /** Names the stamps for people who do not see them: "Stamp 2", with a check mark once stamped. */
   stampLabel(stamp: StampEntry): string {
-    const word: unknown = this.translate.instant('loyaltycard.stamp.title');
-    return (typeof word === 'string' ? word + ' ' : '') + stamp.id + (stamp.checked ? ' ✓' : '');
+    const word = this.texts.instant('loyaltycard.stamp.title');
+    return (word ? word + ' ' : '') + stamp.id + (stamp.checked ? ' ✓' : '');
   }
 
   private configureStore(): void {
