@@ -98,9 +98,16 @@ function day(page: Page, label: string, otherMonth = false) {
   return cells.filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) }).first();
 }
 
+/** The events listed under the month once the day is selected; only days that have some are asked. */
 async function eventsOfDay(page: Page, label: string): Promise<string[]> {
   await day(page, label).click();
   await page.locator('page-googlecalendar td.monthview-selected', { hasText: label }).waitFor();
+  // The list below the month follows the selection a moment later, on a busy machine visibly so.
+  await page
+    .locator('page-googlecalendar .event-detail-container ion-item')
+    .filter({ hasNotText: 'Nenhum evento.' })
+    .first()
+    .waitFor();
   return page
     .locator('page-googlecalendar .event-detail-container ion-item')
     .evaluateAll((items) => items.map((item) => (item as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
