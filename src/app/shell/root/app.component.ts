@@ -30,6 +30,9 @@ import { defineCommonElements } from '../ionic/common-elements';
 
 defineCommonElements();
 
+/** The side menu of the template. */
+const MENU_ID = 'main';
+
 /** The root: start-up, side menu and the navigation stack every page lives in. */
 @Component({
   selector: 'app-root',
@@ -112,6 +115,7 @@ export class AppComponent implements StartUp {
         },
         error: (error: unknown) => {
           if (run !== this.run) return;
+          this.forgetApp();
           if (isInactiveError(error)) {
             void this.setRoot(run, InactivePage, () => this.translate.instant('inactive.title') as string);
             return;
@@ -147,6 +151,16 @@ export class AppComponent implements StartUp {
 
   /** Whether the side menu is open; pages with native overlays read it. */
   menuIsOpen = false;
+
+  /**
+   * A failed restart leaves no app behind: the side menu of the last record would otherwise
+   * stay filled and openable over the failure screen.
+   */
+  private forgetApp(): void {
+    this.appRecord.set(undefined);
+    this.pageList.set([]);
+    void this.menu.enable(false, MENU_ID);
+  }
 
   /** `title` names the browser tab and what screen readers announce for the document. */
   private async setRoot(
