@@ -19,6 +19,7 @@ import { AppService, isInactiveError } from '../app.service';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
 import { ErrorPage } from '../error/error.page';
 import { FaIconComponent, loadGlyphTables } from '../fa-icon/fa-icon.component';
+import { HideBrokenDirective } from '../home/hide-broken.directive';
 import { HomePage } from '../home/home.page';
 import { InactivePage } from '../inactive/inactive.page';
 import { NativePlatform } from '../native/native-platform';
@@ -38,7 +39,7 @@ const MENU_ID = 'main';
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonNav, FaIconComponent],
+  imports: [IonNav, FaIconComponent, HideBrokenDirective],
   providers: [{ provide: START_UP, useExisting: AppComponent }],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
