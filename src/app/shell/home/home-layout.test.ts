@@ -84,7 +84,13 @@ describe('home layout rules', () => {
       [{}, 'default', 'list', 'none'],
     ] as const)('custom %j, logoType %j, %s: %s', (custom, logoType, layout, expected) => {
       const home = logoType === undefined ? {} : { logoType };
-      expect(logoBlockOf(app({ layout, home, custom }), layout)).toBe(expected);
+      expect(logoBlockOf(app({ layout, home, custom }, { images: { logo: true } }), layout)).toBe(expected);
+    });
+
+    it('holds no logo when images.logo is not set: there is none to ask for', () => {
+      const home = { logoType: 'default' };
+      expect(logoBlockOf(app({ home, custom: { logo: true } }), 'icons-3col')).toBe('empty');
+      expect(logoBlockOf(app({ home, custom: { logo: true } }, { images: { logo: false } }), 'sidemenu')).toBe('empty');
     });
 
     it('custom.logo without style.home gives an empty block rather than a failure', () => {
@@ -122,15 +128,23 @@ describe('home layout rules', () => {
   });
 
   it('the background is the service picture, scaled to cover, over the default picture', () => {
-    const style = homeContentStyle(ENDPOINT, app({ custom: {} }));
+    const style = homeContentStyle(ENDPOINT, app({ custom: { bg: true } }));
     expect(style['--background']).toBe(
       `url("${ENDPOINT}/images/${'a'.repeat(24)}/2026-05-01T10:00:00.000Z?type=bg") center / cover no-repeat, ` +
         'url("assets/imgs/bg.png") center / cover no-repeat',
     );
   });
 
+  it('without custom.bg the background is the default picture alone: the service is not asked', () => {
+    for (const custom of [{}, { bg: false }, { bg: '' }]) {
+      expect(homeContentStyle(ENDPOINT, app({ custom }))['--background']).toBe(
+        'url("assets/imgs/bg.png") center / cover no-repeat',
+      );
+    }
+  });
+
   it('a quote in the address cannot break out of the background value', () => {
-    const style = homeContentStyle(ENDPOINT, app({ custom: {} }, { updated_at: 'x");color:red;("' }));
+    const style = homeContentStyle(ENDPOINT, app({ custom: { bg: true } }, { updated_at: 'x");color:red;("' }));
     expect(style['--background']).not.toContain('");');
     expect(style['--background']).toContain('\\22 ');
   });

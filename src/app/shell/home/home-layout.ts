@@ -66,21 +66,37 @@ export function showNavbar(app: AppRecord | undefined): boolean {
   return logoType(app) === 'navbar';
 }
 
-/** The navigation bar's title is the logo when `images.logo` is set, and empty otherwise. */
-export function navbarHasLogo(app: AppRecord | undefined): boolean {
+/**
+ * The owner uploaded a logo: `images.logo`. Without it the image service has none, so it is
+ * never asked (a 404 on every start).
+ */
+export function hasLogo(app: AppRecord | undefined): boolean {
   return isSet(objectOf(app?.images)?.['logo']);
 }
 
-/** The block above the entries: only with `style.custom.logo` and outside the tab layouts. */
+/** The owner uploaded a background: `style.custom.bg`. Without it the service is not asked. */
+export function hasBackground(app: AppRecord | undefined): boolean {
+  return isSet(objectOf(objectOf(app?.style)?.['custom'])?.['bg']);
+}
+
+/** The navigation bar's title is the logo when `images.logo` is set, and empty otherwise. */
+export function navbarHasLogo(app: AppRecord | undefined): boolean {
+  return hasLogo(app);
+}
+
+/**
+ * The block above the entries: only with `style.custom.logo` and outside the tab layouts. It
+ * holds the logo with logoType "default" when there is one to hold.
+ */
 export function logoBlockOf(app: AppRecord | undefined, layout: string): LogoBlock {
   const customLogo = objectOf(objectOf(app?.style)?.['custom'])?.['logo'];
   if (!isSet(customLogo) || isTabLayout(layout)) return 'none';
-  return logoType(app) === 'default' ? 'logo' : 'empty';
+  return logoType(app) === 'default' && hasLogo(app) ? 'logo' : 'empty';
 }
 
 /** List rows are drawn transparent when the owner uploaded a background. */
 export function listHasBg(app: AppRecord | undefined, layout: string): boolean {
-  return layout === 'list' && isSet(objectOf(objectOf(app?.style)?.['custom'])?.['bg']);
+  return layout === 'list' && hasBackground(app);
 }
 
 /** `API_ENDPOINT/images/<id>/<updated_at>?type=<type>`, id and stamp unchanged. */
@@ -89,13 +105,14 @@ export function imageAddress(endpoint: string, app: AppRecord | undefined, type:
 }
 
 /**
- * The content area's background: the image service's picture, scaled to cover, over the default
- * picture shipped with the app. The service picture hides the default whenever it loads; when
- * the app has none (the service answers 404) the default still shows instead of a bare area.
+ * The content area's background: the owner's uploaded picture, scaled to cover, over the default
+ * picture shipped with the app. The uploaded one hides the default once it loads; without one,
+ * or when it fails, the default shows instead of a bare area.
  */
 export function homeContentStyle(endpoint: string, app: AppRecord | undefined): Record<string, string> {
-  const bg = cssUrl(imageAddress(endpoint, app, 'bg'));
-  return { '--background': `${bg} center / cover no-repeat, ${cssUrl(DEFAULT_BACKGROUND)} center / cover no-repeat` };
+  const fallback = `${cssUrl(DEFAULT_BACKGROUND)} center / cover no-repeat`;
+  if (!hasBackground(app)) return { '--background': fallback };
+  return { '--background': `${cssUrl(imageAddress(endpoint, app, 'bg'))} center / cover no-repeat, ${fallback}` };
 }
 
 /** A CSS `url()` that survives any character in the address. */

@@ -99,7 +99,7 @@ describe('HomePage', () => {
     });
 
     it('an empty module list gives an empty grid under the logo block', () => {
-      const { el } = build({ list: [], custom: { logo: true }, logoType: 'default' });
+      const { el } = build({ list: [], custom: { logo: true }, logoType: 'default', images: { logo: true } });
       expect(el.querySelector('.logo-block img')).not.toBeNull();
       expect(el.querySelectorAll('.cell')).toHaveLength(0);
       expect(el.querySelector('.home-grid')).not.toBeNull();
@@ -180,7 +180,7 @@ describe('HomePage', () => {
   });
 
   it.each(['sidemenu', 'carousel'])('%s shows no entries, only logo and background', (layout) => {
-    const { el } = build({ layout, custom: { logo: true }, logoType: 'default' });
+    const { el } = build({ layout, custom: { logo: true }, logoType: 'default', images: { logo: true } });
     expect(el.querySelector('.home-grid, ion-list, .tabs')).toBeNull();
     expect(el.querySelector('.logo-block img')).not.toBeNull();
   });
@@ -214,11 +214,19 @@ describe('HomePage', () => {
     });
 
     it('the background is the image service picture over the default', () => {
-      const { el } = build();
+      const { el } = build({ custom: { bg: true } });
       const content = el.querySelector('ion-content') as HTMLElement;
       const background = content.style.getPropertyValue('--background');
       expect(background).toContain(`${ApiConfig.API_ENDPOINT}/images/${ID}/${STAMP}?type=bg`);
       expect(background).toContain('assets/imgs/bg.png');
+    });
+
+    it('a record without images.logo or custom.bg binds no image-service address', () => {
+      const { el } = build({ layout: 'sidemenu', custom: { logo: true }, logoType: 'default' });
+      expect(el.querySelector('.logo-block')).not.toBeNull();
+      expect(el.querySelector('img')).toBeNull();
+      const content = el.querySelector('ion-content') as HTMLElement;
+      expect(content.style.getPropertyValue('--background')).not.toContain('/images/');
     });
   });
 

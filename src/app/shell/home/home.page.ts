@@ -18,6 +18,7 @@ import { ApiConfig } from '../api-config';
 import { AppService } from '../app.service';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
 import { FaIconComponent } from '../fa-icon/fa-icon.component';
+import { HideBrokenDirective } from './hide-broken.directive';
 import { AppRecord, ModuleRecord, isSet, objectOf, textOf } from '../records';
 import { TabsProvider } from '../tabs.provider';
 import {
@@ -49,7 +50,7 @@ const MENU_ID = 'main';
   selector: 'page-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonNav, FaIconComponent],
+  imports: [IonNav, FaIconComponent, HideBrokenDirective],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

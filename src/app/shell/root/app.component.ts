@@ -19,6 +19,7 @@ import { AppService, isInactiveError } from '../app.service';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
 import { ErrorPage } from '../error/error.page';
 import { FaIconComponent, loadGlyphTables } from '../fa-icon/fa-icon.component';
+import { HideBrokenDirective } from '../home/hide-broken.directive';
 import { HomePage } from '../home/home.page';
 import { InactivePage } from '../inactive/inactive.page';
 import { NativePlatform } from '../native/native-platform';
@@ -30,12 +31,15 @@ import { defineCommonElements } from '../ionic/common-elements';
 
 defineCommonElements();
 
+/** The side menu of the template. */
+const MENU_ID = 'main';
+
 /** The root: start-up, side menu and the navigation stack every page lives in. */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonNav, FaIconComponent],
+  imports: [IonNav, FaIconComponent, HideBrokenDirective],
   providers: [{ provide: START_UP, useExisting: AppComponent }],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
@@ -112,6 +116,7 @@ export class AppComponent implements StartUp {
         },
         error: (error: unknown) => {
           if (run !== this.run) return;
+          this.forgetApp();
           if (isInactiveError(error)) {
             void this.setRoot(run, InactivePage, () => this.translate.instant('inactive.title') as string);
             return;
@@ -147,6 +152,16 @@ export class AppComponent implements StartUp {
 
   /** Whether the side menu is open; pages with native overlays read it. */
   menuIsOpen = false;
+
+  /**
+   * A failed restart leaves no app behind: the side menu of the last record would otherwise
+   * stay filled and openable over the failure screen.
+   */
+  private forgetApp(): void {
+    this.appRecord.set(undefined);
+    this.pageList.set([]);
+    void this.menu.enable(false, MENU_ID);
+  }
 
   /** `title` names the browser tab and what screen readers announce for the document. */
   private async setRoot(
