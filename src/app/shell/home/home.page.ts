@@ -17,6 +17,7 @@ import { injectAccessibleNames } from '../accessible-names';
 import { ApiConfig } from '../api-config';
 import { AppService } from '../app.service';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
+import { OneAtATime } from '../one-at-a-time';
 import { FaIconComponent } from '../fa-icon/fa-icon.component';
 import { HideBrokenDirective } from './hide-broken.directive';
 import { AppRecord, ModuleRecord, isSet, objectOf, textOf } from '../records';
@@ -91,7 +92,8 @@ export class HomePage {
   private readonly swiperHost = viewChild<ElementRef<HTMLElement>>('swiper');
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
   private swiper: Swiper | undefined;
-  private opening = false;
+  /** One page at a time, however fast the entries are tapped. */
+  private readonly opening = new OneAtATime();
 
   constructor() {
     // Building the home page turns the side menu off; "sidemenu" turns it on again
@@ -112,17 +114,14 @@ export class HomePage {
   }
 
   /** Pushes the registry's page for the module above the home page. Unknown names open nothing. */
-  async open(module: ModuleRecord): Promise<void> {
+  open(module: ModuleRecord): Promise<void> {
     const load = pageLoaderFor(this.classMap, module.name);
-    if (!load || this.opening) return;
-    this.opening = true;
-    try {
+    if (!load) return Promise.resolve();
+    return this.opening.run(async () => {
       const page = await load();
       module.setPage(page);
       await this.nav.push(page, { module });
-    } finally {
-      this.opening = false;
-    }
+    });
   }
 
   /** Every change of the selected tab, by tap or by swipe. */

@@ -16,6 +16,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
 import { ApiConfig } from '../api-config';
 import { AppService, isInactiveError } from '../app.service';
+import { CatalogueTexts } from '../catalogue-texts';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
 import { ErrorPage } from '../error/error.page';
 import { FaIconComponent, loadGlyphTables } from '../fa-icon/fa-icon.component';
@@ -53,6 +54,7 @@ export class AppComponent implements StartUp {
   private readonly native = inject(NativePlatform);
   private readonly menu = inject(MenuController);
   private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTexts);
   private readonly documentTitle = inject(Title);
   private readonly classMap = inject(CLASS_MAP);
   private readonly destroyRef = inject(DestroyRef);
@@ -118,13 +120,13 @@ export class AppComponent implements StartUp {
           if (run !== this.run) return;
           this.forgetApp();
           if (isInactiveError(error)) {
-            void this.setRoot(run, InactivePage, () => this.translate.instant('inactive.title') as string);
+            void this.setRoot(run, InactivePage, () => this.texts.instant('inactive.title'));
             return;
           }
-          const title = () => this.translate.instant('ERROR.TITLE') as string;
+          const title = () => this.texts.instant('ERROR.TITLE');
           void this.setRoot(run, ErrorPage, title, () => ({
             title: title(),
-            message: this.translate.instant('ERROR.LOADING_ERROR') as string,
+            message: this.texts.instant('ERROR.LOADING_ERROR'),
           }));
         },
       });
@@ -185,6 +187,6 @@ export class AppComponent implements StartUp {
     if (!offer) return;
     // At the bottom the notice would cover the strip of the "tabs-bottom" layout.
     const position = this.appService.app?.style?.layout === 'tabs-bottom' ? 'top' : 'bottom';
-    await offer.offerReload(this.translate.getCurrentLang() ?? 'en', position, () => this.initializeApp());
+    await offer.offerReload(this.texts.language, position, () => this.initializeApp());
   }
 }

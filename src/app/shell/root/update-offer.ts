@@ -6,18 +6,23 @@
  */
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { TextTable, fixedTexts } from '../fixed-texts';
 
-const TEXTS: Record<string, { message: string; reload: string }> = {
+const TEXTS: TextTable<{ message: string; reload: string }> = {
   en: { message: 'This app has been updated.', reload: 'Reload' },
   'pt-BR': { message: 'Este aplicativo foi atualizado.', reload: 'Recarregar' },
   es: { message: 'Esta aplicación se ha actualizado.', reload: 'Recargar' },
 };
 
-export function updateOfferTexts(catalogue: string): { message: string; reload: string } {
-  return TEXTS[catalogue] ?? TEXTS['en'];
+export function updateOfferTexts(catalogue: string | undefined): { message: string; reload: string } {
+  return fixedTexts(TEXTS, catalogue);
 }
 
-export async function offerReload(catalogue: string, position: 'top' | 'bottom', reload: () => void): Promise<void> {
+export async function offerReload(
+  catalogue: string | undefined,
+  position: 'top' | 'bottom',
+  reload: () => void,
+): Promise<void> {
   defineCustomElement();
   const texts = updateOfferTexts(catalogue);
   const toast = await toastController.create({
