@@ -166,12 +166,12 @@ describe('AppService', () => {
       listen(service);
       http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
       expect(updates).toHaveLength(1);
-      expect(updates[0].error).toBeDefined();
+      expect(updates[0]?.error).toBeDefined();
       expect(service.app?.updated_at).toBe('2026-01-01');
       expect(localStorage.getItem('_app' + ID)).toBe(JSON.stringify(copy));
       listen(service);
       http.expectOne(URL).flush(JSON.stringify(reply('2026-05-01')));
-      expect(updates[1].reply?.['updated_at']).toBe('2026-05-01');
+      expect(updates[1]?.reply?.['updated_at']).toBe('2026-05-01');
     });
 
     it('ignores a stored copy that is not JSON and fetches', () => {

@@ -81,7 +81,7 @@ export abstract class MessageFormPage<K extends string> extends ModulePage imple
 
   override ngOnInit(): void {
     super.ngOnInit();
-    this.intro = this.showsIntro ? (textOf(this.module.text) ?? '') : '';
+    this.intro = this.showsIntro ? (textOf(this.module['text']) ?? '') : '';
     const id = uniqueId(this.texts.toLowerCase());
     this.errorIds = Object.fromEntries(this.fields.map((field) => [field.name, `${id}-${field.name}-error`]));
     const sync = touchedFollowsErrorRule(Object.values(this.form.controls), () => this.submitAttempt());

@@ -17,7 +17,7 @@ defineCommonElements();
       <module-header [title]="module.title" [menuButton]="showMenuButton"></module-header>
     }
     <ion-content class="ion-padding">
-      <div class="info-body" [innerHTML]="module.content | trustedHtml"></div>
+      <div class="info-body" [innerHTML]="module['content'] | trustedHtml"></div>
     </ion-content>
   `,
   styleUrl: './info.page.scss',

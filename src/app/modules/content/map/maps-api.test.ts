@@ -36,14 +36,14 @@ describe('loadMapsApi', () => {
     const second = loadMapsApi('k');
     const scripts = () => document.head.querySelectorAll('script[src^="https://maps.googleapis.com/"]');
     expect(scripts()).toHaveLength(1);
-    scripts()[0].dispatchEvent(new Event('error'));
+    scripts()[0]?.dispatchEvent(new Event('error'));
     await expect(first).rejects.toThrow();
     await expect(second).rejects.toThrow();
     expect(scripts()).toHaveLength(0);
 
     const retry = loadMapsApi('k');
     expect(scripts()).toHaveLength(1);
-    (window as unknown as Record<string, () => void>)['__mapsApiReady']();
+    (window as unknown as Record<string, () => void>)['__mapsApiReady']?.();
     await expect(retry).resolves.toBeUndefined();
   });
 });

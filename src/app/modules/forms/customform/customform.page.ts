@@ -92,7 +92,7 @@ export class CustomFormPage extends ModulePage implements OnInit {
 
   override ngOnInit(): void {
     super.ngOnInit();
-    this.intro = textOf(this.module.text) ?? '';
+    this.intro = textOf(this.module['text']) ?? '';
     this.initFields();
   }
 
@@ -105,7 +105,7 @@ export class CustomFormPage extends ModulePage implements OnInit {
 
   /** Fresh controls at their empty values: nothing typed, chosen or ticked, no invalid look. */
   initFields(): void {
-    const { fields, formFields } = initFields(this.module.fields);
+    const { fields, formFields } = initFields(this.module['fields']);
     const controls = new Map<string, FormControl<FieldValue>>();
     for (const [key, value] of Object.entries(formFields)) {
       const control = new FormControl(value, { nonNullable: true });
