@@ -56,7 +56,9 @@ async function load(url: string, bytes: number, count: number): Promise<Round> {
 }
 
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  const value = sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  if (value === undefined) throw new Error('No latencies measured');
+  return value;
 }
 
 function summary(rounds: Round[]) {
@@ -69,7 +71,7 @@ function summary(rounds: Round[]) {
       p50: ms(percentile(all, 50)),
       p90: ms(percentile(all, 90)),
       p99: ms(percentile(all, 99)),
-      max: ms(all[all.length - 1]),
+      max: ms(percentile(all, 100)),
     },
     requests: all.length,
   };

@@ -30,7 +30,9 @@ export const THROTTLING = {
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const upper = sorted[middle];
+  if (upper === undefined) throw new Error('No values to take the median of');
+  return sorted.length % 2 ? upper : ((sorted[middle - 1] ?? upper) + upper) / 2;
 }
 
 export function writeResult(name: string, figures: unknown): void {
@@ -134,10 +136,13 @@ export async function startServers(blankDir: string): Promise<Servers> {
   };
 }
 
-/** Titles of the demo app's modules, in order. */
-export function demoTitles(db: BackendDb): string[] {
+/** The title of the demo app's first module: the home screen has started once it shows. */
+export function firstDemoTitle(db: BackendDb): string {
   const modules = db.getApp(DEMO_APP_ID)?.record['modules'];
-  return Array.isArray(modules) ? modules.map((m) => String((m as { title?: unknown }).title ?? '')) : [];
+  const first: unknown = Array.isArray(modules) ? modules[0] : undefined;
+  const title = first && typeof first === 'object' && 'title' in first ? String(first.title ?? '') : '';
+  if (!title) throw new Error("The demo app's first module has no title to wait for");
+  return title;
 }
 
 /**

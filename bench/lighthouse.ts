@@ -9,10 +9,14 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { DEMO_APP_ID, Servers, chromiumPath } from './lib';
 
-const MEASURED_MODULES = ['InfoPage', 'Wordpress', 'ContactUs'];
+/** The module screens measured, each as the only tab of its own app, with that app's id. */
+const MEASURED_MODULES: [name: string, appId: string][] = [
+  ['InfoPage', 'be0c000000000000000000a1'],
+  ['Wordpress', 'be0c000000000000000000a2'],
+  ['ContactUs', 'be0c000000000000000000a3'],
+];
 /** Whole reports, for looking into a figure (not committed). */
 const REPORTS_DIR = 'bench/.reports';
-const BENCH_APP_IDS = ['be0c000000000000000000a1', 'be0c000000000000000000a2', 'be0c000000000000000000a3'];
 
 export interface LighthouseFigures {
   score: number;
@@ -30,10 +34,9 @@ function benchApps(servers: Servers): Record<string, string> {
     home: `${servers.webUrl}/?id=${DEMO_APP_ID}`,
     blank: `${servers.blankUrl}/`,
   };
-  MEASURED_MODULES.forEach((name, i) => {
+  for (const [name, id] of MEASURED_MODULES) {
     const module = modules.find((m) => m['name'] === name);
-    if (!module) return;
-    const id = BENCH_APP_IDS[i];
+    if (!module) continue;
     servers.db.upsertApp({
       ...demo,
       id,
@@ -41,7 +44,7 @@ function benchApps(servers: Servers): Record<string, string> {
       modules: [{ ...module, order: 0 }],
     });
     targets[name] = `${servers.webUrl}/?id=${id}`;
-  });
+  }
   return targets;
 }
 

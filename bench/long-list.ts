@@ -45,7 +45,7 @@ function wordpressItems(count: number): JsonObject[] {
     };
     if (n % 4 !== 3) {
       const v = n % VARIANTS;
-      post._embedded = {
+      post['_embedded'] = {
         author: [{ id: 2, name: 'Marta' }],
         'wp:featuredmedia': [
           {
@@ -80,10 +80,10 @@ function facebookItems(count: number, now: number): JsonObject[] {
       type,
       link: `https://www.facebook.com/cafeaurora.demo/posts/${200_000 + n}`,
     };
-    if (n % 8 !== 2 && n % 8 !== 6) post.message = `Today at the café, post ${n + 1}: fresh bread and a new roast.`;
-    if (type !== 'status') post.full_picture = media(`post-${n % VARIANTS}.png`);
-    if (n % 5 !== 4) post.likes = { data: [], summary: { total_count: 12 + ((n * 37) % 1800) } };
-    post.comments = { data: [], summary: { total_count: (n * 7) % 23 } };
+    if (n % 8 !== 2 && n % 8 !== 6) post['message'] = `Today at the café, post ${n + 1}: fresh bread and a new roast.`;
+    if (type !== 'status') post['full_picture'] = media(`post-${n % VARIANTS}.png`);
+    if (n % 5 !== 4) post['likes'] = { data: [], summary: { total_count: 12 + ((n * 37) % 1800) } };
+    post['comments'] = { data: [], summary: { total_count: (n * 7) % 23 } };
     return post;
   });
 }

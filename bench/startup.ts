@@ -4,7 +4,7 @@
  * one that answers after 3 s, beside the blank app's time to its title.
  */
 import { Browser } from 'playwright-core';
-import { DEMO_APP_ID, Servers, demoTitles, median, phoneContext, shownAt, throttle } from './lib';
+import { DEMO_APP_ID, Servers, firstDemoTitle, median, phoneContext, shownAt, throttle } from './lib';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? '5');
 
@@ -48,32 +48,35 @@ async function blankTitle(browser: Browser, servers: Servers, warm: boolean): Pr
 }
 
 export async function measureStartup(browser: Browser, servers: Servers) {
-  const title = demoTitles(servers.db)[0];
-  const scenarios: [string, number, () => Promise<number>][] = [];
+  const title = firstDemoTitle(servers.db);
+  const scenarios: { name: string; delayMs: number; measure: () => Promise<number>; runs: number[] }[] = [];
+  const add = (name: string, delayMs: number, measure: () => Promise<number>) =>
+    scenarios.push({ name, delayMs, measure, runs: [] });
   for (const delayMs of [0, 3000]) {
     const label = delayMs ? 'backend 3 s' : 'backend instant';
-    scenarios.push([`web cold, ${label}`, delayMs, () => coldWeb(browser, servers, title)]);
-    scenarios.push([`phone warm, ${label}`, delayMs, () => warmPhone(browser, servers, title)]);
+    add(`web cold, ${label}`, delayMs, () => coldWeb(browser, servers, title));
+    add(`phone warm, ${label}`, delayMs, () => warmPhone(browser, servers, title));
   }
-  scenarios.push(['blank cold', 0, () => blankTitle(browser, servers, false)]);
-  scenarios.push(['blank warm', 0, () => blankTitle(browser, servers, true)]);
+  add('blank cold', 0, () => blankTitle(browser, servers, false));
+  add('blank warm', 0, () => blankTitle(browser, servers, true));
   // Round by round, so that a change in the machine's other load weighs on every scenario alike.
-  const values: Record<string, number[]> = Object.fromEntries(scenarios.map(([name]) => [name, []]));
   for (let round = 0; round < RUNS; round++) {
-    for (const [name, delayMs, measure] of scenarios) {
+    for (const { delayMs, measure, runs } of scenarios) {
       servers.setBackendDelay(delayMs);
-      values[name].push(Math.round(await measure()));
+      runs.push(Math.round(await measure()));
     }
   }
   servers.setBackendDelay(0);
-  const figures = Object.fromEntries(
-    Object.entries(values).map(([name, runs]) => [name, { median: median(runs), runs }]),
-  );
+  const figures = Object.fromEntries(scenarios.map(({ name, runs }) => [name, { median: median(runs), runs }]));
+  const medianOf = (name: string) => {
+    const figure = figures[name];
+    if (!figure) throw new Error(`No start-up scenario "${name}"`);
+    return figure.median;
+  };
   const ratios = {
-    'phone warm, 3 s / instant':
-      figures['phone warm, backend 3 s'].median / figures['phone warm, backend instant'].median,
-    'phone warm / blank warm': figures['phone warm, backend instant'].median / figures['blank warm'].median,
-    'web cold / blank cold': figures['web cold, backend instant'].median / figures['blank cold'].median,
+    'phone warm, 3 s / instant': medianOf('phone warm, backend 3 s') / medianOf('phone warm, backend instant'),
+    'phone warm / blank warm': medianOf('phone warm, backend instant') / medianOf('blank warm'),
+    'web cold / blank cold': medianOf('web cold, backend instant') / medianOf('blank cold'),
   };
   return { runsEach: RUNS, throttling: 'CPU 4x, 150 ms RTT, 1.6 Mbps down', milliseconds: figures, ratios };
 }

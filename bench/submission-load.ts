@@ -48,10 +48,10 @@ function startBackend(dbPath: string): Promise<{ child: ChildProcess; base: stri
     const timer = setTimeout(() => fail(new Error(`backend did not start: ${out}`)), 20_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) {
+      const base = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
+      if (base) {
         clearTimeout(timer);
-        done({ child, base: match[1] });
+        done({ child, base });
       }
     });
     child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));

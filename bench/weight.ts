@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { Browser, Page } from 'playwright-core';
-import { APP_DIR, DEMO_APP_ID, Servers, demoTitles, phoneContext } from './lib';
+import { APP_DIR, DEMO_APP_ID, Servers, firstDemoTitle, phoneContext } from './lib';
 
 export interface Bytes {
   raw: number;
@@ -38,13 +38,13 @@ function recordCode(page: Page, origin: string): Set<string> {
 }
 
 export async function measureWeight(browser: Browser, servers: Servers, blankDir: string) {
-  const titles = demoTitles(servers.db);
+  const title = firstDemoTitle(servers.db);
 
   const ours = await phoneContext(browser);
   const page = await ours.newPage();
   const ourFiles = recordCode(page, servers.webUrl);
   await page.goto(`${servers.webUrl}/?id=${DEMO_APP_ID}`);
-  await page.locator('page-home').getByText(titles[0], { exact: true }).first().waitFor();
+  await page.locator('page-home').getByText(title, { exact: true }).first().waitFor();
   const startFiles = [...ourFiles];
   await ours.close();
 

@@ -171,7 +171,7 @@ describe('larger system font', () => {
     }
     if (titles === '.tab-title') {
       // Only the title longer than a tab may hold ends with an ellipsis.
-      expect(measured.filter((m) => m.cutSideways).map((m) => m.text)).toEqual([MODULES[0].title]);
+      expect(measured.filter((m) => m.cutSideways).map((m) => m.text)).toEqual([MODULES[0]?.title]);
     }
     expect(await coverage.audit(page, `home ${layout} with a larger font`)).toEqual([]);
   });

@@ -32,7 +32,7 @@ describe('agenda', () => {
   ])('the demo agenda in %s skips the blank months', async (locale, titles) => {
     const { context, shown } = await cards(webAddress(h), 'Events', locale);
     expect(shown.map((card) => card.title)).toEqual(titles);
-    expect(shown[0].html).toContain('King cake day');
+    expect(shown[0]?.html).toContain('King cake day');
     await context.close();
   });
 

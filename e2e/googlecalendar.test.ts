@@ -145,7 +145,7 @@ describe('Google Calendar', () => {
       const query = new URL(asked[0]!.url()).searchParams;
       expect([query.get('time_min'), query.get('time_max')]).toEqual([from, to]);
       expect(from).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-      expect(google.requests.map((r) => [r.query.timeMin, r.query.timeMax])).toEqual([[from, to]]);
+      expect(google.requests.map((r) => [r.query['timeMin'], r.query['timeMax']])).toEqual([[from, to]]);
 
       expect(await markedDays(page)).toEqual(['5', '9', '21']);
       expect(await eventsOfDay(page, '5')).toEqual(['O dia todo | Open day']);

@@ -23,7 +23,7 @@ function wordpressPosts(): JsonObject[] {
     const post: JsonObject = { id: 90_000 - n, link: `https://blog.example/${n + 1}/`, title: { rendered: title } };
     if (n % 3 !== 2) {
       const thumbnail = { source_url: picture(`thumb-${n % 8}.png`) };
-      post._embedded = { 'wp:featuredmedia': [{ media_details: { sizes: { thumbnail } } }] };
+      post['_embedded'] = { 'wp:featuredmedia': [{ media_details: { sizes: { thumbnail } } }] };
     }
     return post;
   });
@@ -32,15 +32,16 @@ function wordpressPosts(): JsonObject[] {
 /** Cards of different heights: with and without a picture, a message or counts. */
 function facebookPosts(): JsonObject[] {
   return Array.from({ length: POSTS }, (_, n): JsonObject => {
+    const type = n % 3 === 1 ? 'status' : 'photo';
     const post: JsonObject = {
       id: `1_${n + 1}`,
       from: { id: '1', name: 'Café Aurora' },
       message: `Long post ${n + 1}` + (n % 4 === 1 ? '\nwith a second line\nand a third' : ''),
       link: `https://www.facebook.com/cafeaurora.demo/posts/${n + 1}`,
+      type,
     };
-    post.type = n % 3 === 1 ? 'status' : 'photo';
-    if (post.type === 'photo') post.full_picture = picture(`post-${n % 8}.png`);
-    if (n % 5 !== 4) post.likes = { summary: { total_count: n * 3 } };
+    if (type === 'photo') post['full_picture'] = picture(`post-${n % 8}.png`);
+    if (n % 5 !== 4) post['likes'] = { summary: { total_count: n * 3 } };
     return post;
   });
 }

@@ -70,8 +70,8 @@ describe('map', () => {
     await expect(infoWindow.textContent()).resolves.toBe(DEMO_ADDRESS);
 
     expect(scripts).toHaveLength(1);
-    expect(scripts[0].origin + scripts[0].pathname).toBe('https://maps.googleapis.com/maps/api/js');
-    expect(scripts[0].searchParams.get('key')).toBe(process.env['MAPS_API_KEY'] ?? '');
+    expect(scripts.map((s) => s.origin + s.pathname)).toEqual(['https://maps.googleapis.com/maps/api/js']);
+    expect(scripts.map((s) => s.searchParams.get('key'))).toEqual([process.env['MAPS_API_KEY'] ?? '']);
     const fills = await page.locator('page-map').evaluate((host) => {
       const content = host.querySelector('ion-content')!.getBoundingClientRect();
       const map = host.querySelector('.stand-in-map')!.getBoundingClientRect();

@@ -252,7 +252,9 @@ beforeAll(async () => {
     write: false,
     target: 'es2022',
   });
-  bundle = result.outputFiles[0].text;
+  const [output] = result.outputFiles;
+  if (!output) throw new Error('esbuild wrote no bundle of the cleaning');
+  bundle = output.text;
   h = await startHarness();
   context = await h.browser.newContext();
   // A page of its own origin without a security policy: nothing but the cleaning stops script.
@@ -308,7 +310,7 @@ async function judge(texts: string[]): Promise<Verdict[]> {
       // What re-forms when the result is parsed again.
       const second = root.appendChild(document.createElement('div'));
       second.innerHTML = first.innerHTML;
-      return [first, second];
+      return [first, second] as const;
     });
     const before = w.__ran.length;
     // Let images fail, frames load and animations start.
@@ -394,6 +396,7 @@ async function narrow(batch: string[]) {
   const out = [];
   for (const text of batch) {
     const [verdict] = await judge([text]);
+    if (!verdict) throw new Error('No verdict for a piece of markup');
     if (verdict.ran.length || verdict.bad.length) out.push({ text, ...verdict });
   }
   return out;

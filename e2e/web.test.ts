@@ -176,7 +176,7 @@ describe('offline cache worker', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await page.waitForFunction(
       async ([page, config]) => (await caches.match(page)) !== undefined && (await caches.match(config)) !== undefined,
-      [address, configAddress],
+      [address, configAddress] as const,
     );
 
     // Other sites go to the network first: a newer record shows at once.

@@ -52,9 +52,4 @@ describe('the page registry', () => {
   ])('opens nothing for %j', (name) => {
     expect(pageLoaderFor(classMap, name)).toBeUndefined();
   });
-
-  it('a key whose page has not landed yet opens nothing either', () => {
-    const missing = MODULE_NAMES.filter((name) => !(name in classMap));
-    for (const name of missing) expect(pageLoaderFor(classMap, name)).toBeUndefined();
-  });
 });

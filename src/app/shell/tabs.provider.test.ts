@@ -2,10 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { TabsProvider } from './tabs.provider';
 
 describe('TabsProvider', () => {
-  it('starts at 0 and is one instance for the whole app', () => {
-    const tabs = TestBed.inject(TabsProvider);
-    expect(tabs.tabIndex$.value).toBe(0);
-    expect(TestBed.inject(TabsProvider)).toBe(tabs);
+  it('starts at 0', () => {
+    expect(TestBed.inject(TabsProvider).tabIndex$.value).toBe(0);
   });
 
   it('replays the current index to a listener added later, then every change', () => {

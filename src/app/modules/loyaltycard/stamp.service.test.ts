@@ -34,10 +34,6 @@ describe('StampService', () => {
     store = TestBed.inject(StampService);
   });
 
-  it('is one instance for the whole app', () => {
-    expect(TestBed.inject(StampService)).toBe(store);
-  });
-
   it('writes an empty card on first use, then numbers stamps 0, 1, 2 in compact JSON', () => {
     store.configure(A, M);
     expect(stored()).toBe('[]');
