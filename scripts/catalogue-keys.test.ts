@@ -22,10 +22,33 @@ const CALLS: KeyCall[] = [
   { callee: /\btexts\s*\.\s*instant\s*\(/g, keys: [0] },
   // The forms' alert: title, message.
   { callee: /\bshowAlert\s*\(/g, keys: [0, 1] },
-  // The loyalty card's own lookup.
-  { callee: /\bthis\s*\.\s*text\s*\(/g, keys: [0] },
-  // The order form's template names keys of its group, QUOTATION or DELIVERY.
-  { callee: /\btext\s*\(/g, keys: [0], files: /order-form\.page\.html$/, groups: ['QUOTATION', 'DELIVERY'] },
+  // The message forms' template names keys of the page's group.
+  {
+    callee: /\btext\s*\(/g,
+    keys: [0],
+    files: /message-form\.page\.html$/,
+    groups: ['CONTACTUS', 'QUOTATION', 'DELIVERY'],
+  },
+];
+
+/** An object member whose value names keys: every literal in it but a `fixed` text. */
+interface KeyMember {
+  member: RegExp;
+  /** Only in files whose source matches. */
+  when: RegExp;
+  groups?: string[];
+}
+
+const MEMBERS: KeyMember[] = [
+  // The shell's alerts: { title, message or subTitle }, each a key or { fixed: text }.
+  { member: /[{,]\s*(?:title|message|subTitle)\s*:\s*/g, when: /\bAlertTexts\b|\.alert\(\{/ },
+  // The message forms' rows: label and error line under the page's group.
+  { member: /[{,]\s*(?:label|error)\s*:\s*/g, when: /\bCONTACT_FIELDS\b.*MessageField/s, groups: ['CONTACTUS'] },
+  {
+    member: /[{,]\s*(?:label|error)\s*:\s*/g,
+    when: /\bORDER_FIELDS\b.*MessageField/s,
+    groups: ['QUOTATION', 'DELIVERY'],
+  },
 ];
 
 /** A quoted key straight before the template pipe. */
@@ -38,6 +61,7 @@ const USES_TRANSLATION = [/@ngx-translate\/core/, /\|\s*translate\b/, /\btexts\s
 const NO_KEYS_OF_THEIR_OWN: Record<string, string> = {
   'src/app/shell/i18n.ts': 'sets the translator up; its one lookup is computed (the DELIVERY rule below)',
   'src/app/shell/accessible-names.ts': 'reads only the current language',
+  'src/app/shell/catalogue-texts.ts': 'the typed lookup itself; its callers name the keys',
 };
 
 /**
@@ -113,6 +137,18 @@ function keysIn(source: string, file: string): Found[] {
       }
     }
   }
+  for (const { member, when, groups } of MEMBERS) {
+    if (!when.test(source)) continue;
+    for (const match of source.matchAll(member)) {
+      const value = argumentsAt(source, match.index + match[0].length)[0] ?? '';
+      const line = lineAt(match.index);
+      for (const literal of value.matchAll(/(fixed\s*:\s*)?(?:'([^'\\\n]*)'|"([^"\\\n]*)")/g)) {
+        if (literal[1]) continue;
+        const written = literal[2] ?? literal[3] ?? '';
+        for (const group of groups ?? ['']) found.push({ key: group ? `${group}.${written}` : written, line, written });
+      }
+    }
+  }
   return found;
 }
 
@@ -157,10 +193,15 @@ describe('catalogue keys', () => {
     expect(keys(`translate.instant(\n  sent ? 'A.OK' : 'A.FAILED',\n) as string`)).toEqual(['A.OK', 'A.FAILED']);
     expect(keys(`await this.showAlert('a.title', 'a.message')`)).toEqual(['a.title', 'a.message']);
     expect(keys(`translateService.instant('QUOTATION.' + key.slice(9)); text(images?.['album'])`)).toEqual([]);
-    expect(keys(`{{ text('ITEM') | translate }}`, 'src/app/modules/forms/order-form.page.html')).toEqual([
-      'QUOTATION.ITEM',
-      'DELIVERY.ITEM',
+    expect(keys(`{{ text('SUBMIT') | translate }}`, 'src/app/modules/forms/message-form.page.html')).toEqual([
+      'CONTACTUS.SUBMIT',
+      'QUOTATION.SUBMIT',
+      'DELIVERY.SUBMIT',
     ]);
+    const alerts = `import { AlertTexts } from '../../shell/screen-calls';
+      const FAILED: AlertTexts = { title: 'A.TITLE', subTitle: 'A.MESSAGE' };
+      alert({ title: { fixed: 'Erro' }, message: wait ? { fixed: text(wait) } : 'A.WAIT' });`;
+    expect(keys(alerts)).toEqual(['A.TITLE', 'A.MESSAGE', 'A.WAIT']);
   });
 
   it('loaded the catalogues', () => {

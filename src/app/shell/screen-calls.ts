@@ -7,7 +7,7 @@
  *   ...
  *   const outcome = await this.calls.run(this.api.get('get-posts', 'wordpress', id), { overlay: !scroll });
  *   if (outcome.ok) this.posts.update((posts) => [...posts, ...postsOf(outcome.reply)]);
- *   else await this.calls.alert({ title: 'wordpress.error.loading_title', subTitle: '…' });
+ *   else await this.calls.alert({ title: 'wordpress.error.loading_title', subTitle: 'wordpress.error.loading_message' });
  *
  * Call it in an injection context (a field initialiser of the page).
  */
