@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { openDb, type BackendDb } from './db';
-import { ModuleError, type ModuleContext, type ModuleHandlerTable } from './modules/index';
+import { ModuleError, type ModuleContext, type ModuleHandlerTable } from './modules/types';
 import { loadBackendSettings } from './settings';
 
 const ACTIVE = 'aaaaaaaaaaaaaaaaaaaaaaaa';

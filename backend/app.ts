@@ -10,8 +10,9 @@ import Fastify, {
 import { IMAGE_TYPES, type BackendDb, type ImageType } from './db';
 import { demoMedia } from './demo/media-route';
 import { feedQuery } from './feeds/index';
-import { findAction, ModuleError, moduleHandlers, moduleIsOfKind, type ModuleHandlerTable } from './modules/index';
-import { isObject, type AppRecord } from './records';
+import { findAction, moduleHandlers } from './modules/index';
+import { ModuleError, type ModuleHandlerTable } from './modules/types';
+import { isObject, moduleIsOfKind, type AppRecord } from './records';
 import type { BackendSettings } from './settings';
 
 export interface BackendOptions {

@@ -4,9 +4,8 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type AppStatus, type BackendDb, type ImageMime, type ImageType } from './db';
 import { seedDemo } from './demo/index';
-import { moduleIsOfKind } from './modules/index';
 import { listStamps, setStaffCode, staffCodeProblem } from './modules/loyaltycard';
-import { APP_ID, checkAppInput, isObject, type ModuleRecord } from './records';
+import { APP_ID, checkAppInput, isObject, moduleIsOfKind, type ModuleRecord } from './records';
 import { loadBackendSettings, SettingsError } from './settings';
 import { exportSubmissionsCommand, submissionsCommand } from './submissions-cli';
 

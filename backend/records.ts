@@ -72,3 +72,12 @@ export function normalizeModules(modules: readonly ModuleRecord[]): ModuleRecord
     .sort((a, b) => a.key - b.key || a.index - b.index)
     .map(({ module }, position) => ({ ...module, order: position }));
 }
+
+/**
+ * Module names as the builder writes them ("CustomForm", "GoogleCalendar") against kinds in
+ * addresses ("custom-form", "google-calendar"): the same word once case and hyphens go.
+ */
+export function moduleIsOfKind(module: ModuleRecord, kind: string): boolean {
+  const fold = (s: string) => s.toLowerCase().replace(/-/g, '');
+  return typeof module.name === 'string' && fold(module.name) === fold(kind);
+}

@@ -2,7 +2,7 @@
 // 4xx with a short reason and is not stored.
 import { submissionsOf } from '../submissions';
 import { isObject } from '../records';
-import { ModuleError, type KindHandlers, type ModuleContext, type ModuleKind } from './index';
+import { ModuleError, type KindHandlers, type ModuleContext, type ModuleKind } from './types';
 
 export interface TextMember {
   name: string;

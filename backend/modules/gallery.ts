@@ -5,8 +5,8 @@ import { fetchPagePhotos } from '../adapters/facebook';
 import { fetchMediaAfter } from '../adapters/instagram';
 import { demoContent, withMediaAddresses } from '../demo/content-store';
 import { demoPosition } from './facebook';
-import type { KindHandlers, ModuleContext, ModuleResult } from './index';
-import { NOT_CONFIGURED, RefusedError, accountId, cursorParam, graphAccess, guarded } from './feed-common';
+import { ModuleError, type KindHandlers, type ModuleContext, type ModuleResult } from './types';
+import { NOT_CONFIGURED, accountId, cursorParam, graphAccess, guarded } from './feed-common';
 
 export const DEMO_FB_PER_PAGE = 24;
 export const DEMO_IG_PER_PAGE = 24;
@@ -29,7 +29,7 @@ function demoIg(ctx: ModuleContext, maxId: string): ModuleResult | undefined {
   const moduleId = String(ctx.module.id);
   if (!store.has(ctx.app.id, moduleId, 'gallery-ig')) return undefined;
   const from = maxId === '' ? 0 : store.seqOf(ctx.app.id, moduleId, 'gallery-ig', maxId);
-  if (from === undefined) throw new RefusedError(400, 'bad_cursor', 'max_id names no photo of this gallery.');
+  if (from === undefined) throw new ModuleError(400, 'bad_cursor', 'max_id names no photo of this gallery.');
   const rows = store.after(ctx.app.id, moduleId, 'gallery-ig', from, DEMO_IG_PER_PAGE);
   return {
     body: {

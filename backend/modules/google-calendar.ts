@@ -2,7 +2,7 @@
 import { fetchCalendarEvents, type TimeRange } from '../adapters/google-calendar';
 import { OutsideError } from '../adapters/fetch-json';
 import { DEMO_CALENDAR_ID, demoEvents } from '../demo/calendar';
-import { ModuleError, type KindHandlers } from './index';
+import { ModuleError, type KindHandlers } from './types';
 
 // RFC 3339 as the app sends it ("2025-09-28T03:00:00.000Z"), offsets allowed.
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/i;

@@ -4,7 +4,7 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { BackendDb } from '../db';
 import { isObject } from '../records';
-import type { KindHandlers, ModuleContext, ModuleResult } from './index';
+import type { KindHandlers, ModuleContext, ModuleResult } from './types';
 
 export const STAFF_CODE_MIN_LENGTH = 4;
 export const STAFF_CODE_MAX_LENGTH = 64;

@@ -3,7 +3,7 @@ import { OutsideError } from '../adapters/fetch-json';
 import { fetchListing, searchSellerListings, type MarketplaceAccess } from '../adapters/mercadolivre';
 import { DEMO_SELLER, demoListing, demoResults } from '../demo/shop';
 import type { BackendSettings } from '../settings';
-import { ModuleError, type KindHandlers, type ModuleContext, type ModuleResult } from './index';
+import { ModuleError, type KindHandlers, type ModuleContext, type ModuleResult } from './types';
 
 // Far past the marketplace's own limit on offsets: bigger numbers are typing errors.
 const MAX_PAGE = 100_000;
