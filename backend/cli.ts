@@ -4,7 +4,9 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type AppStatus, type BackendDb, type ImageMime, type ImageType } from './db';
 import { seedDemo } from './demo/index';
-import { listStamps, setStaffCode, staffCodeProblem } from './modules/loyaltycard';
+import { staffCodeProblem } from './loyalty/staff-code-rule';
+import { staffCodesOf } from './loyalty/staff-codes';
+import { stampsOf } from './loyalty/stamps';
 import { APP_ID, checkAppInput, isObject, moduleIsOfKind, type ModuleRecord } from './records';
 import { loadBackendSettings, SettingsError } from './settings';
 import { exportSubmissionsCommand, submissionsCommand } from './submissions-cli';
@@ -155,7 +157,7 @@ export function setStaffCodeCommand(db: BackendDb, args: string[], code: string,
     io.err(`Nothing set: ${problem}`);
     return 1;
   }
-  setStaffCode(db, appId!, moduleId!, code);
+  staffCodesOf(db).set(appId!, moduleId!, code);
   io.out(`Set the staff code of ${moduleId} (${String(module.title ?? '')}) in ${appId}`);
   return 0;
 }
@@ -175,7 +177,7 @@ export function stampsCommand(db: BackendDb, args: string[], io: CliIo): number 
   for (const m of Array.isArray(row.record.modules) ? row.record.modules : []) {
     if (isObject(m) && m.id !== undefined) titles.set(String(m.id), String(m.title ?? ''));
   }
-  const stamps = listStamps(db, appId, moduleId);
+  const stamps = stampsOf(db).list(appId, moduleId);
   if (stamps.length === 0) io.out('No stamps.');
   for (const s of stamps) io.out(`${s.stampedAt}  ${s.moduleId}  ${titles.get(s.moduleId) ?? '(module removed)'}`);
   if (stamps.length > 0) io.out(`${stamps.length} stamp${stamps.length === 1 ? '' : 's'}`);

@@ -1,7 +1,7 @@
 // Settings of the reference backend, read from the environment once at start.
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { staffCodeProblem } from './modules/loyaltycard';
+import { staffCodeProblem } from './loyalty/staff-code-rule';
 
 export interface BackendSettings {
   port: number;

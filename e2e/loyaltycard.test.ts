@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setStaffCode } from '../backend/modules/loyaltycard';
+import { staffCodesOf } from '../backend/loyalty/staff-codes';
 import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
 import { Harness, startHarness } from './harness';
 
@@ -47,7 +47,7 @@ function cardApp(cards: { id: string; title: string; type: unknown; [member: str
       ...card,
     })),
   });
-  for (const card of cards) setStaffCode(h.db, appId, card.id, CODE);
+  for (const card of cards) staffCodesOf(h.db).set(appId, card.id, CODE);
   return appId;
 }
 
