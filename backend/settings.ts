@@ -1,6 +1,7 @@
 // Settings of the reference backend, read from the environment once at start.
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FetchLimits } from './adapters/fetch';
 import { staffCodeProblem } from './loyalty/staff-code-rule';
 
 export interface BackendSettings {
@@ -143,6 +144,11 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
 
   if (problems.length > 0) throw new SettingsError(problems);
   return { port, host, db, corsOrigins, log, googleCalendar, mercadolivre, outsideTimeoutMs, demoStaffCode, outside };
+}
+
+/** The time and size limits of each call to an outside service and each feed fetch. */
+export function outsideLimits(settings: BackendSettings): FetchLimits {
+  return { timeoutMs: settings.outsideTimeoutMs, maxBytes: settings.outside.fetchMaxBytes };
 }
 
 export interface OutsideSettings {

@@ -33,8 +33,7 @@ export const PHOTOS_PER_PAGE = 24;
 export async function graphGet(access: GraphAccess, path: string, params: Record<string, string>): Promise<Obj> {
   const query = new URLSearchParams(params).toString();
   const reply = await fetchOutside(`${access.baseUrl}/${path}?${query}`, access.limits, {
-    accept: 'application/json',
-    authorization: `Bearer ${access.token}`,
+    headers: { accept: 'application/json', authorization: `Bearer ${access.token}` },
   });
   if (reply.status !== 200) throw new OutsideError('bad_reply');
   const body = obj(replyJson(reply));

@@ -3,7 +3,7 @@
 import { fetchOutside, OutsideError } from '../adapters/fetch';
 import type { BackendDb } from '../db';
 import { demoContent } from '../demo/content-store';
-import type { BackendSettings } from '../settings';
+import { outsideLimits, type BackendSettings } from '../settings';
 import { decodeFeed, type FeedItem } from './read-feed';
 
 export interface FeedQueryOptions {
@@ -26,17 +26,9 @@ export function queryReply(items: FeedItem[], now = new Date()) {
 export async function feedDocument(address: string, options: FeedQueryOptions): Promise<string> {
   const demo = demoContent(options.db).getFeed(address);
   if (demo !== undefined) return demo;
-  const {
-    outsideTimeoutMs: fetchTimeoutMs,
-    outside: { fetchMaxBytes },
-  } = options.settings;
-  const reply = await fetchOutside(
-    address,
-    { timeoutMs: fetchTimeoutMs, maxBytes: fetchMaxBytes },
-    {
-      accept: 'application/rss+xml, application/atom+xml, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.1',
-    },
-  );
+  const reply = await fetchOutside(address, outsideLimits(options.settings), {
+    headers: { accept: 'application/rss+xml, application/atom+xml, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.1' },
+  });
   if (reply.status < 200 || reply.status > 299) throw new OutsideError('bad_reply');
   return decodeFeed(reply.bytes, reply.contentType);
 }

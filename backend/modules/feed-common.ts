@@ -1,7 +1,8 @@
 // What the feed modules' handlers share: limits from the settings, parameter checks, and one
 // way of turning an outside failure into an error status.
-import { OutsideError, type FetchLimits } from '../adapters/fetch';
+import { OutsideError } from '../adapters/fetch';
 import type { GraphAccess } from '../adapters/facebook';
+import { outsideLimits } from '../settings';
 import { ModuleError, type ModuleContext, type ModuleHandler, type ModuleResult } from './types';
 
 /** Runs a handler, answering outside failures with 502 or 504. */
@@ -15,15 +16,11 @@ export function guarded(handler: ModuleHandler): ModuleHandler {
   };
 }
 
-export function limitsOf(ctx: ModuleContext): FetchLimits {
-  return { timeoutMs: ctx.settings.outsideTimeoutMs, maxBytes: ctx.settings.outside.fetchMaxBytes };
-}
-
 export function graphAccess(ctx: ModuleContext, source: 'facebook' | 'instagram'): GraphAccess | undefined {
   const { outside } = ctx.settings;
   const token = source === 'facebook' ? outside.facebookToken : outside.instagramToken;
   const baseUrl = source === 'facebook' ? outside.facebookGraphUrl : outside.instagramGraphUrl;
-  return token ? { baseUrl, token, limits: limitsOf(ctx) } : undefined;
+  return token ? { baseUrl, token, limits: outsideLimits(ctx.settings) } : undefined;
 }
 
 /** A module member naming an outside account: a non-empty text or number, else a 400. */

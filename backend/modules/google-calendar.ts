@@ -1,6 +1,7 @@
 // "get-events": the events of the module's calendar within the range the app's month view shows.
 import { fetchCalendarEvents, type TimeRange } from '../adapters/google-calendar';
-import { OutsideError } from '../adapters/fetch-json';
+import { OutsideError } from '../adapters/fetch';
+import { outsideLimits } from '../settings';
 import { DEMO_CALENDAR_ID, demoEvents } from '../demo/calendar';
 import { ModuleError, type KindHandlers } from './types';
 
@@ -42,7 +43,7 @@ export const googleCalendar: KindHandlers = {
         if (!calendarId) throw new ModuleError(422, 'no_calendar', 'The module names no calendar.');
         try {
           const items = await fetchCalendarEvents(
-            { baseUrl, apiKey, timeoutMs: settings.outsideTimeoutMs },
+            { baseUrl, apiKey, limits: outsideLimits(settings) },
             calendarId,
             range,
           );

@@ -1,8 +1,8 @@
 // "get-results" and "get-product": the module's seller's listings page by page, and one listing.
-import { OutsideError } from '../adapters/fetch-json';
+import { OutsideError } from '../adapters/fetch';
 import { fetchListing, searchSellerListings, type MarketplaceAccess } from '../adapters/mercadolivre';
 import { DEMO_SELLER, demoListing, demoResults } from '../demo/shop';
-import type { BackendSettings } from '../settings';
+import { outsideLimits, type BackendSettings } from '../settings';
 import { ModuleError, type KindHandlers, type ModuleContext, type ModuleResult } from './types';
 
 // Far past the marketplace's own limit on offsets: bigger numbers are typing errors.
@@ -33,7 +33,7 @@ export function sellerOf(value: unknown): string | undefined {
 
 function access(settings: BackendSettings): MarketplaceAccess | undefined {
   const { baseUrl, accessToken } = settings.mercadolivre;
-  return baseUrl ? { baseUrl, accessToken, timeoutMs: settings.outsideTimeoutMs } : undefined;
+  return baseUrl ? { baseUrl, accessToken, limits: outsideLimits(settings) } : undefined;
 }
 
 async function live<T>(ctx: ModuleContext, call: () => Promise<T>, answer: (value: T) => ModuleResult) {
