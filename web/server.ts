@@ -1,7 +1,8 @@
 import { buildWebApp } from './app';
+import { settingsOrExit } from '../scripts/setting-checks';
 import { loadWebSettings } from './settings';
 
-const settings = loadWebSettings();
+const settings = settingsOrExit(() => loadWebSettings());
 const app = buildWebApp(settings);
 const address = await app.listen({ port: settings.port, host: settings.host });
 console.log(`web: ${address} (serving ${settings.appDir})`);
