@@ -95,7 +95,10 @@ export function exportSubmissionsCommand(db: BackendDb, args: string[], io: CliI
     // Never over an existing file: an export must not destroy an earlier one.
     writeFileSync(resolve(file), text, { flag: 'wx', mode: 0o600 });
   } catch (err) {
-    io.err(`Cannot write ${file}: ${(err as Error).message}`);
+    const exists = (err as NodeJS.ErrnoException).code === 'EEXIST';
+    io.err(
+      exists ? `${file} already exists; choose another file name` : `Cannot write ${file}: ${(err as Error).message}`,
+    );
     return 1;
   }
   io.out(`Wrote ${list.length} submission${list.length === 1 ? '' : 's'} to ${file}`);
