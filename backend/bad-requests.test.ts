@@ -164,7 +164,9 @@ function cases(): Case[] {
 
   // Bodies: wrong types, missing members, bad encodings, oversized.
   for (const [kind, moduleId] of FIXED_FORMS) {
-    badFixedBodies(valid[kind]).forEach((body, i) =>
+    const good = valid[kind];
+    if (!good) throw new Error(`no valid ${kind} body to vary`);
+    badFixedBodies(good).forEach((body, i) =>
       add(`${kind} body #${i}`, { method: 'POST', url: submit(kind, moduleId), ...json(body) }),
     );
   }

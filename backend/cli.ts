@@ -136,7 +136,9 @@ function loyaltyModule(
     return 1;
   }
   const modules: unknown[] = Array.isArray(row.record.modules) ? row.record.modules : [];
-  const module = modules.find((m): m is ModuleRecord => isObject(m) && m.id !== undefined && String(m.id) === moduleId);
+  const module = modules.find(
+    (m): m is ModuleRecord => isObject(m) && m['id'] !== undefined && String(m['id']) === moduleId,
+  );
   if (!module || !moduleIsOfKind(module, 'loyaltycard')) {
     io.err(`${appId} has no loyalty card module ${moduleId}`);
     return 1;

@@ -58,7 +58,7 @@ describe('BackendDb', () => {
       }),
     );
     expect(row.updatedAt < '9999').toBe(true);
-    expect(row.record.extra).toEqual({ kept: [1, 2] });
+    expect(row.record['extra']).toEqual({ kept: [1, 2] });
     expect(row.record.modules!.map((m) => [m.id, m.order])).toEqual([
       ['a', 0],
       ['b', 1],

@@ -53,11 +53,11 @@ export function submissionsCommand(db: BackendDb, args: string[], io: CliIo): nu
   const counts = new Map(store.counts(appId!).map((c) => [c.moduleId, c]));
   const rows: string[] = [];
   for (const module of modules) {
-    const id = String(module.id);
+    const id = String(module['id']);
     const count = counts.get(id);
-    if (!FORM_NAMES.includes(String(module.name)) && !count) continue;
+    if (!FORM_NAMES.includes(String(module['name'])) && !count) continue;
     counts.delete(id);
-    rows.push(line(id, String(module.name), count?.count ?? 0, count?.lastAt, String(module.title ?? '')));
+    rows.push(line(id, String(module['name']), count?.count ?? 0, count?.lastAt, String(module['title'] ?? '')));
   }
   // Modules the owner has since removed keep their submissions.
   for (const c of counts.values()) rows.push(line(c.moduleId, c.kind, c.count, c.lastAt, '(no longer in the app)'));

@@ -85,7 +85,7 @@ describe('Google Calendar adapter', () => {
       orderBy: 'startTime',
       maxResults: '250',
     });
-    expect(second!.query.pageToken).toBe('2');
+    expect(second!.query['pageToken']).toBe('2');
     expect(first!.headers['x-goog-api-key']).toBe(KEY);
     expect(JSON.stringify(google.requests.map((r) => [r.path, r.query]))).not.toContain(KEY);
   });

@@ -36,8 +36,9 @@ export async function fetchCalendarEvents(
     // The key travels in a header, so it never appears in an address that something might log.
     const reply = await fetchJson(url, access.limits, { 'x-goog-api-key': access.apiKey });
     if (!isObject(reply)) throw new OutsideError('bad_reply');
-    if (Array.isArray(reply.items)) items.push(...reply.items);
-    pageToken = typeof reply.nextPageToken === 'string' && reply.nextPageToken !== '' ? reply.nextPageToken : undefined;
+    if (Array.isArray(reply['items'])) items.push(...reply['items']);
+    pageToken =
+      typeof reply['nextPageToken'] === 'string' && reply['nextPageToken'] !== '' ? reply['nextPageToken'] : undefined;
     if (!pageToken) break;
   }
   return items;

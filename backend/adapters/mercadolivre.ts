@@ -37,7 +37,7 @@ export async function searchSellerListings(
   url.searchParams.set('offset', String(offset));
   url.searchParams.set('limit', String(PAGE_SIZE));
   const reply = await get(access, url);
-  return Array.isArray(reply.results) ? reply.results : [];
+  return Array.isArray(reply['results']) ? reply['results'] : [];
 }
 
 /** One listing, whole. The id has been checked by the caller; it is still escaped into the path. */

@@ -55,7 +55,7 @@ export class DemoContent {
     this.db.sql.transaction(() => {
       this.stmt.clear.run(appId, moduleId, source);
       items.forEach((item, i) => {
-        const id = typeof item.id === 'string' || typeof item.id === 'number' ? String(item.id) : null;
+        const id = typeof item['id'] === 'string' || typeof item['id'] === 'number' ? String(item['id']) : null;
         this.stmt.insert.run(appId, moduleId, source, i + 1, id, JSON.stringify(item));
       });
     })();

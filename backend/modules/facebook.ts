@@ -39,10 +39,10 @@ export const facebook: KindHandlers = {
   'get-posts': {
     method: 'GET',
     handler: guarded(async (ctx) => {
-      const after = cursorParam(ctx.query.after, 'after');
+      const after = cursorParam(ctx.query['after'], 'after');
       const access = graphAccess(ctx, 'facebook');
       if (!access) return demoPosts(ctx, after) ?? NOT_CONFIGURED;
-      return { body: await fetchPagePosts(access, accountId(ctx.module.fb_id, 'fb_id'), after) };
+      return { body: await fetchPagePosts(access, accountId(ctx.module['fb_id'], 'fb_id'), after) };
     }),
   },
 };

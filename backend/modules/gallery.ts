@@ -45,19 +45,19 @@ export const gallery: KindHandlers = {
   'get-fb-results': {
     method: 'GET',
     handler: guarded(async (ctx) => {
-      const after = cursorParam(ctx.query.after, 'after');
+      const after = cursorParam(ctx.query['after'], 'after');
       const access = graphAccess(ctx, 'facebook');
       if (!access) return demoFb(ctx, after) ?? NOT_CONFIGURED;
-      return { body: await fetchPagePhotos(access, accountId(ctx.module.fb_id, 'fb_id'), after) };
+      return { body: await fetchPagePhotos(access, accountId(ctx.module['fb_id'], 'fb_id'), after) };
     }),
   },
   'get-ig-results': {
     method: 'GET',
     handler: guarded(async (ctx) => {
-      const maxId = cursorParam(ctx.query.max_id, 'max_id');
+      const maxId = cursorParam(ctx.query['max_id'], 'max_id');
       const access = graphAccess(ctx, 'instagram');
       if (!access) return demoIg(ctx, maxId) ?? NOT_CONFIGURED;
-      return { body: await fetchMediaAfter(access, accountId(ctx.module.ig_id, 'ig_id'), maxId) };
+      return { body: await fetchMediaAfter(access, accountId(ctx.module['ig_id'], 'ig_id'), maxId) };
     }),
   },
 };

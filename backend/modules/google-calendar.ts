@@ -36,8 +36,8 @@ export const googleCalendar: KindHandlers = {
   'get-events': {
     method: 'GET',
     handler: async ({ module, query, settings, log }) => {
-      const range = parseRange(query.time_min, query.time_max);
-      const calendarId = calendarIdOf(module.calendar_id);
+      const range = parseRange(query['time_min'], query['time_max']);
+      const calendarId = calendarIdOf(module['calendar_id']);
       const { baseUrl, apiKey } = settings.googleCalendar;
       if (apiKey) {
         if (!calendarId) throw new ModuleError(422, 'no_calendar', 'The module names no calendar.');

@@ -25,7 +25,7 @@ export function createLoyaltycardHandlers({ limits = DEFAULT_LIMITS, now = Date.
   };
 
   const checkCode = async ({ app, module, body, db, client, log }: ModuleContext): Promise<ModuleResult> => {
-    const code = isObject(body) ? body.code : undefined;
+    const code = isObject(body) ? body['code'] : undefined;
     if (typeof code !== 'string' || code === '' || code.length > MAX_TYPED_LENGTH) {
       return { status: 400, body: { error: 'bad_request', message: 'The body needs the member code, a text.' } };
     }

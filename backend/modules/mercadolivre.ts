@@ -53,7 +53,7 @@ function notConfigured(ctx: ModuleContext): ModuleResult {
 }
 
 function seller(ctx: ModuleContext): string {
-  const nickname = sellerOf(ctx.module.username);
+  const nickname = sellerOf(ctx.module['username']);
   if (!nickname) throw new ModuleError(422, 'no_username', 'The module names no seller.');
   return nickname;
 }
@@ -62,7 +62,7 @@ export const mercadolivre: KindHandlers = {
   'get-results': {
     method: 'GET',
     handler: async (ctx) => {
-      const page = parsePage(ctx.query.page);
+      const page = parsePage(ctx.query['page']);
       const nickname = seller(ctx);
       const service = access(ctx.settings);
       if (service) {
@@ -79,7 +79,7 @@ export const mercadolivre: KindHandlers = {
   'get-product': {
     method: 'GET',
     handler: async (ctx) => {
-      const id = parseListingId(ctx.query.product_id);
+      const id = parseListingId(ctx.query['product_id']);
       const nickname = seller(ctx);
       const service = access(ctx.settings);
       if (service) {

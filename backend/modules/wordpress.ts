@@ -43,10 +43,10 @@ export const wordpress: KindHandlers = {
   'get-posts': {
     method: 'GET',
     handler: guarded(async (ctx) => {
-      const page = pageParam(ctx.query.page);
+      const page = pageParam(ctx.query['page']);
       const demo = demoPage(ctx, page);
       if (demo) return demo;
-      const base = siteBase(ctx.module.url);
+      const base = siteBase(ctx.module['url']);
       if (!base) throw new ModuleError(400, 'not_configured', 'The module has no site address.');
       return { body: await fetchPosts(base, page, outsideLimits(ctx.settings)) };
     }),
