@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Unit tests of the Node side: the reference backend, the web entry server, and the checks over
-// the source tree in scripts/ (they read files, so they run here rather than in the app's jsdom).
+// Unit tests of the Node side: the reference backend, the web entry server, the scripts' settings
+// and the checks over the source tree (they read files, so they run here rather than in jsdom).
 export default defineConfig({
   test: {
     include: ['backend/**/*.test.ts', 'web/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
+import { backend, buildApp } from './app';
 import { openDb, type BackendDb } from './db';
-import { ModuleError, type ModuleContext, type ModuleHandlerTable } from './modules/index';
+import { ModuleError, type ModuleContext, type ModuleHandlerTable } from './modules/types';
 import { loadBackendSettings } from './settings';
 
 const ACTIVE = 'aaaaaaaaaaaaaaaaaaaaaaaa';
@@ -240,5 +240,23 @@ describe('everything else', () => {
     const missing = await app.inject({ url: '/v2/nothing' });
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({ error: 'not_found' });
+  });
+
+  it('answers its errors the same way when the plugin is registered on a bare server', async () => {
+    const bare = Fastify();
+    await bare.register(backend, { settings: loadBackendSettings({ BACKEND_DB: ':memory:' }), db });
+    try {
+      for (const [url, status, error] of [
+        ['/v2/nothing', 404, 'not_found'],
+        ['/v2/apps/xyz', 400, 'bad_request'],
+        [`/v2/modules/nokind/m1/get?app_id=${ACTIVE}`, 404, 'not_found'],
+      ] as const) {
+        const res = await bare.inject({ url, headers: { origin: ORIGIN } });
+        expect(res.statusCode).toBe(status);
+        expect(res.json()).toMatchObject({ error });
+      }
+    } finally {
+      await bare.close();
+    }
   });
 });

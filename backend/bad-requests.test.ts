@@ -48,8 +48,8 @@ const HOSTILE_IDS = [
   APP.slice(1),
 ];
 
-const contact = { yourName: 'Ana', yourEmail: 'ana@example.com', yourPhone: '', message: 'Hi' };
-const order = { yourName: 'Ana', yourEmail: 'a@b.c', yourPhone: '', item: 'Cake', info: '', message: 'Hi' };
+const contact = { yourName: 'Ana', yourEmail: 'ana@example.com', yourPhone: '', message: 'Hello' };
+const order = { yourName: 'Ana', yourEmail: 'a@b.c', yourPhone: '', item: 'Cake', info: '', message: 'Hello' };
 const valid: Record<string, Record<string, unknown>> = {
   contactus: contact,
   quotation: order,
@@ -74,6 +74,11 @@ function badFixedBodies(good: Record<string, unknown>): unknown[] {
     out.push({ ...good, [name]: 'x'.repeat(10_001) });
   }
   for (const required of ['yourName', 'yourEmail', 'message']) out.push({ ...good, [required]: '' });
+  // What the app's rules refuse: a malformed e-mail, a message under five characters.
+  for (const email of ['not-an-email', 'a@', '@b.c', 'a b@c.d', 'a@b..c', `${'a'.repeat(65)}@b.c`]) {
+    out.push({ ...good, yourEmail: email });
+  }
+  out.push({ ...good, message: 'x' }, { ...good, message: '1234' });
   for (const extra of ['__proto__', 'constructor', 'extra', '']) out.push({ ...good, [extra]: 'x' });
   return out;
 }
@@ -159,7 +164,9 @@ function cases(): Case[] {
 
   // Bodies: wrong types, missing members, bad encodings, oversized.
   for (const [kind, moduleId] of FIXED_FORMS) {
-    badFixedBodies(valid[kind]).forEach((body, i) =>
+    const good = valid[kind];
+    if (!good) throw new Error(`no valid ${kind} body to vary`);
+    badFixedBodies(good).forEach((body, i) =>
       add(`${kind} body #${i}`, { method: 'POST', url: submit(kind, moduleId), ...json(body) }),
     );
   }

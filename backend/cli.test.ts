@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { importCommand, runCli, runCommand, type CliIo } from './cli';
+import { importCommand, runCli, runCommand, USAGE, type CliIo } from './cli';
 import { openDb, type BackendDb } from './db';
 
 const ID = '0123456789abcdef01234567';
@@ -99,15 +101,54 @@ describe('status commands and list', () => {
 });
 
 describe('runCli', () => {
-  it('opens the database named by BACKEND_DB', () => {
+  it('opens the database named by BACKEND_DB', async () => {
     const env = { BACKEND_DB: join(dir, 'cli.db') };
-    expect(runCli(['import', file('good.json', JSON.stringify(good))], io, env)).toBe(0);
-    expect(runCli(['list'], io, env)).toBe(0);
+    expect(await runCli(['import', file('good.json', JSON.stringify(good))], io, env)).toBe(0);
+    expect(await runCli(['list'], io, env)).toBe(0);
     expect(out.at(-1)).toContain(ID);
   });
 
-  it('reports bad settings', () => {
-    expect(runCli(['list'], io, { BACKEND_PORT: 'x' })).toBe(1);
+  it('reports bad settings', async () => {
+    expect(await runCli(['list'], io, { BACKEND_PORT: 'x' })).toBe(1);
     expect(err[0]).toContain('BACKEND_PORT');
+  });
+});
+
+describe('the owner command', () => {
+  const README = readFileSync('README.md', 'utf8');
+
+  it('answers an unknown command with the usage and status 2, before any database is made', async () => {
+    const path = join(dir, 'never.db');
+    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'backend/cli.ts', 'frobnicate'], {
+      env: { ...process.env, BACKEND_DB: path },
+    });
+    const failed = await run.then(
+      () => undefined,
+      (e: { code?: number; stderr?: string }) => e,
+    );
+    expect(failed?.code).toBe(2);
+    expect(failed?.stderr).toContain('Unknown command frobnicate\nUsage: npm run owner -- <command>');
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it.each([['constructor'], ['toString'], ['__proto__'], ['LIST']])('refuses %s as a command', (name) => {
+    expect(runCommand(db, [name], io)).toBe(2);
+    expect(err.join('\n')).toContain(USAGE);
+  });
+
+  it('has a usage that names each command, called the way the README calls them', () => {
+    expect(USAGE.split('\n')[0]).toBe('Usage: npm run owner -- <command>');
+    expect(README).toContain('`npm run owner -- <command>`');
+    const commands = USAGE.split('\n')
+      .map((line) => /^ {2}([a-z-]+)/.exec(line)?.[1])
+      .filter((name) => name !== undefined);
+    expect(commands.length).toBeGreaterThan(10);
+    for (const name of commands) expect(README, name).toContain(`\`${name}`);
+  });
+
+  it("imports the README's example record as it stands", () => {
+    const example = /The file `import` reads[\s\S]*?```json\n([\s\S]*?)```/.exec(README)?.[1];
+    expect(importCommand(db, file('example.json', example ?? ''), io)).toBe(0);
+    expect(db.getApp('0123456789abcdef01234567')?.record.modules).toHaveLength(2);
   });
 });

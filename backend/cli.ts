@@ -1,12 +1,13 @@
-// Owner tasks on the backend's database: npx tsx backend/cli.ts <command> [arguments]
+// Owner tasks on the backend's database: npm run owner -- <command> [arguments]
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type AppStatus, type BackendDb, type ImageMime, type ImageType } from './db';
 import { seedDemo } from './demo/index';
-import { moduleIsOfKind } from './modules/index';
-import { listStamps, setStaffCode, staffCodeProblem } from './modules/loyaltycard';
-import { APP_ID, checkAppInput, isObject, type ModuleRecord } from './records';
+import { staffCodeProblem } from './loyalty/staff-code-rule';
+import { staffCodesOf } from './loyalty/staff-codes';
+import { stampsOf } from './loyalty/stamps';
+import { APP_ID, checkAppInput, isObject, moduleIsOfKind, type ModuleRecord } from './records';
 import { loadBackendSettings, SettingsError } from './settings';
 import { exportSubmissionsCommand, submissionsCommand } from './submissions-cli';
 
@@ -19,20 +20,6 @@ const consoleIo: CliIo = { out: (l) => console.log(l), err: (l) => console.error
 
 const MAX_RECORD_BYTES = 10 * 1024 * 1024;
 const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
-
-export const USAGE = `Usage: npx tsx backend/cli.ts <command>
-  list                          apps with their status and last change
-  import <file.json>            add or replace an app from its record
-  set-image <id> <logo|bg> <f>  store an app's logo or background (PNG, JPEG, WebP, GIF)
-  disable <id> | enable <id>    switch an app off or on
-  delete <id>                   mark an app as deleted
-  seed-demo                     write the demo app (its loyalty card's code is DEMO_STAFF_CODE)
-  set-staff-code <id> <module>  set a loyalty card's staff code, read from standard input
-  stamps <id> [<module>]        the stamps granted with staff codes, oldest first
-  submissions <id> [<module>]   the app's forms with their submission counts, or one module's submissions
-  export-submissions <id> <module> [<file.json>]
-                                one module's submissions as JSON (to a new file, or printed)
-The database is BACKEND_DB (default data/backend.db).`;
 
 function readSmallFile(path: string, limit: number): Buffer {
   const full = resolve(path);
@@ -126,8 +113,19 @@ export function seedDemoCommand(db: BackendDb, io: CliIo, staffCode?: string): n
   return 0;
 }
 
+interface LoyaltyModule {
+  appId: string;
+  moduleId: string;
+  module: ModuleRecord;
+}
+
 /** The loyalty card module `moduleId` of an app, or the exit code after saying why there is none. */
-function loyaltyModule(db: BackendDb, appId: string | undefined, moduleId: string | undefined, io: CliIo) {
+function loyaltyModule(
+  db: BackendDb,
+  appId: string | undefined,
+  moduleId: string | undefined,
+  io: CliIo,
+): LoyaltyModule | number {
   if (!appId || !APP_ID.test(appId) || !moduleId) {
     io.err('an app id of 24 lower-case hexadecimal digits and a loyalty card module id are needed');
     return 2;
@@ -138,26 +136,42 @@ function loyaltyModule(db: BackendDb, appId: string | undefined, moduleId: strin
     return 1;
   }
   const modules: unknown[] = Array.isArray(row.record.modules) ? row.record.modules : [];
-  const module = modules.find((m): m is ModuleRecord => isObject(m) && m.id !== undefined && String(m.id) === moduleId);
+  const module = modules.find(
+    (m): m is ModuleRecord => isObject(m) && m['id'] !== undefined && String(m['id']) === moduleId,
+  );
   if (!module || !moduleIsOfKind(module, 'loyaltycard')) {
     io.err(`${appId} has no loyalty card module ${moduleId}`);
     return 1;
   }
-  return module;
+  return { appId, moduleId, module };
 }
 
-/** Sets a staff code already read; the code is never printed. */
-export function setStaffCodeCommand(db: BackendDb, args: string[], code: string, io: CliIo): number {
-  const [appId, moduleId] = args;
-  const module = loyaltyModule(db, appId, moduleId, io);
-  if (typeof module === 'number') return module;
+/**
+ * set-staff-code: checks the app and module first, so that nobody types a code for nothing, then
+ * reads the code (see readStaffCode); the code is never printed.
+ */
+export async function setStaffCodeCommand(
+  db: BackendDb,
+  args: string[],
+  io: CliIo,
+  readCode: () => Promise<string>,
+): Promise<number> {
+  const card = loyaltyModule(db, args[0], args[1], io);
+  if (typeof card === 'number') return card;
+  let code: string;
+  try {
+    code = await readCode();
+  } catch (err) {
+    io.err(`Nothing set: ${(err as Error).message}`);
+    return 1;
+  }
   const problem = staffCodeProblem(code);
   if (problem) {
     io.err(`Nothing set: ${problem}`);
     return 1;
   }
-  setStaffCode(db, appId!, moduleId!, code);
-  io.out(`Set the staff code of ${moduleId} (${String(module.title ?? '')}) in ${appId}`);
+  staffCodesOf(db).set(card.appId, card.moduleId, code);
+  io.out(`Set the staff code of ${card.moduleId} (${String(card.module.title ?? '')}) in ${card.appId}`);
   return 0;
 }
 
@@ -176,73 +190,122 @@ export function stampsCommand(db: BackendDb, args: string[], io: CliIo): number 
   for (const m of Array.isArray(row.record.modules) ? row.record.modules : []) {
     if (isObject(m) && m.id !== undefined) titles.set(String(m.id), String(m.title ?? ''));
   }
-  const stamps = listStamps(db, appId, moduleId);
+  const stamps = stampsOf(db).list(appId, moduleId);
   if (stamps.length === 0) io.out('No stamps.');
   for (const s of stamps) io.out(`${s.stampedAt}  ${s.moduleId}  ${titles.get(s.moduleId) ?? '(module removed)'}`);
   if (stamps.length > 0) io.out(`${stamps.length} stamp${stamps.length === 1 ? '' : 's'}`);
   return 0;
 }
 
-const COMMANDS = [
-  'list',
-  'import',
-  'set-image',
-  'disable',
-  'enable',
-  'delete',
-  'seed-demo',
-  'submissions',
-  'export-submissions',
-  'stamps',
-];
-
-export interface CommandOptions {
+export interface CommandContext {
   /** For seed-demo: the demo loyalty card's staff code (the DEMO_STAFF_CODE setting). */
   demoStaffCode?: string;
+  /** For set-staff-code: reads the code once the app and module are known. */
+  readCode?: () => Promise<string>;
 }
 
-/** Runs one command against the database; tests call the command functions directly. */
+interface Command {
+  /** The arguments, as the usage shows them. */
+  args: string;
+  about: string;
+  run(db: BackendDb, args: string[], io: CliIo, context: CommandContext): number | Promise<number>;
+}
+
+/** Every owner command: what it takes, what it does, how it runs. The usage is written from it. */
+const COMMANDS: Record<string, Command> = {
+  list: { args: '', about: 'apps with their status and last change', run: (db, _args, io) => listCommand(db, io) },
+  import: {
+    args: '<file.json>',
+    about: 'add or replace an app from its record',
+    run: (db, args, io) => importCommand(db, args[0], io),
+  },
+  'set-image': {
+    args: '<id> <logo|bg> <file>',
+    about: "store an app's logo or background (PNG, JPEG, WebP, GIF)",
+    run: setImageCommand,
+  },
+  disable: {
+    args: '<id>',
+    about: 'switch an app off',
+    run: (db, args, io) => statusCommand(db, args[0], 'disabled', io),
+  },
+  enable: { args: '<id>', about: 'switch an app on', run: (db, args, io) => statusCommand(db, args[0], 'active', io) },
+  delete: {
+    args: '<id>',
+    about: 'mark an app as deleted',
+    run: (db, args, io) => statusCommand(db, args[0], 'deleted', io),
+  },
+  'seed-demo': {
+    args: '',
+    about: "write the demo app (its loyalty card's code is DEMO_STAFF_CODE)",
+    run: (db, _args, io, { demoStaffCode }) => seedDemoCommand(db, io, demoStaffCode),
+  },
+  'set-staff-code': {
+    args: '<id> <module>',
+    about: "set a loyalty card's staff code, read from standard input",
+    run: (db, args, io, { readCode = () => readStaffCode() }) => setStaffCodeCommand(db, args, io, readCode),
+  },
+  stamps: { args: '<id> [<module>]', about: 'the stamps granted with staff codes, oldest first', run: stampsCommand },
+  submissions: {
+    args: '<id> [<module>]',
+    about: "the app's forms with their submission counts, or one module's submissions",
+    run: submissionsCommand,
+  },
+  'export-submissions': {
+    args: '<id> <module> [<file.json>]',
+    about: "one module's submissions as JSON (to a new file, or printed)",
+    run: exportSubmissionsCommand,
+  },
+};
+
+const USAGE_COLUMN = 34;
+
+export const USAGE = [
+  'Usage: npm run owner -- <command>',
+  ...Object.entries(COMMANDS).map(([name, { args, about }]) => {
+    const call = `  ${name} ${args}`.trimEnd();
+    return call.length < USAGE_COLUMN
+      ? call.padEnd(USAGE_COLUMN) + about
+      : `${call}\n${' '.repeat(USAGE_COLUMN)}${about}`;
+  }),
+  'The database is BACKEND_DB (default data/backend.db).',
+].join('\n');
+
+function commandOf(name: string | undefined): Command | undefined {
+  return name !== undefined && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+}
+
+/** Runs one command against the database; tests call it, or the command functions, directly. */
 export function runCommand(
-  db: BackendDb | undefined,
-  [command, ...args]: string[],
+  db: BackendDb,
+  [name, ...args]: string[],
   io: CliIo,
-  options: CommandOptions = {},
-): number {
-  if (!db || !command || !COMMANDS.includes(command)) {
-    io.err(command ? `Unknown command ${command}\n${USAGE}` : USAGE);
+  context: CommandContext = {},
+): number | Promise<number> {
+  const command = commandOf(name);
+  if (!command) {
+    io.err(name ? `Unknown command ${name}\n${USAGE}` : USAGE);
     return 2;
   }
-  switch (command) {
-    case 'list':
-      return listCommand(db, io);
-    case 'import':
-      return importCommand(db, args[0], io);
-    case 'set-image':
-      return setImageCommand(db, args, io);
-    case 'disable':
-      return statusCommand(db, args[0], 'disabled', io);
-    case 'enable':
-      return statusCommand(db, args[0], 'active', io);
-    case 'delete':
-      return statusCommand(db, args[0], 'deleted', io);
-    case 'submissions':
-      return submissionsCommand(db, args, io);
-    case 'export-submissions':
-      return exportSubmissionsCommand(db, args, io);
-    case 'stamps':
-      return stampsCommand(db, args, io);
-    default:
-      return seedDemoCommand(db, io, options.demoStaffCode);
-  }
+  return command.run(db, args, io, context);
 }
 
-export function runCli(argv: string[], io: CliIo = consoleIo, env: NodeJS.ProcessEnv = process.env): number {
-  if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
+export async function runCli(
+  argv: string[],
+  io: CliIo = consoleIo,
+  env: NodeJS.ProcessEnv = process.env,
+  readCode?: () => Promise<string>,
+): Promise<number> {
+  const [name] = argv;
+  if (name === undefined || name === 'help' || name === '--help') {
     io.out(USAGE);
-    return argv.length === 0 ? 2 : 0;
+    return name === undefined ? 2 : 0;
   }
   // Refuse a mistyped command before a database file gets created for it.
-  if (!COMMANDS.includes(argv[0]!)) return runCommand(undefined, argv, io);
+  if (!commandOf(name)) {
+    io.err(`Unknown command ${name}\n${USAGE}`);
+    return 2;
+  }
   let settings: ReturnType<typeof loadBackendSettings>;
   try {
     settings = loadBackendSettings(env);
@@ -255,7 +318,7 @@ export function runCli(argv: string[], io: CliIo = consoleIo, env: NodeJS.Proces
   }
   const db = openDb(settings.db);
   try {
-    return runCommand(db, argv, io, { demoStaffCode: settings.demoStaffCode });
+    return await runCommand(db, argv, io, { demoStaffCode: settings.demoStaffCode, readCode });
   } finally {
     db.close();
   }
@@ -315,40 +378,6 @@ export async function readStaffCode(
   return text.split(/\r?\n/)[0] ?? '';
 }
 
-/** set-staff-code: checks the app and module first, so that nobody types a code for nothing. */
-export async function runStaffCodeCli(
-  args: string[],
-  io: CliIo = consoleIo,
-  env: NodeJS.ProcessEnv = process.env,
-  readCode: () => Promise<string> = () => readStaffCode(),
-): Promise<number> {
-  let dbPath: string;
-  try {
-    dbPath = loadBackendSettings(env).db;
-  } catch (err) {
-    if (err instanceof SettingsError) {
-      io.err(err.message);
-      return 1;
-    }
-    throw err;
-  }
-  const db = openDb(dbPath);
-  try {
-    const module = loyaltyModule(db, args[0], args[1], io);
-    if (typeof module === 'number') return module;
-    let code: string;
-    try {
-      code = await readCode();
-    } catch (err) {
-      io.err(`Nothing set: ${(err as Error).message}`);
-      return 1;
-    }
-    return setStaffCodeCommand(db, args, code, io);
-  } finally {
-    db.close();
-  }
-}
-
 function isMain(): boolean {
   const entry = process.argv[1];
   if (!entry) return false;
@@ -360,7 +389,5 @@ function isMain(): boolean {
 }
 
 if (isMain()) {
-  const argv = process.argv.slice(2);
-  if (argv[0] === 'set-staff-code') void runStaffCodeCli(argv.slice(1)).then((code) => (process.exitCode = code));
-  else process.exitCode = runCli(argv);
+  void runCli(process.argv.slice(2)).then((code) => (process.exitCode = code));
 }

@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MIGRATIONS, nextTimestamp, openDb, type BackendDb } from './db';
+import { demoContent } from './demo/content-store';
 import type { AppInput } from './records';
 
 const ID = '0123456789abcdef01234567';
@@ -56,7 +58,7 @@ describe('BackendDb', () => {
       }),
     );
     expect(row.updatedAt < '9999').toBe(true);
-    expect(row.record.extra).toEqual({ kept: [1, 2] });
+    expect(row.record['extra']).toEqual({ kept: [1, 2] });
     expect(row.record.modules!.map((m) => [m.id, m.order])).toEqual([
       ['a', 0],
       ['b', 1],
@@ -96,6 +98,38 @@ describe('BackendDb', () => {
       db = openDb(path);
       expect(db.sql.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
       expect(db.countApps()).toBe(1);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('makes every table through the migrations, also on a database whose demo tables came before them', () => {
+    db = openDb(':memory:');
+    const tables = () =>
+      db.sql
+        .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+        .all()
+        .map((t) => t.name);
+    const migrated = tables();
+    demoContent(db).putFeed('https://example.com/feed', '<rss/>');
+    expect(tables()).toEqual(migrated);
+    db.close();
+
+    // Version 3 with the demo tables its demo store used to create on first use.
+    const dir = mkdtempSync(join(tmpdir(), 'backend-db-'));
+    try {
+      const path = join(dir, 'b.db');
+      const old = new Database(path);
+      for (const migration of MIGRATIONS.slice(0, 3)) old.exec(migration);
+      old.exec('CREATE TABLE demo_feeds (url TEXT PRIMARY KEY, body TEXT NOT NULL)');
+      old.prepare("INSERT INTO demo_feeds (url, body) VALUES ('https://example.com/feed', '<rss/>')").run();
+      old.pragma('user_version = 3');
+      old.close();
+      db = openDb(path);
+      expect(db.sql.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+      expect(demoContent(db).getFeed('https://example.com/feed')).toBe('<rss/>');
+      expect(tables()).toEqual(migrated);
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });

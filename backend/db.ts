@@ -1,4 +1,9 @@
-// SQLite storage of app records and their uploaded images.
+// The backend's SQLite database: its schema (the numbered migrations, the only place a table is
+// created), the app records and their uploaded images, and the other stores over it.
+//
+// Every store is one class whose constructor prepares its statements, made once per database:
+// apps and images are BackendDb's own, since every part needs them; the others
+// (`submissionsOf`, `staffCodesOf`, `stampsOf`, `demoContent`) come from `db.store(Class)`.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -76,7 +81,23 @@ export const MIGRATIONS: readonly string[] = [
      stamped_at TEXT NOT NULL
    );
    CREATE INDEX loyalty_stamps_by_module ON loyalty_stamps (app_id, module_id, stamped_at);`,
+  // The feed modules' demo content, which seeding rewrites whole. "IF NOT EXISTS": databases of
+  // version 3 may hold these tables already, from when the demo store made them itself.
+  `CREATE TABLE IF NOT EXISTS demo_items (
+     app_id TEXT NOT NULL,
+     module_id TEXT NOT NULL,
+     source TEXT NOT NULL,
+     seq INTEGER NOT NULL,
+     item_id TEXT,
+     item TEXT NOT NULL,
+     PRIMARY KEY (app_id, module_id, source, seq)
+   );
+   CREATE TABLE IF NOT EXISTS demo_media (key TEXT PRIMARY KEY, mime TEXT NOT NULL, data BLOB NOT NULL);
+   CREATE TABLE IF NOT EXISTS demo_feeds (url TEXT PRIMARY KEY, body TEXT NOT NULL);`,
 ];
+
+/** A store over the database; its constructor prepares the statements it runs. */
+export type StoreClass<T> = new (db: BackendDb) => T;
 
 interface AppDbRow {
   id: string;
@@ -99,6 +120,7 @@ export function nextTimestamp(previous: string | undefined, now: Date = new Date
 export class BackendDb {
   readonly sql: Database.Database;
   private readonly stmt;
+  private readonly stores = new Map<StoreClass<unknown>, unknown>();
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -203,6 +225,16 @@ export class BackendDb {
   getImage(appId: string, type: ImageType): StoredImage | undefined {
     const row = this.stmt.getImage.get(appId, type);
     return row && { mime: row.mime, data: row.data, updatedAt: row.updated_at };
+  }
+
+  /** This database's one instance of a store, made on first use. */
+  store<T>(Store: StoreClass<T>): T {
+    let store = this.stores.get(Store) as T | undefined;
+    if (store === undefined) {
+      store = new Store(this);
+      this.stores.set(Store, store);
+    }
+    return store;
   }
 
   close(): void {

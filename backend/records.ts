@@ -38,19 +38,20 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; problems: string[
 export function checkAppInput(value: unknown): Checked<AppInput> {
   if (!isObject(value)) return { ok: false, problems: ['the record must be a JSON object'] };
   const problems: string[] = [];
-  if (typeof value.id !== 'string' || !APP_ID.test(value.id))
+  if (typeof value['id'] !== 'string' || !APP_ID.test(value['id']))
     problems.push('id must be 24 lower-case hexadecimal digits');
-  if (typeof value.name !== 'string' || value.name.trim() === '') problems.push('name must be a non-empty text');
-  if (!isObject(value.style)) problems.push('style must be an object');
+  if (typeof value['name'] !== 'string' || value['name'].trim() === '') problems.push('name must be a non-empty text');
+  if (!isObject(value['style'])) problems.push('style must be an object');
   // The app reads style.custom without a guard, so a record without it would not start.
-  else if (!isObject(value.style.custom)) problems.push('style.custom must be an object');
-  if (value.images !== undefined && !isObject(value.images)) problems.push('images must be an object when present');
-  if (!Array.isArray(value.modules)) problems.push('modules must be a list');
+  else if (!isObject(value['style']['custom'])) problems.push('style.custom must be an object');
+  if (value['images'] !== undefined && !isObject(value['images']))
+    problems.push('images must be an object when present');
+  if (!Array.isArray(value['modules'])) problems.push('modules must be a list');
   else {
-    value.modules.forEach((module, i) => {
+    value['modules'].forEach((module, i) => {
       if (!isObject(module)) return problems.push(`modules[${i}] must be an object`);
-      if (typeof module.icon !== 'string') problems.push(`modules[${i}].icon must be a text`);
-      if (module.id !== undefined && typeof module.id !== 'string' && typeof module.id !== 'number') {
+      if (typeof module['icon'] !== 'string') problems.push(`modules[${i}].icon must be a text`);
+      if (module['id'] !== undefined && typeof module['id'] !== 'string' && typeof module['id'] !== 'number') {
         problems.push(`modules[${i}].id must be a text or a number`);
       }
     });
@@ -71,4 +72,13 @@ export function normalizeModules(modules: readonly ModuleRecord[]): ModuleRecord
     .map((module, index) => ({ module, index, key: key(module) }))
     .sort((a, b) => a.key - b.key || a.index - b.index)
     .map(({ module }, position) => ({ ...module, order: position }));
+}
+
+/**
+ * Module names as the builder writes them ("CustomForm", "GoogleCalendar") against kinds in
+ * addresses ("custom-form", "google-calendar"): the same word once case and hyphens go.
+ */
+export function moduleIsOfKind(module: ModuleRecord, kind: string): boolean {
+  const fold = (s: string) => s.toLowerCase().replace(/-/g, '');
+  return typeof module.name === 'string' && fold(module.name) === fold(kind);
 }

@@ -2,19 +2,11 @@
 import { buildApp } from './app';
 import { openDb } from './db';
 import { demoStaffCodeNotice, seedDemo } from './demo/index';
-import { loadBackendSettings, SettingsError } from './settings';
+import { settingsOrExit } from '../scripts/setting-checks';
+import { loadBackendSettings } from './settings';
 
 async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = loadBackendSettings();
-  } catch (err) {
-    if (err instanceof SettingsError) {
-      console.error(err.message);
-      process.exit(1);
-    }
-    throw err;
-  }
+  const settings = settingsOrExit(() => loadBackendSettings());
 
   const db = openDb(settings.db);
   if (db.countApps() === 0) {

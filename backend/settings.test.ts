@@ -45,6 +45,19 @@ describe('loadBackendSettings', () => {
     ],
     [{ OUTSIDE_TIMEOUT_MS: '2500' }, { outsideTimeoutMs: 2500 }],
     [{ DEMO_STAFF_CODE: '907 311' }, { demoStaffCode: '907 311' }],
+    [
+      { WEB_PORT: '8200' },
+      {
+        corsOrigins: [
+          'http://127.0.0.1:8200',
+          'http://localhost:8200',
+          'capacitor://localhost',
+          'http://localhost',
+          'ionic://localhost',
+        ],
+      },
+    ],
+    [{ WEB_PORT: '8200', CORS_ORIGINS: 'https://a.example' }, { corsOrigins: ['https://a.example'] }],
   ])('accepts %j', (env, expected) => {
     expect(loadBackendSettings(env)).toMatchObject(expected);
   });
@@ -66,6 +79,7 @@ describe('loadBackendSettings', () => {
     [{ OUTSIDE_TIMEOUT_MS: 'soon' }, 'OUTSIDE_TIMEOUT_MS'],
     [{ DEMO_STAFF_CODE: '123' }, 'DEMO_STAFF_CODE'],
     [{ DEMO_STAFF_CODE: ' 1234' }, 'DEMO_STAFF_CODE'],
+    [{ WEB_PORT: 'web' }, 'WEB_PORT'],
   ])('refuses %j', (env, name) => {
     expect(() => loadBackendSettings(env)).toThrow(SettingsError);
     expect(() => loadBackendSettings(env)).toThrow(name);

@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readStaffCode, runCli, runStaffCodeCli, stampsCommand, type CliIo } from './cli';
+import { readStaffCode, runCli, stampsCommand, type CliIo } from './cli';
 import { openDb } from './db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS } from './demo/index';
-import { recordStamp, storedStaffCodeHash, verifyStaffCode } from './modules/loyaltycard';
+import { staffCodesOf, verifyStaffCode } from './loyalty/staff-codes';
+import { stampsOf } from './loyalty/stamps';
 
 const ID = '0123456789abcdef01234567';
 const record = {
@@ -44,8 +45,8 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('set-staff-code', () => {
   it('stores the code read from standard input as a hash and never prints it', async () => {
-    expect(await runStaffCodeCli([ID, 'card'], io, env, async () => 'Cortado-77')).toBe(0);
-    const hash = withDb((db) => storedStaffCodeHash(db, ID, 'card'));
+    expect(await runCli(['set-staff-code', ID, 'card'], io, env, async () => 'Cortado-77')).toBe(0);
+    const hash = withDb((db) => staffCodesOf(db).hash(ID, 'card'));
     expect(await verifyStaffCode('Cortado-77', hash)).toBe(true);
     expect(out.join('\n')).toContain('Coffee card');
     expect([...out, ...err].join('\n')).not.toContain('Cortado-77');
@@ -59,7 +60,7 @@ describe('set-staff-code', () => {
     [['NOT-AN-ID', 'card'], 2, 'app id'],
   ])('refuses %j before asking for a code', async (args, code, message) => {
     const readCode = vi.fn(async () => '1234');
-    expect(await runStaffCodeCli(args, io, env, readCode)).toBe(code);
+    expect(await runCli(['set-staff-code', ...args], io, env, readCode)).toBe(code);
     expect(readCode).not.toHaveBeenCalled();
     expect(err.join('\n')).toContain(message);
   });
@@ -69,9 +70,9 @@ describe('set-staff-code', () => {
     ['padded with spaces', async () => '1234 ', 'white space'],
     ['typed differently twice', () => Promise.reject(new Error('the two codes differ')), 'differ'],
   ])('sets nothing for a code %s', async (_, readCode, message) => {
-    expect(await runStaffCodeCli([ID, 'card'], io, env, readCode)).toBe(1);
+    expect(await runCli(['set-staff-code', ID, 'card'], io, env, readCode)).toBe(1);
     expect(err.join('\n')).toContain(message);
-    expect(withDb((db) => storedStaffCodeHash(db, ID, 'card'))).toBeUndefined();
+    expect(withDb((db) => staffCodesOf(db).hash(ID, 'card'))).toBeUndefined();
   });
 });
 
@@ -101,10 +102,10 @@ describe('readStaffCode', () => {
 });
 
 describe('stamps', () => {
-  it('lists granted stamps with time and module, oldest first', () => {
+  it('lists granted stamps with time and module, oldest first', async () => {
     withDb((db) => {
-      recordStamp(db, ID, 'card', new Date('2026-05-02T10:00:00.000Z'));
-      recordStamp(db, ID, 'card', new Date('2026-05-01T10:00:00.000Z'));
+      stampsOf(db).add(ID, 'card', new Date('2026-05-02T10:00:00.000Z'));
+      stampsOf(db).add(ID, 'card', new Date('2026-05-01T10:00:00.000Z'));
       expect(stampsCommand(db, [ID], io)).toBe(0);
       expect(stampsCommand(db, [ID, 'other'], io)).toBe(0);
     });
@@ -114,14 +115,14 @@ describe('stamps', () => {
       '2 stamps',
       'No stamps.',
     ]);
-    expect(runCli(['stamps', 'nope'], io, env)).toBe(2);
+    expect(await runCli(['stamps', 'nope'], io, env)).toBe(2);
   });
 });
 
 describe('seed-demo', () => {
   it('gives the demo card the code of DEMO_STAFF_CODE', async () => {
-    expect(runCli(['seed-demo'], io, { ...env, DEMO_STAFF_CODE: 'Flat-White' })).toBe(0);
-    const hash = withDb((db) => storedStaffCodeHash(db, DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard));
+    expect(await runCli(['seed-demo'], io, { ...env, DEMO_STAFF_CODE: 'Flat-White' })).toBe(0);
+    const hash = withDb((db) => staffCodesOf(db).hash(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard));
     expect(await verifyStaffCode('Flat-White', hash)).toBe(true);
     expect(out.join('\n')).not.toContain('Flat-White');
   });

@@ -81,6 +81,7 @@ describe('submissions', () => {
     writeFileSync(earlier, 'keep me');
     expect(run('export-submissions', ID, 'c1', earlier)).toBe(1);
     expect(readFileSync(earlier, 'utf8')).toBe('keep me');
+    expect(err).toEqual([`${earlier} already exists; choose another file name`]);
   });
 
   it('prints the export when no file is named', () => {

@@ -53,11 +53,11 @@ export function submissionsCommand(db: BackendDb, args: string[], io: CliIo): nu
   const counts = new Map(store.counts(appId!).map((c) => [c.moduleId, c]));
   const rows: string[] = [];
   for (const module of modules) {
-    const id = String(module.id);
+    const id = String(module['id']);
     const count = counts.get(id);
-    if (!FORM_NAMES.includes(String(module.name)) && !count) continue;
+    if (!FORM_NAMES.includes(String(module['name'])) && !count) continue;
     counts.delete(id);
-    rows.push(line(id, String(module.name), count?.count ?? 0, count?.lastAt, String(module.title ?? '')));
+    rows.push(line(id, String(module['name']), count?.count ?? 0, count?.lastAt, String(module['title'] ?? '')));
   }
   // Modules the owner has since removed keep their submissions.
   for (const c of counts.values()) rows.push(line(c.moduleId, c.kind, c.count, c.lastAt, '(no longer in the app)'));
@@ -95,7 +95,10 @@ export function exportSubmissionsCommand(db: BackendDb, args: string[], io: CliI
     // Never over an existing file: an export must not destroy an earlier one.
     writeFileSync(resolve(file), text, { flag: 'wx', mode: 0o600 });
   } catch (err) {
-    io.err(`Cannot write ${file}: ${(err as Error).message}`);
+    const exists = (err as NodeJS.ErrnoException).code === 'EEXIST';
+    io.err(
+      exists ? `${file} already exists; choose another file name` : `Cannot write ${file}: ${(err as Error).message}`,
+    );
     return 1;
   }
   io.out(`Wrote ${list.length} submission${list.length === 1 ? '' : 's'} to ${file}`);

@@ -1,5 +1,4 @@
 // What customers sent through the form modules, one row per accepted submission.
-import type Database from 'better-sqlite3';
 import type { BackendDb } from './db';
 
 export interface Submission {
@@ -45,7 +44,7 @@ function toSubmission(row: SubmissionRow): Submission {
 export class SubmissionStore {
   private readonly stmt;
 
-  constructor(sql: Database.Database) {
+  constructor({ sql }: BackendDb) {
     this.stmt = {
       insert: sql.prepare<[string, string, string, string, string]>(
         'INSERT INTO submissions (app_id, kind, module_id, body, received_at) VALUES (?, ?, ?, ?, ?)',
@@ -80,14 +79,7 @@ export class SubmissionStore {
   }
 }
 
-const stores = new WeakMap<BackendDb, SubmissionStore>();
-
-/** The submission store of a database, its statements prepared once. */
+/** The submission store of a database. */
 export function submissionsOf(db: BackendDb): SubmissionStore {
-  let store = stores.get(db);
-  if (!store) {
-    store = new SubmissionStore(db.sql);
-    stores.set(db, store);
-  }
-  return store;
+  return db.store(SubmissionStore);
 }

@@ -109,7 +109,8 @@ export async function runSubmissionLoad({ clients, seconds, maxRequests }: LoadO
     await Promise.all(
       Array.from({ length: clients }, async (_, client) => {
         while (sent < maxRequests && performance.now() < deadline) {
-          const tag = `c${client}-${sent++}`;
+          // At least five characters, as the contact form's message rule wants.
+          const tag = `load-c${client}-${sent++}`;
           const body = JSON.stringify({
             yourName: 'Load',
             yourEmail: 'load@example.com',

@@ -5,7 +5,7 @@
  */
 import { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { setStaffCode } from '../backend/modules/loyaltycard';
+import { staffCodesOf } from '../backend/loyalty/staff-codes';
 import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
 import { BUILT_FEED_HOST, closeContext, dismissAlert, goBack } from './feed-steps';
 import { answerAlert, field } from './forms';
@@ -242,7 +242,7 @@ export const CALLS: Call[] = [
       putApp(h, CARD_APP, {
         modules: [{ id: 'c1', name: 'Loyaltycard', title: 'Card', icon: 'fa-coffee', type: 3, freebie: 'a coffee' }],
       });
-      setStaffCode(h.db, CARD_APP, 'c1', '4321');
+      staffCodesOf(h.db).set(CARD_APP, 'c1', '4321');
       return CARD_APP;
     },
     start: async (page) => {

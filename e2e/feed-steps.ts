@@ -2,7 +2,7 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { BUILT_ENDPOINT, Harness } from './harness';
 
-/** The feed query host the app was built with (scripts/settings.mjs: the backend's by default). */
+/** The feed query host the app was built with (scripts/settings.ts: the backend's by default). */
 export const BUILT_FEED_HOST = (process.env['FEED_QUERY_HOST'] || new URL(BUILT_ENDPOINT).origin).replace(/\/$/, '');
 
 export type FeedFault = 'status500' | 'reset' | undefined;

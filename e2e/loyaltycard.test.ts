@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { listStamps, setStaffCode } from '../backend/modules/loyaltycard';
+import { staffCodesOf } from '../backend/loyalty/staff-codes';
+import { stampsOf } from '../backend/loyalty/stamps';
 import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
 import { Harness, startHarness } from './harness';
 
@@ -47,7 +48,7 @@ function cardApp(cards: { id: string; title: string; type: unknown; [member: str
       ...card,
     })),
   });
-  for (const card of cards) setStaffCode(h.db, appId, card.id, CODE);
+  for (const card of cards) staffCodesOf(h.db).set(appId, card.id, CODE);
   return appId;
 }
 
@@ -295,7 +296,7 @@ describe('loyalty card', () => {
     else await stampClosed(page);
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(checks.count).toBe(1);
-    expect(listStamps(h.db, appId, 'c1')).toHaveLength(stamps);
+    expect(stampsOf(h.db).list(appId, 'c1')).toHaveLength(stamps);
     expect(await stored(page, appId, 'c1')).toBe(written(stamps));
   });
 

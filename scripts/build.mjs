@@ -1,9 +1,10 @@
 // Builds the app with the settings of the environment baked in (see README, "Settings"), then
 // lays out the build for the phone shell and the web server (web/build.ts).
 import { spawnSync } from 'node:child_process';
-import { loadSettings } from './settings.mjs';
+import { tsImport } from 'tsx/esm/api';
 
-const settings = loadSettings();
+const { loadSettings, settingsOrExit } = await tsImport('./settings.ts', import.meta.url);
+const settings = settingsOrExit(() => loadSettings());
 const defines = {
   __API_ENDPOINT__: JSON.stringify(settings.apiEndpoint),
   __MAPS_API_KEY__: JSON.stringify(settings.mapsApiKey),

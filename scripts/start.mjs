@@ -1,8 +1,11 @@
 // Builds the app, then runs the reference backend and the web side together until stopped.
 import { spawn, spawnSync } from 'node:child_process';
-import { loadSettings } from './settings.mjs';
+import { tsImport } from 'tsx/esm/api';
 
-const settings = loadSettings();
+const { allowedOrigins, loadSettings, settingsOrExit } = await tsImport('./settings.ts', import.meta.url);
+// Both read before the build, so a bad value stops the start at once.
+const settings = settingsOrExit(() => loadSettings());
+const origins = settingsOrExit(() => allowedOrigins());
 const DEMO_APP_ID = '5a0b2e67b8a94c3d2e1f0a9b';
 
 if (!process.argv.includes('--no-build')) {
@@ -52,6 +55,10 @@ if (!stopping) {
     web version    ${web}/?id=${DEMO_APP_ID}
     phone preview  ${web}/phone/${DEMO_APP_ID}/
     backend        ${settings.apiEndpoint}
+    allowed to call the backend (CORS_ORIGINS): ${origins.join(', ')}
   Stop with Ctrl+C.
 `);
+  if (!origins.includes(web)) {
+    console.warn(`  Warning: CORS_ORIGINS leaves out ${web}, so the web version cannot reach the backend.\n`);
+  }
 }

@@ -1,8 +1,8 @@
-import { FastifyInstance } from 'fastify';
+import Fastify, { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWebApp } from './app';
+import { buildWebApp, readWebBuild, webSide } from './app';
 import { shrinkHtml } from './shrink';
 import { API_ENDPOINT, TestBuild, makeTestBuild } from './test-build';
 
@@ -260,5 +260,23 @@ describe('security headers', () => {
     expect(reply.headers['content-security-policy']).toBe(
       "default-src 'none'; script-src 'self'; connect-src 'self' https: http:",
     );
+  });
+});
+
+describe('the web side as a plugin', () => {
+  it('serves the same on a bare server, its headers on a 404 too', async () => {
+    const bare = Fastify();
+    await bare.register(webSide, { build: readWebBuild(build.appDir) });
+    try {
+      const page = await bare.inject({ url: `/?id=${ID}` });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toBe(webPage);
+      const missing = await bare.inject({ url: '/build/missing.js' });
+      expect(missing.statusCode).toBe(404);
+      expect(missing.headers['x-content-type-options']).toBe('nosniff');
+      expect(missing.headers['content-security-policy']).toBe(page.headers['content-security-policy']);
+    } finally {
+      await bare.close();
+    }
   });
 });

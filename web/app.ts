@@ -1,5 +1,7 @@
+// The web side as a Fastify plugin (`webSide`) and a factory that wraps it in a server instance.
 import fastifyStatic from '@fastify/static';
-import Fastify, { FastifyInstance, FastifyReply, RouteShorthandOptions } from 'fastify';
+import Fastify, { FastifyInstance, FastifyPluginAsync, FastifyReply, RouteShorthandOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isValidAppId, webAppId } from '../src/app/shell/app-id';
@@ -26,49 +28,59 @@ const phoneRoute: RouteShorthandOptions = {
   },
 };
 
-function readBuild(appDir: string): { info: BuildInfo; webPage: string; phonePage: string } {
+/** What the web side serves from a build, read once at start. */
+export interface WebBuild {
+  appDir: string;
+  info: BuildInfo;
+  /** The web host page, shrunk: it does not depend on the id. */
+  webPage: string;
+  phonePage: string;
+  headers: Record<string, string>;
+}
+
+export function readWebBuild(appDir: string): WebBuild {
   const webDir = join(appDir, '..', 'web');
-  const needed = [join(webDir, 'build.json'), join(webDir, 'index.html'), join(appDir, 'index.html')];
-  const missing = needed.filter((file) => !existsSync(file));
+  const files = {
+    info: join(webDir, 'build.json'),
+    web: join(webDir, 'index.html'),
+    phone: join(appDir, 'index.html'),
+  };
+  const missing = Object.values(files).filter((file) => !existsSync(file));
   if (missing.length) throw new Error(`No complete build (missing ${missing.join(', ')}): run "npm run build" first`);
+  const info = JSON.parse(readFileSync(files.info, 'utf8')) as BuildInfo;
   return {
-    info: JSON.parse(readFileSync(needed[0], 'utf8')) as BuildInfo,
-    webPage: readFileSync(needed[1], 'utf8'),
-    phonePage: readFileSync(needed[2], 'utf8'),
+    appDir,
+    info,
+    webPage: shrinkHtml(readFileSync(files.web, 'utf8')),
+    phonePage: readFileSync(files.phone, 'utf8'),
+    headers: securityHeaders(info.apiEndpoint, info.feedQueryHost),
   };
 }
 
-/**
- * The web server: the built files, the phone preview at /phone/<id>/, and at every other
- * address the entry page of the web version.
- */
-export function buildWebApp(
-  settings: Pick<WebSettings, 'appDir'>,
-  options: { logger?: boolean } = {},
-): FastifyInstance {
-  const { appDir } = settings;
-  const build = readBuild(appDir);
-  // The page does not depend on the id, so it is shrunk once.
-  const webPage = shrinkHtml(build.webPage);
-  const headers = securityHeaders(build.info.apiEndpoint, build.info.feedQueryHost);
-  const buildRoot = join(appDir, 'build');
-  const refuse = (reply: FastifyReply) =>
-    reply.code(400).type('text/plain; charset=utf-8').header('cache-control', NEVER).send(INVALID_ID);
-  const html = (reply: FastifyReply, page: string) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', NEVER).send(page);
-  const entry = (url: string, reply: FastifyReply) => (webAppId(url) ? html(reply, webPage) : refuse(reply));
+const refuse = (reply: FastifyReply) =>
+  reply.code(400).type('text/plain; charset=utf-8').header('cache-control', NEVER).send(INVALID_ID);
+const html = (reply: FastifyReply, page: string) =>
+  reply.type('text/html; charset=utf-8').header('cache-control', NEVER).send(page);
+/** The entry page of the web version for an address that holds a valid id, else the refusal. */
+const entry = (build: WebBuild, url: string, reply: FastifyReply) =>
+  webAppId(url) ? html(reply, build.webPage) : refuse(reply);
 
-  const app = Fastify({
-    logger: options.logger ?? false,
-    // An address the router cannot decode (a broken "%" escape) reaches no route, so it goes
-    // where every other address goes: to the entry page.
-    frameworkErrors: (error, request, reply) => {
-      // Such an answer skips the hooks, so it takes the security headers here.
-      if (error.code === 'FST_ERR_BAD_URL') return entry(request.url, (reply as FastifyReply).headers(headers));
-      return (reply as FastifyReply).send(error);
-    },
+/**
+ * The web side: the built files, the phone preview at /phone/<id>/, and at every other address
+ * the entry page of the web version. Not encapsulated (fastify-plugin): its headers go on every
+ * answer of the server, a 404 included.
+ */
+const webRoutes: FastifyPluginAsync<{ build: WebBuild }> = async (app, { build }) => {
+  const { appDir, headers } = build;
+  const buildRoot = join(appDir, 'build');
+
+  await app.register(fastifyStatic, {
+    root: appDir,
+    serve: false,
+    cacheControl: false,
+    index: false,
+    preCompressed: true,
   });
-  app.register(fastifyStatic, { root: appDir, serve: false, cacheControl: false, index: false, preCompressed: true });
   app.addHook('onSend', async (_request, reply) => {
     for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value);
   });
@@ -87,7 +99,7 @@ export function buildWebApp(
   };
   const byName = (path: string) => (HASHED_NAME.test(path) ? IMMUTABLE : REVALIDATE);
 
-  app.get('/', (request, reply) => entry(request.url, reply));
+  app.get('/', (request, reply) => entry(build, request.url, reply));
 
   app.get('/manifest.json', (_request, reply) =>
     sendFile(reply, 'manifest.json', appDir, NEVER, 'application/manifest+json; charset=utf-8'),
@@ -132,7 +144,28 @@ export function buildWebApp(
   });
 
   // Every other address reaches the entry page, which shows the web version or refuses.
-  app.get('/*', wildcard, (request, reply) => entry(request.url, reply));
+  app.get('/*', wildcard, (request, reply) => entry(build, request.url, reply));
+};
 
+export const webSide = fp(webRoutes, { name: 'web-side' });
+
+/** A server with the web side of the build in `appDir`. */
+export function buildWebApp(
+  settings: Pick<WebSettings, 'appDir'>,
+  options: { logger?: boolean } = {},
+): FastifyInstance {
+  const build = readWebBuild(settings.appDir);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // An address the router cannot decode (a broken "%" escape) reaches no route, so it goes
+    // where every other address goes: to the entry page.
+    frameworkErrors: (error, request, reply) => {
+      // Such an answer skips the hooks, so it takes the security headers here.
+      if (error.code === 'FST_ERR_BAD_URL')
+        return entry(build, request.url, (reply as FastifyReply).headers(build.headers));
+      return (reply as FastifyReply).send(error);
+    },
+  });
+  app.register(webSide, { build });
   return app;
 }

@@ -110,7 +110,7 @@ export function startChunks(dir: string, entries: string[]): string[] {
   const visit = (name: string) => {
     for (const match of readFileSync(join(dir, name), 'utf8').matchAll(STATIC_IMPORT)) {
       const chunk = match[1];
-      if (seen.has(chunk)) continue;
+      if (chunk === undefined || seen.has(chunk)) continue;
       seen.add(chunk);
       order.push(chunk);
       visit(chunk);

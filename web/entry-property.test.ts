@@ -23,7 +23,7 @@ function generator(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
   const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(items: readonly T[]): T => items[int(items.length)];
+  const pick = <T>(items: readonly [T, ...T[]]): T => items[int(items.length)] ?? items[0];
   return { int, pick, chance: (p: number) => next() < p };
 }
 type Gen = ReturnType<typeof generator>;
@@ -65,7 +65,7 @@ function address(g: Gen): string {
 function idOf(url: string): string | undefined {
   const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
   for (const pair of query.split('&')) {
-    const [name, ...rest] = pair.split('=');
+    const [name = '', ...rest] = pair.split('=');
     if (safeDecode(name.replace(/\+/g, ' ')) === 'id') {
       const value = safeDecode(rest.join('=').replace(/\+/g, ' '));
       if (value !== '') return value;
@@ -73,7 +73,7 @@ function idOf(url: string): string | undefined {
     }
   }
   for (let i = 0; i + 3 < url.length; i++) {
-    if (url[i] !== '/' || url[i + 1] !== 'v' || !'0123456789'.includes(url[i + 2])) continue;
+    if (url[i] !== '/' || url[i + 1] !== 'v' || !'0123456789'.includes(url[i + 2] ?? 'x')) continue;
     let j = i + 3;
     if (url.startsWith('-new', j)) j += 4;
     if (url[j] === '/') return url.slice(j + 1);

@@ -18,7 +18,8 @@ const PHONE_SCRIPTS =
   /[ \t]*<!-- phone only:[^>]*-->\s*<script src="app-id\.js"><\/script>\s*<script src="bridge\.js"><\/script>\n?/;
 
 const unique = (names: string[]) => [...new Set(names)];
-const attrs = (html: string, pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1]);
+const attrs = (html: string, pattern: RegExp) =>
+  [...html.matchAll(pattern)].flatMap((match) => (match[1] === undefined ? [] : [match[1]]));
 
 /** Reads the app's files from the index.html the Angular build wrote. */
 export function appFilesOf(builtIndex: string): AppFiles {

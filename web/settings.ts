@@ -1,4 +1,6 @@
+// Settings of the web entry server, read from the environment once at start.
 import { resolve } from 'node:path';
+import { SettingsReader, type Env } from '../scripts/setting-checks';
 
 export interface WebSettings {
   port: number;
@@ -10,14 +12,13 @@ export interface WebSettings {
   appDir: string;
 }
 
-export function loadWebSettings(env: NodeJS.ProcessEnv = process.env): WebSettings {
-  const port = Number(env['WEB_PORT'] ?? '8100');
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`Bad setting: WEB_PORT must be a port number, got "${env['WEB_PORT']}"`);
-  }
-  return {
-    port,
-    host: env['WEB_HOST'] ?? '127.0.0.1',
-    appDir: resolve(env['WEB_APP_DIR'] ?? 'dist/app/browser'),
+export function loadWebSettings(env: Env = process.env): WebSettings {
+  const read = new SettingsReader(env);
+  const settings = {
+    port: read.port('WEB_PORT', 8100),
+    host: read.text('WEB_HOST') ?? '127.0.0.1',
+    appDir: resolve(read.text('WEB_APP_DIR') ?? 'dist/app/browser'),
   };
+  read.done();
+  return settings;
 }

@@ -12,6 +12,6 @@ export function shrinkHtml(text: string): string {
   return text
     .replace(AFTER_TAG, '>')
     .replace(BEFORE_TAG, '<')
-    .replace(RUN, (run) => run[run.length - 1])
+    .replace(RUN, (run) => run.slice(-1))
     .replace(COMMENT, '');
 }

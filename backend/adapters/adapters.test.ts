@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fetchJson, OutsideError, type OutsideFailure } from './fetch-json';
+import { fetchJson, OutsideError, type OutsideFailure } from './fetch';
 import { fetchCalendarEvents } from './google-calendar';
 import { fetchListing, searchSellerListings } from './mercadolivre';
 import { startFakeGoogleCalendar, startFakeMarketplace, type FakeFault, type FakeService } from './fake-services';
 
 const KEY = 'test-key-1';
+const LIMITS = { timeoutMs: 2000, maxBytes: 2 * 1024 * 1024 };
 const ODD_ID = 'en.brazilian#holiday@group.v.calendar.google.com/../x';
 const event = (id: string, start: string, end: string) => ({
   id,
@@ -54,7 +55,7 @@ describe('fetchJson', () => {
   ])('a service that answers %s fails with %s', async (fault, reason) => {
     market.fault = fault;
     try {
-      const call = fetchJson({ url: new URL(market.url + '/items/MLB1000'), timeoutMs: 300, maxBytes: 64 * 1024 });
+      const call = fetchJson(new URL(market.url + '/items/MLB1000'), { timeoutMs: 300, maxBytes: 64 * 1024 });
       await expect(call).rejects.toSatisfy((err) => err instanceof OutsideError && err.reason === reason);
     } finally {
       market.fault = undefined;
@@ -64,7 +65,7 @@ describe('fetchJson', () => {
   it('fails as unreachable when nothing listens', async () => {
     const closed = await startFakeMarketplace({ sellers: {}, items: {} });
     await closed.close();
-    const call = fetchJson({ url: new URL(closed.url + '/items/x'), timeoutMs: 2000, maxBytes: 1024 });
+    const call = fetchJson(new URL(closed.url + '/items/x'), { timeoutMs: 2000, maxBytes: 1024 });
     await expect(call).rejects.toMatchObject({ reason: 'unreachable' });
   });
 });
@@ -72,7 +73,7 @@ describe('fetchJson', () => {
 describe('Google Calendar adapter', () => {
   it('follows the pages of the range and keeps the key out of the address', async () => {
     google.requests.length = 0;
-    const items = await fetchCalendarEvents({ baseUrl: google.url, apiKey: KEY, timeoutMs: 2000 }, ODD_ID, range);
+    const items = await fetchCalendarEvents({ baseUrl: google.url, apiKey: KEY, limits: LIMITS }, ODD_ID, range);
     expect(items.map((item) => (item as { id: string }).id)).toEqual(['a', 'b', 'gone', 'c']);
     expect(google.requests).toHaveLength(2);
     const [first, second] = google.requests;
@@ -84,21 +85,21 @@ describe('Google Calendar adapter', () => {
       orderBy: 'startTime',
       maxResults: '250',
     });
-    expect(second!.query.pageToken).toBe('2');
+    expect(second!.query['pageToken']).toBe('2');
     expect(first!.headers['x-goog-api-key']).toBe(KEY);
     expect(JSON.stringify(google.requests.map((r) => [r.path, r.query]))).not.toContain(KEY);
   });
 
   it('reports a refused key or an unknown calendar as a status failure', async () => {
-    const wrongKey = fetchCalendarEvents({ baseUrl: google.url, apiKey: 'nope', timeoutMs: 2000 }, ODD_ID, range);
+    const wrongKey = fetchCalendarEvents({ baseUrl: google.url, apiKey: 'nope', limits: LIMITS }, ODD_ID, range);
     await expect(wrongKey).rejects.toMatchObject({ reason: 'status', status: 400 });
-    const unknown = fetchCalendarEvents({ baseUrl: google.url, apiKey: KEY, timeoutMs: 2000 }, 'other', range);
+    const unknown = fetchCalendarEvents({ baseUrl: google.url, apiKey: KEY, limits: LIMITS }, 'other', range);
     await expect(unknown).rejects.toMatchObject({ reason: 'status', status: 404 });
   });
 });
 
 describe('marketplace adapter', () => {
-  const access = () => ({ baseUrl: market.url, accessToken: 'APP_USR-9', timeoutMs: 2000 });
+  const access = () => ({ baseUrl: market.url, accessToken: 'APP_USR-9', limits: LIMITS });
 
   it.each([
     [1, 50, 'MLB1000', '0'],

@@ -33,8 +33,7 @@ export const PHOTOS_PER_PAGE = 24;
 export async function graphGet(access: GraphAccess, path: string, params: Record<string, string>): Promise<Obj> {
   const query = new URLSearchParams(params).toString();
   const reply = await fetchOutside(`${access.baseUrl}/${path}?${query}`, access.limits, {
-    accept: 'application/json',
-    authorization: `Bearer ${access.token}`,
+    headers: { accept: 'application/json', authorization: `Bearer ${access.token}` },
   });
   if (reply.status !== 200) throw new OutsideError('bad_reply');
   const body = obj(replyJson(reply));
@@ -49,23 +48,25 @@ export async function graphGet(access: GraphAccess, path: string, params: Record
  */
 export function classicPost(post: Obj): Obj {
   const out: Obj = { ...post };
-  if (out.link === undefined && text(post.permalink_url)) out.link = post.permalink_url;
-  if (out.type === undefined) {
-    const first = obj((obj(post.attachments)?.data as unknown[] | undefined)?.[0]);
-    const media = text(first?.media_type)?.toLowerCase();
-    if (media) out.type = media === 'album' ? 'photo' : media.startsWith('video') ? 'video' : media;
+  if (out['link'] === undefined && text(post['permalink_url'])) out['link'] = post['permalink_url'];
+  if (out['type'] === undefined) {
+    const first = obj((obj(post['attachments'])?.['data'] as unknown[] | undefined)?.[0]);
+    const media = text(first?.['media_type'])?.toLowerCase();
+    if (media) out['type'] = media === 'album' ? 'photo' : media.startsWith('video') ? 'video' : media;
   }
-  const reactions = obj(obj(post.reactions)?.summary);
-  if (out.likes === undefined && reactions) out.likes = { summary: { total_count: reactions.total_count } };
+  const reactions = obj(obj(post['reactions'])?.['summary']);
+  if (out['likes'] === undefined && reactions) out['likes'] = { summary: { total_count: reactions['total_count'] } };
   return out;
 }
 
 /** A page's posts after the cursor: Facebook's `data` and `paging` as sent, posts filled in. */
 export async function fetchPagePosts(access: GraphAccess, pageId: string, after: string): Promise<Obj> {
   const params: Record<string, string> = { fields: POST_FIELDS, limit: String(POSTS_PER_PAGE) };
-  if (after !== '') params.after = after;
+  if (after !== '') params['after'] = after;
   const body = await graphGet(access, `${encodeURIComponent(pageId)}/posts`, params);
-  const data = Array.isArray(body.data) ? body.data.map((p) => (obj(p) ? classicPost(obj(p)!) : p)) : body.data;
+  const data = Array.isArray(body['data'])
+    ? body['data'].map((p) => (obj(p) ? classicPost(obj(p)!) : p))
+    : body['data'];
   return { ...body, data };
 }
 
@@ -81,8 +82,8 @@ export function photoSizes(images: unknown): { album: string; full: string } | u
   const sizes: ImageSize[] = images
     .map(obj)
     .filter((i): i is Obj => i !== undefined)
-    .filter((i) => text(i.source) && typeof i.width === 'number' && typeof i.height === 'number')
-    .map((i) => ({ width: i.width as number, height: i.height as number, source: i.source as string }));
+    .filter((i) => text(i['source']) && typeof i['width'] === 'number' && typeof i['height'] === 'number')
+    .map((i) => ({ width: i['width'] as number, height: i['height'] as number, source: i['source'] as string }));
   if (sizes.length === 0) return undefined;
   const area = (s: ImageSize) => s.width * s.height;
   const largest = sizes.reduce((a, b) => (area(b) > area(a) ? b : a));
@@ -98,17 +99,17 @@ export async function fetchPagePhotos(
   after: string,
 ): Promise<{ data: Obj[]; after_cursor: string | null }> {
   const params: Record<string, string> = { type: 'uploaded', fields: 'id,name,images', limit: String(PHOTOS_PER_PAGE) };
-  if (after !== '') params.after = after;
+  if (after !== '') params['after'] = after;
   const body = await graphGet(access, `${encodeURIComponent(pageId)}/photos`, params);
   const data: Obj[] = [];
-  for (const photo of Array.isArray(body.data) ? body.data : []) {
-    const sizes = photoSizes(obj(photo)?.images);
+  for (const photo of Array.isArray(body['data']) ? body['data'] : []) {
+    const sizes = photoSizes(obj(photo)?.['images']);
     if (!sizes) continue;
     const { id, name } = obj(photo)!;
     data.push({ id, ...(text(name) ? { name } : {}), images: sizes });
   }
-  const paging = obj(body.paging);
+  const paging = obj(body['paging']);
   // Facebook leaves `next` out on the last page; the cursors are there either way.
-  const after_cursor = paging?.next !== undefined ? (text(obj(paging.cursors)?.after) ?? null) : null;
+  const after_cursor = paging?.['next'] !== undefined ? (text(obj(paging['cursors'])?.['after']) ?? null) : null;
   return { data, after_cursor };
 }

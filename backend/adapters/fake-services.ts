@@ -94,14 +94,14 @@ export function startFakeGoogleCalendar(options: {
     const match = /^\/calendars\/([^/]+)\/events$/.exec(path);
     const items = match ? options.calendars[decodeURIComponent(match[1]!)] : undefined;
     if (!items) return { status: 404, body: { error: { code: 404, message: 'Not Found' } } };
-    const from = Date.parse(query.timeMin ?? '');
-    const to = Date.parse(query.timeMax ?? '');
+    const from = Date.parse(query['timeMin'] ?? '');
+    const to = Date.parse(query['timeMax'] ?? '');
     const inRange = items.filter((item) => {
       const record = item as { start?: unknown; end?: unknown };
       return instant(record.start, false) < to && instant(record.end, true) > from;
     });
     const size = options.pageSize ?? 250;
-    const at = Number(query.pageToken ?? 0);
+    const at = Number(query['pageToken'] ?? 0);
     const page = inRange.slice(at, at + size);
     const next = at + size < inRange.length ? { nextPageToken: String(at + size) } : {};
     return { status: 200, body: { kind: 'calendar#events', summary: 'Fake', items: page, ...next } };
@@ -115,15 +115,15 @@ export function startFakeMarketplace(options: {
 }): Promise<FakeService> {
   return startFake('', ({ path, query }) => {
     if (path === '/sites/MLB/search') {
-      const listings = options.sellers[query.nickname ?? ''];
+      const listings = options.sellers[query['nickname'] ?? ''];
       if (!listings) return { status: 200, body: { site_id: 'MLB', paging: { total: 0 }, results: [] } };
-      const offset = Number(query.offset ?? 0);
-      const limit = Number(query.limit ?? 50);
+      const offset = Number(query['offset'] ?? 0);
+      const limit = Number(query['limit'] ?? 50);
       return {
         status: 200,
         body: {
           site_id: 'MLB',
-          seller: { nickname: query.nickname },
+          seller: { nickname: query['nickname'] },
           paging: { total: listings.length, offset, limit },
           results: listings.slice(offset, offset + limit),
         },

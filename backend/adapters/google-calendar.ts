@@ -1,12 +1,11 @@
 // Google Calendar API v3: the events of one public calendar within a time range.
 import { isObject } from '../records';
-import { DEFAULT_MAX_BYTES, fetchJson, OutsideError } from './fetch-json';
+import { fetchJson, OutsideError, type FetchLimits } from './fetch';
 
 export interface GoogleCalendarAccess {
   baseUrl: string;
   apiKey: string;
-  timeoutMs: number;
-  maxBytes?: number;
+  limits: FetchLimits;
 }
 
 export interface TimeRange {
@@ -35,15 +34,11 @@ export async function fetchCalendarEvents(
     url.searchParams.set('maxResults', String(PAGE_SIZE));
     if (pageToken) url.searchParams.set('pageToken', pageToken);
     // The key travels in a header, so it never appears in an address that something might log.
-    const reply = await fetchJson({
-      url,
-      headers: { 'x-goog-api-key': access.apiKey },
-      timeoutMs: access.timeoutMs,
-      maxBytes: access.maxBytes ?? DEFAULT_MAX_BYTES,
-    });
-    if (!isObject(reply)) throw new OutsideError('unexpected');
-    if (Array.isArray(reply.items)) items.push(...reply.items);
-    pageToken = typeof reply.nextPageToken === 'string' && reply.nextPageToken !== '' ? reply.nextPageToken : undefined;
+    const reply = await fetchJson(url, access.limits, { 'x-goog-api-key': access.apiKey });
+    if (!isObject(reply)) throw new OutsideError('bad_reply');
+    if (Array.isArray(reply['items'])) items.push(...reply['items']);
+    pageToken =
+      typeof reply['nextPageToken'] === 'string' && reply['nextPageToken'] !== '' ? reply['nextPageToken'] : undefined;
     if (!pageToken) break;
   }
   return items;

@@ -15,15 +15,15 @@ export const MAX_PAGES = 5;
 /** One media item as the gallery reads it; videos show their cover picture. Undefined without a picture. */
 export function galleryItem(media: unknown): Obj | undefined {
   const m = obj(media);
-  if (!m || (typeof m.id !== 'string' && typeof m.id !== 'number')) return undefined;
-  const url = m.media_type === 'VIDEO' ? text(m.thumbnail_url) : text(m.media_url);
+  if (!m || (typeof m['id'] !== 'string' && typeof m['id'] !== 'number')) return undefined;
+  const url = m['media_type'] === 'VIDEO' ? text(m['thumbnail_url']) : text(m['media_url']);
   if (!url) return undefined;
   return {
-    id: String(m.id),
-    type: typeof m.media_type === 'string' ? m.media_type.toLowerCase() : undefined,
-    link: text(m.permalink),
-    created_time: text(m.timestamp),
-    ...(text(m.caption) ? { caption: { text: m.caption } } : {}),
+    id: String(m['id']),
+    type: typeof m['media_type'] === 'string' ? m['media_type'].toLowerCase() : undefined,
+    link: text(m['permalink']),
+    created_time: text(m['timestamp']),
+    ...(text(m['caption']) ? { caption: { text: m['caption'] } } : {}),
     images: { standard_resolution: { url } },
   };
 }
@@ -38,12 +38,12 @@ export async function fetchMediaAfter(access: GraphAccess, userId: string, maxId
   let found = maxId === '';
   for (let page = 0; page < MAX_PAGES; page++) {
     const params: Record<string, string> = { fields: MEDIA_FIELDS, limit: String(MEDIA_PER_PAGE) };
-    if (after !== '') params.after = after;
+    if (after !== '') params['after'] = after;
     const body = await graphGet(access, path, params);
-    const data = Array.isArray(body.data) ? body.data : [];
+    const data = Array.isArray(body['data']) ? body['data'] : [];
     let rest = data;
     if (!found) {
-      const at = data.findIndex((m) => String(obj(m)?.id) === maxId);
+      const at = data.findIndex((m) => String(obj(m)?.['id']) === maxId);
       if (at >= 0) {
         found = true;
         rest = data.slice(at + 1);
@@ -51,9 +51,9 @@ export async function fetchMediaAfter(access: GraphAccess, userId: string, maxId
     }
     const items = rest.map(galleryItem).filter((i): i is Obj => i !== undefined);
     if (found && items.length > 0) return { items };
-    const paging = obj(body.paging);
-    const next = text(obj(paging?.cursors)?.after);
-    if (paging?.next === undefined || !next) break;
+    const paging = obj(body['paging']);
+    const next = text(obj(paging?.['cursors'])?.['after']);
+    if (paging?.['next'] === undefined || !next) break;
     after = next;
   }
   return { items: [] };

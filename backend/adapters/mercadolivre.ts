@@ -1,12 +1,11 @@
 // The marketplace's public API: a seller's listings by nickname, and one listing with its pictures.
 import { isObject, type JsonObject } from '../records';
-import { DEFAULT_MAX_BYTES, fetchJson, OutsideError } from './fetch-json';
+import { fetchJson, OutsideError, type FetchLimits } from './fetch';
 
 export interface MarketplaceAccess {
   baseUrl: string;
   accessToken?: string;
-  timeoutMs: number;
-  maxBytes?: number;
+  limits: FetchLimits;
 }
 
 /** Brazil's site: prices come in reais, which is what the app shows. */
@@ -20,13 +19,8 @@ function headers(access: MarketplaceAccess): Record<string, string> {
 }
 
 async function get(access: MarketplaceAccess, url: URL): Promise<JsonObject> {
-  const reply = await fetchJson({
-    url,
-    headers: headers(access),
-    timeoutMs: access.timeoutMs,
-    maxBytes: access.maxBytes ?? DEFAULT_MAX_BYTES,
-  });
-  if (!isObject(reply)) throw new OutsideError('unexpected');
+  const reply = await fetchJson(url, access.limits, headers(access));
+  if (!isObject(reply)) throw new OutsideError('bad_reply');
   return reply;
 }
 
@@ -43,7 +37,7 @@ export async function searchSellerListings(
   url.searchParams.set('offset', String(offset));
   url.searchParams.set('limit', String(PAGE_SIZE));
   const reply = await get(access, url);
-  return Array.isArray(reply.results) ? reply.results : [];
+  return Array.isArray(reply['results']) ? reply['results'] : [];
 }
 
 /** One listing, whole. The id has been checked by the caller; it is still escaped into the path. */

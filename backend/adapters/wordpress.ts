@@ -31,7 +31,7 @@ export function isPastTheEnd(body: unknown): boolean {
  * the app reads as the end of the list, so it goes out as a normal reply).
  */
 export async function fetchPosts(base: string, page: number, limits: FetchLimits): Promise<unknown> {
-  const reply = await fetchOutside(postsAddress(base, page), limits, { accept: 'application/json' });
+  const reply = await fetchOutside(postsAddress(base, page), limits, { headers: { accept: 'application/json' } });
   if (reply.status === 200) {
     const body = replyJson(reply);
     if (!Array.isArray(body)) throw new OutsideError('bad_reply');

@@ -8,8 +8,8 @@ type Item = { id: string; status: string; summary?: string; start?: { date?: str
 describe('demo calendar and shop', () => {
   it('are the ones the demo modules name', () => {
     const modules = demoApp('data:,').modules!;
-    expect(modules.find((m) => m.name === 'GoogleCalendar')?.calendar_id).toBe(DEMO_CALENDAR_ID);
-    expect(modules.find((m) => m.name === 'Mercadolivre')?.username).toBe(DEMO_SELLER);
+    expect(modules.find((m) => m.name === 'GoogleCalendar')?.['calendar_id']).toBe(DEMO_CALENDAR_ID);
+    expect(modules.find((m) => m.name === 'Mercadolivre')?.['username']).toBe(DEMO_SELLER);
   });
 
   it('lay the monthly programme on the right days', () => {
@@ -42,7 +42,7 @@ describe('demo calendar and shop', () => {
   it('page the shop and find each listing it lists', () => {
     const listed = demoResults(1);
     expect(demoResults(2)).toEqual([]);
-    for (const result of listed) expect(demoListing(result.id as string)?.title).toBe(result.title);
+    for (const result of listed) expect(demoListing(result['id'] as string)?.['title']).toBe(result['title']);
     expect(demoListing('MLB1')).toBeUndefined();
   });
 });

@@ -15,27 +15,10 @@ export interface DemoItem {
   item: JsonObject;
 }
 
-// Kept apart from the app tables' migrations: these tables hold only demo data, which seeding
-// rewrites whole, so a plain "create if missing" is all the schema they need.
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS demo_items (
-    app_id TEXT NOT NULL,
-    module_id TEXT NOT NULL,
-    source TEXT NOT NULL,
-    seq INTEGER NOT NULL,
-    item_id TEXT,
-    item TEXT NOT NULL,
-    PRIMARY KEY (app_id, module_id, source, seq)
-  );
-  CREATE TABLE IF NOT EXISTS demo_media (key TEXT PRIMARY KEY, mime TEXT NOT NULL, data BLOB NOT NULL);
-  CREATE TABLE IF NOT EXISTS demo_feeds (url TEXT PRIMARY KEY, body TEXT NOT NULL);
-`;
-
 export class DemoContent {
   private readonly stmt;
 
   constructor(private readonly db: BackendDb) {
-    db.sql.exec(SCHEMA);
     const sql = db.sql;
     this.stmt = {
       clear: sql.prepare<[string, string, string]>(
@@ -72,7 +55,7 @@ export class DemoContent {
     this.db.sql.transaction(() => {
       this.stmt.clear.run(appId, moduleId, source);
       items.forEach((item, i) => {
-        const id = typeof item.id === 'string' || typeof item.id === 'number' ? String(item.id) : null;
+        const id = typeof item['id'] === 'string' || typeof item['id'] === 'number' ? String(item['id']) : null;
         this.stmt.insert.run(appId, moduleId, source, i + 1, id, JSON.stringify(item));
       });
     })();
@@ -112,15 +95,9 @@ export class DemoContent {
   }
 }
 
-const stores = new WeakMap<BackendDb, DemoContent>();
-
+/** The demo content store of a database. */
 export function demoContent(db: BackendDb): DemoContent {
-  let store = stores.get(db);
-  if (!store) {
-    store = new DemoContent(db);
-    stores.set(db, store);
-  }
-  return store;
+  return db.store(DemoContent);
 }
 
 /** Turns every "demo-media:<key>" text inside a value into the picture's address. */

@@ -35,12 +35,12 @@ function readPng(png: Buffer) {
     (chunks[type] ??= []).push(png.subarray(at + 8, at + 8 + length));
     at += length + 12;
   }
-  const ihdr = chunks.IHDR![0]!;
+  const ihdr = chunks['IHDR']![0]!;
   return {
     width: ihdr.readUInt32BE(0),
     height: ihdr.readUInt32BE(4),
     colourType: ihdr[9],
-    raw: inflateSync(Buffer.concat(chunks.IDAT!)),
+    raw: inflateSync(Buffer.concat(chunks['IDAT']!)),
     end: 'IEND' in chunks,
   };
 }

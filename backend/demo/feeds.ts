@@ -70,13 +70,15 @@ function wordpressPosts(): JsonObject[] {
       excerpt: { rendered: `<p>${excerpt}</p>\n`, protected: false },
     };
     // Some posts have no featured image; one has an image too small for a thumbnail size.
-    if (n % 4 === 3) post.featured_media = 0;
+    if (n % 4 === 3) post['featured_media'] = 0;
     else if (n === 5) {
-      post.featured_media = 5000 + n;
-      post._embedded = { 'wp:featuredmedia': [{ id: 5000 + n, media_details: { width: 120, height: 90, sizes: {} } }] };
+      post['featured_media'] = 5000 + n;
+      post['_embedded'] = {
+        'wp:featuredmedia': [{ id: 5000 + n, media_details: { width: 120, height: 90, sizes: {} } }],
+      };
     } else {
-      post.featured_media = 5000 + n;
-      post._embedded = {
+      post['featured_media'] = 5000 + n;
+      post['_embedded'] = {
         author: [{ id: 2, name: 'Marta' }],
         'wp:featuredmedia': [
           {
@@ -126,11 +128,11 @@ function facebookPosts(now: number): JsonObject[] {
       type,
       link: `https://www.facebook.com/cafeaurora.demo/posts/${7000 + n}`,
     };
-    if (message) post.message = message;
-    if (type !== 'status') post.full_picture = media(`post-${n % VARIANTS.length}.png`);
+    if (message) post['message'] = message;
+    if (type !== 'status') post['full_picture'] = media(`post-${n % VARIANTS.length}.png`);
     // The first post shows grouped thousands; some posts carry no like summary at all.
-    if (n % 5 !== 4) post.likes = { data: [], summary: { total_count: n === 0 ? 1234 : 12 + ((n * 37) % 180) } };
-    post.comments = { data: [], summary: { total_count: n === 0 ? 1048 : (n * 7) % 23 } };
+    if (n % 5 !== 4) post['likes'] = { data: [], summary: { total_count: n === 0 ? 1234 : 12 + ((n * 37) % 180) } };
+    post['comments'] = { data: [], summary: { total_count: n === 0 ? 1048 : (n * 7) % 23 } };
     posts.push(post);
   }
   return posts;
@@ -205,6 +207,6 @@ export function seedFeedDemo(db: BackendDb, now = Date.now()): void {
     const { fb, ig } = galleryPhotos();
     store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Gallery, 'gallery-fb', fb);
     store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Gallery, 'gallery-ig', ig);
-    if (typeof rss?.url === 'string') store.putFeed(rss.url, journalFeed(now));
+    if (typeof rss?.['url'] === 'string') store.putFeed(rss['url'], journalFeed(now));
   })();
 }

@@ -1,6 +1,6 @@
 // Seeds the demo app: its record and the two pictures its style asks for.
 import type { AppRow, BackendDb } from '../db';
-import { setStaffCode } from '../modules/loyaltycard';
+import { staffCodesOf } from '../loyalty/staff-codes';
 import { DEMO_STAFF_CODE_DEFAULT } from '../settings';
 import { seedFeedDemo } from './feeds';
 import { drawBackground, drawLattePhoto, drawLogo } from './images';
@@ -32,7 +32,7 @@ export function seedDemo(db: BackendDb, { staffCode }: SeedOptions = {}): AppRow
     db.upsertApp(demoApp(photo));
     db.putImage(DEMO_APP_ID, 'logo', 'image/png', logo);
     db.putImage(DEMO_APP_ID, 'bg', 'image/png', bg);
-    if (staffCode !== undefined) setStaffCode(db, DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard, staffCode);
+    if (staffCode !== undefined) staffCodesOf(db).set(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard, staffCode);
     seedFeedDemo(db);
   })();
   return db.getApp(DEMO_APP_ID)!;

@@ -1,13 +1,10 @@
-// The feed query service the RSS page asks: GET /v1/public/yql?q=<query>&format=json&callback=<name>.
-// It runs the one query form the page sends (the items of one RSS or Atom feed) and answers in
-// the classic reply shape, as a script calling `callback` or as JSON without one.
-import type { FastifyPluginAsync } from 'fastify';
-import { fetchOutside, httpAddress, OutsideError } from '../adapters/fetch';
+// The feed query service's parts behind its route (routes/feeds.ts): the document at a feed's
+// address and the classic reply shape around the items read from it.
+import { fetchOutside, OutsideError } from '../adapters/fetch';
 import type { BackendDb } from '../db';
 import { demoContent } from '../demo/content-store';
-import type { BackendSettings } from '../settings';
-import { callbackScript, feedAddressOf, isCallbackName } from './query';
-import { decodeFeed, NotAFeedError, readFeed, type FeedItem } from './read-feed';
+import { outsideLimits, type BackendSettings } from '../settings';
+import { decodeFeed, type FeedItem } from './read-feed';
 
 export interface FeedQueryOptions {
   settings: BackendSettings;
@@ -25,74 +22,13 @@ export function queryReply(items: FeedItem[], now = new Date()) {
   };
 }
 
-async function feedDocument(address: string, options: FeedQueryOptions): Promise<string> {
+/** The feed document at an address: the demo content's copy, else fetched within the limits. */
+export async function feedDocument(address: string, options: FeedQueryOptions): Promise<string> {
   const demo = demoContent(options.db).getFeed(address);
   if (demo !== undefined) return demo;
-  const {
-    outsideTimeoutMs: fetchTimeoutMs,
-    outside: { fetchMaxBytes },
-  } = options.settings;
-  const reply = await fetchOutside(
-    address,
-    { timeoutMs: fetchTimeoutMs, maxBytes: fetchMaxBytes },
-    {
-      accept: 'application/rss+xml, application/atom+xml, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.1',
-    },
-  );
+  const reply = await fetchOutside(address, outsideLimits(options.settings), {
+    headers: { accept: 'application/rss+xml, application/atom+xml, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.1' },
+  });
   if (reply.status < 200 || reply.status > 299) throw new OutsideError('bad_reply');
   return decodeFeed(reply.bytes, reply.contentType);
 }
-
-export const feedQuery: FastifyPluginAsync<FeedQueryOptions> = async (app, options) => {
-  app.get<{ Querystring: { q: string; format?: string; callback?: string } }>(
-    '/v1/public/yql',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            q: { type: 'string', minLength: 1, maxLength: 4096 },
-            format: { type: 'string', enum: ['json'] },
-            callback: { type: 'string', maxLength: 255 },
-          },
-          required: ['q'],
-        },
-      },
-    },
-    async (request, reply) => {
-      const { q, callback } = request.query;
-      reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
-      const fail = (status: number, error: string, message: string) =>
-        reply.code(status).type('application/json; charset=utf-8').send({ error, message });
-
-      if (callback !== undefined && !isCallbackName(callback)) {
-        return fail(400, 'bad_callback', 'The callback must be a plain function name.');
-      }
-      const address = feedAddressOf(q);
-      if (address === undefined) {
-        return fail(
-          400,
-          'bad_query',
-          'Only the items of one feed can be selected: select title, link, pubDate, description from rss where url="..."',
-        );
-      }
-      if (!httpAddress(address)) return fail(400, 'bad_address', 'The feed address must be an http or https address.');
-
-      let items: FeedItem[];
-      try {
-        items = readFeed(await feedDocument(address, options));
-      } catch (err) {
-        if (err instanceof NotAFeedError)
-          return fail(502, 'not_a_feed', 'The address does not hold an RSS or Atom feed.');
-        if (err instanceof OutsideError) {
-          const status = err.reason === 'timeout' ? 504 : 502;
-          return fail(status, 'feed_unavailable', `The feed could not be read (${err.reason}).`);
-        }
-        throw err;
-      }
-      const body = queryReply(items);
-      if (callback === undefined) return reply.type('application/json; charset=utf-8').send(body);
-      return reply.type('text/javascript; charset=utf-8').send(callbackScript(callback, body));
-    },
-  );
-};

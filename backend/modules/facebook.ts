@@ -2,8 +2,8 @@
 // when a token is configured; otherwise the module's demo content from the database.
 import { fetchPagePosts } from '../adapters/facebook';
 import { demoContent, withMediaAddresses } from '../demo/content-store';
-import type { KindHandlers, ModuleContext, ModuleResult } from './index';
-import { NOT_CONFIGURED, RefusedError, accountId, cursorParam, graphAccess, guarded } from './feed-common';
+import { ModuleError, type KindHandlers, type ModuleContext, type ModuleResult } from './types';
+import { NOT_CONFIGURED, accountId, cursorParam, graphAccess, guarded } from './feed-common';
 
 export const DEMO_POSTS_PER_PAGE = 8;
 
@@ -11,7 +11,7 @@ export const DEMO_POSTS_PER_PAGE = 8;
 export function demoPosition(cursor: string): number {
   if (cursor === '') return 0;
   const match = /^p(\d{1,9})$/.exec(cursor);
-  if (!match) throw new RefusedError(400, 'bad_cursor', 'after is not a cursor this service gave out.');
+  if (!match) throw new ModuleError(400, 'bad_cursor', 'after is not a cursor this service gave out.');
   return Number(match[1]);
 }
 
@@ -39,10 +39,10 @@ export const facebook: KindHandlers = {
   'get-posts': {
     method: 'GET',
     handler: guarded(async (ctx) => {
-      const after = cursorParam(ctx.query.after, 'after');
+      const after = cursorParam(ctx.query['after'], 'after');
       const access = graphAccess(ctx, 'facebook');
       if (!access) return demoPosts(ctx, after) ?? NOT_CONFIGURED;
-      return { body: await fetchPagePosts(access, accountId(ctx.module.fb_id, 'fb_id'), after) };
+      return { body: await fetchPagePosts(access, accountId(ctx.module['fb_id'], 'fb_id'), after) };
     }),
   },
 };

@@ -1,45 +1,26 @@
 // What the feed modules' handlers share: limits from the settings, parameter checks, and one
-// way of turning a refused request or an outside failure into an error status.
-import { OutsideError, type FetchLimits } from '../adapters/fetch';
+// way of turning an outside failure into an error status.
+import { OutsideError } from '../adapters/fetch';
 import type { GraphAccess } from '../adapters/facebook';
-import type { ModuleContext, ModuleHandler, ModuleResult } from './index';
+import { outsideLimits } from '../settings';
+import { ModuleError, type ModuleContext, type ModuleHandler, type ModuleResult } from './types';
 
-/**
- * A request this backend will not serve (4xx with a reason). The handler table imports these
- * files, so they take only types from it and answer with a result instead of its error class.
- */
-export class RefusedError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'RefusedError';
-  }
-}
-
-/** Runs a handler, answering refusals with their status and outside failures with 502 or 504. */
+/** Runs a handler, answering outside failures with 502 or 504. */
 export function guarded(handler: ModuleHandler): ModuleHandler {
   return async (ctx) => {
     try {
       return await handler(ctx);
     } catch (err) {
-      if (err instanceof RefusedError) return { status: err.status, body: { error: err.code, message: err.message } };
       return outsideFailure(err, ctx);
     }
   };
-}
-
-export function limitsOf(ctx: ModuleContext): FetchLimits {
-  return { timeoutMs: ctx.settings.outsideTimeoutMs, maxBytes: ctx.settings.outside.fetchMaxBytes };
 }
 
 export function graphAccess(ctx: ModuleContext, source: 'facebook' | 'instagram'): GraphAccess | undefined {
   const { outside } = ctx.settings;
   const token = source === 'facebook' ? outside.facebookToken : outside.instagramToken;
   const baseUrl = source === 'facebook' ? outside.facebookGraphUrl : outside.instagramGraphUrl;
-  return token ? { baseUrl, token, limits: limitsOf(ctx) } : undefined;
+  return token ? { baseUrl, token, limits: outsideLimits(ctx.settings) } : undefined;
 }
 
 /** A module member naming an outside account: a non-empty text or number, else a 400. */
@@ -47,14 +28,14 @@ export function accountId(value: unknown, member: string): string {
   if ((typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value))) {
     return String(value).trim();
   }
-  throw new RefusedError(400, 'not_configured', `The module has no ${member}.`);
+  throw new ModuleError(400, 'not_configured', `The module has no ${member}.`);
 }
 
 /** A cursor parameter: empty asks for the first page; otherwise a short token of safe characters. */
 export function cursorParam(value: string | undefined, name: string): string {
   const cursor = value ?? '';
   if (cursor !== '' && !/^[A-Za-z0-9_=.:-]{1,512}$/.test(cursor)) {
-    throw new RefusedError(400, 'bad_cursor', `${name} is not a cursor this service gave out.`);
+    throw new ModuleError(400, 'bad_cursor', `${name} is not a cursor this service gave out.`);
   }
   return cursor;
 }

@@ -190,7 +190,7 @@ describe('rules', () => {
       attachments: { data: [{ media_type: 'video_inline' }] },
     };
     expect(classicPost(old)).toEqual(old);
-    expect(classicPost({ attachments: { data: [{ media_type: 'video_inline' }] } }).type).toBe('video');
+    expect(classicPost({ attachments: { data: [{ media_type: 'video_inline' }] } })['type']).toBe('video');
     expect(classicPost({ attachments: 'x', reactions: null })).toEqual({ attachments: 'x', reactions: null });
   });
 });

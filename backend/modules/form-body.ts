@@ -1,8 +1,9 @@
-// Checks of what the form modules post, shared by their "submit" handlers. A refused body gets a
-// 4xx with a short reason and is not stored.
+// Checks of what the form modules post, shared by their "submit" handlers: the same rules as the
+// app's forms, so that a body the app would not send is not stored either. A refused body gets a
+// 4xx with a short reason.
 import { submissionsOf } from '../submissions';
 import { isObject } from '../records';
-import { ModuleError, type KindHandlers, type ModuleContext, type ModuleKind } from './index';
+import { ModuleError, type KindHandlers, type ModuleContext, type ModuleKind } from './types';
 
 export interface TextMember {
   name: string;
@@ -10,7 +11,19 @@ export interface TextMember {
   required: boolean;
   /** Most characters (UTF-16 units, as the app's inputs count them). */
   max: number;
+  /** Fewest characters of a non-empty text, as the app's minimum-length rule counts them. */
+  min?: number;
+  /** An e-mail address by the app's rule. */
+  email?: boolean;
 }
+
+/**
+ * The app's e-mail rule (Angular's `Validators.email`, after the HTML standard's valid e-mail
+ * address, with its length limits): a local part of atext characters in dot-separated runs, "@",
+ * then labels of letters, digits and inner hyphens.
+ */
+export const EMAIL =
+  /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 export const CUSTOM_FORM_LIMITS = {
   members: 100,
@@ -40,7 +53,7 @@ export function checkFixedBody(body: unknown, members: readonly TextMember[]): R
   const known = new Set(members.map((m) => m.name));
   for (const name of Object.keys(body)) if (!known.has(name)) refuse(`unknown member ${quoted(name)}`);
   const out: Record<string, string | null> = {};
-  for (const { name, required, max } of members) {
+  for (const { name, required, max, min, email } of members) {
     if (!Object.hasOwn(body, name)) refuse(`${name} is missing`);
     const value = body[name];
     if (value === null && !required) {
@@ -50,6 +63,9 @@ export function checkFixedBody(body: unknown, members: readonly TextMember[]): R
     if (typeof value !== 'string') refuse(`${name} must be a text`);
     if (required && value === '') refuse(`${name} must not be empty`);
     if (value.length > max) refuse(`${name} must be at most ${max} characters`);
+    // Like the app's rules, these judge only a non-empty text.
+    if (min !== undefined && value !== '' && value.length < min) refuse(`${name} must be at least ${min} characters`);
+    if (email && value !== '' && !EMAIL.test(value)) refuse(`${name} must be an e-mail address`);
     out[name] = value;
   }
   return out;

@@ -57,6 +57,8 @@ const post = (kind: string, moduleId: string, payload: unknown, appId = APP, typ
   });
 
 const stored = (moduleId: string) => submissionsOf(db).list(APP, moduleId);
+const EMAIL = 'yourEmail must be an e-mail address';
+const SHORT = 'message must be at least 5 characters';
 
 describe('submit', () => {
   it.each([
@@ -126,6 +128,48 @@ describe('submit', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: status === 413 ? 'submission_too_large' : 'invalid_submission', message });
     expect(stored(moduleId)).toEqual([]);
+  });
+
+  it.each([
+    ['e-mail "not-an-email"', 'contactus', 'contact1', { ...contact, yourEmail: 'not-an-email', message: 'x' }, EMAIL],
+    ['a one-letter message', 'contactus', 'contact1', { ...contact, message: 'x' }, SHORT],
+    ['a four-letter message', 'contactus', 'contact1', { ...contact, message: '1234' }, SHORT],
+    ['an e-mail without domain', 'contactus', 'contact1', { ...contact, yourEmail: 'ana@' }, EMAIL],
+    ['an e-mail with a space', 'contactus', 'contact1', { ...contact, yourEmail: 'ana@example.com ' }, EMAIL],
+    ['a domain with a leading hyphen', 'contactus', 'contact1', { ...contact, yourEmail: 'ana@-x.com' }, EMAIL],
+    ['a local part over 64', 'contactus', 'contact1', { ...contact, yourEmail: `${'a'.repeat(65)}@x.com` }, EMAIL],
+    ['an e-mail without @', 'quotation', 'quote1', { ...order, yourEmail: 'a.b.c' }, EMAIL],
+    ['a two-letter message', 'quotation', 'quote1', { ...order, message: 'Hi' }, SHORT],
+    ['an empty domain label', 'delivery', 'deliv1', { ...order, yourEmail: 'a@b..c' }, EMAIL],
+    ['an empty item', 'delivery', 'deliv1', { ...order, item: '' }, 'item must not be empty'],
+  ])(
+    "refuses %s in a %s body, which the app's form would not send, and stores nothing",
+    async (_, kind, id, body, message) => {
+      const res = await post(kind, id, body);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: 'invalid_submission', message });
+      expect(stored(id)).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'a name of spaces and a five-letter message',
+      'contactus',
+      'contact1',
+      { ...contact, yourName: ' ', message: '12345' },
+    ],
+    [
+      'quote, plus and hyphen in an e-mail',
+      'contactus',
+      'contact1',
+      { ...contact, yourEmail: "o'neil+cafe@a-b.example" },
+    ],
+    ['an e-mail domain without a dot', 'contactus', 'contact1', { ...contact, yourEmail: 'ana@localhost' }],
+    ['a message of five spaces', 'quotation', 'quote1', { ...order, message: '     ' }],
+  ])("accepts %s in a %s body, as the app's form does", async (_, kind, id, body) => {
+    expect((await post(kind, id, body)).statusCode).toBe(200);
+    expect(stored(id)).toHaveLength(1);
   });
 
   it.each([

@@ -5,8 +5,8 @@ import { fetchPagePhotos } from '../adapters/facebook';
 import { fetchMediaAfter } from '../adapters/instagram';
 import { demoContent, withMediaAddresses } from '../demo/content-store';
 import { demoPosition } from './facebook';
-import type { KindHandlers, ModuleContext, ModuleResult } from './index';
-import { NOT_CONFIGURED, RefusedError, accountId, cursorParam, graphAccess, guarded } from './feed-common';
+import { ModuleError, type KindHandlers, type ModuleContext, type ModuleResult } from './types';
+import { NOT_CONFIGURED, accountId, cursorParam, graphAccess, guarded } from './feed-common';
 
 export const DEMO_FB_PER_PAGE = 24;
 export const DEMO_IG_PER_PAGE = 24;
@@ -29,7 +29,7 @@ function demoIg(ctx: ModuleContext, maxId: string): ModuleResult | undefined {
   const moduleId = String(ctx.module.id);
   if (!store.has(ctx.app.id, moduleId, 'gallery-ig')) return undefined;
   const from = maxId === '' ? 0 : store.seqOf(ctx.app.id, moduleId, 'gallery-ig', maxId);
-  if (from === undefined) throw new RefusedError(400, 'bad_cursor', 'max_id names no photo of this gallery.');
+  if (from === undefined) throw new ModuleError(400, 'bad_cursor', 'max_id names no photo of this gallery.');
   const rows = store.after(ctx.app.id, moduleId, 'gallery-ig', from, DEMO_IG_PER_PAGE);
   return {
     body: {
@@ -45,19 +45,19 @@ export const gallery: KindHandlers = {
   'get-fb-results': {
     method: 'GET',
     handler: guarded(async (ctx) => {
-      const after = cursorParam(ctx.query.after, 'after');
+      const after = cursorParam(ctx.query['after'], 'after');
       const access = graphAccess(ctx, 'facebook');
       if (!access) return demoFb(ctx, after) ?? NOT_CONFIGURED;
-      return { body: await fetchPagePhotos(access, accountId(ctx.module.fb_id, 'fb_id'), after) };
+      return { body: await fetchPagePhotos(access, accountId(ctx.module['fb_id'], 'fb_id'), after) };
     }),
   },
   'get-ig-results': {
     method: 'GET',
     handler: guarded(async (ctx) => {
-      const maxId = cursorParam(ctx.query.max_id, 'max_id');
+      const maxId = cursorParam(ctx.query['max_id'], 'max_id');
       const access = graphAccess(ctx, 'instagram');
       if (!access) return demoIg(ctx, maxId) ?? NOT_CONFIGURED;
-      return { body: await fetchMediaAfter(access, accountId(ctx.module.ig_id, 'ig_id'), maxId) };
+      return { body: await fetchMediaAfter(access, accountId(ctx.module['ig_id'], 'ig_id'), maxId) };
     }),
   },
 };

@@ -1,8 +1,9 @@
 // "get-events": the events of the module's calendar within the range the app's month view shows.
 import { fetchCalendarEvents, type TimeRange } from '../adapters/google-calendar';
-import { OutsideError } from '../adapters/fetch-json';
+import { OutsideError } from '../adapters/fetch';
+import { outsideLimits } from '../settings';
 import { DEMO_CALENDAR_ID, demoEvents } from '../demo/calendar';
-import { ModuleError, type KindHandlers } from './index';
+import { ModuleError, type KindHandlers } from './types';
 
 // RFC 3339 as the app sends it ("2025-09-28T03:00:00.000Z"), offsets allowed.
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/i;
@@ -35,14 +36,14 @@ export const googleCalendar: KindHandlers = {
   'get-events': {
     method: 'GET',
     handler: async ({ module, query, settings, log }) => {
-      const range = parseRange(query.time_min, query.time_max);
-      const calendarId = calendarIdOf(module.calendar_id);
+      const range = parseRange(query['time_min'], query['time_max']);
+      const calendarId = calendarIdOf(module['calendar_id']);
       const { baseUrl, apiKey } = settings.googleCalendar;
       if (apiKey) {
         if (!calendarId) throw new ModuleError(422, 'no_calendar', 'The module names no calendar.');
         try {
           const items = await fetchCalendarEvents(
-            { baseUrl, apiKey, timeoutMs: settings.outsideTimeoutMs },
+            { baseUrl, apiKey, limits: outsideLimits(settings) },
             calendarId,
             range,
           );

@@ -9,16 +9,10 @@ import { backend, buildApp } from '../app';
 import { MIGRATIONS, openDb, type BackendDb } from '../db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from '../demo/index';
 import { loadBackendSettings } from '../settings';
-import {
-  AttemptLimiter,
-  DEFAULT_LIMITS,
-  createLoyaltycardHandlers,
-  hashStaffCode,
-  listStamps,
-  setStaffCode,
-  storedStaffCodeHash,
-  verifyStaffCode,
-} from './loyaltycard';
+import { DEFAULT_LIMITS } from '../loyalty/attempt-limiter';
+import { staffCodesOf, verifyStaffCode } from '../loyalty/staff-codes';
+import { stampsOf } from '../loyalty/stamps';
+import { createLoyaltycardHandlers } from './loyaltycard';
 
 const APP = 'aaaaaaaaaaaaaaaaaaaaaaaa';
 const CARD = 'card1';
@@ -55,7 +49,7 @@ function check(
 beforeEach(() => {
   db = openDb(':memory:');
   db.upsertApp(record);
-  setStaffCode(db, APP, CARD, CODE);
+  staffCodesOf(db).set(APP, CARD, CODE);
   clock = Date.parse('2026-05-01T09:00:00.000Z');
   app = buildApp({ settings, db, handlers: { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) } });
 });
@@ -70,7 +64,7 @@ describe('check-code', () => {
     const reply = await check(CODE);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ success: true });
-    expect(listStamps(db, APP)).toEqual([{ moduleId: CARD, stampedAt: '2026-05-01T09:00:00.000Z' }]);
+    expect(stampsOf(db).list(APP)).toEqual([{ moduleId: CARD, stampedAt: '2026-05-01T09:00:00.000Z' }]);
   });
 
   it.each([
@@ -81,7 +75,7 @@ describe('check-code', () => {
     const reply = await check(undefined, { body, module });
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toEqual({ error: 'invalid_code' });
-    expect(listStamps(db, APP)).toEqual([]);
+    expect(stampsOf(db).list(APP)).toEqual([]);
   });
 
   it('is served only for loyalty card modules and only by POST', async () => {
@@ -131,7 +125,7 @@ describe('check-code', () => {
     // Forgiven: five more guesses before the next wait.
     for (let i = 0; i < 4; i++) expect((await check('0000')).statusCode).toBe(403);
     expect((await check(CODE)).statusCode).toBe(200);
-    expect(listStamps(db, APP, CARD)).toHaveLength(3);
+    expect(stampsOf(db).list(APP, CARD)).toHaveLength(3);
   });
 
   it('lets no more than five guesses through when they arrive all at once', async () => {
@@ -146,7 +140,7 @@ describe('check-code', () => {
     expect((await check(CODE)).statusCode).toBe(429);
     const db2 = openDb(':memory:');
     db2.upsertApp(record);
-    setStaffCode(db2, APP, CARD, CODE);
+    staffCodesOf(db2).set(APP, CARD, CODE);
     const handlers = { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) };
     const shared = buildApp({ settings, db: db2, handlers });
     try {
@@ -178,7 +172,7 @@ describe('check-code', () => {
       fileDb.upsertApp(record);
       const secret = 'Sesame-2026!';
       const wrong = 'Guess-9191!';
-      setStaffCode(fileDb, APP, CARD, secret);
+      staffCodesOf(fileDb).set(APP, CARD, secret);
       await server.register(backend, { settings, db: fileDb });
       const send = (code: string) =>
         server.inject({
@@ -207,67 +201,6 @@ describe('check-code', () => {
   });
 });
 
-describe('staff code hashes', () => {
-  it('are salted scrypt hashes that only the right code matches', async () => {
-    const first = hashStaffCode(CODE);
-    expect(first).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
-    expect(hashStaffCode(CODE)).not.toBe(first);
-    expect(await verifyStaffCode(CODE, first)).toBe(true);
-    expect(await verifyStaffCode('4710', first)).toBe(false);
-  });
-
-  it.each([
-    ['no hash at all', undefined],
-    ['another scheme', 'plain$4711'],
-    ['absurd parameters', 'scrypt$99999999$8$1$AAAA$AAAA'],
-    ['a missing part', 'scrypt$16384$8$1$AAAA'],
-  ])('refuse every code against %s', async (_, stored) => {
-    expect(await verifyStaffCode(CODE, stored)).toBe(false);
-  });
-
-  it('are replaced when the owner sets a new code, and refused when too short', () => {
-    const before = storedStaffCodeHash(db, APP, CARD);
-    setStaffCode(db, APP, CARD, '80085');
-    expect(storedStaffCodeHash(db, APP, CARD)).not.toBe(before);
-    expect(() => setStaffCode(db, APP, CARD, '123')).toThrow(/4 to 64/);
-  });
-});
-
-describe('AttemptLimiter', () => {
-  it('allows five guesses, then waits 1, 2, 4 minutes and so on, up to an hour', () => {
-    let now = 0;
-    const limiter = new AttemptLimiter(DEFAULT_LIMITS, () => now);
-    const waits: number[] = [];
-    for (let attempt = 0; attempt < 12; attempt++) {
-      const gate = limiter.begin('k');
-      if (!gate.allowed) {
-        waits.push(gate.retryAfterMs / 60_000);
-        now += gate.retryAfterMs;
-        expect(limiter.begin('k').allowed).toBe(true);
-      }
-    }
-    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60]);
-  });
-
-  it('forgets a client that stayed quiet for a day', () => {
-    let now = 0;
-    const limiter = new AttemptLimiter(DEFAULT_LIMITS, () => now);
-    for (let i = 0; i < 4; i++) limiter.begin('k');
-    now += DEFAULT_LIMITS.forgetAfterMs + 1;
-    for (let i = 0; i < 4; i++) expect(limiter.begin('k').allowed).toBe(true);
-  });
-
-  it('remembers a bounded number of clients, letting the oldest go first', () => {
-    const now = 0;
-    const limiter = new AttemptLimiter({ ...DEFAULT_LIMITS, free: 1, maxClients: 2 }, () => now);
-    for (const key of ['a', 'b']) limiter.begin(key);
-    expect(limiter.begin('a').allowed).toBe(false);
-    limiter.begin('c');
-    expect(limiter.begin('b').allowed).toBe(false);
-    expect(limiter.begin('a').allowed).toBe(true);
-  });
-});
-
 describe('schema and seed', () => {
   it('adds the loyalty tables to a database of the previous version and keeps its apps', () => {
     const dir = mkdtempSync(join(tmpdir(), 'loyalty-db-'));
@@ -284,8 +217,8 @@ describe('schema and seed', () => {
       try {
         expect(upgraded.sql.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
         expect(upgraded.getApp(APP)!.record.name).toBe('Old');
-        setStaffCode(upgraded, APP, CARD, CODE);
-        expect(storedStaffCodeHash(upgraded, APP, CARD)).toMatch(/^scrypt\$/);
+        staffCodesOf(upgraded).set(APP, CARD, CODE);
+        expect(staffCodesOf(upgraded).hash(APP, CARD)).toMatch(/^scrypt\$/);
       } finally {
         upgraded.close();
       }
@@ -298,9 +231,9 @@ describe('schema and seed', () => {
     const demo = openDb(':memory:');
     try {
       seedDemo(demo);
-      expect(storedStaffCodeHash(demo, DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard)).toBeUndefined();
+      expect(staffCodesOf(demo).hash(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard)).toBeUndefined();
       seedDemo(demo, { staffCode: settings.demoStaffCode });
-      const hash = storedStaffCodeHash(demo, DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard);
+      const hash = staffCodesOf(demo).hash(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard);
       expect(await verifyStaffCode(settings.demoStaffCode, hash)).toBe(true);
     } finally {
       demo.close();

@@ -39,7 +39,7 @@ afterAll(async () => {
 
 function backend(liveService = false) {
   const env: Record<string, string> = { BACKEND_DB: ':memory:', OUTSIDE_TIMEOUT_MS: '300' };
-  if (liveService) env.MERCADOLIVRE_API_URL = market.url;
+  if (liveService) env['MERCADOLIVRE_API_URL'] = market.url;
   const app = buildApp({ settings: loadBackendSettings(env), db });
   apps.push(app);
   return app;
@@ -70,11 +70,11 @@ describe('get-results', () => {
     expect(results.length).toBeGreaterThanOrEqual(5);
     for (const result of results) {
       expect(result).toMatchObject({ id: expect.stringMatching(/^MLB\d+$/), currency_id: 'BRL' });
-      expect(typeof result.price).toBe('number');
+      expect(typeof result['price']).toBe('number');
     }
-    expect(results.some((r) => r.installments === null)).toBe(true);
+    expect(results.some((r) => r['installments'] === null)).toBe(true);
     expect(results.some((r) => !('thumbnail' in r))).toBe(true);
-    expect(results.find((r) => 'thumbnail' in r)?.thumbnail).toMatch(/^data:image\/png;base64,/);
+    expect(results.find((r) => 'thumbnail' in r)?.['thumbnail']).toMatch(/^data:image\/png;base64,/);
     expect((await call(backend(), 'demo', 'get-results', { page: '2' })).json()).toEqual({ results: [] });
   });
 

@@ -1,9 +1,9 @@
 // "get-results" and "get-product": the module's seller's listings page by page, and one listing.
-import { OutsideError } from '../adapters/fetch-json';
+import { OutsideError } from '../adapters/fetch';
 import { fetchListing, searchSellerListings, type MarketplaceAccess } from '../adapters/mercadolivre';
 import { DEMO_SELLER, demoListing, demoResults } from '../demo/shop';
-import type { BackendSettings } from '../settings';
-import { ModuleError, type KindHandlers, type ModuleContext, type ModuleResult } from './index';
+import { outsideLimits, type BackendSettings } from '../settings';
+import { ModuleError, type KindHandlers, type ModuleContext, type ModuleResult } from './types';
 
 // Far past the marketplace's own limit on offsets: bigger numbers are typing errors.
 const MAX_PAGE = 100_000;
@@ -33,7 +33,7 @@ export function sellerOf(value: unknown): string | undefined {
 
 function access(settings: BackendSettings): MarketplaceAccess | undefined {
   const { baseUrl, accessToken } = settings.mercadolivre;
-  return baseUrl ? { baseUrl, accessToken, timeoutMs: settings.outsideTimeoutMs } : undefined;
+  return baseUrl ? { baseUrl, accessToken, limits: outsideLimits(settings) } : undefined;
 }
 
 async function live<T>(ctx: ModuleContext, call: () => Promise<T>, answer: (value: T) => ModuleResult) {
@@ -53,7 +53,7 @@ function notConfigured(ctx: ModuleContext): ModuleResult {
 }
 
 function seller(ctx: ModuleContext): string {
-  const nickname = sellerOf(ctx.module.username);
+  const nickname = sellerOf(ctx.module['username']);
   if (!nickname) throw new ModuleError(422, 'no_username', 'The module names no seller.');
   return nickname;
 }
@@ -62,7 +62,7 @@ export const mercadolivre: KindHandlers = {
   'get-results': {
     method: 'GET',
     handler: async (ctx) => {
-      const page = parsePage(ctx.query.page);
+      const page = parsePage(ctx.query['page']);
       const nickname = seller(ctx);
       const service = access(ctx.settings);
       if (service) {
@@ -79,7 +79,7 @@ export const mercadolivre: KindHandlers = {
   'get-product': {
     method: 'GET',
     handler: async (ctx) => {
-      const id = parseListingId(ctx.query.product_id);
+      const id = parseListingId(ctx.query['product_id']);
       const nickname = seller(ctx);
       const service = access(ctx.settings);
       if (service) {

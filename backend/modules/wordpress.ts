@@ -2,8 +2,9 @@
 // the database holds one for the module, otherwise live from the site's REST API.
 import { fetchPosts, siteBase } from '../adapters/wordpress';
 import { demoContent, withMediaAddresses } from '../demo/content-store';
-import type { KindHandlers, ModuleContext, ModuleResult } from './index';
-import { RefusedError, guarded, limitsOf } from './feed-common';
+import { ModuleError, type KindHandlers, type ModuleContext, type ModuleResult } from './types';
+import { outsideLimits } from '../settings';
+import { guarded } from './feed-common';
 
 export const DEMO_POSTS_PER_PAGE = 10;
 
@@ -18,7 +19,7 @@ export const PAST_THE_END = {
 export function pageParam(value: string | undefined): number {
   if (value === undefined || value === '') return 1;
   if (!/^\d{1,6}$/.test(value) || Number(value) < 1) {
-    throw new RefusedError(400, 'bad_page', 'page must be a whole number from 1.');
+    throw new ModuleError(400, 'bad_page', 'page must be a whole number from 1.');
   }
   return Number(value);
 }
@@ -42,12 +43,12 @@ export const wordpress: KindHandlers = {
   'get-posts': {
     method: 'GET',
     handler: guarded(async (ctx) => {
-      const page = pageParam(ctx.query.page);
+      const page = pageParam(ctx.query['page']);
       const demo = demoPage(ctx, page);
       if (demo) return demo;
-      const base = siteBase(ctx.module.url);
-      if (!base) throw new RefusedError(400, 'not_configured', 'The module has no site address.');
-      return { body: await fetchPosts(base, page, limitsOf(ctx)) };
+      const base = siteBase(ctx.module['url']);
+      if (!base) throw new ModuleError(400, 'not_configured', 'The module has no site address.');
+      return { body: await fetchPosts(base, page, outsideLimits(ctx.settings)) };
     }),
   },
 };

@@ -1,9 +1,9 @@
 // Serves the demo source's pictures: GET /v2/demo-media/<key>.png
 import type { FastifyPluginAsync } from 'fastify';
 import type { BackendDb } from '../db';
-import { demoContent, MEDIA_KEY } from './content-store';
+import { demoContent, MEDIA_KEY } from '../demo/content-store';
 
-export const demoMedia: FastifyPluginAsync<{ db: BackendDb }> = async (app, { db }) => {
+export const demoMediaRoutes: FastifyPluginAsync<{ db: BackendDb }> = async (app, { db }) => {
   app.get<{ Params: { key: string } }>(
     '/v2/demo-media/:key',
     {

@@ -1,0 +1,35 @@
+// The health check and the configuration record: GET /health, GET /v2/apps/<id>.
+import type { FastifyPluginAsync } from 'fastify';
+import type { BackendDb } from '../db';
+import { activeRecord, APP_ID_PATTERN, errorBody, INACTIVE } from './shared';
+
+export const appRoutes: FastifyPluginAsync<{ db: BackendDb }> = async (app, { db }) => {
+  app.get(
+    '/health',
+    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
+    async () => ({
+      ok: true,
+    }),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/v2/apps/:id',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', pattern: APP_ID_PATTERN } },
+          required: ['id'],
+        },
+        response: { 410: errorBody, 400: errorBody },
+      },
+    },
+    async (request, reply) => {
+      // The X-Access-Token header is accepted and not needed: every active app is public here.
+      const record = activeRecord(db, request.params.id);
+      reply.header('cache-control', 'no-store');
+      if (!record) return reply.code(410).send(INACTIVE);
+      return record;
+    },
+  );
+};

@@ -1,0 +1,62 @@
+// The feed query service the RSS page asks: GET /v1/public/yql?q=<query>&format=json&callback=<name>.
+// It runs the one query form the page sends (the items of one RSS or Atom feed) and answers in
+// the classic reply shape, as a script calling `callback` or as JSON without one.
+import type { FastifyPluginAsync } from 'fastify';
+import { httpAddress, OutsideError } from '../adapters/fetch';
+import { feedDocument, queryReply, type FeedQueryOptions } from '../feeds/index';
+import { callbackScript, feedAddressOf, isCallbackName } from '../feeds/query';
+import { NotAFeedError, readFeed, type FeedItem } from '../feeds/read-feed';
+
+export const feedRoutes: FastifyPluginAsync<FeedQueryOptions> = async (app, options) => {
+  app.get<{ Querystring: { q: string; format?: string; callback?: string } }>(
+    '/v1/public/yql',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            q: { type: 'string', minLength: 1, maxLength: 4096 },
+            format: { type: 'string', enum: ['json'] },
+            callback: { type: 'string', maxLength: 255 },
+          },
+          required: ['q'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { q, callback } = request.query;
+      reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+      const fail = (status: number, error: string, message: string) =>
+        reply.code(status).type('application/json; charset=utf-8').send({ error, message });
+
+      if (callback !== undefined && !isCallbackName(callback)) {
+        return fail(400, 'bad_callback', 'The callback must be a plain function name.');
+      }
+      const address = feedAddressOf(q);
+      if (address === undefined) {
+        return fail(
+          400,
+          'bad_query',
+          'Only the items of one feed can be selected: select title, link, pubDate, description from rss where url="..."',
+        );
+      }
+      if (!httpAddress(address)) return fail(400, 'bad_address', 'The feed address must be an http or https address.');
+
+      let items: FeedItem[];
+      try {
+        items = readFeed(await feedDocument(address, options));
+      } catch (err) {
+        if (err instanceof NotAFeedError)
+          return fail(502, 'not_a_feed', 'The address does not hold an RSS or Atom feed.');
+        if (err instanceof OutsideError) {
+          const status = err.reason === 'timeout' ? 504 : 502;
+          return fail(status, 'feed_unavailable', `The feed could not be read (${err.reason}).`);
+        }
+        throw err;
+      }
+      const body = queryReply(items);
+      if (callback === undefined) return reply.type('application/json; charset=utf-8').send(body);
+      return reply.type('text/javascript; charset=utf-8').send(callbackScript(callback, body));
+    },
+  );
+};

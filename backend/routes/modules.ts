@@ -1,0 +1,91 @@
+// The module API: GET or POST /v2/modules/<kind>/<module id>/<action>?app_id=<id>, answered by
+// the handler table after the app, the module and its kind are checked.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { BackendDb } from '../db';
+import { findAction } from '../modules/index';
+import type { ModuleHandlerTable } from '../modules/types';
+import { isObject, moduleIsOfKind } from '../records';
+import type { BackendSettings } from '../settings';
+import { activeRecord, APP_ID_PATTERN, INACTIVE, sendError } from './shared';
+
+export interface ModuleRouteOptions {
+  settings: BackendSettings;
+  db: BackendDb;
+  handlers: ModuleHandlerTable;
+}
+
+const moduleRoute = {
+  schema: {
+    params: {
+      type: 'object',
+      properties: {
+        kind: { type: 'string', pattern: '^[a-z][a-z0-9-]{0,39}$' },
+        moduleId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+        action: { type: 'string', pattern: '^[a-z][a-z0-9-]{0,39}$' },
+      },
+      required: ['kind', 'moduleId', 'action'],
+    },
+    querystring: {
+      type: 'object',
+      properties: { app_id: { type: 'string', pattern: APP_ID_PATTERN } },
+      required: ['app_id'],
+    },
+  },
+};
+
+type ModuleRequest = FastifyRequest<{
+  Params: { kind: string; moduleId: string; action: string };
+  Querystring: { app_id: string } & Record<string, unknown>;
+}>;
+
+function firstValues(query: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = Object.create(null);
+  for (const [name, value] of Object.entries(query)) {
+    if (name === 'app_id') continue;
+    const first: unknown = Array.isArray(value) ? value[0] : value;
+    out[name] = first === undefined || first === null ? '' : String(first);
+  }
+  return out;
+}
+
+export const moduleRoutes: FastifyPluginAsync<ModuleRouteOptions> = async (app, { settings, db, handlers }) => {
+  const dispatch = async (request: ModuleRequest, reply: FastifyReply) => {
+    const { kind, moduleId, action } = request.params;
+    reply.header('cache-control', 'no-store');
+    const entry = findAction(handlers, kind, action);
+    if (!entry) return sendError(reply, 404, 'not_found');
+    const method = request.method === 'HEAD' ? 'GET' : request.method;
+    if (entry.method !== method) {
+      return reply.header('allow', entry.method).code(405).send({ error: 'method_not_allowed' });
+    }
+    const record = activeRecord(db, request.query.app_id);
+    if (!record) return reply.code(410).send(INACTIVE);
+    const modules = Array.isArray(record.modules) ? record.modules : [];
+    const module = modules.find((m) => isObject(m) && m.id !== undefined && String(m.id) === moduleId);
+    if (!module || !moduleIsOfKind(module, kind)) return sendError(reply, 404, 'not_found');
+
+    const result = await entry.handler({
+      app: record,
+      module,
+      query: firstValues(request.query),
+      body: method === 'POST' ? request.body : undefined,
+      db,
+      settings,
+      log: request.log,
+      client: request.ip,
+    });
+    const status = result.status ?? 200;
+    if (status >= 500) {
+      request.log.error({ kind, action, status }, 'module handler failed');
+      return sendError(reply, status, 'internal');
+    }
+    // Always JSON, also when a handler answers with a bare text.
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(result.body ?? null));
+  };
+
+  app.get('/v2/modules/:kind/:moduleId/:action', moduleRoute, dispatch);
+  app.post('/v2/modules/:kind/:moduleId/:action', moduleRoute, dispatch);
+};

@@ -1,0 +1,110 @@
+// Reading settings from the environment, for the backend, the web side and the build and start
+// scripts alike: each value is checked once, every problem is collected, and `done()` stops with
+// "Bad setting: NAME must …, got "…"" (a secret is named, never shown).
+//
+//   const read = new SettingsReader(process.env);
+//   const port = read.port('WEB_PORT', 8100);
+//   read.done();
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+export class SettingsError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(problems.length === 1 ? `Bad setting: ${problems[0]}` : `Bad settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const TRUE = ['1', 'true', 'yes', 'on'];
+const FALSE = ['0', 'false', 'no', 'off'];
+
+export class SettingsReader {
+  readonly problems: string[] = [];
+
+  constructor(private readonly env: Env) {}
+
+  /** The value with surrounding white space gone; unset or blank is undefined. */
+  text(name: string): string | undefined {
+    const raw = this.env[name]?.trim();
+    return raw === undefined || raw === '' ? undefined : raw;
+  }
+
+  /** Notes a problem in the common form; without `shown` the value is not repeated. */
+  refuse(name: string, rule: string, shown?: string): void {
+    this.problems.push(shown === undefined ? `${name} ${rule}` : `${name} ${rule}, got "${shown}"`);
+  }
+
+  /** A whole number within the bounds (decimal digits only). */
+  integer(name: string, fallback: number, { min, max }: { min: number; max: number }): number {
+    const raw = this.text(name);
+    if (raw === undefined) return fallback;
+    const n = /^\d{1,16}$/.test(raw) ? Number(raw) : NaN;
+    if (n >= min && n <= max) return n;
+    this.refuse(name, `must be a whole number from ${min} to ${max}`, raw);
+    return fallback;
+  }
+
+  /** A port number; 0, where allowed, lets the system choose one. */
+  port(name: string, fallback: number, { min = 0 }: { min?: 0 | 1 } = {}): number {
+    return this.integer(name, fallback, { min, max: 65535 });
+  }
+
+  boolean(name: string, fallback: boolean): boolean {
+    const raw = this.text(name)?.toLowerCase();
+    if (raw === undefined) return fallback;
+    if (TRUE.includes(raw)) return true;
+    if (FALSE.includes(raw)) return false;
+    this.refuse(name, 'must be true or false', raw);
+    return fallback;
+  }
+
+  /** A comma-separated list, entries trimmed and blanks dropped; undefined when unset. */
+  list(name: string): string[] | undefined {
+    const raw = this.text(name);
+    if (raw === undefined) return undefined;
+    const entries = raw
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean);
+    if (entries.length === 0) this.refuse(name, 'must list at least one entry');
+    return entries;
+  }
+
+  /** An absolute http or https address; `fallback` stands in when unset. */
+  url(name: string, fallback?: string): URL | undefined {
+    const raw = this.text(name) ?? fallback;
+    if (raw === undefined) return undefined;
+    let url: URL | undefined;
+    try {
+      url = new URL(raw);
+    } catch {
+      url = undefined;
+    }
+    if (url && (url.protocol === 'http:' || url.protocol === 'https:')) return url;
+    this.refuse(name, 'must be an absolute http or https address', raw);
+    return undefined;
+  }
+
+  /** A key or token, which goes into request headers: printable ASCII without spaces. Never echoed. */
+  secret(name: string): string | undefined {
+    const raw = this.text(name);
+    if (raw !== undefined && !/^[\x21-\x7e]+$/.test(raw)) this.refuse(name, 'must be printable text without spaces');
+    return raw;
+  }
+
+  /** Throws every problem noted, at once. */
+  done(): void {
+    if (this.problems.length > 0) throw new SettingsError(this.problems);
+  }
+}
+
+/** What `load` reads; bad settings end the process with their problems, status 1. */
+export function settingsOrExit<T>(load: () => T): T {
+  try {
+    return load();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  }
+}

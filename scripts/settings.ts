@@ -1,0 +1,57 @@
+// Settings shared by the build and start scripts, read from the environment and checked once.
+// The .mjs scripts load this file through tsx, in one import, so one SettingsError class serves.
+import { loadBackendSettings } from '../backend/settings';
+import { SettingsReader, type Env } from './setting-checks';
+
+export { settingsOrExit } from './setting-checks';
+
+export interface BuildSettings {
+  /** The backend's base address, ending in /v2, without a trailing slash. */
+  apiEndpoint: string;
+  mapsApiKey: string;
+  httpTimeoutMs: number;
+  /** Scheme, host and port of the RSS page's feed query service. */
+  feedQueryHost: string;
+  webPort: number;
+  backendPort: number;
+}
+
+const DEFAULT_ENDPOINT = 'http://127.0.0.1:8101/v2';
+
+export function loadSettings(env: Env = process.env): BuildSettings {
+  const read = new SettingsReader(env);
+  const raw = read.text('API_ENDPOINT') ?? DEFAULT_ENDPOINT;
+  const endpoint = read.url('API_ENDPOINT', DEFAULT_ENDPOINT);
+  if (endpoint && !endpoint.pathname.endsWith('/v2')) read.refuse('API_ENDPOINT', 'must end in "/v2"', raw);
+  const mapsApiKey = read.text('MAPS_API_KEY') ?? '';
+  // A browser key, though not echoed: it is the owner's.
+  if (mapsApiKey !== '' && !/^[A-Za-z0-9_-]{39}$/.test(mapsApiKey))
+    read.refuse('MAPS_API_KEY', 'must be a 39-character browser key');
+  const settings = {
+    apiEndpoint: raw.replace(/\/$/, ''),
+    mapsApiKey,
+    // Past 2^31 - 1 ms a timer fires at once.
+    httpTimeoutMs: read.integer('HTTP_TIMEOUT_MS', 30000, { min: 1000, max: 2 ** 31 - 1 }),
+    feedQueryHost: feedQueryHost(read, endpoint),
+    webPort: read.port('WEB_PORT', 8100, { min: 1 }),
+    backendPort: read.port('BACKEND_PORT', 8101, { min: 1 }),
+  };
+  read.done();
+  return settings;
+}
+
+/** The RSS page's feed query service: scheme, host and port only; by default the backend's. */
+function feedQueryHost(read: SettingsReader, endpoint: URL | undefined): string {
+  const raw = read.text('FEED_QUERY_HOST');
+  if (raw === undefined) return endpoint?.origin ?? '';
+  const url = read.url('FEED_QUERY_HOST');
+  if (url && (url.pathname !== '/' || url.search || url.hash || raw.endsWith('/'))) {
+    read.refuse('FEED_QUERY_HOST', 'must be a scheme and host only, such as https://feeds.example.com', raw);
+  }
+  return url?.origin ?? '';
+}
+
+/** The origins the backend will allow, read as the backend itself reads them. */
+export function allowedOrigins(env: Env = process.env): string[] {
+  return loadBackendSettings(env).corsOrigins;
+}
