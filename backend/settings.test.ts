@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadBackendSettings, REPO_ROOT, SettingsError } from './settings';
+import { loadBackendSettings, outsideLimits, REPO_ROOT, SettingsError } from './settings';
 import { join } from 'node:path';
 
 describe('loadBackendSettings', () => {
@@ -115,11 +115,22 @@ describe('outside services', () => {
     expect(loadBackendSettings({ BACKEND_PORT: '9100' }).outside).toEqual({
       publicUrl: 'http://127.0.0.1:9100',
       fetchMaxBytes: 2 * 1024 * 1024,
+      allowPrivate: false,
       facebookGraphUrl: 'https://graph.facebook.com/v19.0',
       facebookToken: undefined,
       instagramGraphUrl: 'https://graph.instagram.com',
       instagramToken: undefined,
     });
+  });
+
+  it.each([
+    [{}, false],
+    [{ OUTSIDE_ALLOW_PRIVATE: 'true' }, true],
+    [{ OUTSIDE_ALLOW_PRIVATE: 'off' }, false],
+  ])('allows private addresses with %j: %s', (env, allowed) => {
+    const settings = loadBackendSettings(env);
+    expect(settings.outside.allowPrivate).toBe(allowed);
+    expect(outsideLimits(settings).allowPrivate).toBe(allowed);
   });
 
   it('takes addresses without their trailing slash, and tokens', () => {
@@ -141,6 +152,7 @@ describe('outside services', () => {
     [{ BACKEND_PUBLIC_URL: 'nowhere' }, 'BACKEND_PUBLIC_URL'],
     [{ FETCH_MAX_BYTES: '10' }, 'FETCH_MAX_BYTES'],
     [{ FETCH_MAX_BYTES: '1e6' }, 'FETCH_MAX_BYTES'],
+    [{ OUTSIDE_ALLOW_PRIVATE: 'sometimes' }, 'OUTSIDE_ALLOW_PRIVATE'],
   ])('refuses %j', (env, name) => {
     expect(() => loadBackendSettings(env)).toThrow(name);
   });

@@ -105,7 +105,11 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
 
 /** The time and size limits of each call to an outside service and each feed fetch. */
 export function outsideLimits(settings: BackendSettings): FetchLimits {
-  return { timeoutMs: settings.outsideTimeoutMs, maxBytes: settings.outside.fetchMaxBytes };
+  return {
+    timeoutMs: settings.outsideTimeoutMs,
+    maxBytes: settings.outside.fetchMaxBytes,
+    allowPrivate: settings.outside.allowPrivate,
+  };
 }
 
 export interface OutsideSettings {
@@ -113,6 +117,11 @@ export interface OutsideSettings {
   publicUrl: string;
   /** Outside replies and fetched feeds give up past this many bytes (time: outsideTimeoutMs). */
   fetchMaxBytes: number;
+  /**
+   * Whether outside calls and feed fetches may reach loopback, private and other non-public
+   * addresses: for tests and intranet deployments only, since anyone can name a feed address.
+   */
+  allowPrivate: boolean;
   facebookGraphUrl: string;
   /** Without a token the Facebook modules serve their demo content. */
   facebookToken?: string;
@@ -124,6 +133,7 @@ function loadOutsideSettings(read: SettingsReader, port: number): OutsideSetting
   return {
     publicUrl: serviceAddress(read, 'BACKEND_PUBLIC_URL', `http://127.0.0.1:${port}`),
     fetchMaxBytes: read.integer('FETCH_MAX_BYTES', 2 * 1024 * 1024, { min: 1024, max: 50 * 1024 * 1024 }),
+    allowPrivate: read.boolean('OUTSIDE_ALLOW_PRIVATE', false),
     facebookGraphUrl: serviceAddress(read, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com/v19.0'),
     facebookToken: read.secret('FACEBOOK_ACCESS_TOKEN'),
     instagramGraphUrl: serviceAddress(read, 'INSTAGRAM_GRAPH_URL', 'https://graph.instagram.com'),

@@ -64,7 +64,10 @@ export interface Harness {
 }
 
 export interface HarnessOptions {
-  /** More backend settings, e.g. outside service addresses pointing at fakes on 127.0.0.1. */
+  /**
+   * More backend settings, e.g. outside service addresses pointing at fakes on 127.0.0.1
+   * (private addresses are allowed unless this sets OUTSIDE_ALLOW_PRIVATE otherwise).
+   */
   backendEnv?: Record<string, string>;
 }
 
@@ -77,6 +80,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const settings = loadBackendSettings({
     // Picture addresses in replies name the address the build uses, which the page routes here.
     BACKEND_PUBLIC_URL: new URL(BUILT_ENDPOINT).origin,
+    // The tests' feeds and outside services are stand-ins on 127.0.0.1, which a real backend refuses.
+    OUTSIDE_ALLOW_PRIVATE: 'true',
     ...options.backendEnv,
     BACKEND_DB: ':memory:',
     CORS_ORIGINS: webUrl,

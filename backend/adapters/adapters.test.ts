@@ -5,7 +5,8 @@ import { fetchListing, searchSellerListings } from './mercadolivre';
 import { startFakeGoogleCalendar, startFakeMarketplace, type FakeFault, type FakeService } from './fake-services';
 
 const KEY = 'test-key-1';
-const LIMITS = { timeoutMs: 2000, maxBytes: 2 * 1024 * 1024 };
+// The stand-in services run on 127.0.0.1, so private addresses are allowed here.
+const LIMITS = { timeoutMs: 2000, maxBytes: 2 * 1024 * 1024, allowPrivate: true };
 const ODD_ID = 'en.brazilian#holiday@group.v.calendar.google.com/../x';
 const event = (id: string, start: string, end: string) => ({
   id,
@@ -55,7 +56,11 @@ describe('fetchJson', () => {
   ])('a service that answers %s fails with %s', async (fault, reason) => {
     market.fault = fault;
     try {
-      const call = fetchJson(new URL(market.url + '/items/MLB1000'), { timeoutMs: 300, maxBytes: 64 * 1024 });
+      const call = fetchJson(new URL(market.url + '/items/MLB1000'), {
+        timeoutMs: 300,
+        maxBytes: 64 * 1024,
+        allowPrivate: true,
+      });
       await expect(call).rejects.toSatisfy((err) => err instanceof OutsideError && err.reason === reason);
     } finally {
       market.fault = undefined;
@@ -65,7 +70,7 @@ describe('fetchJson', () => {
   it('fails as unreachable when nothing listens', async () => {
     const closed = await startFakeMarketplace({ sellers: {}, items: {} });
     await closed.close();
-    const call = fetchJson(new URL(closed.url + '/items/x'), { timeoutMs: 2000, maxBytes: 1024 });
+    const call = fetchJson(new URL(closed.url + '/items/x'), { timeoutMs: 2000, maxBytes: 1024, allowPrivate: true });
     await expect(call).rejects.toMatchObject({ reason: 'unreachable' });
   });
 });

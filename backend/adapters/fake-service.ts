@@ -41,3 +41,22 @@ export async function startFakeService(handler: FakeHandler): Promise<FakeServic
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json; charset=UTF-8' }).end(JSON.stringify(body));
 }
+
+/** Ways of writing this machine's own address that an outside probe tried, all on `port`. */
+export function localAddressForms(port: number | string): string[] {
+  return [
+    `http://127.0.0.1:${port}/x`,
+    `http://localhost:${port}/x`,
+    `http://[::1]:${port}/x`,
+    `http://[0:0:0:0:0:0:0:1]:${port}/x`,
+    `http://2130706433:${port}/x`,
+    `http://0x7f000001:${port}/x`,
+    `http://0177.0.0.1:${port}/x`,
+    `http://127.1:${port}/x`,
+    `http://0.0.0.0:${port}/x`,
+    `http://[::ffff:127.0.0.1]:${port}/x`,
+    `http://[::127.0.0.1]:${port}/x`,
+    `HTTP://127.0.0.1:${port}/x`,
+    `http://127.0.0.1.:${port}/x`,
+  ];
+}

@@ -17,6 +17,19 @@ export function postsAddress(base: string, page: number): string {
   return `${base}/wp-json/wp/v2/posts?_embed&page=${page}`;
 }
 
+/**
+ * Where a posts request may be redirected: the same request on https, on the site's name with or
+ * without "www.", the redirects sites send for an address typed without them. The path and query
+ * stay exactly as asked, so a site cannot steer the backend to another of its paths or elsewhere.
+ */
+export function postsRedirectAllowed(from: URL, to: URL): boolean {
+  const bare = (host: string) => host.replace(/^www\./, '');
+  if (bare(to.hostname) !== bare(from.hostname)) return false;
+  if (to.pathname !== from.pathname || to.search !== from.search) return false;
+  if (to.protocol === from.protocol) return to.port === from.port;
+  return from.protocol === 'http:' && to.protocol === 'https:';
+}
+
 /** WordPress's answer past the last page: a 400 whose body says `data.status` 400. */
 export function isPastTheEnd(body: unknown): boolean {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
@@ -31,7 +44,10 @@ export function isPastTheEnd(body: unknown): boolean {
  * the app reads as the end of the list, so it goes out as a normal reply).
  */
 export async function fetchPosts(base: string, page: number, limits: FetchLimits): Promise<unknown> {
-  const reply = await fetchOutside(postsAddress(base, page), limits, { headers: { accept: 'application/json' } });
+  const reply = await fetchOutside(postsAddress(base, page), limits, {
+    headers: { accept: 'application/json' },
+    redirectAllowed: postsRedirectAllowed,
+  });
   if (reply.status === 200) {
     const body = replyJson(reply);
     if (!Array.isArray(body)) throw new OutsideError('bad_reply');

@@ -155,10 +155,12 @@ describe('GET /v1/public/yql', () => {
     });
     db = openDb(':memory:');
     demoContent(db).putFeed('https://offline.example/feed.xml', ATOM);
+    // The stand-in feeds are on 127.0.0.1: this backend is set to allow private addresses.
     const settings = loadBackendSettings({
       BACKEND_DB: ':memory:',
       OUTSIDE_TIMEOUT_MS: '300',
       FETCH_MAX_BYTES: '2048',
+      OUTSIDE_ALLOW_PRIVATE: 'true',
     });
     app = buildApp({ settings, db });
   });

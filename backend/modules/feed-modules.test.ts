@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { photoSizes, classicPost } from '../adapters/facebook';
 import { startFakeService, sendJson, type FakeService } from '../adapters/fake-service';
-import { isPastTheEnd, siteBase } from '../adapters/wordpress';
+import { isPastTheEnd, postsRedirectAllowed, siteBase } from '../adapters/wordpress';
 import { buildApp } from '../app';
 import { openDb, type BackendDb } from '../db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from '../demo/index';
@@ -55,6 +55,7 @@ let wp: FakeService;
 let graph: FakeService;
 let db: BackendDb;
 let live: FastifyInstance;
+let guarded: FastifyInstance;
 let offline: FastifyInstance;
 
 beforeAll(async () => {
@@ -68,6 +69,13 @@ beforeAll(async () => {
     if (req.path === '/html/wp-json/wp/v2/posts')
       return res.writeHead(200, { 'content-type': 'text/html' }).end('<html/>');
     if (req.path === '/other400/wp-json/wp/v2/posts') return sendJson(res, 400, { code: 'rest_invalid_param' });
+    // Redirects away from the posts: to another path of the site, and to the same path by another name.
+    if (req.path === '/moved/wp-json/wp/v2/posts')
+      return res.writeHead(302, { location: '/moved/wp-json/wp/v2/users?_embed&page=1' }).end();
+    if (req.path === '/renamed/wp-json/wp/v2/posts')
+      return res
+        .writeHead(301, { location: `http://localhost:${new URL(wp.url).port}${req.path}?_embed&page=1` })
+        .end();
     res.writeHead(404).end();
   });
   graph = await startFakeService((req, res) => {
@@ -113,21 +121,23 @@ beforeAll(async () => {
       { id: 'wp-html', name: 'Wordpress', icon: 'x', url: `${wp.url}/html` },
       { id: 'wp-400', name: 'Wordpress', icon: 'x', url: `${wp.url}/other400` },
       { id: 'wp-none', name: 'Wordpress', icon: 'x' },
+      { id: 'wp-moved', name: 'Wordpress', icon: 'x', url: `${wp.url}/moved` },
+      { id: 'wp-renamed', name: 'Wordpress', icon: 'x', url: `${wp.url}/renamed` },
       { id: 'fb', name: 'Facebook', icon: 'x', fb_id: 'mypage' },
       { id: 'gal', name: 'Gallery', icon: 'x', type: 'facebook', fb_id: 'mypage', ig_id: 'me' },
       { id: 'gal-none', name: 'Gallery', icon: 'x', type: 'facebook' },
     ],
   });
-  live = buildApp({
-    db,
-    settings: loadBackendSettings({
-      BACKEND_DB: ':memory:',
-      FACEBOOK_GRAPH_URL: `${graph.url}/v19.0`,
-      FACEBOOK_ACCESS_TOKEN: TOKEN,
-      INSTAGRAM_GRAPH_URL: `${graph.url}/ig`,
-      INSTAGRAM_ACCESS_TOKEN: TOKEN,
-    }),
-  });
+  const services = {
+    BACKEND_DB: ':memory:',
+    FACEBOOK_GRAPH_URL: `${graph.url}/v19.0`,
+    FACEBOOK_ACCESS_TOKEN: TOKEN,
+    INSTAGRAM_GRAPH_URL: `${graph.url}/ig`,
+    INSTAGRAM_ACCESS_TOKEN: TOKEN,
+  };
+  // The stand-ins run on 127.0.0.1: `live` allows private addresses, `guarded` keeps the default.
+  live = buildApp({ db, settings: loadBackendSettings({ ...services, OUTSIDE_ALLOW_PRIVATE: 'true' }) });
+  guarded = buildApp({ db, settings: loadBackendSettings(services) });
   offline = buildApp({
     db,
     settings: loadBackendSettings({ BACKEND_DB: ':memory:', BACKEND_PUBLIC_URL: 'https://api.example' }),
@@ -136,6 +146,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await live.close();
+  await guarded.close();
   await offline.close();
   await wp.close();
   await graph.close();
@@ -159,6 +170,27 @@ describe('rules', () => {
     ['', undefined],
     [42, undefined],
   ])('site address %j -> %j', (input, base) => expect(siteBase(input)).toBe(base));
+
+  const posts = 'http://blog.example/news/wp-json/wp/v2/posts?_embed&page=2';
+  it.each([
+    ['https://blog.example/news/wp-json/wp/v2/posts?_embed&page=2', true],
+    ['https://www.blog.example/news/wp-json/wp/v2/posts?_embed&page=2', true],
+    ['http://www.blog.example/news/wp-json/wp/v2/posts?_embed&page=2', true],
+    ['https://blog.example:8443/news/wp-json/wp/v2/posts?_embed&page=2', true],
+    ['http://blog.example:8080/news/wp-json/wp/v2/posts?_embed&page=2', false],
+    ['https://blog.example/news/wp-json/wp/v2/users?_embed&page=2', false],
+    ['https://blog.example/wp-json/wp/v2/posts?_embed&page=2', false],
+    ['https://blog.example/news/wp-json/wp/v2/posts?_embed&page=2&rest_route=/wp/v2/users', false],
+    ['https://blog.example/news/wp-json/wp/v2/posts', false],
+    ['https://other.example/news/wp-json/wp/v2/posts?_embed&page=2', false],
+    ['https://blog.example.evil.example/news/wp-json/wp/v2/posts?_embed&page=2', false],
+  ])('a redirect of the posts request to %s is allowed: %s', (to, allowed) =>
+    expect(postsRedirectAllowed(new URL(posts), new URL(to))).toBe(allowed),
+  );
+  it('allows no redirect from https back to http', () => {
+    const secure = new URL(posts.replace('http:', 'https:'));
+    expect(postsRedirectAllowed(secure, new URL(posts))).toBe(false);
+  });
 
   it.each([
     [WP_END, true],
@@ -219,6 +251,29 @@ describe('WordPress, live', () => {
     const res = await get(live, 'wordpress', id, 'get-posts', query);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(body);
+  });
+
+  it.each([
+    ['another path of the site', 'wp-moved', '/moved/wp-json/wp/v2/posts'],
+    ['the same path under another name', 'wp-renamed', '/renamed/wp-json/wp/v2/posts'],
+  ])('follows no redirect to %s', async (_, id, path) => {
+    const res = await get(live, 'wordpress', id, 'get-posts');
+    expect(res.statusCode).toBe(502);
+    expect(wp.seen.map((r) => r.path)).toEqual([path]);
+  });
+});
+
+describe('private addresses, refused by default', () => {
+  it.each([
+    ['a WordPress site', 'wordpress', 'wp', 'get-posts'],
+    ['Facebook', 'facebook', 'fb', 'get-posts'],
+    ['Instagram', 'gallery', 'gal', 'get-ig-results'],
+  ])('%s on 127.0.0.1 is never asked', async (_, kind, id, action) => {
+    const res = await get(guarded, kind, id, action);
+    expect(res.statusCode).toBe(502);
+    expect(wp.seen).toHaveLength(0);
+    expect(graph.seen).toHaveLength(0);
+    expect((await get(live, kind, id, action)).statusCode).toBe(200);
   });
 });
 

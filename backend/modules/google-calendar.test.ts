@@ -49,7 +49,8 @@ function backend(env: Record<string, string> = {}) {
   return app;
 }
 
-const live = { GOOGLE_CALENDAR_API_KEY: KEY, OUTSIDE_TIMEOUT_MS: '300' };
+// The stand-in calendar runs on 127.0.0.1, so the live backend allows private addresses.
+const live = { GOOGLE_CALENDAR_API_KEY: KEY, OUTSIDE_TIMEOUT_MS: '300', OUTSIDE_ALLOW_PRIVATE: 'true' };
 
 function getEvents(app: FastifyInstance, module: string, query: Record<string, string> = OCTOBER) {
   return app.inject({ url: `/v2/modules/google-calendar/${module}/get-events`, query: { app_id: APP, ...query } });

@@ -39,7 +39,8 @@ afterAll(async () => {
 
 function backend(liveService = false) {
   const env: Record<string, string> = { BACKEND_DB: ':memory:', OUTSIDE_TIMEOUT_MS: '300' };
-  if (liveService) env['MERCADOLIVRE_API_URL'] = market.url;
+  // The stand-in marketplace runs on 127.0.0.1, so the live backend allows private addresses.
+  if (liveService) Object.assign(env, { MERCADOLIVRE_API_URL: market.url, OUTSIDE_ALLOW_PRIVATE: 'true' });
   const app = buildApp({ settings: loadBackendSettings(env), db });
   apps.push(app);
   return app;
