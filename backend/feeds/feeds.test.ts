@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeService, type FakeService } from '../adapters/fake-service';
+import { localAddressForms, startFakeService, type FakeService } from '../adapters/fake-service';
 import { buildApp } from '../app';
 import { openDb, type BackendDb } from '../db';
 import { demoContent } from '../demo/content-store';
@@ -140,41 +140,67 @@ describe('readFeed', () => {
 describe('GET /v1/public/yql', () => {
   let db: BackendDb;
   let app: FastifyInstance;
+  let guarded: FastifyInstance;
   let feeds: FakeService;
   let hangs: (() => void)[] = [];
 
   beforeAll(async () => {
     feeds = await startFakeService((req, res) => {
-      if (req.path === '/rss') return res.writeHead(200, { 'content-type': 'application/rss+xml' }).end(RSS);
+      if (req.path === '/rss' || req.path === '/x')
+        return res.writeHead(200, { 'content-type': 'application/rss+xml' }).end(RSS);
       if (req.path === '/empty') return res.writeHead(200).end('<rss version="2.0"><channel/></rss>');
       if (req.path === '/page') return res.writeHead(200, { 'content-type': 'text/html' }).end('<html>hi</html>');
       if (req.path === '/big') return res.writeHead(200).end(`<rss><channel>${'<item/>'.repeat(400)}</channel></rss>`);
       if (req.path === '/hang') return void hangs.push(() => res.end());
       if (req.path === '/moved') return res.writeHead(302, { location: '/rss' }).end();
+      if (req.path === '/to-local')
+        return res.writeHead(302, { location: `http://localhost:${new URL(feeds.url).port}/rss` }).end();
       res.writeHead(404).end();
     });
     db = openDb(':memory:');
     demoContent(db).putFeed('https://offline.example/feed.xml', ATOM);
-    // The stand-in feeds are on 127.0.0.1: this backend is set to allow private addresses.
-    const settings = loadBackendSettings({
-      BACKEND_DB: ':memory:',
-      OUTSIDE_TIMEOUT_MS: '300',
-      FETCH_MAX_BYTES: '2048',
-      OUTSIDE_ALLOW_PRIVATE: 'true',
+    demoContent(db).putFeed('https://offline.example/unnamed.xml', ATOM);
+    // The feeds this service may read: those the RSS modules of an active app name.
+    const rss = (url: string, i: number) => ({ id: `r${i}`, name: 'Rss', icon: 'fa-rss', url });
+    const named = [
+      ...['/rss', '/moved', '/empty', '/rss?a="b"&c=d#e', '/page', '/gone', '/big', '/hang', '/to-local'].map(
+        (path) => feeds.url + path,
+      ),
+      'https://offline.example/feed.xml',
+      'http://127.0.0.1:1/rss',
+      ...localAddressForms(new URL(feeds.url).port),
+    ];
+    db.upsertApp({ id: 'feedsfeedsfeedsfeedsfeed', name: 'Feeds', style: { custom: {} }, modules: named.map(rss) });
+    db.upsertApp({
+      id: 'offoffoffoffoffoffoffoff',
+      name: 'Disabled',
+      style: { custom: {} },
+      modules: [rss(`${feeds.url}/rss?disabled`, 0)],
     });
-    app = buildApp({ settings, db });
+    db.setStatus('offoffoffoffoffoffoffoff', 'disabled');
+    db.upsertApp({
+      id: 'otherotherotherotherothe',
+      name: 'Other kinds',
+      style: { custom: {} },
+      modules: [{ id: 'w', name: 'Wordpress', icon: 'x', url: `${feeds.url}/rss?wordpress` }],
+    });
+    const env = { BACKEND_DB: ':memory:', OUTSIDE_TIMEOUT_MS: '300', FETCH_MAX_BYTES: '2048' };
+    // The stand-in feeds are on 127.0.0.1: this backend is set to allow private addresses.
+    app = buildApp({ settings: loadBackendSettings({ ...env, OUTSIDE_ALLOW_PRIVATE: 'true' }), db });
+    guarded = buildApp({ settings: loadBackendSettings(env), db });
   });
 
   afterAll(async () => {
     hangs.forEach((end) => end());
     hangs = [];
     await app.close();
+    await guarded.close();
     await feeds.close();
     db.close();
   });
 
-  const ask = (url: string, extra = '&format=json&callback=cb') =>
-    app.inject({ url: `/v1/public/yql?q=${encodeURIComponent(query(url))}${extra}` });
+  const ask = (url: string, extra = '&format=json&callback=cb', backend = app) =>
+    backend.inject({ url: `/v1/public/yql?q=${encodeURIComponent(query(url))}${extra}` });
 
   const called = (script: string): { query: { count: number; results: { item: unknown[] } | null } } => {
     let got: unknown;
@@ -231,16 +257,54 @@ describe('GET /v1/public/yql', () => {
     ['a file address', () => ask('file:///etc/passwd'), 400, 'bad_address'],
     ['no query', () => app.inject({ url: '/v1/public/yql?callback=cb' }), 400, 'bad_request'],
     ['another format', () => ask(`${feeds.url}/rss`, '&format=xml'), 400, 'bad_request'],
-    ['a page that is not a feed', () => ask(`${feeds.url}/page`), 502, 'not_a_feed'],
-    ['a missing feed', () => ask(`${feeds.url}/gone`), 502, 'feed_unavailable'],
-    ['a feed over the size limit', () => ask(`${feeds.url}/big`), 502, 'feed_unavailable'],
-    ['a feed that never answers', () => ask(`${feeds.url}/hang`), 504, 'feed_unavailable'],
-    ['a closed port', () => ask('http://127.0.0.1:1/rss'), 502, 'feed_unavailable'],
   ] as const)('refuses %s with a JSON error, never a script', async (_, send, status, error) => {
     const res = await send();
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json().error).toBe(error);
     expect(res.body).not.toContain('cb(');
+  });
+
+  // One reply for every feed that cannot be read, whatever the reason, so that the service cannot
+  // be used to tell a closed port from an open one, or a named feed from another address.
+  const UNAVAILABLE = { error: 'feed_unavailable', message: 'The feed could not be read.' };
+
+  it.each([
+    ['a page that is not a feed', () => ask(`${feeds.url}/page`)],
+    ['a missing feed', () => ask(`${feeds.url}/gone`)],
+    ['a feed over the size limit', () => ask(`${feeds.url}/big`)],
+    ['a feed that never answers', () => ask(`${feeds.url}/hang`)],
+    ['a closed port', () => ask('http://127.0.0.1:1/rss')],
+    ['a feed no app names', () => ask(`${feeds.url}/rss?unnamed`)],
+    ['a feed only a disabled app names', () => ask(`${feeds.url}/rss?disabled`)],
+    ['a feed only another kind of module names', () => ask(`${feeds.url}/rss?wordpress`)],
+    ['demo content no app names', () => ask('https://offline.example/unnamed.xml')],
+    ['a named local feed, private addresses refused', () => ask(`${feeds.url}/rss`, undefined, guarded)],
+  ])('answers %s with the one failure reply, never a script', async (_, send) => {
+    const res = await send();
+    expect(res.statusCode).toBe(502);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual(UNAVAILABLE);
+    expect(res.body).not.toContain('cb(');
+  });
+
+  it('fetches nothing that no active app names as a feed', async () => {
+    feeds.seen.length = 0;
+    for (const suffix of ['?unnamed', '?disabled', '?wordpress']) await ask(`${feeds.url}/rss${suffix}`);
+    expect(feeds.seen).toHaveLength(0);
+  });
+
+  it('refuses every form of a local address that an app names, unless private addresses are allowed', async () => {
+    feeds.seen.length = 0;
+    for (const form of localAddressForms(new URL(feeds.url).port)) {
+      const res = await ask(form, undefined, guarded);
+      expect([form, res.statusCode, res.json()]).toEqual([form, 502, UNAVAILABLE]);
+    }
+    expect(feeds.seen).toHaveLength(0);
+    // With private addresses allowed the same addresses are read: they were refused for what they are.
+    const port = new URL(feeds.url).port;
+    for (const form of [`http://localhost:${port}/x`, `HTTP://127.0.0.1:${port}/x`, `${feeds.url}/to-local`]) {
+      expect(called((await ask(form)).body).query.count).toBe(4);
+    }
   });
 });

@@ -4,6 +4,7 @@ import { fetchOutside, OutsideError } from '../adapters/fetch';
 import type { BackendDb } from '../db';
 import { demoContent } from '../demo/content-store';
 import { outsideLimits, type BackendSettings } from '../settings';
+import { namedFeeds } from './named-feeds';
 import { decodeFeed, type FeedItem } from './read-feed';
 
 export interface FeedQueryOptions {
@@ -22,8 +23,12 @@ export function queryReply(items: FeedItem[], now = new Date()) {
   };
 }
 
-/** The feed document at an address: the demo content's copy, else fetched within the limits. */
+/**
+ * The feed document at an address an active app names: the demo content's copy, else fetched
+ * within the limits. Any other address fails as 'refused', before anything is read.
+ */
 export async function feedDocument(address: string, options: FeedQueryOptions): Promise<string> {
+  if (!namedFeeds(options.db).has(address)) throw new OutsideError('refused');
   const demo = demoContent(options.db).getFeed(address);
   if (demo !== undefined) return demo;
   const reply = await fetchOutside(address, outsideLimits(options.settings), {

@@ -1,6 +1,7 @@
 // The feed query service the RSS page asks: GET /v1/public/yql?q=<query>&format=json&callback=<name>.
 // It runs the one query form the page sends (the items of one RSS or Atom feed) and answers in
-// the classic reply shape, as a script calling `callback` or as JSON without one.
+// the classic reply shape, as a script calling `callback` or as JSON without one. Only feeds an
+// active app's RSS module names are read, and every failure gets the same reply.
 import type { FastifyPluginAsync } from 'fastify';
 import { httpAddress, OutsideError } from '../adapters/fetch';
 import { feedDocument, queryReply, type FeedQueryOptions } from '../feeds/index';
@@ -46,13 +47,11 @@ export const feedRoutes: FastifyPluginAsync<FeedQueryOptions> = async (app, opti
       try {
         items = readFeed(await feedDocument(address, options));
       } catch (err) {
-        if (err instanceof NotAFeedError)
-          return fail(502, 'not_a_feed', 'The address does not hold an RSS or Atom feed.');
-        if (err instanceof OutsideError) {
-          const status = err.reason === 'timeout' ? 504 : 502;
-          return fail(status, 'feed_unavailable', `The feed could not be read (${err.reason}).`);
-        }
-        throw err;
+        if (!(err instanceof NotAFeedError) && !(err instanceof OutsideError)) throw err;
+        // One reply for every failure (closed port, a page that is not a feed, a refused or
+        // unnamed address, no answer in time): the reason would tell a stranger what is there.
+        request.log.info({ reason: err instanceof OutsideError ? err.reason : 'not_a_feed' }, 'feed not read');
+        return fail(502, 'feed_unavailable', 'The feed could not be read.');
       }
       const body = queryReply(items);
       if (callback === undefined) return reply.type('application/json; charset=utf-8').send(body);
