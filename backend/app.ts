@@ -3,6 +3,7 @@
 // their own in routes/.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { serverTimeouts } from '../scripts/server-timeouts';
 import type { BackendDb } from './db';
 import { moduleHandlers } from './modules/index';
 import type { ModuleHandlerTable } from './modules/types';
@@ -64,6 +65,7 @@ export const backend: FastifyPluginAsync<BackendOptions> = async (app, { setting
 export function buildApp({ logger = false, ...options }: BuildOptions): FastifyInstance {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...serverTimeouts(options.settings.connection),
     // Method and path only: headers (the access token among them) never reach the log.
     logger: logger
       ? {

@@ -20,6 +20,7 @@ describe('loadBackendSettings', () => {
       mercadolivre: {},
       outsideTimeoutMs: 10000,
       demoStaffCode: '1234',
+      connection: { requestTimeoutMs: 10000, keepAliveTimeoutMs: 72000 },
     });
   });
 
@@ -58,6 +59,10 @@ describe('loadBackendSettings', () => {
       },
     ],
     [{ WEB_PORT: '8200', CORS_ORIGINS: 'https://a.example' }, { corsOrigins: ['https://a.example'] }],
+    [
+      { REQUEST_TIMEOUT_MS: '2500', KEEP_ALIVE_TIMEOUT_MS: '5000' },
+      { connection: { requestTimeoutMs: 2500, keepAliveTimeoutMs: 5000 } },
+    ],
   ])('accepts %j', (env, expected) => {
     expect(loadBackendSettings(env)).toMatchObject(expected);
   });
@@ -80,6 +85,10 @@ describe('loadBackendSettings', () => {
     [{ DEMO_STAFF_CODE: '123' }, 'DEMO_STAFF_CODE'],
     [{ DEMO_STAFF_CODE: ' 1234' }, 'DEMO_STAFF_CODE'],
     [{ WEB_PORT: 'web' }, 'WEB_PORT'],
+    [{ REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
+    [{ REQUEST_TIMEOUT_MS: '10s' }, 'REQUEST_TIMEOUT_MS'],
+    [{ REQUEST_TIMEOUT_MS: '600001' }, 'REQUEST_TIMEOUT_MS'],
+    [{ KEEP_ALIVE_TIMEOUT_MS: '0' }, 'KEEP_ALIVE_TIMEOUT_MS'],
   ])('refuses %j', (env, name) => {
     expect(() => loadBackendSettings(env)).toThrow(SettingsError);
     expect(() => loadBackendSettings(env)).toThrow(name);

@@ -3,6 +3,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FetchLimits } from './adapters/fetch';
 import { SettingsReader, type Env } from '../scripts/setting-checks';
+import { readConnectionLimits, type ConnectionLimits } from '../scripts/server-timeouts';
 import { staffCodeProblem } from './loyalty/staff-code-rule';
 
 export { SettingsError } from '../scripts/setting-checks';
@@ -25,6 +26,8 @@ export interface BackendSettings {
   outsideTimeoutMs: number;
   /** The staff code that seeding gives the demo app's loyalty card; no other app gets one built in. */
   demoStaffCode: string;
+  /** How long a request may take to arrive, and an idle connection may stay open. */
+  connection: ConnectionLimits;
 }
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -98,9 +101,28 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
   if (staffCodeIssue) read.refuse('DEMO_STAFF_CODE', `is refused: ${staffCodeIssue}`);
 
   const outside = loadOutsideSettings(read, port);
+  const clients = loadClientSettings(read);
 
   read.done();
-  return { port, host, db, corsOrigins, log, googleCalendar, mercadolivre, outsideTimeoutMs, demoStaffCode, outside };
+  return {
+    port,
+    host,
+    db,
+    corsOrigins,
+    log,
+    googleCalendar,
+    mercadolivre,
+    outsideTimeoutMs,
+    demoStaffCode,
+    outside,
+    ...clients,
+  };
+}
+
+function loadClientSettings(read: SettingsReader): Pick<BackendSettings, 'connection'> {
+  return {
+    connection: readConnectionLimits(read),
+  };
 }
 
 /** The time and size limits of each call to an outside service and each feed fetch. */
