@@ -28,21 +28,12 @@ export interface BuildOptions extends BackendOptions {
 
 export const BODY_LIMIT = 1024 * 1024;
 
-function parseForm(text: string): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = Object.create(null);
-  for (const [name, value] of new URLSearchParams(text)) {
-    const seen = out[name];
-    out[name] = seen === undefined ? value : Array.isArray(seen) ? [...seen, value] : [seen, value];
-  }
-  return out;
-}
-
 export const backend: FastifyPluginAsync<BackendOptions> = async (app, { settings, db, handlers = moduleHandlers }) => {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not_found'));
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, parseForm(body as string));
-  });
+  // JSON bodies only: a page on any site may post a form or plain text here without asking
+  // (CORS hides only the reply), while JSON needs a preflight that unlisted origins fail.
+  app.removeContentTypeParser('text/plain');
 
   // The routes sit one level down, with CORS: an unknown address gets no CORS headers.
   await app.register(async (routes) => {
