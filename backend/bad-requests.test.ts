@@ -304,7 +304,8 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'backend-bad-'));
   db = openDb(join(dir, 'b.db'));
   seedDemo(db, { staffCode: STAFF_CODE });
-  app = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:' }), db });
+  // Off: past the limit every write would be refused before its body is even looked at.
+  app = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:', WRITE_RATE_LIMIT: '0' }), db });
   before = storedDigest();
 });
 

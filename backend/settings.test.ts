@@ -21,6 +21,7 @@ describe('loadBackendSettings', () => {
       outsideTimeoutMs: 10000,
       demoStaffCode: '1234',
       connection: { requestTimeoutMs: 10000, keepAliveTimeoutMs: 72000 },
+      writeRateLimit: 120,
     });
   });
 
@@ -63,6 +64,8 @@ describe('loadBackendSettings', () => {
       { REQUEST_TIMEOUT_MS: '2500', KEEP_ALIVE_TIMEOUT_MS: '5000' },
       { connection: { requestTimeoutMs: 2500, keepAliveTimeoutMs: 5000 } },
     ],
+    [{ WRITE_RATE_LIMIT: '0' }, { writeRateLimit: 0 }],
+    [{ WRITE_RATE_LIMIT: '600' }, { writeRateLimit: 600 }],
   ])('accepts %j', (env, expected) => {
     expect(loadBackendSettings(env)).toMatchObject(expected);
   });
@@ -89,6 +92,9 @@ describe('loadBackendSettings', () => {
     [{ REQUEST_TIMEOUT_MS: '10s' }, 'REQUEST_TIMEOUT_MS'],
     [{ REQUEST_TIMEOUT_MS: '600001' }, 'REQUEST_TIMEOUT_MS'],
     [{ KEEP_ALIVE_TIMEOUT_MS: '0' }, 'KEEP_ALIVE_TIMEOUT_MS'],
+    [{ WRITE_RATE_LIMIT: '-1' }, 'WRITE_RATE_LIMIT'],
+    [{ WRITE_RATE_LIMIT: 'many' }, 'WRITE_RATE_LIMIT'],
+    [{ WRITE_RATE_LIMIT: '1000001' }, 'WRITE_RATE_LIMIT'],
   ])('refuses %j', (env, name) => {
     expect(() => loadBackendSettings(env)).toThrow(SettingsError);
     expect(() => loadBackendSettings(env)).toThrow(name);

@@ -28,6 +28,8 @@ export interface BackendSettings {
   demoStaffCode: string;
   /** How long a request may take to arrive, and an idle connection may stay open. */
   connection: ConnectionLimits;
+  /** Module POSTs (submissions, staff codes) each client may send a minute; 0 turns the limit off. */
+  writeRateLimit: number;
 }
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -119,9 +121,16 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
   };
 }
 
-function loadClientSettings(read: SettingsReader): Pick<BackendSettings, 'connection'> {
+/**
+ * A shop's Wi-Fi, or a carrier's shared address, puts many customers behind one address: each
+ * sends a form or a staff code now and then, so a minute's limit far above that still stops a flood.
+ */
+export const WRITE_RATE_LIMIT_DEFAULT = 120;
+
+function loadClientSettings(read: SettingsReader): Pick<BackendSettings, 'connection' | 'writeRateLimit'> {
   return {
     connection: readConnectionLimits(read),
+    writeRateLimit: read.integer('WRITE_RATE_LIMIT', WRITE_RATE_LIMIT_DEFAULT, { min: 0, max: 1_000_000 }),
   };
 }
 

@@ -77,6 +77,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const settings = loadBackendSettings({
     // Picture addresses in replies name the address the build uses, which the page routes here.
     BACKEND_PUBLIC_URL: new URL(BUILT_ENDPOINT).origin,
+    // Every page's calls reach the backend from the test process's one address.
+    WRITE_RATE_LIMIT: '0',
     ...options.backendEnv,
     BACKEND_DB: ':memory:',
     CORS_ORIGINS: webUrl,
