@@ -13,7 +13,7 @@ import { feedRoutes } from './routes/feeds';
 import { imageRoutes } from './routes/images';
 import { moduleRoutes } from './routes/modules';
 import { handleError, sendError } from './routes/shared';
-import type { BackendSettings } from './settings';
+import type { BackendSettings, TrustProxy } from './settings';
 
 export interface BackendOptions {
   settings: BackendSettings;
@@ -53,10 +53,16 @@ export const backend: FastifyPluginAsync<BackendOptions> = async (app, { setting
   });
 };
 
+/** Fastify's form of the setting; a hop count trusts that many proxies nearest the server. */
+function trustProxyOption(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export function buildApp({ logger = false, ...options }: BuildOptions): FastifyInstance {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     ...serverTimeouts(options.settings.connection),
+    trustProxy: trustProxyOption(options.settings.trustProxy),
     // Method and path only: headers (the access token among them) never reach the log.
     logger: logger
       ? {

@@ -1,4 +1,5 @@
-// Limits per client on the module writes (submissions and staff codes).
+// Limits per client on the module writes (submissions and staff codes), and whose address counts
+// as the client's behind a reverse proxy (TRUST_PROXY).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { openDb, type BackendDb } from './db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from './demo/index';
+import type { ModuleContext } from './modules/types';
 import { loadBackendSettings } from './settings';
 import { submissionsOf } from './submissions';
 
@@ -103,5 +105,59 @@ describe('WRITE_RATE_LIMIT', () => {
     const codes: number[] = [];
     for (let i = 0; i < 200; i++) codes.push((await send(WRITES[3]![1])).statusCode);
     expect(codes.indexOf(429)).toBe(120);
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  const seen: (string | undefined)[] = [];
+  const startWithProbe = (env: Record<string, string>) => {
+    seen.length = 0;
+    const settings = loadBackendSettings({
+      BACKEND_DB: ':memory:',
+      CORS_ORIGINS: ORIGIN,
+      WRITE_RATE_LIMIT: '1',
+      ...env,
+    });
+    const handler = (ctx: ModuleContext) => {
+      seen.push(ctx.client);
+      return { body: { success: true } };
+    };
+    app = buildApp({
+      settings,
+      db,
+      handlers: { contactus: { submit: { method: 'POST', handler } } },
+    });
+  };
+  const write = WRITES[0]![1];
+
+  it('off: X-Forwarded-For is ignored, so forwarded clients share the address of the proxy', async () => {
+    startWithProbe({});
+    expect((await send(write, { forwardedFor: '198.51.100.1' })).statusCode).toBe(200);
+    expect((await send(write, { forwardedFor: '198.51.100.2' })).statusCode).toBe(429);
+    expect(seen).toEqual(['127.0.0.1']);
+  });
+
+  it.each([
+    ['the proxy address', '127.0.0.1'],
+    ['its range', '127.0.0.0/8'],
+    ['loopback', 'loopback'],
+    ['a hop count', '1'],
+  ])('trusting %s: forwarded clients count apart', async (_, trust) => {
+    startWithProbe({ TRUST_PROXY: trust });
+    expect((await send(write, { forwardedFor: '198.51.100.1' })).statusCode).toBe(200);
+    expect((await send(write, { forwardedFor: '198.51.100.2' })).statusCode).toBe(200);
+    expect((await send(write, { forwardedFor: '198.51.100.1' })).statusCode).toBe(429);
+    // The staff-code limiter is handed the same client address.
+    expect(seen).toEqual(['198.51.100.1', '198.51.100.2']);
+  });
+
+  it('believes only the trusted proxy: an address a client adds itself, or one sent from elsewhere, counts for nothing', async () => {
+    startWithProbe({ TRUST_PROXY: '127.0.0.1' });
+    // The proxy appends the address it saw; what the client wrote stays in front.
+    expect((await send(write, { forwardedFor: '10.9.9.9, 198.51.100.1' })).statusCode).toBe(200);
+    expect((await send(write, { forwardedFor: '10.9.9.8, 198.51.100.1' })).statusCode).toBe(429);
+    expect((await send(write, { remoteAddress: '203.0.113.9', forwardedFor: '198.51.100.3' })).statusCode).toBe(200);
+    expect((await send(write, { remoteAddress: '203.0.113.9', forwardedFor: '198.51.100.4' })).statusCode).toBe(429);
+    expect(seen).toEqual(['198.51.100.1', '203.0.113.9']);
   });
 });

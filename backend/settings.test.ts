@@ -22,6 +22,7 @@ describe('loadBackendSettings', () => {
       demoStaffCode: '1234',
       connection: { requestTimeoutMs: 10000, keepAliveTimeoutMs: 72000 },
       writeRateLimit: 120,
+      trustProxy: false,
     });
   });
 
@@ -66,6 +67,13 @@ describe('loadBackendSettings', () => {
     ],
     [{ WRITE_RATE_LIMIT: '0' }, { writeRateLimit: 0 }],
     [{ WRITE_RATE_LIMIT: '600' }, { writeRateLimit: 600 }],
+    [{ TRUST_PROXY: 'off' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, fd00::/8, loopback' },
+      { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback'] },
+    ],
   ])('accepts %j', (env, expected) => {
     expect(loadBackendSettings(env)).toMatchObject(expected);
   });
@@ -95,6 +103,15 @@ describe('loadBackendSettings', () => {
     [{ WRITE_RATE_LIMIT: '-1' }, 'WRITE_RATE_LIMIT'],
     [{ WRITE_RATE_LIMIT: 'many' }, 'WRITE_RATE_LIMIT'],
     [{ WRITE_RATE_LIMIT: '1000001' }, 'WRITE_RATE_LIMIT'],
+    // Trusting every hop lets any client name its own address.
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '127.1' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '0x7f000001' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '127.0.0.1, proxy.example' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '*' }, 'TRUST_PROXY'],
   ])('refuses %j', (env, name) => {
     expect(() => loadBackendSettings(env)).toThrow(SettingsError);
     expect(() => loadBackendSettings(env)).toThrow(name);

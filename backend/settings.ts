@@ -1,4 +1,5 @@
 // Settings of the reference backend, read from the environment once at start.
+import ipaddr from 'ipaddr.js';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FetchLimits } from './adapters/fetch';
@@ -30,7 +31,11 @@ export interface BackendSettings {
   connection: ConnectionLimits;
   /** Module POSTs (submissions, staff codes) each client may send a minute; 0 turns the limit off. */
   writeRateLimit: number;
+  /** The proxies whose X-Forwarded-For names the client: a hop count, or their addresses; false for none. */
+  trustProxy: TrustProxy;
 }
+
+export type TrustProxy = false | number | string[];
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -127,10 +132,46 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
  */
 export const WRITE_RATE_LIMIT_DEFAULT = 120;
 
-function loadClientSettings(read: SettingsReader): Pick<BackendSettings, 'connection' | 'writeRateLimit'> {
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  return (
+    PROXY_RANGES.includes(entry) ||
+    ipaddr.IPv4.isValidFourPartDecimal(entry) ||
+    ipaddr.IPv4.isValidCIDRFourPartDecimal(entry) ||
+    ipaddr.IPv6.isValid(entry) ||
+    ipaddr.IPv6.isValidCIDR(entry)
+  );
+}
+
+function readTrustProxy(read: SettingsReader): TrustProxy {
+  const raw = read.text('TRUST_PROXY');
+  if (raw === undefined || ['false', 'off', 'no', '0'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) return read.integer('TRUST_PROXY', 0, { min: 1, max: 32 }) || false;
+  // Trusting every hop would let any client name its own address.
+  if (['true', 'on', 'yes'].includes(raw.toLowerCase())) {
+    read.refuse('TRUST_PROXY', "must be a hop count or the proxies' addresses, not true", raw);
+    return false;
+  }
+  const entries = read.list('TRUST_PROXY') ?? [];
+  for (const entry of entries) {
+    if (!isProxyAddress(entry))
+      read.refuse(
+        'TRUST_PROXY',
+        'entries must be IP addresses, CIDR ranges, loopback, linklocal or uniquelocal',
+        entry,
+      );
+  }
+  return entries;
+}
+
+function loadClientSettings(
+  read: SettingsReader,
+): Pick<BackendSettings, 'connection' | 'writeRateLimit' | 'trustProxy'> {
   return {
     connection: readConnectionLimits(read),
     writeRateLimit: read.integer('WRITE_RATE_LIMIT', WRITE_RATE_LIMIT_DEFAULT, { min: 0, max: 1_000_000 }),
+    trustProxy: readTrustProxy(read),
   };
 }
 
