@@ -163,7 +163,11 @@ describe('/v2/modules/:kind/:moduleId/:action', () => {
 
   it.each([
     ['JSON', 'application/json', JSON.stringify({ yourName: 'Ana', message: 'Olá, tudo bem?' })],
-    ['a urlencoded form', 'application/x-www-form-urlencoded', 'yourName=Ana&message=Ol%C3%A1%2C+tudo+bem%3F'],
+    [
+      'JSON with a charset',
+      'application/json; charset=utf-8',
+      JSON.stringify({ yourName: 'Ana', message: 'Olá, tudo bem?' }),
+    ],
   ])('hands a POST handler the body sent as %s', async (_, type, payload) => {
     const res = await app.inject({
       method: 'POST',
@@ -175,6 +179,24 @@ describe('/v2/modules/:kind/:moduleId/:action', () => {
     expect(res.json()).toMatchObject({ success: true });
     expect({ ...(seen[0]!.body as object) }).toEqual({ yourName: 'Ana', message: 'Olá, tudo bem?' });
     expect(seen[0]!.module).toMatchObject({ id: 'm2', text: '<p>Hi</p>' });
+  });
+
+  // What a page on any site may post without a preflight; a urlencoded form used to be taken.
+  it.each([
+    ['a urlencoded form', 'application/x-www-form-urlencoded', 'yourName=Ana&message=Ol%C3%A1%2C+tudo+bem%3F'],
+    ['plain text', 'text/plain', JSON.stringify({ yourName: 'Ana', message: 'Olá, tudo bem?' })],
+    ['plain text with a charset', 'text/plain;charset=UTF-8', '{}'],
+    ['a multipart form', 'multipart/form-data; boundary=x', '--x--'],
+  ])('refuses a POST body sent as %s with 415, before any handler', async (_, type, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: url('contactus', 'm2', 'submit'),
+      headers: { 'content-type': type, origin: 'http://evil.example' },
+      payload,
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({ error: 'unsupported_media_type', message: expect.any(String) });
+    expect(seen).toHaveLength(0);
   });
 
   it('finds a module with a numeric id under a hyphenated kind', async () => {

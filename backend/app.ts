@@ -3,6 +3,7 @@
 // their own in routes/.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { serverTimeouts } from '../scripts/server-timeouts';
 import type { BackendDb } from './db';
 import { moduleHandlers } from './modules/index';
 import type { ModuleHandlerTable } from './modules/types';
@@ -12,7 +13,7 @@ import { feedRoutes } from './routes/feeds';
 import { imageRoutes } from './routes/images';
 import { moduleRoutes } from './routes/modules';
 import { handleError, sendError } from './routes/shared';
-import type { BackendSettings } from './settings';
+import type { BackendSettings, TrustProxy } from './settings';
 
 export interface BackendOptions {
   settings: BackendSettings;
@@ -27,21 +28,12 @@ export interface BuildOptions extends BackendOptions {
 
 export const BODY_LIMIT = 1024 * 1024;
 
-function parseForm(text: string): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = Object.create(null);
-  for (const [name, value] of new URLSearchParams(text)) {
-    const seen = out[name];
-    out[name] = seen === undefined ? value : Array.isArray(seen) ? [...seen, value] : [seen, value];
-  }
-  return out;
-}
-
 export const backend: FastifyPluginAsync<BackendOptions> = async (app, { settings, db, handlers = moduleHandlers }) => {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not_found'));
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, parseForm(body as string));
-  });
+  // JSON bodies only: a page on any site may post a form or plain text here without asking
+  // (CORS hides only the reply), while JSON needs a preflight that unlisted origins fail.
+  app.removeContentTypeParser('text/plain');
 
   // The routes sit one level down, with CORS: an unknown address gets no CORS headers.
   await app.register(async (routes) => {
@@ -61,9 +53,16 @@ export const backend: FastifyPluginAsync<BackendOptions> = async (app, { setting
   });
 };
 
+/** Fastify's form of the setting; a hop count trusts that many proxies nearest the server. */
+function trustProxyOption(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export function buildApp({ logger = false, ...options }: BuildOptions): FastifyInstance {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...serverTimeouts(options.settings.connection),
+    trustProxy: trustProxyOption(options.settings.trustProxy),
     // Method and path only: headers (the access token among them) never reach the log.
     logger: logger
       ? {

@@ -21,6 +21,8 @@ const FORMS = [
   ['custom-form', M.CustomForm],
 ] as const;
 const FIXED_FORMS = FORMS.filter(([kind]) => kind !== 'custom-form');
+// The demo card gets a code here, so that a refused body cannot be mistaken for a wrong code.
+const STAFF_CODE = '246810';
 
 // Ids with path and SQL meta-characters, traversal, NUL, very long and non-ASCII text.
 const HOSTILE_IDS = [
@@ -62,6 +64,10 @@ const json = (payload: unknown) => ({
 });
 const submit = (kind: string, moduleId: string, appId = APP) =>
   `/v2/modules/${kind}/${moduleId}/submit?app_id=${appId}`;
+const CHECK_CODE = `/v2/modules/loyaltycard/${M.Loyaltycard}/check-code?app_id=${APP}`;
+
+/** JSON nested `depth` deep under the member `a`, as objects or as lists. */
+const nested = (depth: number, open: string, close: string) => `{"a":${open.repeat(depth)}1${close.repeat(depth)}}`;
 
 /** Bodies no fixed-member form may accept: wrong types, missing, extra and oversized members. */
 function badFixedBodies(good: Record<string, unknown>): unknown[] {
@@ -173,6 +179,45 @@ function cases(): Case[] {
   badCustomBodies.forEach((body, i) =>
     add(`custom-form body #${i}`, { method: 'POST', url: submit('custom-form', M.CustomForm), ...json(body) }),
   );
+  const WRITES = [
+    ...FORMS.map(([kind, moduleId]) => [kind, submit(kind, moduleId)] as const),
+    ['check-code', CHECK_CODE],
+  ];
+  // Bodies a page on any site may post without a preflight, the right staff code among them.
+  const SIMPLE_BODIES = [
+    ['application/x-www-form-urlencoded', `code=${STAFF_CODE}`],
+    ['application/x-www-form-urlencoded', '__proto__=x&a=b&yourName=Ana'],
+    ['application/x-www-form-urlencoded', new URLSearchParams(contact).toString()],
+    ['text/plain', JSON.stringify({ ...contact, code: STAFF_CODE })],
+    ['text/plain;charset=UTF-8', JSON.stringify({ a: 'b', code: STAFF_CODE })],
+    [
+      'multipart/form-data; boundary=x',
+      `--x\r\nContent-Disposition: form-data; name="code"\r\n\r\n${STAFF_CODE}\r\n--x--`,
+    ],
+  ] as const;
+  for (const [kind, url] of WRITES) {
+    for (const depth of [8_000, 100_000]) {
+      for (const [open, close] of [
+        ['{"a":', '}'],
+        ['[', ']'],
+      ] as const) {
+        add(`${kind} JSON nested ${depth} deep in ${open}`, {
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/json' },
+          payload: nested(depth, open, close),
+        });
+      }
+    }
+    SIMPLE_BODIES.forEach(([type, payload], i) =>
+      add(`${kind} simple request #${i} as ${type}`, {
+        method: 'POST',
+        url,
+        headers: { 'content-type': type },
+        payload,
+      }),
+    );
+  }
   for (const [kind, moduleId] of FORMS) {
     const url = submit(kind, moduleId);
     for (const payload of ['', '{', '{"a":', 'nul', '{"a":"b"}}', '\u0000', '[1,2', '{"a":"\\ud800"']) {
@@ -239,7 +284,7 @@ let before: string;
 /** A digest of everything stored. */
 function storedDigest(): string {
   const hash = createHash('sha256');
-  for (const table of ['apps', 'images', 'submissions']) {
+  for (const table of ['apps', 'images', 'submissions', 'loyalty_stamps']) {
     for (const row of db.sql.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()) {
       hash.update(JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('base64') : v)));
     }
@@ -258,8 +303,9 @@ function expectRefused(res: { statusCode: number; headers: Record<string, unknow
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'backend-bad-'));
   db = openDb(join(dir, 'b.db'));
-  seedDemo(db);
-  app = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:' }), db });
+  seedDemo(db, { staffCode: STAFF_CODE });
+  // Off: past the limit every write would be refused before its body is even looked at.
+  app = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:', WRITE_RATE_LIMIT: '0' }), db });
   before = storedDigest();
 });
 

@@ -54,6 +54,22 @@ describe('import', () => {
     ['no style.custom', JSON.stringify({ ...good, style: {} }), 'style.custom'],
     ['modules not a list', JSON.stringify({ ...good, modules: {} }), 'modules must be a list'],
     ['a module without icon', JSON.stringify({ ...good, modules: [{ id: 'm' }] }), 'modules[0].icon'],
+    // Written as text: JSON.parse makes "__proto__" an own member, as it does with a file.
+    [
+      'a module with a __proto__ member',
+      '{"id":"0123456789abcdef01234567","name":"B","style":{"custom":{}},"modules":[{"id":"m","icon":"x","__proto__":{"id":"n"}}]}',
+      'modules[0].__proto__',
+    ],
+    [
+      'a __proto__ member deeper in a module',
+      '{"id":"0123456789abcdef01234567","name":"B","style":{"custom":{}},"modules":[{"id":"m","icon":"x","fields":[{"__proto__":1}]}]}',
+      'modules[0].fields[0].__proto__',
+    ],
+    [
+      'a __proto__ member of the record',
+      '{"id":"0123456789abcdef01234567","name":"B","style":{"custom":{},"__proto__":null},"modules":[]}',
+      'style.__proto__',
+    ],
   ])('refuses %s and writes nothing', (_, text, message) => {
     expect(importCommand(db, file('bad.json', text), io)).toBe(1);
     expect(err.join('\n')).toContain(message);

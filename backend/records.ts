@@ -33,6 +33,27 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Where a member named "__proto__" sits, if anywhere: copied into an object it replaces that
+ * object's prototype (the app's records break), so a record must not hold one. Walked without
+ * recursion, whatever the nesting.
+ */
+export function protoMemberPath(value: unknown): string | undefined {
+  const stack: [unknown, string][] = [[value, '']];
+  while (stack.length > 0) {
+    const [node, path] = stack.pop()!;
+    if (Array.isArray(node)) node.forEach((item, i) => stack.push([item, `${path}[${i}]`]));
+    else if (isObject(node)) {
+      for (const [key, item] of Object.entries(node)) {
+        const at = path === '' ? key : `${path}.${key}`;
+        if (key === '__proto__') return at;
+        stack.push([item, at]);
+      }
+    }
+  }
+  return undefined;
+}
+
 export type Checked<T> = { ok: true; value: T } | { ok: false; problems: string[] };
 
 export function checkAppInput(value: unknown): Checked<AppInput> {
@@ -56,6 +77,8 @@ export function checkAppInput(value: unknown): Checked<AppInput> {
       }
     });
   }
+  const proto = protoMemberPath(value);
+  if (proto !== undefined) problems.push(`${proto}: a member must not be named "__proto__"`);
   return problems.length > 0 ? { ok: false, problems } : { ok: true, value: value as AppInput };
 }
 

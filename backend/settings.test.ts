@@ -20,6 +20,9 @@ describe('loadBackendSettings', () => {
       mercadolivre: {},
       outsideTimeoutMs: 10000,
       demoStaffCode: '1234',
+      connection: { requestTimeoutMs: 10000, keepAliveTimeoutMs: 72000 },
+      writeRateLimit: 120,
+      trustProxy: false,
     });
   });
 
@@ -58,6 +61,19 @@ describe('loadBackendSettings', () => {
       },
     ],
     [{ WEB_PORT: '8200', CORS_ORIGINS: 'https://a.example' }, { corsOrigins: ['https://a.example'] }],
+    [
+      { REQUEST_TIMEOUT_MS: '2500', KEEP_ALIVE_TIMEOUT_MS: '5000' },
+      { connection: { requestTimeoutMs: 2500, keepAliveTimeoutMs: 5000 } },
+    ],
+    [{ WRITE_RATE_LIMIT: '0' }, { writeRateLimit: 0 }],
+    [{ WRITE_RATE_LIMIT: '600' }, { writeRateLimit: 600 }],
+    [{ TRUST_PROXY: 'off' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, fd00::/8, loopback' },
+      { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback'] },
+    ],
   ])('accepts %j', (env, expected) => {
     expect(loadBackendSettings(env)).toMatchObject(expected);
   });
@@ -80,6 +96,22 @@ describe('loadBackendSettings', () => {
     [{ DEMO_STAFF_CODE: '123' }, 'DEMO_STAFF_CODE'],
     [{ DEMO_STAFF_CODE: ' 1234' }, 'DEMO_STAFF_CODE'],
     [{ WEB_PORT: 'web' }, 'WEB_PORT'],
+    [{ REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
+    [{ REQUEST_TIMEOUT_MS: '10s' }, 'REQUEST_TIMEOUT_MS'],
+    [{ REQUEST_TIMEOUT_MS: '600001' }, 'REQUEST_TIMEOUT_MS'],
+    [{ KEEP_ALIVE_TIMEOUT_MS: '0' }, 'KEEP_ALIVE_TIMEOUT_MS'],
+    [{ WRITE_RATE_LIMIT: '-1' }, 'WRITE_RATE_LIMIT'],
+    [{ WRITE_RATE_LIMIT: 'many' }, 'WRITE_RATE_LIMIT'],
+    [{ WRITE_RATE_LIMIT: '1000001' }, 'WRITE_RATE_LIMIT'],
+    // Trusting every hop lets any client name its own address.
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '127.1' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '0x7f000001' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '127.0.0.1, proxy.example' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '*' }, 'TRUST_PROXY'],
   ])('refuses %j', (env, name) => {
     expect(() => loadBackendSettings(env)).toThrow(SettingsError);
     expect(() => loadBackendSettings(env)).toThrow(name);

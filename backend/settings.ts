@@ -1,8 +1,10 @@
 // Settings of the reference backend, read from the environment once at start.
+import ipaddr from 'ipaddr.js';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FetchLimits } from './adapters/fetch';
 import { SettingsReader, type Env } from '../scripts/setting-checks';
+import { readConnectionLimits, type ConnectionLimits } from '../scripts/server-timeouts';
 import { staffCodeProblem } from './loyalty/staff-code-rule';
 
 export { SettingsError } from '../scripts/setting-checks';
@@ -25,7 +27,15 @@ export interface BackendSettings {
   outsideTimeoutMs: number;
   /** The staff code that seeding gives the demo app's loyalty card; no other app gets one built in. */
   demoStaffCode: string;
+  /** How long a request may take to arrive, and an idle connection may stay open. */
+  connection: ConnectionLimits;
+  /** Module POSTs (submissions, staff codes) each client may send a minute; 0 turns the limit off. */
+  writeRateLimit: number;
+  /** The proxies whose X-Forwarded-For names the client: a hop count, or their addresses; false for none. */
+  trustProxy: TrustProxy;
 }
+
+export type TrustProxy = false | number | string[];
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -98,9 +108,71 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
   if (staffCodeIssue) read.refuse('DEMO_STAFF_CODE', `is refused: ${staffCodeIssue}`);
 
   const outside = loadOutsideSettings(read, port);
+  const clients = loadClientSettings(read);
 
   read.done();
-  return { port, host, db, corsOrigins, log, googleCalendar, mercadolivre, outsideTimeoutMs, demoStaffCode, outside };
+  return {
+    port,
+    host,
+    db,
+    corsOrigins,
+    log,
+    googleCalendar,
+    mercadolivre,
+    outsideTimeoutMs,
+    demoStaffCode,
+    outside,
+    ...clients,
+  };
+}
+
+/**
+ * A shop's Wi-Fi, or a carrier's shared address, puts many customers behind one address: each
+ * sends a form or a staff code now and then, so a minute's limit far above that still stops a flood.
+ */
+export const WRITE_RATE_LIMIT_DEFAULT = 120;
+
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  return (
+    PROXY_RANGES.includes(entry) ||
+    ipaddr.IPv4.isValidFourPartDecimal(entry) ||
+    ipaddr.IPv4.isValidCIDRFourPartDecimal(entry) ||
+    ipaddr.IPv6.isValid(entry) ||
+    ipaddr.IPv6.isValidCIDR(entry)
+  );
+}
+
+function readTrustProxy(read: SettingsReader): TrustProxy {
+  const raw = read.text('TRUST_PROXY');
+  if (raw === undefined || ['false', 'off', 'no', '0'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) return read.integer('TRUST_PROXY', 0, { min: 1, max: 32 }) || false;
+  // Trusting every hop would let any client name its own address.
+  if (['true', 'on', 'yes'].includes(raw.toLowerCase())) {
+    read.refuse('TRUST_PROXY', "must be a hop count or the proxies' addresses, not true", raw);
+    return false;
+  }
+  const entries = read.list('TRUST_PROXY') ?? [];
+  for (const entry of entries) {
+    if (!isProxyAddress(entry))
+      read.refuse(
+        'TRUST_PROXY',
+        'entries must be IP addresses, CIDR ranges, loopback, linklocal or uniquelocal',
+        entry,
+      );
+  }
+  return entries;
+}
+
+function loadClientSettings(
+  read: SettingsReader,
+): Pick<BackendSettings, 'connection' | 'writeRateLimit' | 'trustProxy'> {
+  return {
+    connection: readConnectionLimits(read),
+    writeRateLimit: read.integer('WRITE_RATE_LIMIT', WRITE_RATE_LIMIT_DEFAULT, { min: 0, max: 1_000_000 }),
+    trustProxy: readTrustProxy(read),
+  };
 }
 
 /** The time and size limits of each call to an outside service and each feed fetch. */

@@ -40,7 +40,15 @@ function rssMb(pid: number): number {
 
 function startBackend(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve('backend/server.ts')], {
-    env: { ...process.env, BACKEND_PORT: '0', BACKEND_HOST: '127.0.0.1', BACKEND_DB: dbPath, BACKEND_LOG: '' },
+    // The clients all share one address, which the per-client write limit would stop at once.
+    env: {
+      ...process.env,
+      BACKEND_PORT: '0',
+      BACKEND_HOST: '127.0.0.1',
+      BACKEND_DB: dbPath,
+      BACKEND_LOG: '',
+      WRITE_RATE_LIMIT: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((done, fail) => {

@@ -82,6 +82,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     BACKEND_PUBLIC_URL: new URL(BUILT_ENDPOINT).origin,
     // The tests' feeds and outside services are stand-ins on 127.0.0.1, which a real backend refuses.
     OUTSIDE_ALLOW_PRIVATE: 'true',
+    // Every page's calls reach the backend from the test process's one address.
+    WRITE_RATE_LIMIT: '0',
     ...options.backendEnv,
     BACKEND_DB: ':memory:',
     CORS_ORIGINS: webUrl,

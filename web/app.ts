@@ -4,6 +4,7 @@ import Fastify, { FastifyInstance, FastifyPluginAsync, FastifyReply, RouteShorth
 import fp from 'fastify-plugin';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { DEFAULT_CONNECTION_LIMITS, serverTimeouts } from '../scripts/server-timeouts';
 import { isValidAppId, webAppId } from '../src/app/shell/app-id';
 import { BuildInfo, webBuildDir } from './build';
 import { appIdScript, phonePreviewPage, previewBridgeScript } from './host-pages';
@@ -151,12 +152,13 @@ export const webSide = fp(webRoutes, { name: 'web-side' });
 
 /** A server with the web side of the build in `appDir`. */
 export function buildWebApp(
-  settings: Pick<WebSettings, 'appDir'>,
+  settings: Pick<WebSettings, 'appDir'> & Partial<Pick<WebSettings, 'connection'>>,
   options: { logger?: boolean } = {},
 ): FastifyInstance {
   const build = readWebBuild(settings.appDir);
   const app = Fastify({
     logger: options.logger ?? false,
+    ...serverTimeouts(settings.connection ?? DEFAULT_CONNECTION_LIMITS),
     // An address the router cannot decode (a broken "%" escape) reaches no route, so it goes
     // where every other address goes: to the entry page.
     frameworkErrors: (error, request, reply) => {

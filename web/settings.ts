@@ -1,6 +1,7 @@
 // Settings of the web entry server, read from the environment once at start.
 import { resolve } from 'node:path';
 import { SettingsReader, type Env } from '../scripts/setting-checks';
+import { readConnectionLimits, type ConnectionLimits } from '../scripts/server-timeouts';
 
 export interface WebSettings {
   port: number;
@@ -10,6 +11,7 @@ export interface WebSettings {
    * and the build's facts lie beside it in ../web (scripts/build.mjs writes both).
    */
   appDir: string;
+  connection: ConnectionLimits;
 }
 
 export function loadWebSettings(env: Env = process.env): WebSettings {
@@ -18,6 +20,7 @@ export function loadWebSettings(env: Env = process.env): WebSettings {
     port: read.port('WEB_PORT', 8100),
     host: read.text('WEB_HOST') ?? '127.0.0.1',
     appDir: resolve(read.text('WEB_APP_DIR') ?? 'dist/app/browser'),
+    connection: readConnectionLimits(read),
   };
   read.done();
   return settings;

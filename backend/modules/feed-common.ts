@@ -23,12 +23,19 @@ export function graphAccess(ctx: ModuleContext, source: 'facebook' | 'instagram'
   return token ? { baseUrl, token, limits: outsideLimits(ctx.settings) } : undefined;
 }
 
-/** A module member naming an outside account: a non-empty text or number, else a 400. */
+/**
+ * A module member naming an outside account: a non-empty text or number, else a 400. The id
+ * becomes a segment of an API path that carries the token, so a dot segment or a slash, which
+ * would lead out of that path, is refused as well.
+ */
 export function accountId(value: unknown, member: string): string {
-  if ((typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value))) {
-    return String(value).trim();
+  const id =
+    typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  if (id === '') throw new ModuleError(400, 'not_configured', `The module has no ${member}.`);
+  if (id === '.' || id === '..' || /[/\\]/.test(id)) {
+    throw new ModuleError(400, 'not_configured', `The module's ${member} is not an account id.`);
   }
-  throw new ModuleError(400, 'not_configured', `The module has no ${member}.`);
+  return id;
 }
 
 /** A cursor parameter: empty asks for the first page; otherwise a short token of safe characters. */

@@ -302,6 +302,33 @@ describe('Facebook and Instagram, live', () => {
     expect(graph.seen.map((r) => r.path)).toEqual(['/v19.0/moved/posts']);
   });
 
+  // The id goes into the API path with the token: "/v19.0/../posts" would leave that path.
+  it.each(['.', '..', ' .. ', '', '  ', 'a/b', '../me', '..\\me', 'me/..', '/'])(
+    'refuses the account id %j without calling out',
+    async (accountId) => {
+      const { record } = db.getApp(APP)!;
+      db.upsertApp({
+        ...record,
+        id: APP,
+        modules: [
+          ...(record.modules ?? []).filter((m) => !String(m.id).startsWith('bad-')),
+          { id: 'bad-fb', name: 'Facebook', icon: 'x', fb_id: accountId },
+          { id: 'bad-gal', name: 'Gallery', icon: 'x', type: 'facebook', fb_id: accountId, ig_id: accountId },
+        ],
+      });
+      for (const [kind, moduleId, action] of [
+        ['facebook', 'bad-fb', 'get-posts'],
+        ['gallery', 'bad-gal', 'get-fb-results'],
+        ['gallery', 'bad-gal', 'get-ig-results'],
+      ] as const) {
+        const res = await get(live, kind, moduleId, action);
+        expect(res.statusCode, `${kind} ${action}`).toBe(400);
+        expect(res.json()).toEqual({ error: 'not_configured', message: expect.any(String) });
+      }
+      expect(graph.seen).toEqual([]);
+    },
+  );
+
   it('pages photos by after_cursor, null once Facebook stops giving a next page', async () => {
     const first = (await get(live, 'gallery', 'gal', 'get-fb-results', '&after=')).json();
     expect(first).toEqual({

@@ -44,6 +44,11 @@ function quoted(name: string): string {
   return JSON.stringify(name.length > 40 ? name.slice(0, 40) + '…' : name);
 }
 
+/** A member named so would set the prototype of an object it is copied into, or be dropped. */
+function refuseProtoKey(name: string, where: string): void {
+  if (name === '__proto__') refuse(`${where} must not be named "__proto__"`);
+}
+
 /**
  * A form with fixed members: exactly `members`, each a text (an optional one may also be null),
  * within its length. Returns the members in the listed order.
@@ -52,7 +57,7 @@ export function checkFixedBody(body: unknown, members: readonly TextMember[]): R
   if (!isObject(body)) refuse('the body must be a JSON object');
   const known = new Set(members.map((m) => m.name));
   for (const name of Object.keys(body)) if (!known.has(name)) refuse(`unknown member ${quoted(name)}`);
-  const out: Record<string, string | null> = {};
+  const out: Record<string, string | null> = Object.create(null);
   for (const { name, required, max, min, email } of members) {
     if (!Object.hasOwn(body, name)) refuse(`${name} is missing`);
     const value = body[name];
@@ -81,19 +86,15 @@ type CustomValue = string | Record<string, boolean>;
  */
 export function checkCustomFormBody(body: unknown): Record<string, CustomValue> {
   if (!isObject(body)) refuse('the body must be a JSON object');
-  if (JSON.stringify(body).length > CUSTOM_FORM_LIMITS.totalLength) {
-    throw new ModuleError(
-      413,
-      'submission_too_large',
-      `the body must be at most ${CUSTOM_FORM_LIMITS.totalLength} characters`,
-    );
-  }
   const keys = Object.keys(body);
   if (keys.length > CUSTOM_FORM_LIMITS.members) refuse(`at most ${CUSTOM_FORM_LIMITS.members} fields`);
-  const out: Record<string, CustomValue> = {};
+  // Copied two levels deep at most, before anything walks the whole body: nesting thousands
+  // deep would otherwise overflow the stack of the size check below.
+  const out: Record<string, CustomValue> = Object.create(null);
   for (const key of keys) {
     if (key.length > CUSTOM_FORM_LIMITS.keyLength)
       refuse(`field keys must be at most ${CUSTOM_FORM_LIMITS.keyLength} characters`);
+    refuseProtoKey(key, 'a field');
     const value = body[key];
     if (typeof value === 'string') {
       if (value.length > CUSTOM_FORM_LIMITS.textLength) {
@@ -105,11 +106,21 @@ export function checkCustomFormBody(body: unknown): Record<string, CustomValue> 
     if (!isObject(value)) refuse(`field ${quoted(key)} must be a text or an object of booleans`);
     const choices = Object.entries(value);
     if (choices.length > CUSTOM_FORM_LIMITS.choices) refuse(`field ${quoted(key)} has too many choices`);
+    const ticks: Record<string, boolean> = Object.create(null);
     for (const [choice, ticked] of choices) {
       if (typeof ticked !== 'boolean') refuse(`field ${quoted(key)} must be a text or an object of booleans`);
       if (choice.length > CUSTOM_FORM_LIMITS.choiceLength) refuse(`field ${quoted(key)} has a choice that is too long`);
+      refuseProtoKey(choice, `a choice of field ${quoted(key)}`);
+      ticks[choice] = ticked;
     }
-    out[key] = value as Record<string, boolean>;
+    out[key] = ticks;
+  }
+  if (JSON.stringify(out).length > CUSTOM_FORM_LIMITS.totalLength) {
+    throw new ModuleError(
+      413,
+      'submission_too_large',
+      `the body must be at most ${CUSTOM_FORM_LIMITS.totalLength} characters`,
+    );
   }
   return out;
 }

@@ -7,6 +7,9 @@ import { buildApp } from '../app';
 import { openDb, type BackendDb } from '../db';
 import { loadBackendSettings } from '../settings';
 import { submissionsOf } from '../submissions';
+import { CONTACT_MEMBERS } from './contactus';
+import { checkCustomFormBody, checkFixedBody } from './form-body';
+import { ModuleError } from './types';
 
 const APP = 'abcdefabcdefabcdefabcdef';
 const OFF = 'bbbbbbbbbbbbbbbbbbbbbbbb';
@@ -80,21 +83,19 @@ describe('submit', () => {
     expect(rows[0]!.receivedAt >= before).toBe(true);
   });
 
-  it('takes a urlencoded contact form as well', async () => {
-    const res = await post(
-      'contactus',
-      'contact1',
-      'yourName=Ana&yourEmail=ana%40example.com&yourPhone=&message=Ol%C3%A1+pessoal',
-      APP,
-      'application/x-www-form-urlencoded',
-    );
-    expect(res.statusCode).toBe(200);
-    expect(stored('contact1')[0]!.body).toEqual({
-      yourName: 'Ana',
-      yourEmail: 'ana@example.com',
-      yourPhone: '',
-      message: 'Olá pessoal',
-    });
+  // A page on any site may post these without a preflight; a urlencoded form used to be stored.
+  it.each([
+    ['contactus', 'contact1', 'application/x-www-form-urlencoded', new URLSearchParams(contact).toString()],
+    ['quotation', 'quote1', 'application/x-www-form-urlencoded', new URLSearchParams(order).toString()],
+    ['delivery', 'deliv1', 'application/x-www-form-urlencoded', new URLSearchParams(order).toString()],
+    ['custom-form', '42', 'application/x-www-form-urlencoded', '0=Ana&__proto__=x'],
+    ['contactus', 'contact1', 'text/plain', JSON.stringify(contact)],
+    ['custom-form', '42', 'text/plain;charset=UTF-8', JSON.stringify({ 0: 'Ana' })],
+  ])('refuses a %s body (module %s) sent as %s with 415 and stores nothing', async (kind, moduleId, type, payload) => {
+    const res = await post(kind, moduleId, payload, APP, type);
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({ error: 'unsupported_media_type', message: expect.any(String) });
+    expect(stored(moduleId)).toEqual([]);
   });
 
   it.each([
@@ -196,6 +197,45 @@ describe('submit', () => {
     expect(submissionsOf(db).counts(APP)).toEqual([
       { kind: 'contactus', moduleId: 'contact1', count: 2, lastAt: expect.any(String) },
     ]);
+  });
+});
+
+describe('nesting and prototype members', () => {
+  const deep = (depth: number, open: string, close: string) => open.repeat(depth) + '1' + close.repeat(depth);
+  it.each([
+    [8_000, 'objects', '{"a":', '}'],
+    [8_000, 'lists', '[', ']'],
+    [100_000, 'objects', '{"a":', '}'],
+    [100_000, 'lists', '[', ']'],
+  ])('refuses a custom form nested %i deep in %s, as a field and as a choice', async (depth, _, open, close) => {
+    for (const payload of [`{"0":${deep(depth, open, close)}}`, `{"0":{"A":${deep(depth, open, close)}}}`]) {
+      const res = await post('custom-form', '42', payload);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: 'invalid_submission', message: expect.stringContaining('"0"') });
+    }
+    expect(stored('42')).toEqual([]);
+  });
+
+  // Bodies as a parser that keeps "__proto__" as an own member would hand them over.
+  it.each([
+    ['a custom field', () => checkCustomFormBody(JSON.parse('{"0":"Ana","__proto__":"x"}'))],
+    ['a custom field holding an object', () => checkCustomFormBody(JSON.parse('{"__proto__":{"A":true}}'))],
+    ['a choice', () => checkCustomFormBody(JSON.parse('{"0":{"A":true,"__proto__":true}}'))],
+    [
+      'a fixed member',
+      () => checkFixedBody(JSON.parse(`{"__proto__":"x",${JSON.stringify(contact).slice(1)}`), CONTACT_MEMBERS),
+    ],
+  ])('refuses a __proto__ member as %s instead of dropping it', (_, check) => {
+    expect(check).toThrow(ModuleError);
+    expect(check).toThrow(/__proto__/);
+  });
+
+  it('hands back submissions without a prototype', () => {
+    const custom = checkCustomFormBody({ 0: 'Ana', 7: { A: true } });
+    expect(Object.getPrototypeOf(custom)).toBeNull();
+    expect(Object.getPrototypeOf(custom['7'])).toBeNull();
+    expect(JSON.stringify(custom)).toBe('{"0":"Ana","7":{"A":true}}');
+    expect(Object.getPrototypeOf(checkFixedBody(contact, CONTACT_MEMBERS))).toBeNull();
   });
 });
 

@@ -1,9 +1,10 @@
 // The module API: GET or POST /v2/modules/<kind>/<module id>/<action>?app_id=<id>, answered by
 // the handler table after the app, the module and its kind are checked.
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendDb } from '../db';
 import { findAction } from '../modules/index';
-import type { ModuleHandlerTable } from '../modules/types';
+import { ModuleError, type ModuleHandlerTable } from '../modules/types';
 import { isObject, moduleIsOfKind } from '../records';
 import type { BackendSettings } from '../settings';
 import { activeRecord, APP_ID_PATTERN, INACTIVE, sendError } from './shared';
@@ -86,6 +87,22 @@ export const moduleRoutes: FastifyPluginAsync<ModuleRouteOptions> = async (app, 
       .send(JSON.stringify(result.body ?? null));
   };
 
+  // Writes are limited per client before their bodies are read; reads are not.
+  await app.register(rateLimit, {
+    global: false,
+    // Only Retry-After, and only on the refusal: other answers stay as they were.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    errorResponseBuilder: (_request, { ttl }) =>
+      new ModuleError(
+        429,
+        'too_many_requests',
+        `Too many requests from this address; try again in ${Math.max(1, Math.ceil(ttl / 1000))} s.`,
+      ),
+  });
+  const writes =
+    settings.writeRateLimit > 0 ? { config: { rateLimit: { max: settings.writeRateLimit, timeWindow: 60_000 } } } : {};
+
   app.get('/v2/modules/:kind/:moduleId/:action', moduleRoute, dispatch);
-  app.post('/v2/modules/:kind/:moduleId/:action', moduleRoute, dispatch);
+  app.post('/v2/modules/:kind/:moduleId/:action', { ...moduleRoute, ...writes }, dispatch);
 };

@@ -60,4 +60,23 @@ describe('records', () => {
     expect(result).toBe(target);
     expect(result).toEqual({ a: 1, b: { y: 2 }, c: 3 });
   });
+
+  // As the app receives them: JSON.parse makes "__proto__" an own member.
+  it.each([
+    ['an object', '{"getPage":"x","id":"other"}'],
+    ['null', 'null'],
+    ['a text', '"x"'],
+  ])('skips a __proto__ member holding %s, keeping the record whole', (_, value) => {
+    const module = toModuleRecord(JSON.parse(`{"id":"m1","icon":"ion-a","__proto__":${value}}`) as object);
+    expect(Object.getPrototypeOf(module)).toBe(ModuleRecord.prototype);
+    expect(module.id).toBe('m1');
+    expect(module.icon).toBe('a');
+    module.setPage('p');
+    expect(module.getPage()).toBe('p');
+    expect(Object.hasOwn(module, '__proto__')).toBe(false);
+
+    const app = toAppRecord(JSON.parse(`{"id":"a","modules":[],"__proto__":${value}}`) as object);
+    expect(Object.getPrototypeOf(app)).toBe(AppRecord.prototype);
+    expect(app.id).toBe('a');
+  });
 });

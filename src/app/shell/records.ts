@@ -67,7 +67,11 @@ export class ModuleRecord {
 export const InstanceMapper = {
   /** Copies every member of `source` onto `target`, one level deep, and returns `target`. */
   toInstance<T extends object>(target: T, source: object): T {
-    return Object.assign(target, source);
+    for (const [key, value] of Object.entries(source)) {
+      // A "__proto__" member of a reply is data: assigned, it would swap the record's prototype.
+      if (key !== '__proto__') (target as Record<string, unknown>)[key] = value;
+    }
+    return target;
   },
 };
 
