@@ -54,6 +54,7 @@ describe('info page', () => {
       }),
     );
     await context.route('http://player.example/**', (route) => route.fulfill({ body: 'should never load' }));
+    await context.route('https://player.example/**', (route) => route.fulfill({ body: 'over https' }));
 
     await page.goto(webAddress(h, APP_ID));
     await openModule(page, 'About the house');
@@ -81,6 +82,7 @@ describe('info page', () => {
           [...node.attributes].filter((a) => /^on/i.test(a.name)).map((a) => a.name),
         ),
         removed: ['#srcdoc', '#http'].filter((selector) => el.querySelector(selector) === null),
+        httpSrc: el.querySelector('#http')?.getAttribute('src'),
         svg: !!el.querySelector('#svg'),
         firstMargin: getComputedStyle(el.querySelector('p')!).marginTop,
         sideways: scroller.scrollWidth > scroller.clientWidth,
@@ -93,7 +95,9 @@ describe('info page', () => {
     expect(seen.scripts).toBe(0);
     expect(seen.handlers).toEqual([]);
     expect(seen.jsLink).toBeNull();
-    expect(seen.removed).toEqual(['#srcdoc', '#http']);
+    expect(seen.removed).toEqual(['#srcdoc']);
+    // A frame given over http comes over https.
+    expect(seen.httpSrc).toBe('https://player.example/1');
     expect(seen.svg).toBe(true);
     expect(seen.url).toContain(APP_ID);
 
@@ -122,6 +126,54 @@ describe('info page', () => {
     const info = page.locator('page-infopage');
     await info.locator('module-header ion-title', { hasText: 'Empty' }).waitFor();
     await expect(info.locator('.info-body').innerHTML()).resolves.toBe('');
+    await context.close();
+  });
+});
+
+describe("an owner's frames", () => {
+  it('get none of the permissions the user gave the web version, and frames over http come over https', async () => {
+    putApp(h, APP_ID, {
+      modules: [
+        {
+          id: 'i1',
+          name: 'InfoPage',
+          title: 'Frames',
+          icon: 'fa-info',
+          order: 0,
+          content:
+            '<iframe src="https://player.example/asks" allow="geolocation; camera; microphone; autoplay"></iframe>' +
+            '<iframe src="http://player.example/plain"></iframe>',
+        },
+      ],
+    });
+    const { context, page } = await h.newPage();
+    // The user let the web version know where they are (the map screen asks).
+    await context.grantPermissions(['geolocation'], { origin: h.webUrl });
+    await context.setGeolocation({ latitude: -23.56, longitude: -46.67 });
+    await context.route(/^https?:\/\/player\.example\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: `<body>${new URL(route.request().url()).pathname}</body>` }),
+    );
+    await page.goto(webAddress(h, APP_ID));
+    await openModule(page, 'Frames');
+    const body = page.locator('page-infopage .info-body');
+    await page.frameLocator('page-infopage iframe >> nth=0').getByText('/asks').waitFor();
+    const asks = page.frames().find((frame) => frame.url() === 'https://player.example/asks');
+    const where = await asks!.evaluate(
+      () =>
+        new Promise<string>((done) =>
+          navigator.geolocation.getCurrentPosition(
+            (position) => done(`at ${position.coords.latitude}`),
+            (error) => done(`refused ${error.code}`),
+            { timeout: 5000 },
+          ),
+        ),
+    );
+    expect(where).toBe('refused 1');
+    await page.frameLocator('page-infopage iframe >> nth=1').getByText('/plain').waitFor();
+    expect(await body.locator('iframe').evaluateAll((frames) => frames.map((f) => f.getAttribute('src')))).toEqual([
+      'https://player.example/asks',
+      'https://player.example/plain',
+    ]);
     await context.close();
   });
 });
