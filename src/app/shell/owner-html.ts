@@ -10,7 +10,7 @@ import { TextTable, fixedTexts } from './fixed-texts';
  * pictures, links and embedded frames over https (http ones upgraded). What goes: scripts,
  * event-handler attributes, `javascript:` and other script addresses, inline frame documents
  * (`srcdoc`), plugins, forms, style sheets and the other elements that change the whole page
- * rather than the body.
+ * rather than the body. Ids and names get a prefix, so that none names a global of the app.
  */
 
 /**
@@ -67,7 +67,12 @@ const CONFIG = {
   ADD_ATTR: ['allow', 'allowfullscreen', 'frameborder', 'target', 'scrolling'],
   FORBID_ATTR: ['srcdoc', 'sandbox'],
   FORBID_TAGS: ['script', 'style', 'object', 'embed', 'form', 'base', 'meta', 'link', 'frame', 'frameset'],
+  // An id or name becomes a property of window and document (`<a id="__PHONE_BRIDGE__">`), which
+  // the app's own code reads: owner ones get the prefix "user-content-".
+  SANITIZE_NAMED_PROPS: true,
 };
+
+const NAMED_PREFIX = 'user-content-';
 
 /** A frame may show only an https page of another origin than the app's own. */
 export function isAllowedFrameSource(src: string, appOrigin: string): boolean {
@@ -110,6 +115,15 @@ function owned(): Purifier {
   });
   purify.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'style' && SCRIPT_IN_STYLE.test(plainCss(data.attrValue))) data.keepAttr = false;
+    // A link to a place in the page follows the prefix of the ids it names.
+    const { attrName, attrValue } = data;
+    if (
+      (attrName === 'href' || attrName === 'xlink:href') &&
+      /^#./.test(attrValue) &&
+      !attrValue.startsWith('#' + NAMED_PREFIX)
+    ) {
+      data.attrValue = '#' + NAMED_PREFIX + attrValue.slice(1);
+    }
   });
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (!(node instanceof Element)) return;

@@ -133,6 +133,28 @@ describe('cleanOwnerHtml', () => {
     expect([...root.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(['', 'Shop']);
   });
 
+  it('prefixes ids and names, so that none names a global, and links to a place in the page follow', () => {
+    const root = parse(
+      '<a id="__PHONE_BRIDGE__" href="#hours">hours</a><img name="androidBridge" alt="">' +
+        '<h2 id="hours">Hours</h2><a name="top"></a><a href="#">top</a><a href="#user-content-top">top</a>' +
+        '<a href="https://shop.example/#hours">shop</a><svg><a href="#dot"><circle id="dot" r="1"></circle></a></svg>',
+    );
+    expect([...root.querySelectorAll('[id], [name]')].map((el) => el.id || el.getAttribute('name'))).toEqual([
+      'user-content-__PHONE_BRIDGE__',
+      'user-content-androidBridge',
+      'user-content-hours',
+      'user-content-top',
+      'user-content-dot',
+    ]);
+    expect([...root.querySelectorAll('[href]')].map((el) => el.getAttribute('href'))).toEqual([
+      '#user-content-hours',
+      '#',
+      '#user-content-top',
+      'https://shop.example/#hours',
+      '#user-content-dot',
+    ]);
+  });
+
   it.each([undefined, null, 42, {}, ''])('makes nothing of %j', (value) => {
     expect(cleanOwnerHtml(value)).toBe('');
   });
