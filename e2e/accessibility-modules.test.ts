@@ -5,7 +5,7 @@
  */
 import { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openModule, waitForNoOverlay, webAddress } from './app';
+import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
 import { Coverage } from './audit';
 import { routeFeedQuery } from './feed-steps';
 import { answerAlert } from './forms';
@@ -18,6 +18,11 @@ type Step = (page: Page, audit: (screen: string) => Promise<void>, language: str
 
 /** What the app names a picture without a caption, by the page's language. */
 const PHOTO: Record<string, string> = { en: 'Photo', 'pt-BR': 'Foto' };
+/** What the app names an owner's frame that has no title of its own. */
+const FRAME_TITLE: Record<string, string> = {
+  en: 'Embedded content from player.example',
+  'pt-BR': 'Conteúdo incorporado de player.example',
+};
 /** The name of the icon-only back button. */
 const BACK: Record<string, string> = { en: 'Back', 'pt-BR': 'Voltar' };
 
@@ -128,6 +133,30 @@ describe.each([
     await screen.getByRole('button', { name: BACK[language], exact: true }).waitFor();
     await more?.(page, audit, language);
     expect(found).toEqual([]);
+  });
+
+  it("an info page with an owner's untitled frame and a picture without alt", async () => {
+    const id = putApp(h, 'a11a11a11a11a11a11a11a11', {
+      modules: [
+        {
+          id: 'i1',
+          name: 'InfoPage',
+          title: 'Our place',
+          icon: 'fa-info',
+          order: 0,
+          content:
+            '<p>Come and see us.</p><p><img src="data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==" width="300" height="200"></p>' +
+            '<iframe src="https://player.example/video/1" width="560" height="315" allowfullscreen></iframe>',
+        },
+        { id: 'i2', name: 'InfoPage', title: 'More', icon: 'fa-info', order: 1 },
+      ],
+    });
+    await page.goto(webAddress(h, id));
+    await openModule(page, 'Our place');
+    await page.frameLocator('page-infopage iframe').getByText('Stand-in page').waitFor();
+    expect(await coverage.audit(page, `Info page with owner frame and picture ${language}`)).toEqual([]);
+    expect(await page.locator('page-infopage iframe').getAttribute('title')).toBe(FRAME_TITLE[language]);
+    expect(await page.locator('page-infopage img').getAttribute('alt')).toBe('');
   });
 
   it('a loading error alert', async () => {

@@ -430,17 +430,20 @@ describe('hostile owner HTML', () => {
   it('real owner pages keep their formatting, pictures, links and https frames', async () => {
     const pairs = await page.evaluate((pages) => {
       const w = window as unknown as { ownerHtml: { cleanOwnerHtml(html: unknown): string } };
-      const normal = (html: string) => {
+      const normal = (html: string, expected = false) => {
         const t = document.createElement('template');
         t.innerHTML = html;
-        // What the cleaning adds: a sandbox on frames, no opener for links to another window.
-        const sandbox =
-          'allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox allow-presentation';
-        for (const frame of t.content.querySelectorAll('iframe')) frame.setAttribute('sandbox', sandbox);
+        // What the cleaning adds: a sandbox on frames, no opener for links to another window; and,
+        // expected of it, a title naming the host on a frame without one.
+        const sandbox = 'allow-scripts allow-same-origin allow-popups allow-presentation';
+        for (const frame of t.content.querySelectorAll('iframe')) {
+          frame.setAttribute('sandbox', sandbox);
+          if (expected && !frame.title) frame.title = `Embedded content from ${new URL(frame.src).host}`;
+        }
         for (const a of t.content.querySelectorAll('a[target]')) a.setAttribute('rel', 'noopener noreferrer');
         return t.innerHTML;
       };
-      return pages.map((html) => [normal(w.ownerHtml.cleanOwnerHtml(html)), normal(html)]);
+      return pages.map((html) => [normal(w.ownerHtml.cleanOwnerHtml(html)), normal(html, true)]);
     }, OWNER_PAGES);
     tried += OWNER_PAGES.length;
     for (const [cleaned, original] of pairs) expect(cleaned).toBe(original);

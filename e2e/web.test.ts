@@ -1,12 +1,16 @@
 /**
  * The web version in Chromium: both address forms, the early configuration request, the refusal
  * of a malformed id (by the entry server, and by the app itself when a page is opened without it),
- * the manifest, and the offline cache worker registered from the page, as neither host page does
- * that.
+ * the manifest, the offline cache worker registered from the page, as neither host page does
+ * that, and the refusal to be framed by other sites.
  */
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 import { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildWebApp } from '../web/app';
 import { WEB_MANIFEST } from '../web/manifest';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Harness, startHarness } from './harness';
 
@@ -246,5 +250,65 @@ describe('offline cache worker', () => {
     expect(refused).toEqual({ status: 400, text: 'Invalid ID' });
     expect(await cachedText(page, `${h.webUrl}/v10/${DEMO_APP_ID}`)).toBeUndefined();
     await context.close();
+  });
+});
+
+describe('framing', () => {
+  /** A site of another local origin that frames the given addresses. */
+  async function embedder(addresses: () => string[]) {
+    const server = createServer((_request, response) => {
+      response.setHeader('content-type', 'text/html; charset=utf-8');
+      response.end(
+        `<!doctype html><body>${addresses()
+          .map((src) => `<iframe src="${src}"></iframe>`)
+          .join('')}</body>`,
+      );
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return { origin, close: () => new Promise<void>((done) => server.close(() => done())) };
+  }
+
+  /** What each frame of the page shows once it has loaded: the app's root, or an error page. */
+  async function framed(page: Page, url: string): Promise<string[]> {
+    await page.goto(url, { waitUntil: 'load' });
+    return Promise.all(
+      page
+        .frames()
+        .slice(1)
+        .map(async (frame) =>
+          frame.url().startsWith('chrome-error:')
+            ? 'refused'
+            : (await frame.locator('app-root').count()) > 0
+              ? 'app'
+              : `other ${frame.url()}`,
+        ),
+    );
+  }
+
+  it('another site cannot frame the web version or the phone preview', async () => {
+    const site = await embedder(() => [`${h.webUrl}/?id=${DEMO_APP_ID}`, `${h.webUrl}/phone/${DEMO_APP_ID}/`]);
+    const { context, page } = await h.newPage();
+    try {
+      expect(await framed(page, site.origin)).toEqual(['refused', 'refused']);
+    } finally {
+      await context.close();
+      await site.close();
+    }
+  });
+
+  it('a site that FRAME_ANCESTORS names can', async () => {
+    let web = '';
+    const site = await embedder(() => [`${web}/?id=${DEMO_APP_ID}`, `${web}/phone/${DEMO_APP_ID}/`]);
+    const named = buildWebApp({ appDir: resolve('dist/app/browser'), frameAncestors: [site.origin] });
+    web = await named.listen({ port: 0, host: '127.0.0.1' });
+    const { context, page } = await h.newPage();
+    try {
+      expect(await framed(page, site.origin)).toEqual(['app', 'app']);
+    } finally {
+      await context.close();
+      await named.close();
+      await site.close();
+    }
   });
 });

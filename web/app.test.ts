@@ -253,6 +253,27 @@ describe('security headers', () => {
     expect(directive('connect-src')).toContain(new URL(API_ENDPOINT).origin);
     expect(directive('frame-src')).toEqual(['https:']);
     expect(directive('object-src')).toEqual(["'none'"]);
+    expect(directive('frame-ancestors')).toEqual(["'none'"]);
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('the origins FRAME_ANCESTORS names may frame the pages, and X-Frame-Options, which can name none, goes', async () => {
+    const named = buildWebApp({
+      appDir: build.appDir,
+      frameAncestors: ['https://builder.example', 'http://127.0.0.1:9000'],
+    });
+    try {
+      for (const url of [`/?id=${ID}`, `/phone/${ID}/`]) {
+        const reply = await named.inject({ url });
+        expect(reply.statusCode).toBe(200);
+        expect(String(reply.headers['content-security-policy']).split('; ')).toContain(
+          'frame-ancestors https://builder.example http://127.0.0.1:9000',
+        );
+        expect(reply.headers['x-frame-options']).toBeUndefined();
+      }
+    } finally {
+      await named.close();
+    }
   });
 
   it('the worker gets a policy of its own that lets it fetch for the page', async () => {

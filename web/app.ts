@@ -39,7 +39,7 @@ export interface WebBuild {
   headers: Record<string, string>;
 }
 
-export function readWebBuild(appDir: string): WebBuild {
+export function readWebBuild(appDir: string, frameAncestors: string[] = []): WebBuild {
   const webDir = join(appDir, '..', 'web');
   const files = {
     info: join(webDir, 'build.json'),
@@ -54,7 +54,7 @@ export function readWebBuild(appDir: string): WebBuild {
     info,
     webPage: shrinkHtml(readFileSync(files.web, 'utf8')),
     phonePage: readFileSync(files.phone, 'utf8'),
-    headers: securityHeaders(info.apiEndpoint, info.feedQueryHost),
+    headers: securityHeaders(info.apiEndpoint, info.feedQueryHost, frameAncestors),
   };
 }
 
@@ -152,10 +152,10 @@ export const webSide = fp(webRoutes, { name: 'web-side' });
 
 /** A server with the web side of the build in `appDir`. */
 export function buildWebApp(
-  settings: Pick<WebSettings, 'appDir'> & Partial<Pick<WebSettings, 'connection'>>,
+  settings: Pick<WebSettings, 'appDir'> & Partial<Pick<WebSettings, 'connection' | 'frameAncestors'>>,
   options: { logger?: boolean } = {},
 ): FastifyInstance {
-  const build = readWebBuild(settings.appDir);
+  const build = readWebBuild(settings.appDir, settings.frameAncestors);
   const app = Fastify({
     logger: options.logger ?? false,
     ...serverTimeouts(settings.connection ?? DEFAULT_CONNECTION_LIMITS),

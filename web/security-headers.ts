@@ -10,7 +10,9 @@
  *   pictures, the marketplace's thumbnails and the backend's image service all point elsewhere;
  * - requests: its own origin, the backend the app was built with, and the map's services;
  * - frames: https only (the video players, the map, frames in owner content);
- * - no plugins (`object-src`), and no `<base>` that points elsewhere.
+ * - no plugins (`object-src`), and no `<base>` that points elsewhere;
+ * - no site may frame the pages but the origins given (`frame-ancestors`): a framing site could
+ *   lay its own controls over the stamp and staff-code screens.
  */
 
 const MAP_SCRIPTS = [
@@ -22,7 +24,11 @@ const MAP_SCRIPTS = [
 ];
 const MAP_REQUESTS = ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'];
 
-export function contentSecurityPolicy(apiEndpoint: string, feedQueryHost?: string): string {
+export function contentSecurityPolicy(
+  apiEndpoint: string,
+  feedQueryHost?: string,
+  frameAncestors: string[] = [],
+): string {
   const backend = new URL(apiEndpoint).origin;
   const feeds = feedQueryHost ? [new URL(feedQueryHost).origin] : [];
   const directives: Record<string, string[]> = {
@@ -36,6 +42,7 @@ export function contentSecurityPolicy(apiEndpoint: string, feedQueryHost?: strin
     'worker-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
+    'frame-ancestors': frameAncestors.length ? frameAncestors : ["'none'"],
   };
   return Object.entries(directives)
     .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
@@ -49,11 +56,17 @@ export function contentSecurityPolicy(apiEndpoint: string, feedQueryHost?: strin
  */
 export const WORKER_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self' https: http:";
 
-export function securityHeaders(apiEndpoint: string, feedQueryHost?: string): Record<string, string> {
+export function securityHeaders(
+  apiEndpoint: string,
+  feedQueryHost?: string,
+  frameAncestors: string[] = [],
+): Record<string, string> {
   return {
     'x-content-type-options': 'nosniff',
     // The address holds the app id: other sites get the origin only (the video players want that).
     'referrer-policy': 'strict-origin-when-cross-origin',
-    'content-security-policy': contentSecurityPolicy(apiEndpoint, feedQueryHost),
+    'content-security-policy': contentSecurityPolicy(apiEndpoint, feedQueryHost, frameAncestors),
+    // For browsers without frame-ancestors; it cannot name several origins, so it goes when any are.
+    ...(frameAncestors.length ? {} : { 'x-frame-options': 'DENY' }),
   };
 }

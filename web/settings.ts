@@ -12,16 +12,37 @@ export interface WebSettings {
    */
   appDir: string;
   connection: ConnectionLimits;
+  /** Origins of the sites that may frame the app's pages; none by default. */
+  frameAncestors: string[];
 }
 
 export function loadWebSettings(env: Env = process.env): WebSettings {
   const read = new SettingsReader(env);
+  const frameAncestors = read.list('FRAME_ANCESTORS') ?? [];
+  for (const origin of frameAncestors) {
+    if (!isWebOrigin(origin))
+      read.refuse(
+        'FRAME_ANCESTORS',
+        'entries must be exact http or https origins such as https://builder.example',
+        origin,
+      );
+  }
   const settings = {
     port: read.port('WEB_PORT', 8100),
     host: read.text('WEB_HOST') ?? '127.0.0.1',
     appDir: resolve(read.text('WEB_APP_DIR') ?? 'dist/app/browser'),
     connection: readConnectionLimits(read),
+    frameAncestors,
   };
   read.done();
   return settings;
+}
+
+function isWebOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === text;
+  } catch {
+    return false;
+  }
 }

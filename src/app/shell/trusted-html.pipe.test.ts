@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { TrustedHtml, cleanOwnerHtml, isAllowedFrameSource } from './trusted-html.pipe';
+import { TrustedHtml, cleanOwnerHtml, embedAllow, isAllowedFrameSource, ownerFrameSource } from './trusted-html.pipe';
 
-function parse(html: string): HTMLElement {
+function parse(html: string, language?: string): HTMLElement {
   const div = document.createElement('div');
-  div.innerHTML = cleanOwnerHtml(html);
+  div.innerHTML = cleanOwnerHtml(html, language);
   return div;
 }
 
@@ -77,10 +77,82 @@ describe('cleanOwnerHtml', () => {
     expect(root.querySelector('img')?.getAttribute('src')).toMatch(/^data:image\/png/);
   });
 
-  it('drops frames over plain http and a sandbox the owner wrote', () => {
-    expect(parse('<iframe src="http://player.example/1"></iframe>').querySelector('iframe')).toBeNull();
+  it('upgrades frames over plain http to https, and drops a sandbox the owner wrote', () => {
+    for (const src of ['http://player.example/1', ' HTTP://player.example/1']) {
+      expect(parse(`<iframe src="${src}"></iframe>`).querySelector('iframe')?.getAttribute('src')).toBe(
+        'https://player.example/1',
+      );
+    }
     const frame = parse('<iframe src="https://player.example/1" sandbox="allow-top-navigation"></iframe>');
     expect(frame.querySelector('iframe')?.getAttribute('sandbox')).not.toContain('allow-top-navigation');
+  });
+
+  it('sandboxes frames so that what they open stays sandboxed and they never lead the app away', () => {
+    const sandbox = parse('<iframe src="https://player.example/1"></iframe>')
+      .querySelector('iframe')
+      ?.getAttribute('sandbox');
+    expect(sandbox?.split(' ').sort()).toEqual([
+      'allow-popups',
+      'allow-presentation',
+      'allow-same-origin',
+      'allow-scripts',
+    ]);
+  });
+
+  it('hands a frame only the features an embed needs, for its own origin', () => {
+    const frame = parse(
+      '<iframe src="https://player.example/1" allow="geolocation; camera \'src\'; microphone *; Autoplay *; ' +
+        "encrypted-media 'none'; fullscreen https://evil.example; picture-in-picture; payment; autoplay\"></iframe>",
+    ).querySelector('iframe');
+    expect(frame?.getAttribute('allow')).toBe('autoplay; fullscreen; picture-in-picture');
+    const none = parse('<iframe src="https://player.example/1" allow="geolocation *"></iframe>').querySelector(
+      'iframe',
+    );
+    expect(none?.hasAttribute('allow')).toBe(false);
+  });
+
+  it.each([
+    [undefined, 'Embedded content from player.example'],
+    ['en', 'Embedded content from player.example'],
+    ['pt-BR', 'Conteúdo incorporado de player.example'],
+    ['es', 'Contenido incrustado de player.example'],
+    ['fr', 'Embedded content from player.example'],
+  ])('names a frame without a title by its host, in %s', (language, title) => {
+    for (const html of [
+      '<iframe src="https://player.example/1"></iframe>',
+      '<iframe src="http://player.example/1" title=" "></iframe>',
+    ]) {
+      expect(parse(html, language).querySelector('iframe')?.getAttribute('title')).toBe(title);
+    }
+    const own = parse('<iframe src="https://player.example/1" title="Our video"></iframe>', language);
+    expect(own.querySelector('iframe')?.getAttribute('title')).toBe('Our video');
+  });
+
+  it('leaves a picture without a text out for screen readers, and keeps the texts owners wrote', () => {
+    const root = parse('<img src="https://cdn.example/IMG_2041.jpg"><img src="https://cdn.example/a.jpg" alt="Shop">');
+    expect([...root.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(['', 'Shop']);
+  });
+
+  it('prefixes ids and names, so that none names a global, and links to a place in the page follow', () => {
+    const root = parse(
+      '<a id="__PHONE_BRIDGE__" href="#hours">hours</a><img name="androidBridge" alt="">' +
+        '<h2 id="hours">Hours</h2><a name="top"></a><a href="#">top</a><a href="#user-content-top">top</a>' +
+        '<a href="https://shop.example/#hours">shop</a><svg><a href="#dot"><circle id="dot" r="1"></circle></a></svg>',
+    );
+    expect([...root.querySelectorAll('[id], [name]')].map((el) => el.id || el.getAttribute('name'))).toEqual([
+      'user-content-__PHONE_BRIDGE__',
+      'user-content-androidBridge',
+      'user-content-hours',
+      'user-content-top',
+      'user-content-dot',
+    ]);
+    expect([...root.querySelectorAll('[href]')].map((el) => el.getAttribute('href'))).toEqual([
+      '#user-content-hours',
+      '#',
+      '#user-content-top',
+      'https://shop.example/#hours',
+      '#user-content-dot',
+    ]);
   });
 
   it.each([undefined, null, 42, {}, ''])('makes nothing of %j', (value) => {
@@ -107,11 +179,54 @@ describe('isAllowedFrameSource', () => {
   });
 });
 
+describe('ownerFrameSource', () => {
+  const origin = 'https://apps.example';
+  it.each([
+    ['https://www.youtube.com/embed/abc', 'https://www.youtube.com/embed/abc'],
+    ['http://www.youtube.com/embed/abc', 'https://www.youtube.com/embed/abc'],
+    [' Http://player.example:8080/v?a=1', 'https://player.example:8080/v?a=1'],
+    ['http://apps.example/?id=5a0b2e67b8a94c3d2e1f0a9b', undefined],
+    ['//www.youtube.com/embed/abc', undefined],
+    ['http:/www.youtube.com/embed/abc', undefined],
+    ['javascript:alert(1)', undefined],
+    ['', undefined],
+  ])('%j: %s', (src, expected) => {
+    expect(ownerFrameSource(src, origin)).toBe(expected);
+  });
+});
+
+describe('embedAllow', () => {
+  it.each([
+    ['autoplay; encrypted-media', 'autoplay; encrypted-media'],
+    [
+      'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share',
+      'autoplay; encrypted-media; picture-in-picture',
+    ],
+    ["fullscreen 'src' https://player.example", 'fullscreen'],
+    ["autoplay 'NONE'", ''],
+    ['geolocation; camera; microphone; display-capture; usb', ''],
+    [';;  ; autoplay', 'autoplay'],
+    ['', ''],
+  ])('%j: %j', (allow, expected) => {
+    expect(embedAllow(allow)).toBe(expected);
+  });
+});
+
 describe('TrustedHtml', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('hands cleaned markup to the view as trusted', () => {
     const pipe = TestBed.runInInjectionContext(() => new TrustedHtml());
     const sanitizer = TestBed.inject(DomSanitizer);
     const value = pipe.transform('<b onclick="x()">Bold</b>');
     expect(sanitizer.sanitize(1, value)).toBe('<b>Bold</b>');
+  });
+
+  it("adds its texts in the device's language", () => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('pt-PT');
+    const pipe = TestBed.runInInjectionContext(() => new TrustedHtml());
+    const sanitizer = TestBed.inject(DomSanitizer);
+    const value = pipe.transform('<iframe src="https://player.example/1"></iframe>');
+    expect(sanitizer.sanitize(1, value)).toContain('title="Conteúdo incorporado de player.example"');
   });
 });

@@ -15,22 +15,50 @@ export interface PhoneBridge {
 declare global {
   interface Window {
     __APP_ID?: string;
-    __PHONE_BRIDGE__?: PhoneBridge;
+    __PHONE_BRIDGE__?: unknown;
   }
 }
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
+/**
+ * The preview's bridge, if `__PHONE_BRIDGE__` is one: a plain object that its script made. An
+ * element or frame of the page by that name (markup names globals too) is none.
+ */
+export function phoneBridge(value: unknown): PhoneBridge | undefined {
+  try {
+    if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype) {
+      return undefined;
+    }
+    const { platform, openSystem } = value as Record<string, unknown>;
+    if (platform !== 'android' && platform !== 'ios') return undefined;
+    if (openSystem !== undefined && typeof openSystem !== 'function') return undefined;
+    return value as PhoneBridge;
+  } catch {
+    // Another origin's window throws on being looked into.
+    return undefined;
+  }
+}
+
 @Injectable({ providedIn: 'root' })
 export class NativePlatform {
+  /**
+   * Capacitor reads its globals (`androidBridge`, `webkit`) on every call, and markup can name
+   * globals; it is asked once, as the app starts, before any owner markup is in the page.
+   */
+  private readonly capacitor = Capacitor.isNativePlatform() ? (Capacitor.getPlatform() as PlatformName) : undefined;
+
+  private get bridge(): PhoneBridge | undefined {
+    return phoneBridge(window.__PHONE_BRIDGE__);
+  }
+
   /** True inside the phone shell, false in a browser (the web version). */
   isNative(): boolean {
-    return Capacitor.isNativePlatform() || window.__PHONE_BRIDGE__ !== undefined;
+    return this.capacitor !== undefined || this.bridge !== undefined;
   }
 
   platform(): PlatformName {
-    if (Capacitor.isNativePlatform()) return Capacitor.getPlatform() as PlatformName;
-    return window.__PHONE_BRIDGE__?.platform ?? 'web';
+    return this.capacitor ?? this.bridge?.platform ?? 'web';
   }
 
   isAndroid(): boolean {
@@ -44,10 +72,10 @@ export class NativePlatform {
 
   /** Opens an address outside the app: the system's browser or mail app. */
   openSystem(url: string): void {
-    const bridge = window.__PHONE_BRIDGE__;
+    const bridge = this.bridge;
     if (bridge?.openSystem) {
       bridge.openSystem(url);
-    } else if (Capacitor.isNativePlatform() && /^https?:\/\//i.test(url)) {
+    } else if (this.capacitor && /^https?:\/\//i.test(url)) {
       void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
     } else {
       // The opened site must not reach back into the app's window.

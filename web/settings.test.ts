@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { loadWebSettings } from './settings';
+
+describe('loadWebSettings', () => {
+  it('lets no site frame the pages by default', () => {
+    expect(loadWebSettings({}).frameAncestors).toEqual([]);
+  });
+
+  it('reads the origins FRAME_ANCESTORS names', () => {
+    expect(
+      loadWebSettings({ FRAME_ANCESTORS: ' https://builder.example, http://127.0.0.1:9000 ' }).frameAncestors,
+    ).toEqual(['https://builder.example', 'http://127.0.0.1:9000']);
+  });
+
+  it.each([
+    "'self'",
+    '*',
+    'https://builder.example/',
+    'https://builder.example/editor',
+    'builder.example',
+    'ftp://x.example',
+    "https://x.example 'unsafe-inline'",
+  ])('refuses %j in FRAME_ANCESTORS', (entry) => {
+    expect(() => loadWebSettings({ FRAME_ANCESTORS: entry })).toThrow(
+      'FRAME_ANCESTORS entries must be exact http or https origins',
+    );
+  });
+});
