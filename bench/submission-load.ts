@@ -38,9 +38,20 @@ function rssMb(pid: number): number {
   return Math.round(kb / 102.4) / 10;
 }
 
-function startBackend(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
+/** A backend process on `dbPath`, listening on a free port of 127.0.0.1; `env` adds settings. */
+export function startBackend(
+  dbPath: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve('backend/server.ts')], {
-    env: { ...process.env, BACKEND_PORT: '0', BACKEND_HOST: '127.0.0.1', BACKEND_DB: dbPath, BACKEND_LOG: '' },
+    env: {
+      ...process.env,
+      BACKEND_PORT: '0',
+      BACKEND_HOST: '127.0.0.1',
+      BACKEND_DB: dbPath,
+      BACKEND_LOG: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((done, fail) => {
