@@ -19,7 +19,8 @@ describe('loadBackendSettings', () => {
       googleCalendar: { baseUrl: 'https://www.googleapis.com/calendar/v3' },
       mercadolivre: {},
       outsideTimeoutMs: 10000,
-      demoStaffCode: '1234',
+      demoStaffCode: '123456',
+      staffCodeCardRate: 10,
     });
   });
 
@@ -45,6 +46,7 @@ describe('loadBackendSettings', () => {
     ],
     [{ OUTSIDE_TIMEOUT_MS: '2500' }, { outsideTimeoutMs: 2500 }],
     [{ DEMO_STAFF_CODE: '907 311' }, { demoStaffCode: '907 311' }],
+    [{ STAFF_CODE_CARD_RATE: '30' }, { staffCodeCardRate: 30 }],
     [
       { WEB_PORT: '8200' },
       {
@@ -78,7 +80,10 @@ describe('loadBackendSettings', () => {
     [{ OUTSIDE_TIMEOUT_MS: '0' }, 'OUTSIDE_TIMEOUT_MS'],
     [{ OUTSIDE_TIMEOUT_MS: 'soon' }, 'OUTSIDE_TIMEOUT_MS'],
     [{ DEMO_STAFF_CODE: '123' }, 'DEMO_STAFF_CODE'],
-    [{ DEMO_STAFF_CODE: ' 1234' }, 'DEMO_STAFF_CODE'],
+    [{ DEMO_STAFF_CODE: '1234' }, 'DEMO_STAFF_CODE'],
+    [{ DEMO_STAFF_CODE: ' 123456' }, 'DEMO_STAFF_CODE'],
+    [{ STAFF_CODE_CARD_RATE: '0' }, 'STAFF_CODE_CARD_RATE'],
+    [{ STAFF_CODE_CARD_RATE: 'ten' }, 'STAFF_CODE_CARD_RATE'],
     [{ WEB_PORT: 'web' }, 'WEB_PORT'],
   ])('refuses %j', (env, name) => {
     expect(() => loadBackendSettings(env)).toThrow(SettingsError);

@@ -25,12 +25,14 @@ export interface BackendSettings {
   outsideTimeoutMs: number;
   /** The staff code that seeding gives the demo app's loyalty card; no other app gets one built in. */
   demoStaffCode: string;
+  /** Wrong staff codes checked per card and minute, from all clients together. */
+  staffCodeCardRate: number;
 }
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 /** The demo seed's documented code, for trying the demo only (see README). */
-export const DEMO_STAFF_CODE_DEFAULT = '1234';
+export const DEMO_STAFF_CODE_DEFAULT = '123456';
 
 // scheme://host[:port] and nothing more: browsers send exactly this form in Origin.
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/;
@@ -96,11 +98,24 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
   const demoStaffCode = rawStaffCode === undefined || rawStaffCode === '' ? DEMO_STAFF_CODE_DEFAULT : rawStaffCode;
   const staffCodeIssue = staffCodeProblem(demoStaffCode);
   if (staffCodeIssue) read.refuse('DEMO_STAFF_CODE', `is refused: ${staffCodeIssue}`);
+  const staffCodeCardRate = read.integer('STAFF_CODE_CARD_RATE', 10, { min: 1, max: 10_000 });
 
   const outside = loadOutsideSettings(read, port);
 
   read.done();
-  return { port, host, db, corsOrigins, log, googleCalendar, mercadolivre, outsideTimeoutMs, demoStaffCode, outside };
+  return {
+    port,
+    host,
+    db,
+    corsOrigins,
+    log,
+    googleCalendar,
+    mercadolivre,
+    outsideTimeoutMs,
+    demoStaffCode,
+    staffCodeCardRate,
+    outside,
+  };
 }
 
 /** The time and size limits of each call to an outside service and each feed fetch. */

@@ -66,8 +66,9 @@ describe('set-staff-code', () => {
   });
 
   it.each([
-    ['too short', async () => '123', '4 to 64'],
-    ['padded with spaces', async () => '1234 ', 'white space'],
+    ['too short', async () => '123', '6 to 64'],
+    ['of five characters', async () => '12345', '6 to 64'],
+    ['padded with spaces', async () => '123456 ', 'white space'],
     ['typed differently twice', () => Promise.reject(new Error('the two codes differ')), 'differ'],
   ])('sets nothing for a code %s', async (_, readCode, message) => {
     expect(await runCli(['set-staff-code', ID, 'card'], io, env, readCode)).toBe(1);

@@ -26,7 +26,7 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-const CODE = '2468';
+const CODE = '246813';
 const BLUE = 'rgb(72, 138, 255)';
 const DARK = 'rgb(34, 34, 34)';
 const GREEN = 'rgb(50, 219, 100)';
