@@ -195,8 +195,13 @@ export function stampsCommand(db: BackendDb, args: string[], io: CliIo): number 
   const title = (id: string) => titles.get(id) ?? '(module removed)';
   const stamps = stampsOf(db).list(appId, moduleId);
   if (stamps.length === 0) io.out('No stamps.');
-  for (const s of stamps) io.out(`${s.stampedAt}  ${s.moduleId}  ${title(s.moduleId)}`);
-  if (stamps.length > 0) io.out(`${stamps.length} stamp${stamps.length === 1 ? '' : 's'}`);
+  for (const s of stamps) io.out(`${s.stampedAt}  ${s.moduleId}  ${title(s.moduleId)}${s.reward ? '  (reward)' : ''}`);
+  const rewards = stamps.filter((s) => s.reward).length;
+  if (stamps.length > 0)
+    io.out(
+      `${stamps.length} stamp${stamps.length === 1 ? '' : 's'}` +
+        (rewards > 0 ? `, ${rewards} of them redeeming a full card` : ''),
+    );
 
   const bursts = wrongCodeBursts(guessesOf(db).wrongCodeMinutes(appId, moduleId));
   if (bursts.length > 0) io.out('Wrong staff codes checked, in bursts:');
@@ -266,7 +271,7 @@ const COMMANDS: Record<string, Command> = {
   },
   stamps: {
     args: '<id> [<module>]',
-    about: 'the stamps granted with staff codes, oldest first; bursts of wrong codes; weak codes',
+    about: 'the stamps granted with staff codes, oldest first (rewards marked); bursts of wrong codes; weak codes',
     run: stampsCommand,
   },
   submissions: {

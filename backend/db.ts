@@ -114,6 +114,18 @@ export const MIGRATIONS: readonly string[] = [
      wrong INTEGER NOT NULL,
      PRIMARY KEY (app_id, module_id, minute)
    ) WITHOUT ROWID;`,
+  // Stamps counted per card and holder (a random id the app keeps), so that the backend, not the
+  // device, says when a card is full; the log notes whose stamp it was and which one was the reward.
+  `ALTER TABLE loyalty_stamps ADD COLUMN holder TEXT;
+   ALTER TABLE loyalty_stamps ADD COLUMN reward INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE loyalty_holders (
+     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT NOT NULL,
+     holder TEXT NOT NULL,
+     stamps INTEGER NOT NULL CHECK (stamps >= 0),
+     updated_at TEXT NOT NULL,
+     PRIMARY KEY (app_id, module_id, holder)
+   );`,
 ];
 
 /** A store over the database; its constructor prepares the statements it runs. */

@@ -121,6 +121,23 @@ describe('stamps', () => {
   });
 });
 
+describe('stamps, on rewards', () => {
+  it('marks the stamps that redeemed a full card', () => {
+    withDb((db) => {
+      const holder = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192';
+      for (let day = 1; day <= 3; day++)
+        stampsOf(db).grant(ID, 'card', holder, 2, new Date(`2026-05-0${day}T10:00:00.000Z`));
+      expect(stampsCommand(db, [ID], io)).toBe(0);
+    });
+    expect(out).toEqual([
+      '2026-05-01T10:00:00.000Z  card  Coffee card',
+      '2026-05-02T10:00:00.000Z  card  Coffee card',
+      '2026-05-03T10:00:00.000Z  card  Coffee card  (reward)',
+      '3 stamps, 1 of them redeeming a full card',
+    ]);
+  });
+});
+
 describe('stamps, on wrong codes and weak codes', () => {
   it('shows bursts of wrong codes per card, and which codes were set under the old rule', async () => {
     const record2 = {

@@ -317,6 +317,90 @@ describe('check-code', () => {
   });
 });
 
+describe('stamps counted by the backend, per card and holder', () => {
+  const ANA = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192';
+  const BO = 'b0b0b0b0-0000-4000-8000-000000000001';
+  const stamp = (holder: string, module = CARD) => check(undefined, { module, body: { code: CODE, holder } });
+
+  beforeEach(() => staffCodesOf(db).set(APP, OTHER, CODE));
+
+  it('counts up to the card length, redeems the full card with the next code and starts afresh', async () => {
+    const steps: [string, string, { stamps: number; redeemed: boolean }][] = [
+      [ANA, CARD, { stamps: 1, redeemed: false }],
+      [ANA, CARD, { stamps: 2, redeemed: false }],
+      [BO, CARD, { stamps: 1, redeemed: false }],
+      [ANA, OTHER, { stamps: 1, redeemed: false }],
+      [ANA.toUpperCase(), CARD, { stamps: 3, redeemed: false }],
+      [ANA, CARD, { stamps: 0, redeemed: true }],
+      [ANA, CARD, { stamps: 1, redeemed: false }],
+      [BO, CARD, { stamps: 2, redeemed: false }],
+    ];
+    for (const [holder, module, counted] of steps) {
+      const reply = await stamp(holder, module);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ success: true, ...counted });
+    }
+    expect(stampsOf(db).count(APP, CARD, ANA)).toBe(1);
+    expect(stampsOf(db).count(APP, OTHER, ANA)).toBe(1);
+    expect(stampsOf(db).count(APP, CARD, BO)).toBe(2);
+    const log = stampsOf(db).list(APP, CARD);
+    expect(log).toHaveLength(7);
+    expect(log.map((s) => s.reward === true)).toEqual([false, false, false, false, true, false, false]);
+  });
+
+  it.each([
+    [0, [true, true]],
+    ['2', [false, false, true]],
+    ['many', [true]],
+  ])('on a card of type %j the reward comes as the app counts it', async (type, redeemed) => {
+    db.upsertApp({ ...record, modules: [{ ...record.modules[0]!, type }, ...record.modules.slice(1)] });
+    const replies = [];
+    for (let i = 0; i < redeemed.length; i++) replies.push((await stamp(ANA)).json<{ redeemed: boolean }>().redeemed);
+    expect(replies).toEqual(redeemed);
+  });
+
+  it('counts stamps that arrive at once one by one', async () => {
+    const replies = await Promise.all([stamp(ANA), stamp(ANA), stamp(ANA)]);
+    expect(replies.map((r) => r.json<{ stamps: number }>().stamps).sort()).toEqual([1, 2, 3]);
+    expect(stampsOf(db).count(APP, CARD, ANA)).toBe(3);
+  });
+
+  it('answers a body without holder, as older apps send, as before: logged, not counted', async () => {
+    const reply = await check(CODE);
+    expect(reply.body).toBe('{"success":true}');
+    expect(stampsOf(db).list(APP, CARD)).toHaveLength(1);
+    expect(db.sql.prepare('SELECT count(*) AS n FROM loyalty_holders').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['null', null],
+    ['a number', 7],
+    ['the empty text', ''],
+    ['a list', [ANA]],
+    ['an object', { id: ANA }],
+    ['no dashes', ANA.replaceAll('-', '')],
+    ['braces', `{${ANA}}`],
+    ['a space after it', `${ANA} `],
+    ['one digit more', `${ANA}0`],
+    ['a letter beyond f', ANA.replace('3', 'g')],
+    ['a long text', 'a'.repeat(100_000)],
+    ['SQL', "' OR 1=1 --"],
+    ['a path', '../../etc/passwd'],
+  ])('refuses a holder that is %s with 400, storing and counting nothing', async (_, holder) => {
+    const tables = () =>
+      ['loyalty_stamps', 'loyalty_holders', 'loyalty_guess_clients', 'loyalty_wrong_codes'].map(
+        (table) => db.sql.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number },
+      );
+    const before = tables();
+    for (const code of [CODE, '000000']) {
+      const reply = await check(undefined, { body: { code, holder } });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toMatchObject({ error: 'bad_request' });
+    }
+    expect(tables()).toEqual(before);
+  });
+});
+
 describe('schema and seed', () => {
   it('adds the loyalty tables to a database of the previous version and keeps its apps', () => {
     const dir = mkdtempSync(join(tmpdir(), 'loyalty-db-'));

@@ -1,17 +1,20 @@
 // Loyalty cards' "check-code": the staff code that grants a stamp, checked against the module's
-// stored hash, with limits on wrong guesses per client and per card; each granted stamp is
+// stored hash, with limits on wrong guesses per client and per card. Each granted stamp is
+// counted for the card holder the app names, so the backend says when a card is full, and is
 // logged for the owner.
 import type { BackendDb } from '../db';
 import { AttemptLimiter, DEFAULT_LIMITS, type AttemptLimits } from '../loyalty/attempt-limiter';
 import { DEFAULT_HASH_SLOTS, HashSlots, type HashSlotLimits } from '../loyalty/hash-slots';
 import { staffCodesOf, verifyStaffCode } from '../loyalty/staff-codes';
-import { stampsOf } from '../loyalty/stamps';
+import { cardLength, stampsOf, type Granted } from '../loyalty/stamps';
 import { isObject } from '../records';
 import type { BackendSettings } from '../settings';
 import type { KindHandlers, ModuleContext, ModuleResult } from './types';
 
 // Longer than any code that can be set: a longer one is refused before any hashing.
 const MAX_TYPED_LENGTH = 256;
+// The random id the app makes once per device and app (crypto.randomUUID()).
+const HOLDER = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface LoyaltycardOptions {
   /** The limits on guesses; without them the defaults, at the settings' rate per card. */
@@ -50,6 +53,14 @@ export function createLoyaltycardHandlers({
     if (typeof code !== 'string' || code === '' || code.length > MAX_TYPED_LENGTH) {
       return { status: 400, body: { error: 'bad_request', message: 'The body needs the member code, a text.' } };
     }
+    // Absent from the bodies of apps older than the backend's counting: those are logged only.
+    const holder = isObject(body) ? body['holder'] : undefined;
+    if (holder !== undefined && (typeof holder !== 'string' || !HOLDER.test(holder))) {
+      return {
+        status: 400,
+        body: { error: 'bad_request', message: 'The member holder, when given, must be a card-holder id (a UUID).' },
+      };
+    }
     const moduleId = String(module.id);
     const limiter = limiterOf(db, settings);
     const gate = limiter.begin(app.id, moduleId, client ?? '');
@@ -67,12 +78,18 @@ export function createLoyaltycardHandlers({
       log.info({ module: moduleId }, 'wrong staff code');
       return { status: 403, body: { error: 'invalid_code' } };
     }
-    db.sql.transaction(() => {
+    const at = new Date(now());
+    const granted = db.sql.transaction((): Granted | undefined => {
       limiter.succeed(gate.attempt);
-      stampsOf(db).add(app.id, moduleId, new Date(now()));
+      if (holder !== undefined)
+        return stampsOf(db).grant(app.id, moduleId, holder.toLowerCase(), cardLength(module['type']), at);
+      stampsOf(db).add(app.id, moduleId, at);
+      return undefined;
     })();
-    log.info({ module: moduleId }, 'stamp granted');
-    return { body: { success: true } };
+    log.info({ module: moduleId, redeemed: granted?.redeemed }, 'stamp granted');
+    return {
+      body: granted ? { success: true, stamps: granted.stamps, redeemed: granted.redeemed } : { success: true },
+    };
   };
 
   return { 'check-code': { method: 'POST', handler: checkCode } } satisfies KindHandlers;
