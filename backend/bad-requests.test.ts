@@ -251,6 +251,20 @@ function cases(): Case[] {
     });
   }
 
+  // Check-code bodies: a code that is no text, and holders that are no card-holder id.
+  const checkCode = `/v2/modules/loyaltycard/${M.Loyaltycard}/check-code?app_id=${APP}`;
+  const holder = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192';
+  const badHolders: unknown[] = [null, 5, true, '', 'x', `${holder}0`, ` ${holder}`, [holder], { id: holder }];
+  [
+    null,
+    [],
+    {},
+    { code: 5 },
+    { code: '' },
+    { code: 'x'.repeat(257) },
+    ...[...badHolders, ...HOSTILE_IDS].map((bad) => ({ code: '123456', holder: bad })),
+  ].forEach((body, i) => add(`check-code body #${i}`, { method: 'POST', url: checkCode, ...json(body) }));
+
   // Calendar and marketplace queries.
   const events = `/v2/modules/google-calendar/${M.GoogleCalendar}/get-events?app_id=${APP}`;
   for (const q of [
@@ -284,7 +298,7 @@ let before: string;
 /** A digest of everything stored. */
 function storedDigest(): string {
   const hash = createHash('sha256');
-  for (const table of ['apps', 'images', 'submissions', 'loyalty_stamps']) {
+  for (const table of ['apps', 'images', 'submissions', 'loyalty_stamps', 'loyalty_holders']) {
     for (const row of db.sql.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()) {
       hash.update(JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('base64') : v)));
     }

@@ -4,7 +4,9 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type AppStatus, type BackendDb, type ImageMime, type ImageType } from './db';
 import { seedDemo } from './demo/index';
-import { staffCodeProblem } from './loyalty/staff-code-rule';
+import { guessesOf } from './loyalty/attempt-limiter';
+import { burstTimes, wrongCodeBursts } from './loyalty/bursts';
+import { OLD_STAFF_CODE_MIN_LENGTH, STAFF_CODE_MIN_LENGTH, staffCodeProblem } from './loyalty/staff-code-rule';
 import { staffCodesOf } from './loyalty/staff-codes';
 import { stampsOf } from './loyalty/stamps';
 import { APP_ID, checkAppInput, isObject, moduleIsOfKind, type ModuleRecord } from './records';
@@ -190,10 +192,32 @@ export function stampsCommand(db: BackendDb, args: string[], io: CliIo): number 
   for (const m of Array.isArray(row.record.modules) ? row.record.modules : []) {
     if (isObject(m) && m.id !== undefined) titles.set(String(m.id), String(m.title ?? ''));
   }
+  const title = (id: string) => titles.get(id) ?? '(module removed)';
   const stamps = stampsOf(db).list(appId, moduleId);
   if (stamps.length === 0) io.out('No stamps.');
-  for (const s of stamps) io.out(`${s.stampedAt}  ${s.moduleId}  ${titles.get(s.moduleId) ?? '(module removed)'}`);
-  if (stamps.length > 0) io.out(`${stamps.length} stamp${stamps.length === 1 ? '' : 's'}`);
+  for (const s of stamps) io.out(`${s.stampedAt}  ${s.moduleId}  ${title(s.moduleId)}${s.reward ? '  (reward)' : ''}`);
+  const rewards = stamps.filter((s) => s.reward).length;
+  if (stamps.length > 0)
+    io.out(
+      `${stamps.length} stamp${stamps.length === 1 ? '' : 's'}` +
+        (rewards > 0 ? `, ${rewards} of them redeeming a full card` : ''),
+    );
+
+  const bursts = wrongCodeBursts(guessesOf(db).wrongCodeMinutes(appId, moduleId));
+  if (bursts.length > 0) io.out('Wrong staff codes checked, in bursts:');
+  for (const b of bursts) {
+    const peak = b.first === b.last ? '' : `, at most ${b.peak} in a minute`;
+    io.out(
+      `  ${burstTimes(b)}  ${b.moduleId}  ${title(b.moduleId)}  ${b.wrong} wrong code${b.wrong === 1 ? '' : 's'}${peak}`,
+    );
+  }
+  for (const weak of staffCodesOf(db).setUnderOldRule(appId)) {
+    if (moduleId !== undefined && weak !== moduleId) continue;
+    io.out(
+      `Weak staff code on ${weak} (${title(weak)}): set when ${OLD_STAFF_CODE_MIN_LENGTH} characters were enough;` +
+        ` set one of ${STAFF_CODE_MIN_LENGTH} or more with: npm run owner -- set-staff-code ${appId} ${weak}`,
+    );
+  }
   return 0;
 }
 
@@ -245,7 +269,11 @@ const COMMANDS: Record<string, Command> = {
     about: "set a loyalty card's staff code, read from standard input",
     run: (db, args, io, { readCode = () => readStaffCode() }) => setStaffCodeCommand(db, args, io, readCode),
   },
-  stamps: { args: '<id> [<module>]', about: 'the stamps granted with staff codes, oldest first', run: stampsCommand },
+  stamps: {
+    args: '<id> [<module>]',
+    about: 'the stamps granted with staff codes, oldest first (rewards marked); bursts of wrong codes; weak codes',
+    run: stampsCommand,
+  },
   submissions: {
     args: '<id> [<module>]',
     about: "the app's forms with their submission counts, or one module's submissions",

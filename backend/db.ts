@@ -3,7 +3,7 @@
 //
 // Every store is one class whose constructor prepares its statements, made once per database:
 // apps and images are BackendDb's own, since every part needs them; the others
-// (`submissionsOf`, `staffCodesOf`, `stampsOf`, `demoContent`) come from `db.store(Class)`.
+// (`submissionsOf`, `staffCodesOf`, `stampsOf`, `guessesOf`, `demoContent`) come from `db.store(Class)`.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -94,6 +94,38 @@ export const MIGRATIONS: readonly string[] = [
    );
    CREATE TABLE IF NOT EXISTS demo_media (key TEXT PRIMARY KEY, mime TEXT NOT NULL, data BLOB NOT NULL);
    CREATE TABLE IF NOT EXISTS demo_feeds (url TEXT PRIMARY KEY, body TEXT NOT NULL);`,
+  // Staff code guesses, kept here so that every backend process over the file shares the limits:
+  // per card and client, and per card and minute (which the owner also reviews). A code records
+  // the shortest length the rule allowed when it was set; codes set so far met a rule of four.
+  `ALTER TABLE loyalty_staff_codes ADD COLUMN rule_min_length INTEGER NOT NULL DEFAULT 4;
+   CREATE TABLE loyalty_guess_clients (
+     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT NOT NULL,
+     client TEXT NOT NULL,
+     count INTEGER NOT NULL,
+     last_at INTEGER NOT NULL,
+     blocked_until INTEGER NOT NULL,
+     UNIQUE (app_id, module_id, client)
+   );
+   CREATE TABLE loyalty_wrong_codes (
+     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT NOT NULL,
+     minute INTEGER NOT NULL,
+     wrong INTEGER NOT NULL,
+     PRIMARY KEY (app_id, module_id, minute)
+   ) WITHOUT ROWID;`,
+  // Stamps counted per card and holder (a random id the app keeps), so that the backend, not the
+  // device, says when a card is full; the log notes whose stamp it was and which one was the reward.
+  `ALTER TABLE loyalty_stamps ADD COLUMN holder TEXT;
+   ALTER TABLE loyalty_stamps ADD COLUMN reward INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE loyalty_holders (
+     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT NOT NULL,
+     holder TEXT NOT NULL,
+     stamps INTEGER NOT NULL CHECK (stamps >= 0),
+     updated_at TEXT NOT NULL,
+     PRIMARY KEY (app_id, module_id, holder)
+   );`,
 ];
 
 /** A store over the database; its constructor prepares the statements it runs. */

@@ -33,6 +33,8 @@ export interface BackendSettings {
   writeRateLimit: number;
   /** The proxies whose X-Forwarded-For names the client: a hop count, or their addresses; false for none. */
   trustProxy: TrustProxy;
+  /** Wrong staff codes checked per card and minute, from all clients together. */
+  staffCodeCardRate: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -40,7 +42,7 @@ export type TrustProxy = false | number | string[];
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 /** The demo seed's documented code, for trying the demo only (see README). */
-export const DEMO_STAFF_CODE_DEFAULT = '1234';
+export const DEMO_STAFF_CODE_DEFAULT = '123456';
 
 // scheme://host[:port] and nothing more: browsers send exactly this form in Origin.
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/;
@@ -106,6 +108,7 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
   const demoStaffCode = rawStaffCode === undefined || rawStaffCode === '' ? DEMO_STAFF_CODE_DEFAULT : rawStaffCode;
   const staffCodeIssue = staffCodeProblem(demoStaffCode);
   if (staffCodeIssue) read.refuse('DEMO_STAFF_CODE', `is refused: ${staffCodeIssue}`);
+  const staffCodeCardRate = read.integer('STAFF_CODE_CARD_RATE', 10, { min: 1, max: 10_000 });
 
   const outside = loadOutsideSettings(read, port);
   const clients = loadClientSettings(read);
@@ -121,6 +124,7 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
     mercadolivre,
     outsideTimeoutMs,
     demoStaffCode,
+    staffCodeCardRate,
     outside,
     ...clients,
   };

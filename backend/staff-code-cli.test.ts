@@ -5,6 +5,7 @@ import { PassThrough, Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readStaffCode, runCli, stampsCommand, type CliIo } from './cli';
 import { openDb } from './db';
+import { AttemptLimiter, DEFAULT_LIMITS, guessesOf } from './loyalty/attempt-limiter';
 import { DEMO_APP_ID, DEMO_MODULE_IDS } from './demo/index';
 import { staffCodesOf, verifyStaffCode } from './loyalty/staff-codes';
 import { stampsOf } from './loyalty/stamps';
@@ -66,8 +67,9 @@ describe('set-staff-code', () => {
   });
 
   it.each([
-    ['too short', async () => '123', '4 to 64'],
-    ['padded with spaces', async () => '1234 ', 'white space'],
+    ['too short', async () => '123', '6 to 64'],
+    ['of five characters', async () => '12345', '6 to 64'],
+    ['padded with spaces', async () => '123456 ', 'white space'],
     ['typed differently twice', () => Promise.reject(new Error('the two codes differ')), 'differ'],
   ])('sets nothing for a code %s', async (_, readCode, message) => {
     expect(await runCli(['set-staff-code', ID, 'card'], io, env, readCode)).toBe(1);
@@ -116,6 +118,61 @@ describe('stamps', () => {
       'No stamps.',
     ]);
     expect(await runCli(['stamps', 'nope'], io, env)).toBe(2);
+  });
+});
+
+describe('stamps, on rewards', () => {
+  it('marks the stamps that redeemed a full card', () => {
+    withDb((db) => {
+      const holder = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192';
+      for (let day = 1; day <= 3; day++)
+        stampsOf(db).grant(ID, 'card', holder, 2, new Date(`2026-05-0${day}T10:00:00.000Z`));
+      expect(stampsCommand(db, [ID], io)).toBe(0);
+    });
+    expect(out).toEqual([
+      '2026-05-01T10:00:00.000Z  card  Coffee card',
+      '2026-05-02T10:00:00.000Z  card  Coffee card',
+      '2026-05-03T10:00:00.000Z  card  Coffee card  (reward)',
+      '3 stamps, 1 of them redeeming a full card',
+    ]);
+  });
+});
+
+describe('stamps, on wrong codes and weak codes', () => {
+  it('shows bursts of wrong codes per card, and which codes were set under the old rule', async () => {
+    const record2 = {
+      ...record,
+      modules: [...record.modules, { id: 'cake', name: 'Loyaltycard', title: 'Cake card', icon: 'fa-cake', order: 2 }],
+    };
+    withDb((db) => {
+      db.upsertApp(record2);
+      let now = Date.parse('2026-05-01T10:01:10.000Z');
+      const limiter = new AttemptLimiter(db, DEFAULT_LIMITS, () => now);
+      // A flood: far more guesses than are checked, over three minutes, then a lone one later.
+      for (let i = 0; i < 400; i++, now += 300) limiter.begin(ID, 'card', `10.0.${i >> 8}.${i & 255}`);
+      now = Date.parse('2026-05-01T11:30:00.000Z');
+      limiter.begin(ID, 'cake', 'staff');
+      staffCodesOf(db).set(ID, 'card', 'Cortado-77');
+      staffCodesOf(db).set(ID, 'cake', 'Cortado-77');
+      // As the upgrade leaves a code set under the old rule.
+      db.sql.prepare("UPDATE loyalty_staff_codes SET rule_min_length = 4 WHERE module_id = 'cake'").run();
+      expect(stampsCommand(db, [ID], io)).toBe(0);
+      expect(stampsCommand(db, [ID, 'card'], io)).toBe(0);
+    });
+    const checked = withDb((db) => guessesOf(db).wrongCodeMinutes(ID, 'card')).reduce((n, m) => n + m.wrong, 0);
+    expect(out).toEqual([
+      'No stamps.',
+      'Wrong staff codes checked, in bursts:',
+      `  2026-05-01 10:01–10:03 UTC  card  Coffee card  ${checked} wrong codes, at most 10 in a minute`,
+      '  2026-05-01 11:30 UTC  cake  Cake card  1 wrong code',
+      'Weak staff code on cake (Cake card): set when 4 characters were enough; set one of 6 or more with:' +
+        ` npm run owner -- set-staff-code ${ID} cake`,
+      'No stamps.',
+      'Wrong staff codes checked, in bursts:',
+      `  2026-05-01 10:01–10:03 UTC  card  Coffee card  ${checked} wrong codes, at most 10 in a minute`,
+    ]);
+    expect(checked).toBeGreaterThanOrEqual(20);
+    expect(checked).toBeLessThanOrEqual(30);
   });
 });
 

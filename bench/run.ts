@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: builds the blank app, measures ours against it, prints and stores the figures.
  * `npm run bench -- weight startup` runs only the parts named (weight, startup, lighthouse,
- * long-list, load).
+ * long-list, load, staff-codes).
  */
 import { spawnSync } from 'node:child_process';
 import { makeBlank } from './make-blank';
@@ -11,9 +11,10 @@ import { measureLongList, printLongList } from './long-list';
 import { measureStartup } from './startup';
 import { measureWeight } from './weight';
 import { runSubmissionLoad } from './submission-load';
+import { printStaffCodeFlood, runStaffCodeFlood } from './staff-code-flood';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' kB';
-const PARTS = ['weight', 'startup', 'lighthouse', 'long-list', 'load'];
+const PARTS = ['weight', 'startup', 'lighthouse', 'long-list', 'load', 'staff-codes'];
 const named = process.argv.slice(2);
 const unknown = named.filter((part) => !PARTS.includes(part));
 if (unknown.length > 0) throw new Error(`Unknown bench parts: ${unknown.join(', ')}; known: ${PARTS.join(', ')}`);
@@ -78,6 +79,11 @@ async function lighthousePart(): Promise<void> {
 
 // After the browser figures, so that the load run does not skew them.
 if (runs('load')) await loadPart();
+if (runs('staff-codes')) {
+  const flood = await runStaffCodeFlood({ addresses: 200, seconds: 60 });
+  writeResult('staff-code-flood', flood);
+  printStaffCodeFlood(flood);
+}
 console.log('');
 if (named.length === 0) spawnSync(process.execPath, ['scripts/audit.mjs'], { stdio: 'inherit' });
 

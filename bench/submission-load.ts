@@ -38,7 +38,11 @@ function rssMb(pid: number): number {
   return Math.round(kb / 102.4) / 10;
 }
 
-function startBackend(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
+/** A backend process on `dbPath`, listening on a free port of 127.0.0.1; `env` adds settings. */
+export function startBackend(
+  dbPath: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve('backend/server.ts')], {
     // The clients all share one address, which the per-client write limit would stop at once.
     env: {
@@ -48,6 +52,7 @@ function startBackend(dbPath: string): Promise<{ child: ChildProcess; base: stri
       BACKEND_DB: dbPath,
       BACKEND_LOG: '',
       WRITE_RATE_LIMIT: '0',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -242,7 +242,7 @@ export const CALLS: Call[] = [
       putApp(h, CARD_APP, {
         modules: [{ id: 'c1', name: 'Loyaltycard', title: 'Card', icon: 'fa-coffee', type: 3, freebie: 'a coffee' }],
       });
-      staffCodesOf(h.db).set(CARD_APP, 'c1', '4321');
+      staffCodesOf(h.db).set(CARD_APP, 'c1', '432198');
       return CARD_APP;
     },
     start: async (page) => {
@@ -252,7 +252,7 @@ export const CALLS: Call[] = [
       await page.locator('page-loyaltycard .stamps .stamp, page-loyaltycard .freebie').last().click();
       await page.locator('page-loyaltycard-stamp ion-button', { hasText: 'Marcar' }).click();
       const prompt = page.locator('ion-alert').filter({ hasText: 'Marcar compra' });
-      await prompt.locator('input').fill('4321');
+      await prompt.locator('input').fill('432198');
       await prompt.locator('button', { hasText: 'OK' }).click();
     },
     ends: async (page) => {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { staffCodesOf } from '../backend/loyalty/staff-codes';
 import { stampsOf } from '../backend/loyalty/stamps';
 import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
-import { Harness, startHarness } from './harness';
+import { BUILT_ENDPOINT, Harness, startHarness } from './harness';
 
 let h: Harness;
 let context: BrowserContext | undefined;
@@ -26,7 +26,7 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-const CODE = '2468';
+const CODE = '246813';
 const BLUE = 'rgb(72, 138, 255)';
 const DARK = 'rgb(34, 34, 34)';
 const GREEN = 'rgb(50, 219, 100)';
@@ -91,6 +91,13 @@ async function open(
 
 const stored = (page: Page, appId: string, moduleId: string) =>
   page.evaluate((key) => localStorage.getItem(key), 'st_' + appId + moduleId);
+
+/** The backend's count for the card holder the page's app keeps. */
+async function counted(page: Page, appId: string, moduleId: string): Promise<number> {
+  const holder = await page.evaluate((key) => localStorage.getItem(key), 'sth_' + appId);
+  expect(holder).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  return stampsOf(h.db).count(appId, moduleId, holder!);
+}
 
 /** The card as drawn: per numbered stamp its text and colour, then the freebie stamp. */
 async function drawn(page: Page) {
@@ -168,6 +175,7 @@ describe('loyalty card', () => {
       await stampClosed(page);
       expect(await stored(page, appId, 'c1')).toBe(written(n));
       expect((await drawn(page)).stamps).toEqual([1, 2, 3].map((k) => (k <= n ? dark : blue(k))));
+      expect(await counted(page, appId, 'c1')).toBe(n);
     }
 
     await typeCode(page, CODE);
@@ -176,25 +184,87 @@ describe('loyalty card', () => {
     expect(await won.locator('ion-card-content p').innerText()).toBe('Você ganhou\na free espresso');
     expect(await won.locator('b').textContent()).toBe('a free espresso');
     expect(await stored(page, appId, 'c1')).toBe(written(3));
+    expect(await counted(page, appId, 'c1')).toBe(0);
+    expect(
+      stampsOf(h.db)
+        .list(appId, 'c1')
+        .map((s) => s.reward === true),
+    ).toEqual([false, false, false, true]);
 
     await stampPage(page).locator('ion-button', { hasText: 'Fechar' }).click();
     await stampClosed(page);
     expect(await stored(page, appId, 'c1')).toBe('[]');
     expect(await drawn(page)).toEqual({ stamps: [blue(1), blue(2), blue(3)], freebie });
+
+    // The fresh card counts from the start on both sides.
+    await typeCode(page, CODE);
+    await stampClosed(page);
+    expect(await stored(page, appId, 'c1')).toBe(written(1));
+    expect(await counted(page, appId, 'c1')).toBe(1);
   });
 
-  it('the back arrow from the won view grants nothing, and the next code wins again', async () => {
+  it.each([
+    [9, 9],
+    [10, 9],
+    [3, 3],
+  ])(
+    'with N = %i, %i stamps set by hand and then one real stamp do not win: the backend counts one',
+    async (n, byHand) => {
+      const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: n }]);
+      const page = await open(appId, 'Coffee card', { ['st_' + appId + 'c1']: written(byHand) });
+      await typeCode(page, CODE);
+      await stampClosed(page);
+      expect(await stampPage(page).count()).toBe(0);
+      expect(await stored(page, appId, 'c1')).toBe(written(1));
+      expect((await drawn(page)).stamps.filter((s) => s.icon === 'checkmark')).toHaveLength(1);
+      expect(await counted(page, appId, 'c1')).toBe(1);
+      expect(
+        stampsOf(h.db)
+          .list(appId, 'c1')
+          .filter((s) => s.reward),
+      ).toEqual([]);
+    },
+  );
+
+  it("an older backend, whose reply has no count, leaves the device's count to decide as before", async () => {
     const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
-    const page = await open(appId, 'Coffee card', { ['st_' + appId + 'c1']: written(3) });
+    const page = await open(appId, 'Coffee card', { ['st_' + appId + 'c1']: written(2) });
+    await page.route(/\/check-code/, async (route) => {
+      const real = await route.fetch({ url: h.backendUrl + route.request().url().slice(BUILT_ENDPOINT.length) });
+      return route.fulfill({ response: real, body: real.ok() ? '{"success":true}' : await real.text() });
+    });
+    await typeCode(page, CODE);
+    await stampClosed(page);
+    expect(await stored(page, appId, 'c1')).toBe(written(3));
+    await typeCode(page, CODE);
+    await stampPage(page).getByText('Parabéns!').waitFor();
+    await stampPage(page).locator('ion-button', { hasText: 'Fechar' }).click();
+    await stampClosed(page);
+    expect(await stored(page, appId, 'c1')).toBe('[]');
+  });
+
+  it('the back arrow from the won view also starts a fresh card: the backend has redeemed it, so the next code is a first stamp', async () => {
+    const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
+    const page = await open(appId, 'Coffee card');
+    for (let n = 1; n <= 3; n++) {
+      await typeCode(page, CODE);
+      await stampClosed(page);
+    }
     await typeCode(page, CODE);
     await stampPage(page).getByText('Parabéns!').waitFor();
     await stampPage(page).getByRole('button', { name: 'Back' }).click();
     await stampClosed(page);
-    expect(await stored(page, appId, 'c1')).toBe(written(3));
-    expect((await drawn(page)).stamps).toEqual([dark, dark, dark]);
+    expect(await stored(page, appId, 'c1')).toBe('[]');
+    expect((await drawn(page)).stamps).toEqual([blue(1), blue(2), blue(3)]);
 
     await typeCode(page, CODE);
-    await stampPage(page).getByText('Parabéns!').waitFor();
+    await stampClosed(page);
+    expect(await stored(page, appId, 'c1')).toBe(written(1));
+    expect(
+      stampsOf(h.db)
+        .list(appId, 'c1')
+        .filter((s) => s.reward),
+    ).toHaveLength(1);
   });
 
   it('a wrong code shows the error and keeps the page; a right one then stamps, and stamps survive a reload', async () => {

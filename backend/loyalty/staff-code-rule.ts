@@ -1,8 +1,10 @@
 // What may be a loyalty card's staff code: the CLI, the demo seed's setting and the store all
 // apply this one rule.
 
-export const STAFF_CODE_MIN_LENGTH = 4;
+export const STAFF_CODE_MIN_LENGTH = 6;
 export const STAFF_CODE_MAX_LENGTH = 64;
+/** The shortest code the first rule allowed; codes stored before the current rule met only that. */
+export const OLD_STAFF_CODE_MIN_LENGTH = 4;
 
 /** Why a text cannot be a staff code, or undefined when it can. */
 export function staffCodeProblem(code: string): string | undefined {

@@ -2,7 +2,7 @@
 // time. The code itself is never stored or logged.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { BackendDb } from '../db';
-import { staffCodeProblem } from './staff-code-rule';
+import { STAFF_CODE_MIN_LENGTH, staffCodeProblem } from './staff-code-rule';
 
 const SCRYPT_COST = 16384;
 const SCRYPT_BLOCK = 8;
@@ -81,12 +81,16 @@ export class StaffCodeStore {
 
   constructor({ sql }: BackendDb) {
     this.stmt = {
-      put: sql.prepare<[string, string, string, string]>(
-        `INSERT INTO loyalty_staff_codes (app_id, module_id, hash, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (app_id, module_id) DO UPDATE SET hash = excluded.hash, updated_at = excluded.updated_at`,
+      put: sql.prepare<[string, string, string, string, number]>(
+        `INSERT INTO loyalty_staff_codes (app_id, module_id, hash, updated_at, rule_min_length) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (app_id, module_id) DO UPDATE SET
+           hash = excluded.hash, updated_at = excluded.updated_at, rule_min_length = excluded.rule_min_length`,
       ),
       hash: sql.prepare<[string, string], { hash: string }>(
         'SELECT hash FROM loyalty_staff_codes WHERE app_id = ? AND module_id = ?',
+      ),
+      weak: sql.prepare<[string, number], { module_id: string }>(
+        'SELECT module_id FROM loyalty_staff_codes WHERE app_id = ? AND rule_min_length < ? ORDER BY module_id',
       ),
     };
   }
@@ -95,7 +99,15 @@ export class StaffCodeStore {
   set(appId: string, moduleId: string, code: string, now = new Date()): void {
     const problem = staffCodeProblem(code);
     if (problem) throw new Error(problem);
-    this.stmt.put.run(appId, moduleId, hashStaffCode(code), now.toISOString());
+    this.stmt.put.run(appId, moduleId, hashStaffCode(code), now.toISOString(), STAFF_CODE_MIN_LENGTH);
+  }
+
+  /**
+   * The modules of an app whose code was set under an older, shorter rule. The hash does not
+   * tell a code's length, so this is what was recorded when it was set.
+   */
+  setUnderOldRule(appId: string): string[] {
+    return this.stmt.weak.all(appId, STAFF_CODE_MIN_LENGTH).map((row) => row.module_id);
   }
 
   /** The stored hash of a module's code, if it has one. */

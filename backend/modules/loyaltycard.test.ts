@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -9,7 +10,7 @@ import { backend, buildApp } from '../app';
 import { MIGRATIONS, openDb, type BackendDb } from '../db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from '../demo/index';
 import { loadBackendSettings } from '../settings';
-import { DEFAULT_LIMITS } from '../loyalty/attempt-limiter';
+import { DEFAULT_LIMITS, guessesOf } from '../loyalty/attempt-limiter';
 import { staffCodesOf, verifyStaffCode } from '../loyalty/staff-codes';
 import { stampsOf } from '../loyalty/stamps';
 import { createLoyaltycardHandlers } from './loyaltycard';
@@ -17,7 +18,7 @@ import { createLoyaltycardHandlers } from './loyaltycard';
 const APP = 'aaaaaaaaaaaaaaaaaaaaaaaa';
 const CARD = 'card1';
 const OTHER = 'card2';
-const CODE = '4711';
+const CODE = '471147';
 const settings = loadBackendSettings({ BACKEND_DB: ':memory:' });
 const record = {
   id: APP,
@@ -68,8 +69,8 @@ describe('check-code', () => {
   });
 
   it.each([
-    ['a wrong code', { code: '4712' }, CARD],
-    ['a code that differs only in case or space', { code: ' 4711' }, CARD],
+    ['a wrong code', { code: '471148' }, CARD],
+    ['a code that differs only in case or space', { code: ` ${CODE}` }, CARD],
     ["another card's code", { code: CODE }, OTHER],
   ])('refuses %s with 403 and grants nothing', async (_, body, module) => {
     const reply = await check(undefined, { body, module });
@@ -91,7 +92,7 @@ describe('check-code', () => {
 
   it.each([
     ['no body member code', { pwd: CODE }],
-    ['a number', { code: 4711 }],
+    ['a number', { code: 471147 }],
     ['the empty text', { code: '' }],
     ['an overlong text', { code: 'x'.repeat(257) }],
     ['a list', { code: [CODE] }],
@@ -133,6 +134,121 @@ describe('check-code', () => {
     const statuses = replies.map((r) => r.statusCode).sort();
     expect(statuses.filter((s) => s === 403)).toHaveLength(5);
     expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+  });
+
+  it('checks ten wrong codes a minute per card from 200 addresses, then makes every client wait, staff too', async () => {
+    staffCodesOf(db).set(APP, OTHER, CODE);
+    const flood = await Promise.all(Array.from({ length: 200 }, (_, i) => check('000000', { ip: `10.1.0.${i}` })));
+    const statuses = flood.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 403)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(190);
+
+    const staff = await check(CODE, { ip: '10.9.9.9' });
+    expect(staff.statusCode).toBe(429);
+    const { retry_after } = staff.json<{ error: string; retry_after: number }>();
+    expect(staff.json()).toEqual({ error: 'too_many_attempts', retry_after });
+    expect(retry_after).toBeGreaterThan(0);
+    expect(retry_after).toBeLessThanOrEqual(61);
+    // Another card of the same app is not held up.
+    expect((await check(CODE, { ip: '10.9.9.9', module: OTHER })).statusCode).toBe(200);
+
+    clock += retry_after * 1000;
+    expect((await check(CODE, { ip: '10.9.9.9' })).statusCode).toBe(200);
+    expect(stampsOf(db).list(APP, CARD)).toHaveLength(1);
+  });
+
+  it.each([
+    ['3', 3],
+    ['25', 25],
+  ])('checks as many wrong codes a minute per card as STAFF_CODE_CARD_RATE=%s says', async (rate, checked) => {
+    const own = buildApp({
+      settings: loadBackendSettings({ BACKEND_DB: ':memory:', STAFF_CODE_CARD_RATE: rate }),
+      db,
+      handlers: { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) },
+    });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const reply = await own.inject({
+          method: 'POST',
+          url: `/v2/modules/loyaltycard/${CARD}/check-code?app_id=${APP}`,
+          payload: { code: '000000' },
+          remoteAddress: `10.2.0.${i}`,
+        });
+        statuses.push(reply.statusCode);
+      }
+      expect(statuses).toEqual([...Array(checked).fill(403), ...Array(30 - checked).fill(429)]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('turns a guess away unchecked when too many wait for hashing, without counting it for the card', async () => {
+    const busy = buildApp({
+      settings,
+      db,
+      handlers: {
+        loyaltycard: createLoyaltycardHandlers({
+          now: () => clock,
+          hashSlots: { running: 1, queued: 0, maxWaitMs: 3_000 },
+        }),
+      },
+    });
+    try {
+      const replies = await Promise.all(
+        ['10.3.0.1', '10.3.0.2', '10.3.0.3'].map((ip) =>
+          busy.inject({
+            method: 'POST',
+            url: `/v2/modules/loyaltycard/${CARD}/check-code?app_id=${APP}`,
+            payload: { code: '000000' },
+            remoteAddress: ip,
+          }),
+        ),
+      );
+      expect(replies.map((r) => r.statusCode)).toEqual([403, 429, 429]);
+      expect(replies[1]!.json()).toEqual({ error: 'too_many_attempts', retry_after: 3 });
+      expect(guessesOf(db).wrongCodeMinutes(APP)).toEqual([{ moduleId: CARD, minute: clock / 60_000, wrong: 1 }]);
+    } finally {
+      await busy.close();
+    }
+  });
+
+  it('leaves threads for file reads while a flood of guesses is hashed', async () => {
+    const many = buildApp({
+      settings: loadBackendSettings({ BACKEND_DB: ':memory:', STAFF_CODE_CARD_RATE: '10000' }),
+      db,
+      handlers: { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) },
+    });
+    try {
+      const started = performance.now();
+      let done = false;
+      const flood = Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          many.inject({
+            method: 'POST',
+            url: `/v2/modules/loyaltycard/${CARD}/check-code?app_id=${APP}`,
+            payload: { code: '000000' },
+            remoteAddress: `10.4.0.${i}`,
+          }),
+        ),
+      ).finally(() => (done = true));
+      const reads: number[] = [];
+      while (!done) {
+        const read = performance.now();
+        await readFile(import.meta.filename);
+        reads.push(performance.now() - read);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      const floodMs = performance.now() - started;
+      // Those beyond the queue are turned away unchecked.
+      const statuses = (await flood).map((r) => r.statusCode);
+      expect(statuses.filter((s) => s !== 403 && s !== 429)).toEqual([]);
+      expect(statuses.filter((s) => s === 403).length).toBeGreaterThan(60);
+      // Queued behind every hash, a read would wait about as long as the flood lasts.
+      expect(Math.max(...reads)).toBeLessThan(floodMs / 4);
+    } finally {
+      await many.close();
+    }
   });
 
   it('keeps separate limits for separate backends', async () => {
@@ -198,6 +314,90 @@ describe('check-code', () => {
       fileDb.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('stamps counted by the backend, per card and holder', () => {
+  const ANA = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192';
+  const BO = 'b0b0b0b0-0000-4000-8000-000000000001';
+  const stamp = (holder: string, module = CARD) => check(undefined, { module, body: { code: CODE, holder } });
+
+  beforeEach(() => staffCodesOf(db).set(APP, OTHER, CODE));
+
+  it('counts up to the card length, redeems the full card with the next code and starts afresh', async () => {
+    const steps: [string, string, { stamps: number; redeemed: boolean }][] = [
+      [ANA, CARD, { stamps: 1, redeemed: false }],
+      [ANA, CARD, { stamps: 2, redeemed: false }],
+      [BO, CARD, { stamps: 1, redeemed: false }],
+      [ANA, OTHER, { stamps: 1, redeemed: false }],
+      [ANA.toUpperCase(), CARD, { stamps: 3, redeemed: false }],
+      [ANA, CARD, { stamps: 0, redeemed: true }],
+      [ANA, CARD, { stamps: 1, redeemed: false }],
+      [BO, CARD, { stamps: 2, redeemed: false }],
+    ];
+    for (const [holder, module, counted] of steps) {
+      const reply = await stamp(holder, module);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ success: true, ...counted });
+    }
+    expect(stampsOf(db).count(APP, CARD, ANA)).toBe(1);
+    expect(stampsOf(db).count(APP, OTHER, ANA)).toBe(1);
+    expect(stampsOf(db).count(APP, CARD, BO)).toBe(2);
+    const log = stampsOf(db).list(APP, CARD);
+    expect(log).toHaveLength(7);
+    expect(log.map((s) => s.reward === true)).toEqual([false, false, false, false, true, false, false]);
+  });
+
+  it.each([
+    [0, [true, true]],
+    ['2', [false, false, true]],
+    ['many', [true]],
+  ])('on a card of type %j the reward comes as the app counts it', async (type, redeemed) => {
+    db.upsertApp({ ...record, modules: [{ ...record.modules[0]!, type }, ...record.modules.slice(1)] });
+    const replies = [];
+    for (let i = 0; i < redeemed.length; i++) replies.push((await stamp(ANA)).json<{ redeemed: boolean }>().redeemed);
+    expect(replies).toEqual(redeemed);
+  });
+
+  it('counts stamps that arrive at once one by one', async () => {
+    const replies = await Promise.all([stamp(ANA), stamp(ANA), stamp(ANA)]);
+    expect(replies.map((r) => r.json<{ stamps: number }>().stamps).sort()).toEqual([1, 2, 3]);
+    expect(stampsOf(db).count(APP, CARD, ANA)).toBe(3);
+  });
+
+  it('answers a body without holder, as older apps send, as before: logged, not counted', async () => {
+    const reply = await check(CODE);
+    expect(reply.body).toBe('{"success":true}');
+    expect(stampsOf(db).list(APP, CARD)).toHaveLength(1);
+    expect(db.sql.prepare('SELECT count(*) AS n FROM loyalty_holders').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['null', null],
+    ['a number', 7],
+    ['the empty text', ''],
+    ['a list', [ANA]],
+    ['an object', { id: ANA }],
+    ['no dashes', ANA.replaceAll('-', '')],
+    ['braces', `{${ANA}}`],
+    ['a space after it', `${ANA} `],
+    ['one digit more', `${ANA}0`],
+    ['a letter beyond f', ANA.replace('3', 'g')],
+    ['a long text', 'a'.repeat(100_000)],
+    ['SQL', "' OR 1=1 --"],
+    ['a path', '../../etc/passwd'],
+  ])('refuses a holder that is %s with 400, storing and counting nothing', async (_, holder) => {
+    const tables = () =>
+      ['loyalty_stamps', 'loyalty_holders', 'loyalty_guess_clients', 'loyalty_wrong_codes'].map(
+        (table) => db.sql.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number },
+      );
+    const before = tables();
+    for (const code of [CODE, '000000']) {
+      const reply = await check(undefined, { body: { code, holder } });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toMatchObject({ error: 'bad_request' });
+    }
+    expect(tables()).toEqual(before);
   });
 });
 

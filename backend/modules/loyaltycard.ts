@@ -1,53 +1,95 @@
 // Loyalty cards' "check-code": the staff code that grants a stamp, checked against the module's
-// stored hash, with a per-client limit on wrong guesses; each granted stamp is logged for the owner.
+// stored hash, with limits on wrong guesses per client and per card. Each granted stamp is
+// counted for the card holder the app names, so the backend says when a card is full, and is
+// logged for the owner.
 import type { BackendDb } from '../db';
 import { AttemptLimiter, DEFAULT_LIMITS, type AttemptLimits } from '../loyalty/attempt-limiter';
+import { DEFAULT_HASH_SLOTS, HashSlots, type HashSlotLimits } from '../loyalty/hash-slots';
 import { staffCodesOf, verifyStaffCode } from '../loyalty/staff-codes';
-import { stampsOf } from '../loyalty/stamps';
+import { cardLength, stampsOf, type Granted } from '../loyalty/stamps';
 import { isObject } from '../records';
+import type { BackendSettings } from '../settings';
 import type { KindHandlers, ModuleContext, ModuleResult } from './types';
 
 // Longer than any code that can be set: a longer one is refused before any hashing.
 const MAX_TYPED_LENGTH = 256;
+// The random id the app makes once per device and app (crypto.randomUUID()).
+const HOLDER = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface LoyaltycardOptions {
+  /** The limits on guesses; without them the defaults, at the settings' rate per card. */
   limits?: AttemptLimits;
+  hashSlots?: HashSlotLimits;
   now?: () => number;
 }
 
-/** The handlers of the loyalty card kind; one attempt limiter per database, so per backend. */
-export function createLoyaltycardHandlers({ limits = DEFAULT_LIMITS, now = Date.now }: LoyaltycardOptions = {}) {
+const tooMany = (retryAfterMs: number): ModuleResult => ({
+  status: 429,
+  body: { error: 'too_many_attempts', retry_after: Math.max(1, Math.ceil(retryAfterMs / 1000)) },
+});
+
+/**
+ * The handlers of the loyalty card kind: one attempt limiter per database, and one bound on
+ * running hashes for the process, which is what owns the thread pool.
+ */
+export function createLoyaltycardHandlers({
+  limits,
+  hashSlots = DEFAULT_HASH_SLOTS,
+  now = Date.now,
+}: LoyaltycardOptions = {}) {
   const limiters = new WeakMap<BackendDb, AttemptLimiter>();
-  const limiterOf = (db: BackendDb) => {
+  const limiterOf = (db: BackendDb, settings: BackendSettings) => {
     let limiter = limiters.get(db);
-    if (!limiter) limiters.set(db, (limiter = new AttemptLimiter(limits, now)));
+    if (!limiter) {
+      const chosen = limits ?? { ...DEFAULT_LIMITS, cardPerMinute: settings.staffCodeCardRate };
+      limiters.set(db, (limiter = new AttemptLimiter(db, chosen, now)));
+    }
     return limiter;
   };
+  const slots = new HashSlots(hashSlots);
 
-  const checkCode = async ({ app, module, body, db, client, log }: ModuleContext): Promise<ModuleResult> => {
+  const checkCode = async ({ app, module, body, db, settings, client, log }: ModuleContext): Promise<ModuleResult> => {
     const code = isObject(body) ? body['code'] : undefined;
     if (typeof code !== 'string' || code === '' || code.length > MAX_TYPED_LENGTH) {
       return { status: 400, body: { error: 'bad_request', message: 'The body needs the member code, a text.' } };
     }
-    const moduleId = String(module.id);
-    const key = JSON.stringify([app.id, moduleId, client ?? '']);
-    const limiter = limiterOf(db);
-    const gate = limiter.begin(key);
-    if (!gate.allowed) {
-      log.warn({ module: moduleId }, 'staff code attempts throttled');
+    // Absent from the bodies of apps older than the backend's counting: those are logged only.
+    const holder = isObject(body) ? body['holder'] : undefined;
+    if (holder !== undefined && (typeof holder !== 'string' || !HOLDER.test(holder))) {
       return {
-        status: 429,
-        body: { error: 'too_many_attempts', retry_after: Math.ceil(gate.retryAfterMs / 1000) },
+        status: 400,
+        body: { error: 'bad_request', message: 'The member holder, when given, must be a card-holder id (a UUID).' },
       };
     }
-    if (!(await verifyStaffCode(code, staffCodesOf(db).hash(app.id, moduleId)))) {
+    const moduleId = String(module.id);
+    const limiter = limiterOf(db, settings);
+    const gate = limiter.begin(app.id, moduleId, client ?? '');
+    if (!gate.allowed) {
+      log.warn({ module: moduleId, by: gate.by }, 'staff code attempts throttled');
+      return tooMany(gate.retryAfterMs);
+    }
+    const checked = await slots.run(() => verifyStaffCode(code, staffCodesOf(db).hash(app.id, moduleId)));
+    if (!checked.ran) {
+      limiter.unchecked(gate.attempt);
+      log.warn({ module: moduleId }, 'staff code checks busy');
+      return tooMany(hashSlots.maxWaitMs);
+    }
+    if (!checked.value) {
       log.info({ module: moduleId }, 'wrong staff code');
       return { status: 403, body: { error: 'invalid_code' } };
     }
-    limiter.succeed(key);
-    stampsOf(db).add(app.id, moduleId, new Date(now()));
-    log.info({ module: moduleId }, 'stamp granted');
-    return { body: { success: true } };
+    const at = new Date(now());
+    const granted = db.sql.transaction((): Granted | undefined => {
+      limiter.succeed(gate.attempt);
+      if (holder !== undefined)
+        return stampsOf(db).grant(app.id, moduleId, holder.toLowerCase(), cardLength(module['type']), at);
+      stampsOf(db).add(app.id, moduleId, at);
+      return undefined;
+    })();
+    log.info({ module: moduleId, redeemed: granted?.redeemed }, 'stamp granted');
+    return {
+      body: granted ? { success: true, stamps: granted.stamps, redeemed: granted.redeemed } : { success: true },
+    };
   };
 
   return { 'check-code': { method: 'POST', handler: checkCode } } satisfies KindHandlers;

@@ -1,4 +1,4 @@
-import { cardLength, cardView, winsFreebie } from './card';
+import { acceptedCode, cardLength, cardView, winsFreebie } from './card';
 
 const drawn = (count: number, length: number) => {
   const view = cardView(count, length);
@@ -53,5 +53,42 @@ describe('cardLength', () => {
     [{ n: 3 }, 0],
   ])('type %j gives %i', (type, length) => {
     expect(cardLength(type)).toBe(length);
+  });
+});
+
+describe('acceptedCode', () => {
+  it.each([
+    // reply, stored count, card length, outcome
+    ['a count below full', { success: true, stamps: 2, redeemed: false }, 1, 3, { won: false, stamps: 2 }],
+    ['the count of a full card', { success: true, stamps: 3, redeemed: false }, 2, 3, { won: false, stamps: 3 }],
+    ['a redeemed card', { success: true, stamps: 0, redeemed: true }, 3, 3, { won: true, stamps: 0 }],
+    [
+      'a redeemed card the device had not filled',
+      { success: true, stamps: 0, redeemed: true },
+      0,
+      3,
+      { won: true, stamps: 0 },
+    ],
+    [
+      'a full card by hand, then a real stamp',
+      { success: true, stamps: 1, redeemed: false },
+      9,
+      9,
+      { won: false, stamps: 1 },
+    ],
+    ['nine by hand on a card of ten', { success: true, stamps: 1, redeemed: false }, 9, 10, { won: false, stamps: 1 }],
+    ['a count without redeemed', { success: true, stamps: 4 }, 3, 3, { won: false, stamps: 4 }],
+    ['redeemed as a text', { success: true, stamps: 0, redeemed: 'true' }, 3, 3, { won: false, stamps: 0 }],
+    // Older backends: the device's count decides, as it always did.
+    ['no count, full card', { success: true }, 3, 3, { won: true }],
+    ['no count, card not full', { success: true }, 2, 3, { won: false }],
+    ['a count that is a text', { success: true, stamps: '1' }, 3, 3, { won: true }],
+    ['a negative count', { success: true, stamps: -1, redeemed: false }, 3, 3, { won: true }],
+    ['a fractional count', { success: true, stamps: 1.5 }, 2, 3, { won: false }],
+    ['an absurd count', { success: true, stamps: 1e9 }, 2, 3, { won: false }],
+    ['a bare true', true, 3, 3, { won: true }],
+    ['null', null, 0, 0, { won: true }],
+  ])('%s', (_, reply, stored, length, outcome) => {
+    expect(acceptedCode(reply, stored, length)).toEqual(outcome);
   });
 });

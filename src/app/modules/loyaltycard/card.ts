@@ -1,4 +1,5 @@
 /** The rules of the stamp card, apart from any screen. */
+import { objectOf } from '../../shell/records';
 
 /** One numbered stamp as the card draws it. */
 export interface StampEntry {
@@ -38,4 +39,28 @@ export function cardView(count: number, length: number): CardView {
 /** An accepted code wins the freebie when the card holds exactly N stamps before it. */
 export function winsFreebie(count: number, length: number): boolean {
   return count === length;
+}
+
+/** What an accepted code does, as the stamping page tells the card. */
+export interface AcceptedCode {
+  /** Show the won view. */
+  won: boolean;
+  /** The count the store takes: the backend's, when its reply has one; otherwise one stamp is added. */
+  stamps?: number;
+}
+
+// More than any card holds; a count beyond it is no count.
+const MOST_STAMPS = 10_000;
+
+/**
+ * The backend counts each holder's stamps and says when a full card was redeemed, so the device's
+ * own count, which anyone can edit, never wins a reward once the backend counts. A reply without
+ * a count, from a backend that does not count yet, leaves the device's count to decide.
+ */
+export function acceptedCode(reply: unknown, stored: number, length: number): AcceptedCode {
+  const answer = objectOf(reply);
+  const counted = answer?.['stamps'];
+  if (typeof counted === 'number' && Number.isSafeInteger(counted) && counted >= 0 && counted <= MOST_STAMPS)
+    return { won: answer?.['redeemed'] === true, stamps: counted };
+  return { won: winsFreebie(stored, length) };
 }

@@ -16,7 +16,7 @@ import { ApiService } from '../../shell/api.service';
 import { CatalogueTexts } from '../../shell/catalogue-texts';
 import { OneAtATime } from '../../shell/one-at-a-time';
 import { AppRecord, ModuleRecord, objectOf, textOf } from '../../shell/records';
-import { cardLength, winsFreebie } from './card';
+import { acceptedCode, cardLength } from './card';
 import { backLabel } from './labels';
 import { StampService } from './stamp.service';
 import { throttleWait, waitMessage } from './throttle';
@@ -31,11 +31,14 @@ defineIonIcon();
 /** What the stamping page hands back when it closes. */
 export interface StampResult {
   success: boolean;
+  /** The card's count as the backend counted it, once a code was accepted by one that counts. */
+  stamps?: number;
 }
 
 /**
  * Staff stamp a purchase here with their code, which only the backend knows. The page never
- * adds the stamp itself: the card page does once this page has closed with success.
+ * changes the card itself: the card page does once this page has closed, with the backend's
+ * count, or with one more stamp when the backend gave none.
  */
 @Component({
   selector: 'page-loyaltycard-stamp',
@@ -62,6 +65,8 @@ export class LoyaltycardStampPage implements OnInit {
   readonly won = signal(false);
   protected readonly backText = backLabel(this.texts);
   protected freebie = '';
+  /** The backend's count after the accepted code, handed back however the page is closed. */
+  private counted: number | undefined;
 
   constructor() {
     addIcons({ arrowBack, checkmark, close });
@@ -83,11 +88,14 @@ export class LoyaltycardStampPage implements OnInit {
 
   async checkCode(code: string): Promise<void> {
     const module = this.module();
+    const holder = this.store.holderId();
     const outcome = await this.calls.run(
-      this.api.post('check-code', textOf(module?.name) ?? 'Loyaltycard', module?.id ?? '', { code }),
+      this.api.post('check-code', textOf(module?.name) ?? 'Loyaltycard', module?.id ?? '', { code, holder }),
     );
     if (outcome.ok) {
-      if (winsFreebie(this.store.getStampedCount(), cardLength(module?.type))) this.won.set(true);
+      const accepted = acceptedCode(outcome.reply, this.store.getStampedCount(), cardLength(module?.type));
+      this.counted = accepted.stamps;
+      if (accepted.won) this.won.set(true);
       else await this.dismiss(true);
       return;
     }
@@ -100,7 +108,7 @@ export class LoyaltycardStampPage implements OnInit {
   }
 
   dismiss(success: boolean): Promise<boolean> {
-    const result: StampResult = { success };
+    const result: StampResult = this.counted === undefined ? { success } : { success, stamps: this.counted };
     return this.modals.dismiss(result);
   }
 

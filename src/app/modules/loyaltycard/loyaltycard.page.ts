@@ -71,8 +71,15 @@ export class LoyaltycardPage extends ModulePage implements OnInit {
       });
       await modal.present();
       const { data } = await modal.onWillDismiss();
-      if (objectOf(data)?.['success'] === true) {
-        // Another card page may have pointed the store elsewhere meanwhile.
+      const result = objectOf(data);
+      const counted = result?.['stamps'];
+      // Another card page may have pointed the store elsewhere meanwhile.
+      if (typeof counted === 'number') {
+        // Also when the won view was left by its back arrow: the backend has redeemed the card.
+        this.configureStore();
+        this.store.setCount(counted);
+        this.updateStamps();
+      } else if (result?.['success'] === true) {
         this.configureStore();
         this.store.stampItem();
         this.updateStamps();

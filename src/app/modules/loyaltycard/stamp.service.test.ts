@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { StampService, readStamps, stampKey } from './stamp.service';
+import { StampService, holderKey, newHolderId, readStamps, stampKey } from './stamp.service';
 
 const A = '5a0b2e67b8a94c3d2e1f0a9b';
 const M = 'm1';
@@ -96,5 +96,74 @@ describe('StampService', () => {
     }
     expect(store.stampItem()).toBe(true);
     expect(stored()).toBe(written(2));
+  });
+});
+
+describe('the card-holder id', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  let store: StampService;
+  beforeEach(() => {
+    localStorage.clear();
+    store = TestBed.inject(StampService);
+  });
+
+  it('is made once per app, kept as "sth_" + app id, and the same for every card of the app', () => {
+    store.configure(A, M);
+    const id = store.holderId();
+    expect(id).toMatch(UUID);
+    expect(localStorage.getItem(holderKey(A))).toBe(id);
+    store.configure(A, N);
+    expect(store.holderId()).toBe(id);
+    store.configure('6b1c3f78c9ba5d4e3f2a1b0c', M);
+    expect(store.holderId()).not.toBe(id);
+  });
+
+  it.each([
+    ['damaged', 'not-a-uuid'],
+    ['upper case', '3F2B8C1E-9A4D-4E7B-8C2A-1D5E6F708192'],
+    ['padded', ' 3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192'],
+    ['JSON', '"3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192"'],
+    ['empty', ''],
+  ])('replaces a stored id that is %s', (_, text) => {
+    localStorage.setItem(holderKey(A), text);
+    store.configure(A, M);
+    const id = store.holderId();
+    expect(id).toMatch(UUID);
+    expect(localStorage.getItem(holderKey(A))).toBe(id);
+  });
+
+  it('keeps a stored id as it is', () => {
+    localStorage.setItem(holderKey(A), '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192');
+    store.configure(A, M);
+    expect(store.holderId()).toBe('3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192');
+  });
+
+  it('stays the same for the run when the device stores nothing', () => {
+    store.configure(A, M);
+    const getItem = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    try {
+      const id = store.holderId();
+      expect(id).toMatch(UUID);
+      expect(store.holderId()).toBe(id);
+    } finally {
+      getItem.mockRestore();
+    }
+  });
+
+  it('is made from random bytes where randomUUID is missing', () => {
+    const bytes = (array: Uint8Array) => array.fill(0xff);
+    const made = newHolderId({ getRandomValues: bytes } as unknown as Crypto);
+    expect(made).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+  });
+
+  it('sets the card to the count the backend gives', () => {
+    store.configure(A, M);
+    store.stampItem();
+    store.setCount(3);
+    expect(stored()).toBe(written(3));
+    store.setCount(0);
+    expect(stored()).toBe('[]');
   });
 });

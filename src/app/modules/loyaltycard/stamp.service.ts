@@ -11,6 +11,23 @@ export function stampKey(appId: string, moduleId: string): string {
   return 'st_' + appId + moduleId;
 }
 
+/** The local-storage key of the app's card-holder id, which the backend counts stamps under. */
+export function holderKey(appId: string): string {
+  return 'sth_' + appId;
+}
+
+const HOLDER = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** A random id (version 4 UUID); from random bytes where `randomUUID` is missing, as on plain http. */
+export function newHolderId(random: Crypto = crypto): string {
+  if (typeof random.randomUUID === 'function') return random.randomUUID();
+  const bytes = random.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** Stamps numbered as the store numbers them: each `id` is the list's length when it was added. */
 export function stampList(count: number): StampRecord[] {
   return Array.from({ length: count }, (_, id) => ({ id, checked: true }));
@@ -42,6 +59,8 @@ export class StampService {
   stamps: StampRecord[] = [];
   appId = '';
   moduleId = '';
+  /** Holder ids made this run, for a device whose storage keeps nothing. */
+  private readonly holders = new Map<string, string>();
 
   /** Points the store at one card and loads it; every page that uses the store calls it first. */
   configure(appId: string, moduleId: string): void {
@@ -72,6 +91,35 @@ export class StampService {
   stampItem(): boolean {
     this.stamps = [...this.stamps, { id: this.stamps.length, checked: true }];
     return this.setData(this.stamps);
+  }
+
+  /** Makes the card hold `count` stamps, as the backend counted them. */
+  setCount(count: number): boolean {
+    this.stamps = stampList(count);
+    return this.setData(this.stamps);
+  }
+
+  /**
+   * The app's card-holder id, made once and kept; one that is missing or damaged is replaced.
+   * Anyone can read or change it: it only keeps one device's stamps apart from another's.
+   */
+  holderId(): string {
+    const key = holderKey(this.appId);
+    let stored: string | null = null;
+    try {
+      stored = localStorage.getItem(key);
+    } catch {
+      // Unreadable storage: the id of this run serves.
+    }
+    if (stored !== null && HOLDER.test(stored)) return stored;
+    const id = this.holders.get(this.appId) ?? newHolderId();
+    this.holders.set(this.appId, id);
+    try {
+      localStorage.setItem(key, id);
+    } catch {
+      // Kept for this run only.
+    }
+    return id;
   }
 
   clearStamps(): boolean {
