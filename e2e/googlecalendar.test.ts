@@ -78,7 +78,7 @@ async function openCalendar(locale = 'en-US', appId = APP, title = 'Events') {
   });
   await page.goto(webAddress(h, appId));
   await openModule(page, title);
-  await page.locator('page-googlecalendar monthview td[tappable]').first().waitFor();
+  await page.locator('page-googlecalendar month-view td[role=gridcell]').first().waitFor();
   return { context, page, asked };
 }
 
@@ -87,13 +87,13 @@ const heading = (page: Page) => page.locator('page-googlecalendar .calendar-titl
 /** Day labels of the shown month that the view marks as having events. */
 function markedDays(page: Page): Promise<string[]> {
   return page
-    .locator('page-googlecalendar monthview td.monthview-primary-with-event')
+    .locator('page-googlecalendar month-view td.has-events:not(.other-month)')
     .evaluateAll((cells) => cells.map((cell) => cell.textContent!.trim()));
 }
 
 function day(page: Page, label: string, otherMonth = false) {
   const cells = page.locator(
-    `page-googlecalendar monthview td[tappable]${otherMonth ? '.text-muted' : ':not(.text-muted)'}`,
+    `page-googlecalendar month-view td[role=gridcell]${otherMonth ? '.other-month' : ':not(.other-month)'}`,
   );
   return cells.filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) }).first();
 }
@@ -101,15 +101,15 @@ function day(page: Page, label: string, otherMonth = false) {
 /** The events listed under the month once the day is selected; only days that have some are asked. */
 async function eventsOfDay(page: Page, label: string): Promise<string[]> {
   await day(page, label).click();
-  await page.locator('page-googlecalendar td.monthview-selected', { hasText: label }).waitFor();
+  await page.locator('page-googlecalendar td[aria-selected=true]', { hasText: label }).waitFor();
   // The list below the month follows the selection a moment later, on a busy machine visibly so.
   await page
-    .locator('page-googlecalendar .event-detail-container ion-item')
+    .locator('page-googlecalendar month-view .day-events ion-item')
     .filter({ hasNotText: 'Nenhum evento.' })
     .first()
     .waitFor();
   return page
-    .locator('page-googlecalendar .event-detail-container ion-item')
+    .locator('page-googlecalendar month-view .day-events ion-item')
     .evaluateAll((items) => items.map((item) => (item as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 }
 
@@ -134,7 +134,7 @@ describe('Google Calendar', () => {
       const { context, page, asked } = await openCalendar(locale);
       await heading(page).filter({ hasText: title }).waitFor();
       await waitForNoOverlay(page);
-      expect(await page.locator('page-googlecalendar monthview th').first().innerText()).toBe(sunday);
+      expect(await page.locator('page-googlecalendar month-view th').first().innerText()).toBe(sunday);
 
       // The six weeks shown, from local midnight, in UTC with milliseconds and Z.
       const [from, to] = await page.evaluate(() => [
@@ -148,14 +148,14 @@ describe('Google Calendar', () => {
       expect(google.requests.map((r) => [r.query['timeMin'], r.query['timeMax']])).toEqual([[from, to]]);
 
       expect(await markedDays(page)).toEqual(['5', '9', '21']);
-      expect(await eventsOfDay(page, '5')).toEqual(['O dia todo | Open day']);
+      expect(await eventsOfDay(page, '5')).toEqual(['O dia todo Open day']);
       const [timed] = await eventsOfDay(page, '9');
       const [start, end] = await page.evaluate(() =>
         [Date.parse('2025-10-09T13:00:00Z'), Date.parse('2025-10-09T14:30:00Z')].map((t) =>
           new Date(t).toTimeString().slice(0, 5),
         ),
       );
-      expect(timed).toBe(`${start} - ${end} | Cupping`);
+      expect(timed).toBe(`${start} - ${end} Cupping`);
       await context.close();
     },
   );
@@ -164,7 +164,7 @@ describe('Google Calendar', () => {
     const { context, page } = await openCalendar('pt-BR');
     await waitForNoOverlay(page);
     await eventsOfDay(page, '9');
-    await page.locator('page-googlecalendar .event-detail-container ion-item', { hasText: 'Cupping' }).click();
+    await page.locator('page-googlecalendar month-view .day-events ion-item', { hasText: 'Cupping' }).click();
     const alert = page.locator('ion-alert');
     await alert.locator('.alert-title', { hasText: 'Evento' }).waitFor();
     expect(await alert.locator('.alert-message').innerText()).toBe('Cupping');
@@ -192,7 +192,7 @@ describe('Google Calendar', () => {
       ),
     );
     expect(await markedDays(page)).toEqual(['5', '9', '21']);
-    expect(await eventsOfDay(page, '5')).toEqual(['O dia todo | Open day']);
+    expect(await eventsOfDay(page, '5')).toEqual(['O dia todo Open day']);
     expect(await eventsOfDay(page, '21')).toHaveLength(1);
     await context.close();
   });
@@ -201,7 +201,7 @@ describe('Google Calendar', () => {
     const { context, page, asked } = await openCalendar();
     await waitForNoOverlay(page);
     const touch = await context.newCDPSession(page);
-    const box = (await page.locator('page-googlecalendar monthview').boundingBox())!;
+    const box = (await page.locator('page-googlecalendar month-view table').boundingBox())!;
     const [left, right, y] = [box.x + 40, box.x + box.width - 40, box.y + 150];
     const swipe = async (from: number, to: number, title: string) => {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
@@ -283,7 +283,7 @@ describe('Google Calendar, demo café offline', () => {
     await heading(page).filter({ hasText: 'OCTOBER 2025' }).waitFor();
     await waitForNoOverlay(page);
     expect(await markedDays(page)).toEqual(['4', '9', '13', '18', '20', '21', '22', '23', '24', '26', '31']);
-    expect(await eventsOfDay(page, '20')).toEqual(['O dia todo | Harvest week: beans from Minas Gerais']);
+    expect(await eventsOfDay(page, '20')).toEqual(['O dia todo Harvest week: beans from Minas Gerais']);
     // The way back to the home page.
     await page.locator('page-googlecalendar ion-back-button').click();
     await page.locator('page-home').waitFor({ state: 'visible' });

@@ -1,13 +1,5 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ViewEncapsulation,
-  inject,
-  signal,
-  CUSTOM_ELEMENTS_SCHEMA,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { NgCalendarModule, Step } from 'ionic2-calendar';
 import { ApiService } from '../../../shell/api.service';
 import { KeyboardScrollDirective } from '../../../shell/keyboard-scroll.directive';
 import { deviceLanguageTag } from '../../../shell/i18n';
@@ -15,32 +7,23 @@ import { formattingLocale } from '../../../shell/locale';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { CalendarEvent, appendNew, eventsOf, queryTime } from './calendar-events';
+import { MonthViewComponent, ShownRange, Step } from './month-view.component';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
 defineCommonElements();
-
-// The calendar lists a day's events in Ionic items, which it does not define itself.
 
 const LOADING_ERROR: AlertTexts = {
   title: 'googlecalendar.error.loading_title',
   message: 'googlecalendar.error.loading_message',
 };
 
-/** The range of days the month view shows, as it reports it. */
-interface ShownRange {
-  startTime: Date;
-  endTime: Date;
-}
-
 /** The events of the module's Google Calendar in a month view, fetched range by range. */
 @Component({
   selector: 'page-googlecalendar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  // The calendar's slides are laid out by Swiper, whose elements our scoped styles cannot reach.
-  encapsulation: ViewEncapsulation.None,
-  imports: [ModuleHeaderComponent, NgCalendarModule, TranslatePipe, KeyboardScrollDirective],
+  imports: [ModuleHeaderComponent, MonthViewComponent, TranslatePipe, KeyboardScrollDirective],
   templateUrl: './googlecalendar.page.html',
   styleUrl: './googlecalendar.page.scss',
 })

@@ -1,0 +1,215 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { formatDate } from '@angular/common';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
+import { CalendarEvent } from './calendar-events';
+import {
+  addMonths,
+  dayAfterKey,
+  eventsOnDay,
+  isOnDay,
+  sameDay,
+  sameMonth,
+  shownDays,
+  shownRange,
+  swipeStep,
+} from './month-grid';
+
+// The day's events are Ionic items; defined here too, so the view needs nothing from start-up.
+defineIonItem();
+defineIonLabel();
+defineIonList();
+
+/** Minutes per row of a day view; the month view takes it only to keep the page's inputs. */
+export const Step = { QuarterHour: 15, HalfHour: 30, Hour: 60 } as const;
+
+export interface ShownRange {
+  startTime: Date;
+  endTime: Date;
+}
+
+interface Cell {
+  date: Date;
+  key: number;
+  label: string;
+  name: string;
+  other: boolean;
+  today: boolean;
+  events: boolean;
+}
+
+/**
+ * A month as a grid of six weeks (WAI-ARIA grid: arrows, Home/End, Page Up/Down, Enter), the
+ * selected day's events below it. Months change by swipe, keys or a tap on another month's day;
+ * each change reports the title and the range shown, so the page fetches that range.
+ */
+@Component({
+  selector: 'month-view',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './month-view.component.html',
+  styleUrl: './month-view.component.scss',
+})
+export class MonthViewComponent implements OnInit {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
+
+  readonly eventSource = input<readonly CalendarEvent[]>([]);
+  readonly calendarMode = input<'month'>('month');
+  readonly currentDate = input(new Date());
+  readonly queryMode = input<'local' | 'remote'>('remote');
+  readonly step = input<number>(Step.HalfHour);
+  readonly locale = input('en-US');
+  readonly startingDayMonth = input(0);
+  readonly allDayLabel = input('all day');
+  readonly noEventsLabel = input('No events');
+
+  readonly titleChanged = output<string>();
+  readonly rangeChanged = output<ShownRange>();
+  readonly eventSelected = output<CalendarEvent>();
+  readonly timeSelected = output<{ selectedTime: Date; events: CalendarEvent[] }>();
+
+  /** The selected day, whose events are listed. */
+  readonly selected = signal(new Date());
+  /** The day holding the grid's one tab stop; the month shown is its month. */
+  readonly focused = signal(new Date());
+  private readonly today = signal(new Date());
+
+  readonly title = computed(() => formatDate(this.focused(), 'MMMM yyyy', this.locale()));
+
+  readonly weekdays = computed(() =>
+    shownDays(this.focused(), this.startingDayMonth())
+      .slice(0, 7)
+      .map((date) => ({
+        short: formatDate(date, 'EEE', this.locale()),
+        long: formatDate(date, 'EEEE', this.locale()),
+      })),
+  );
+
+  readonly weeks = computed(() => {
+    const shown = this.focused();
+    const events = this.eventSource();
+    const locale = this.locale();
+    const cells: Cell[] = shownDays(shown, this.startingDayMonth()).map((date) => ({
+      date,
+      key: date.getTime(),
+      label: formatDate(date, 'd', locale),
+      name: formatDate(date, 'fullDate', locale),
+      other: !sameMonth(date, shown),
+      today: sameDay(date, this.today()),
+      events: events.some((event) => isOnDay(event, date)),
+    }));
+    return Array.from({ length: cells.length / 7 }, (_, week) => cells.slice(week * 7, week * 7 + 7));
+  });
+
+  readonly dayEvents = computed(() =>
+    eventsOnDay(this.eventSource(), this.selected()).map((event) => ({
+      event,
+      time: event.allDay
+        ? this.allDayLabel()
+        : `${formatDate(event.startTime, 'HH:mm', this.locale())} - ${formatDate(event.endTime, 'HH:mm', this.locale())}`,
+    })),
+  );
+
+  private drag?: { id: number; x: number; y: number };
+  private swiped = false;
+
+  ngOnInit(): void {
+    const start = this.currentDate();
+    this.today.set(new Date());
+    const day = new Date(start.getFullYear(), start.getMonth(), start.getDate());
+    this.selected.set(day);
+    this.focused.set(day);
+    this.monthShown();
+  }
+
+  isSelected(date: Date): boolean {
+    return sameDay(date, this.selected());
+  }
+
+  isFocused(date: Date): boolean {
+    return sameDay(date, this.focused());
+  }
+
+  /** Selects a day; another month's day brings its month. */
+  select(date: Date, focus = false): void {
+    const before = this.focused();
+    this.selected.set(date);
+    this.focused.set(date);
+    if (!sameMonth(date, before)) this.monthShown();
+    this.timeSelected.emit({ selectedTime: date, events: eventsOnDay(this.eventSource(), date) });
+    if (focus) this.focusAfterRender();
+  }
+
+  /** Moves the tab stop; leaving the month selects the day reached, as a swipe does. */
+  private moveFocus(date: Date): void {
+    if (!sameMonth(date, this.focused())) {
+      this.select(date, true);
+      return;
+    }
+    this.focused.set(date);
+    this.focusAfterRender();
+  }
+
+  private focusAfterRender(): void {
+    afterNextRender(() => this.host.querySelector<HTMLElement>('td[tabindex="0"]')?.focus(), {
+      injector: this.injector,
+    });
+  }
+
+  tap(date: Date): void {
+    if (this.swiped) return;
+    this.select(date);
+  }
+
+  keydown(event: KeyboardEvent, date: Date): void {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      this.select(date, true);
+      return;
+    }
+    const next = dayAfterKey(date, event.key, event.shiftKey, this.startingDayMonth());
+    if (!next) return;
+    event.preventDefault();
+    this.moveFocus(next);
+  }
+
+  pointerdown(event: PointerEvent): void {
+    this.swiped = false;
+    if (event.isPrimary) this.drag = { id: event.pointerId, x: event.clientX, y: event.clientY };
+  }
+
+  pointerup(event: PointerEvent): void {
+    const drag = this.drag;
+    this.drag = undefined;
+    if (!drag || drag.id !== event.pointerId) return;
+    const step = swipeStep(event.clientX - drag.x, event.clientY - drag.y);
+    if (step === 0) return;
+    // A drag ending on a day must not also tap it.
+    this.swiped = true;
+    this.select(addMonths(this.focused(), step));
+  }
+
+  pointercancel(): void {
+    this.drag = undefined;
+  }
+
+  private monthShown(): void {
+    this.titleChanged.emit(this.title());
+    if (this.queryMode() === 'remote') this.rangeChanged.emit(shownRange(this.focused(), this.startingDayMonth()));
+  }
+}
