@@ -1,10 +1,11 @@
 /**
  * The demo app with the keyboard alone: open a module from the home grid, send the contact form,
- * go back, open and close the terms of the loyalty card. Every stop of the way shows its focus.
+ * go back, open and close the terms of the loyalty card; walk the calendar's month with the arrow
+ * keys and select a day. Every stop of the way shows its focus.
  */
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { webAddress } from './app';
+import { waitForNoOverlay, webAddress } from './app';
 import { recordSubmits } from './forms';
 import { Harness, startHarness } from './harness';
 
@@ -97,6 +98,59 @@ it('opens Contact from the grid, sends the form, goes back and reads the loyalty
   await page.keyboard.press('Enter');
   await terms.waitFor({ state: 'detached' });
   await page.locator('page-loyaltycard .stamp').first().waitFor();
+  await context.close();
+});
+
+it('walks the calendar by its grid keys, across months, and selects a day with Enter', async () => {
+  const { context, page } = await h.newPage();
+  await page.clock.setFixedTime(new Date('2025-10-15T12:00:00Z'));
+  await page.goto(webAddress(h));
+  await page.locator('page-home .cell').first().waitFor();
+  await tabTo(page, 'page-home .cell', 'Calendar');
+  await page.keyboard.press('Enter');
+  const calendar = page.locator('page-googlecalendar');
+  const title = calendar.locator('.calendar-title');
+  await title.filter({ hasText: 'OCTOBER 2025' }).waitFor();
+  await waitForNoOverlay(page);
+
+  // One tab stop in the grid: the selected day, today.
+  await tabTo(page, 'page-googlecalendar td[role=gridcell]');
+  expect((await focused(page))?.text).toBe('Wednesday, October 15, 2025');
+  expect(await calendar.locator('td[tabindex="0"]').count()).toBe(1);
+  const current = calendar.locator('td[aria-current=date]');
+  expect(await current.getAttribute('aria-selected')).toBe('true');
+
+  // A new month is fetched behind the loading overlay, which hands the focus back once done.
+  const walk = async (key: string, label: string, month?: string) => {
+    await page.keyboard.press(key);
+    if (month) {
+      await title.filter({ hasText: month }).waitFor();
+      await waitForNoOverlay(page);
+    }
+    await expect.poll(async () => (await focused(page))?.text).toBe(label);
+    await expect.poll(async () => (await focused(page))?.visible).toBe(true);
+  };
+  await walk('ArrowDown', 'Wednesday, October 22, 2025');
+  await walk('ArrowLeft', 'Tuesday, October 21, 2025');
+  await walk('ArrowLeft', 'Monday, October 20, 2025');
+  // Moving the focus within the month leaves the selection where it was.
+  expect(await current.getAttribute('aria-selected')).toBe('true');
+  await page.keyboard.press('Enter');
+  await calendar.locator('td[aria-selected=true]', { hasText: '20' }).waitFor();
+  expect(await current.getAttribute('aria-selected')).toBe('false');
+  await calendar.locator('.day-events ion-item', { hasText: 'Harvest week' }).waitFor();
+
+  await walk('Home', 'Sunday, October 19, 2025');
+  await walk('End', 'Saturday, October 25, 2025');
+  await walk('PageDown', 'Tuesday, November 25, 2025', 'NOVEMBER 2025');
+  await walk('PageUp', 'Saturday, October 25, 2025', 'OCTOBER 2025');
+  for (const day of [18, 11, 4]) await walk('ArrowUp', `Saturday, October ${day}, 2025`);
+  await walk('ArrowUp', 'Saturday, September 27, 2025', 'SEPTEMBER 2025');
+  await walk('ArrowDown', 'Saturday, October 4, 2025', 'OCTOBER 2025');
+  await page.keyboard.press('Enter');
+  await calendar.locator('td[aria-selected=true]', { hasText: '4' }).waitFor();
+  expect(await calendar.locator('td[aria-selected=true]').count()).toBe(1);
+  expect(await calendar.locator('td[tabindex="0"]').count()).toBe(1);
   await context.close();
 });
 
