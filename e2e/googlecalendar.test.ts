@@ -197,6 +197,29 @@ describe('Google Calendar', () => {
     await context.close();
   });
 
+  it('goes to the next and the previous month by its buttons, named after those months', async () => {
+    const { context, page, asked } = await openCalendar();
+    await waitForNoOverlay(page);
+    // Ionic hands the label to the button inside its element.
+    const next = page.locator('page-googlecalendar').getByRole('button', { name: 'November 2025', exact: true });
+    const previous = page.locator('page-googlecalendar').getByRole('button', { name: 'September 2025', exact: true });
+    await next.click();
+    await heading(page).filter({ hasText: 'NOVEMBER 2025' }).waitFor();
+    await waitForNoOverlay(page);
+    expect(await markedDays(page)).toEqual(['19']);
+    // The same day of the month stays selected.
+    expect(await page.locator('page-googlecalendar td[aria-selected=true]').innerText()).toBe('15');
+    await page.locator('page-googlecalendar').getByRole('button', { name: 'October 2025', exact: true }).click();
+    await heading(page).filter({ hasText: 'OCTOBER 2025' }).waitFor();
+    await waitForNoOverlay(page);
+    expect(await markedDays(page)).toEqual(['5', '9', '21']);
+    await previous.click();
+    await heading(page).filter({ hasText: 'SEPTEMBER 2025' }).waitFor();
+    await waitForNoOverlay(page);
+    expect(asked).toHaveLength(4);
+    await context.close();
+  });
+
   it('swipes from month to month by touch, in both directions', async () => {
     const { context, page, asked } = await openCalendar();
     await waitForNoOverlay(page);

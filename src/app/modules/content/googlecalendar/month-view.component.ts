@@ -171,6 +171,16 @@ export class MonthViewComponent implements OnInit {
     });
   }
 
+  /** Shows the month `step` months away, on the same day as far as it has one. */
+  move(step: number): void {
+    this.select(addMonths(this.focused(), step));
+  }
+
+  /** The name of the month `step` away, which labels the button going there. */
+  monthAway(step: number): string {
+    return formatDate(addMonths(this.focused(), step), 'MMMM yyyy', this.locale());
+  }
+
   tap(date: Date): void {
     if (this.swiped) return;
     this.select(date);
@@ -201,7 +211,7 @@ export class MonthViewComponent implements OnInit {
     if (step === 0) return;
     // A drag ending on a day must not also tap it.
     this.swiped = true;
-    this.select(addMonths(this.focused(), step));
+    this.move(step);
   }
 
   pointercancel(): void {
