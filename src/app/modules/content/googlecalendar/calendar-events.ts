@@ -1,8 +1,7 @@
 import { objectOf, textOf } from '../../../shell/records';
 
 /**
- * An event as the month view takes it. The calendar component exports no type of its own; it reads
- * these four members. `id` is ours: it tells a fetched event from one the page already holds.
+ * An event as the month view takes it. `id` tells a fetched event from one the page already holds.
  */
 export interface CalendarEvent {
   title: string;
