@@ -125,6 +125,8 @@ export class MonthViewComponent implements OnInit {
     })),
   );
 
+  /** How far the finger has dragged the weeks sideways, in CSS pixels. */
+  readonly dragOffset = signal(0);
   private drag?: { id: number; x: number; y: number };
   private swiped = false;
 
@@ -203,9 +205,17 @@ export class MonthViewComponent implements OnInit {
     if (event.isPrimary) this.drag = { id: event.pointerId, x: event.clientX, y: event.clientY };
   }
 
+  pointermove(event: PointerEvent): void {
+    const drag = this.drag;
+    if (!drag || drag.id !== event.pointerId) return;
+    const dx = event.clientX - drag.x;
+    this.dragOffset.set(Math.abs(dx) > Math.abs(event.clientY - drag.y) ? dx / 2 : 0);
+  }
+
   pointerup(event: PointerEvent): void {
     const drag = this.drag;
     this.drag = undefined;
+    this.dragOffset.set(0);
     if (!drag || drag.id !== event.pointerId) return;
     const step = swipeStep(event.clientX - drag.x, event.clientY - drag.y);
     if (step === 0) return;
@@ -216,6 +226,7 @@ export class MonthViewComponent implements OnInit {
 
   pointercancel(): void {
     this.drag = undefined;
+    this.dragOffset.set(0);
   }
 
   private monthShown(): void {
