@@ -206,13 +206,14 @@ describe('Google Calendar', () => {
     await next.click();
     await heading(page).filter({ hasText: 'NOVEMBER 2025' }).waitFor();
     await waitForNoOverlay(page);
-    expect(await markedDays(page)).toEqual(['19']);
+    // The overlay may not be up yet when the title changes: wait for the month's events.
+    await expect.poll(() => markedDays(page)).toEqual(['19']);
     // The same day of the month stays selected.
     expect(await page.locator('page-googlecalendar td[aria-selected=true]').innerText()).toBe('15');
     await page.locator('page-googlecalendar').getByRole('button', { name: 'October 2025', exact: true }).click();
     await heading(page).filter({ hasText: 'OCTOBER 2025' }).waitFor();
     await waitForNoOverlay(page);
-    expect(await markedDays(page)).toEqual(['5', '9', '21']);
+    await expect.poll(() => markedDays(page)).toEqual(['5', '9', '21']);
     await previous.click();
     await heading(page).filter({ hasText: 'SEPTEMBER 2025' }).waitFor();
     await waitForNoOverlay(page);

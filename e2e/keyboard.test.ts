@@ -127,7 +127,8 @@ it('walks the calendar by its grid keys, across months, and selects a day with E
       await title.filter({ hasText: month }).waitFor();
       await waitForNoOverlay(page);
     }
-    await expect.poll(async () => (await focused(page))?.text).toBe(label);
+    // A day with events says how many after its name.
+    await expect.poll(async () => (await focused(page))?.text.replace(/, \d+ events?$/, '')).toBe(label);
     await expect.poll(async () => (await focused(page))?.visible).toBe(true);
   };
   await walk('ArrowDown', 'Wednesday, October 22, 2025');
@@ -139,6 +140,7 @@ it('walks the calendar by its grid keys, across months, and selects a day with E
   await calendar.locator('td[aria-selected=true]', { hasText: '20' }).waitFor();
   expect(await current.getAttribute('aria-selected')).toBe('false');
   await calendar.locator('.day-events ion-item', { hasText: 'Harvest week' }).waitFor();
+  expect((await focused(page))?.text).toMatch(/^Monday, October 20, 2025, \d+ events?$/);
 
   await walk('Home', 'Sunday, October 19, 2025');
   await walk('End', 'Saturday, October 25, 2025');

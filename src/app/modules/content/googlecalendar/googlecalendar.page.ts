@@ -8,6 +8,8 @@ import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { CalendarEvent, appendNew, eventsOf, queryTime } from './calendar-events';
 import { MonthViewComponent, ShownRange, Step } from './month-view.component';
+import { eventCountText } from './calendar-texts';
+import { CatalogueTexts } from '../../../shell/catalogue-texts';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { defineCommonElements } from '../../../shell/ionic/common-elements';
 
@@ -35,6 +37,8 @@ export class GoogleCalendarPage extends ModulePage {
   readonly calendar = { mode: 'month' as const, currentDate: new Date(), queryMode: 'remote' as const };
   readonly step = Step.HalfHour;
   readonly eventSource = signal<CalendarEvent[]>([]);
+  private readonly texts = inject(CatalogueTexts);
+  readonly eventCount = (count: number) => eventCountText(this.texts.language)(count);
   readonly viewTitle = signal('');
   /** The view formats with it, so it must be a locale the app has formatting data for. */
   readonly currentLocale = formattingLocale(this.translate.getBrowserCultureLang() || deviceLanguageTag());

@@ -77,6 +77,8 @@ export class MonthViewComponent implements OnInit {
   readonly startingDayMonth = input(0);
   readonly allDayLabel = input('all day');
   readonly noEventsLabel = input('No events');
+  /** Said after a day's name when it has events. */
+  readonly eventCountLabel = input<(count: number) => string>((count) => `${count}`);
 
   readonly titleChanged = output<string>();
   readonly rangeChanged = output<ShownRange>();
@@ -104,15 +106,20 @@ export class MonthViewComponent implements OnInit {
     const shown = this.focused();
     const events = this.eventSource();
     const locale = this.locale();
-    const cells: Cell[] = shownDays(shown, this.startingDayMonth()).map((date) => ({
-      date,
-      key: date.getTime(),
-      label: formatDate(date, 'd', locale),
-      name: formatDate(date, 'fullDate', locale),
-      other: !sameMonth(date, shown),
-      today: sameDay(date, this.today()),
-      events: events.some((event) => isOnDay(event, date)),
-    }));
+    const count = this.eventCountLabel();
+    const cells: Cell[] = shownDays(shown, this.startingDayMonth()).map((date) => {
+      const held = events.filter((event) => isOnDay(event, date)).length;
+      const name = formatDate(date, 'fullDate', locale);
+      return {
+        date,
+        key: date.getTime(),
+        label: formatDate(date, 'd', locale),
+        name: held ? `${name}, ${count(held)}` : name,
+        other: !sameMonth(date, shown),
+        today: sameDay(date, this.today()),
+        events: held > 0,
+      };
+    });
     return Array.from({ length: cells.length / 7 }, (_, week) => cells.slice(week * 7, week * 7 + 7));
   });
 
