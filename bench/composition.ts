@@ -34,7 +34,7 @@ function fileOf(input: string): string | undefined {
 }
 
 const sorted = (totals: Map<string, number>) =>
-  [...totals].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
+  [...totals].map(([name, bytes]) => ({ name, bytes: Math.round(bytes) })).sort((a, b) => b.bytes - a.bytes);
 
 export function composition(statsFile: string, startFiles: string[], sizeOf: (file: string) => number): Composition {
   const packages = new Map<string, number>();
@@ -50,15 +50,19 @@ export function composition(statsFile: string, startFiles: string[], sizeOf: (fi
       unknown += sizeOf(file);
       continue;
     }
-    let attributed = 0;
-    for (const [input, { bytesInOutput }] of Object.entries(output.inputs)) {
-      add(packages, packageOf(input), bytesInOutput);
+    const inputs = Object.entries(output.inputs);
+    const attributed = inputs.reduce((sum, [, input]) => sum + input.bytesInOutput, 0);
+    const size = sizeOf(file);
+    // After Angular's chunk optimizer has merged and minified the chunks again, the stats still
+    // describe the bundler's chunks: each input keeps its share of the file as it is on disk.
+    const scale = attributed > size ? size / attributed : 1;
+    for (const [input, { bytesInOutput }] of inputs) {
+      add(packages, packageOf(input), bytesInOutput * scale);
       const name = fileOf(input);
-      if (name) add(files, name, bytesInOutput);
-      attributed += bytesInOutput;
+      if (name) add(files, name, bytesInOutput * scale);
     }
     // The bundler's own glue between modules (imports, exports, wrappers).
-    if (output.bytes > attributed) add(packages, '(bundler glue)', output.bytes - attributed);
+    if (size > attributed) add(packages, '(bundler glue)', size - attributed);
   }
   return { packages: sorted(packages), files: sorted(files), unknown };
 }
