@@ -126,6 +126,8 @@ export class AppComponent implements StartUp {
           // the home asks for the same addresses and finds them in the image cache.
           this.earlyImages = firstScreenImages(ApiConfig.API_ENDPOINT, this.appService.app).map((address) => {
             const image = new Image();
+            // Ahead of the icon fonts, which load at the same time and weigh twenty times more.
+            image.fetchPriority = 'high';
             image.src = address;
             return image;
           });
