@@ -13,7 +13,7 @@ export function makeBlank(): string {
   cpSync(join(bench, 'blank-template'), target, { recursive: true });
   if (!existsSync(join(target, 'node_modules')))
     symlinkSync(join(bench, '..', 'node_modules'), join(target, 'node_modules'));
-  const result = spawnSync('npx', ['ng', 'build'], {
+  const result = spawnSync('npx', ['ng', 'build', '--stats-json'], {
     cwd: target,
     stdio: ['ignore', 'pipe', 'inherit'],
     encoding: 'utf8',

@@ -47,6 +47,20 @@ async function weightPart(): Promise<void> {
   }
   const r = weight.start.ratio;
   console.log(`  ratio  raw ${r.raw.toFixed(2)}, gzip ${r.gzip.toFixed(2)}, brotli ${r.brotli.toFixed(2)}`);
+  console.log('Start-up composition by package, raw bytes in output (ours | blank)');
+  const blankOf = new Map(weight.composition.blank.packages.map((p) => [p.name, p.bytes]));
+  const names = new Set([...weight.composition.ours.packages.map((p) => p.name), ...blankOf.keys()]);
+  const oursOf = new Map(weight.composition.ours.packages.map((p) => [p.name, p.bytes]));
+  for (const name of names) {
+    console.log(
+      `  ${name.padEnd(28)} ${kb(oursOf.get(name) ?? 0).padStart(9)} | ${kb(blankOf.get(name) ?? 0).padStart(9)}`,
+    );
+  }
+  if (weight.composition.ours.unknown)
+    console.log(`  ${'(not in the stats)'.padEnd(28)} ${kb(weight.composition.ours.unknown).padStart(9)}`);
+  console.log('Largest start-up source files of ours (Ionic by file, our code by file)');
+  for (const file of weight.composition.ours.files.slice(0, 15))
+    console.log(`  ${file.name.padEnd(44)} ${kb(file.bytes).padStart(9)}`);
   console.log('Module screens, code fetched when first opened after the start (own: fetched by no other screen)');
   for (const [name, b] of Object.entries(weight.modules)) {
     console.log(

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { Browser, Page } from 'playwright-core';
+import { Composition, composition } from './composition';
 import { APP_DIR, DEMO_APP_ID, Servers, firstDemoTitle, phoneContext } from './lib';
 
 export interface Bytes {
@@ -93,7 +94,14 @@ export async function measureWeight(browser: Browser, servers: Servers, blankDir
     };
   }
 
+  const statSize = (dir: string) => (file: string) => readFileSync(join(dir, file)).length;
+  const parts: { ours: Composition; blank: Composition } = {
+    ours: composition(join(APP_DIR, '..', 'stats.json'), startFiles, statSize(ourCode)),
+    blank: composition(join(blankDir, '..', 'stats.json'), blankStart, statSize(blankDir)),
+  };
+
   return {
+    composition: parts,
     start: {
       ours: start,
       blank: blankBytes,

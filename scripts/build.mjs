@@ -12,7 +12,12 @@ const defines = {
   __FEED_QUERY_HOST__: JSON.stringify(settings.feedQueryHost),
 };
 const args = ['build', ...Object.entries(defines).map(([name, value]) => `--define=${name}=${value}`)];
-const build = spawnSync('npx', ['ng', ...args, ...process.argv.slice(2)], { stdio: 'inherit' });
+// Angular's chunk optimizer merges the many small chunks the bundler splits shared code into: the
+// start then fetches two files instead of some forty, and brotli compresses them as a whole.
+const build = spawnSync('npx', ['ng', ...args, ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 const layout = spawnSync('npx', ['tsx', 'web/build.ts', settings.apiEndpoint, settings.feedQueryHost], {
   stdio: 'inherit',

@@ -7,12 +7,14 @@ import {
   output,
 } from '@angular/core';
 import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineIonMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { injectAccessibleNames } from './accessible-names';
-import { defineCommonElements } from './ionic/common-elements';
+import { defineScreenElements } from './ionic/screen-elements';
 
 // Ionic's own click handling of the back button pops the nearest ion-nav.
-defineCommonElements();
+defineScreenElements();
 defineIonBackButton();
+defineIonMenuButton();
 
 /**
  * The common header of module pages: back button (added by the stack when the page is not its

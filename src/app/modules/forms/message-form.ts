@@ -19,10 +19,10 @@ import { textOf } from '../../shell/records';
 import { injectScreenCalls } from '../../shell/screen-calls';
 import { uniqueId } from '../../shell/unique-id';
 import { TextValueAccessor } from '../../shell/ionic/value-accessors';
-import { defineCommonElements } from '../../shell/ionic/common-elements';
+import { defineScreenElements } from '../../shell/ionic/screen-elements';
 import { SentRule, bodyOf, sentBy, showsError, touchedFollowsErrorRule } from './form-rules';
 
-defineCommonElements();
+defineScreenElements();
 defineIonIcon();
 defineIonInput();
 defineIonTextarea();

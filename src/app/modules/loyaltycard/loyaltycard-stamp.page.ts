@@ -23,9 +23,9 @@ import { throttleWait, waitMessage } from './throttle';
 import { AlertController } from '../../shell/ionic/alert.controller';
 import { injectScreenCalls } from '../../shell/screen-calls';
 import { ModalController } from '../../shell/ionic/modal.controller';
-import { defineCommonElements } from '../../shell/ionic/common-elements';
+import { defineScreenElements } from '../../shell/ionic/screen-elements';
 
-defineCommonElements();
+defineScreenElements();
 defineIonIcon();
 
 /** What the stamping page hands back when it closes. */

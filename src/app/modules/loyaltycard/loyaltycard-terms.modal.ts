@@ -7,9 +7,9 @@ import { arrowBack } from 'ionicons/icons';
 import { TrustedHtml } from '../../shell/trusted-html.pipe';
 import { backLabel } from './labels';
 import { ModalController } from '../../shell/ionic/modal.controller';
-import { defineCommonElements } from '../../shell/ionic/common-elements';
+import { defineScreenElements } from '../../shell/ionic/screen-elements';
 
-defineCommonElements();
+defineScreenElements();
 defineIonIcon();
 
 /** The card's terms of use, as the owner wrote them. */

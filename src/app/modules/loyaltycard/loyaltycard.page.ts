@@ -15,9 +15,9 @@ import { LoyaltycardStampPage } from './loyaltycard-stamp.page';
 import { LoyaltycardTermsModal } from './loyaltycard-terms.modal';
 import { StampService } from './stamp.service';
 import { ModalController } from '../../shell/ionic/modal.controller';
-import { defineCommonElements } from '../../shell/ionic/common-elements';
+import { defineScreenElements } from '../../shell/ionic/screen-elements';
 
-defineCommonElements();
+defineScreenElements();
 defineIonIcon();
 
 /** The stamp card: numbered stamps from the device's store, then the freebie. */

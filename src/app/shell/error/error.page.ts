@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { START_UP } from '../start-up';
-import { defineCommonElements } from '../ionic/common-elements';
+import { defineScreenElements } from '../ionic/screen-elements';
 
-defineCommonElements();
+defineScreenElements();
 
 /** Shown in place of the home page when the configuration could not be loaded. */
 @Component({

@@ -1,6 +1,7 @@
 import { AppRecord, toAppRecord } from '../records';
 import {
   arrangementOf,
+  firstScreenImages,
   gridColumns,
   homeContentStyle,
   homeLayout,
@@ -104,6 +105,26 @@ describe('home layout rules', () => {
     expect(listHasBg(app({ custom: { bg: false } }), 'list')).toBe(false);
     expect(listHasBg(app({ custom: {} }), 'list')).toBe(false);
     expect(listHasBg(app({ custom: { bg: true } }), 'icons-3col')).toBe(false);
+  });
+
+  describe('the images a first screen asks for, fetched as soon as the record is in', () => {
+    const logo = `${ENDPOINT}/images/${'a'.repeat(24)}/2026-05-01T10:00:00.000Z?type=logo`;
+    const bg = logo.replace('type=logo', 'type=bg');
+    it.each([
+      ['no logo, no background', { custom: {} }, {}, []],
+      ['navbar logo', { home: { logoType: 'navbar' }, custom: {} }, { images: { logo: 'x' } }, [logo]],
+      ['navbar without an uploaded logo', { home: { logoType: 'navbar' }, custom: {} }, {}, []],
+      ['logo block', { home: { logoType: 'default' }, custom: { logo: true } }, { images: { logo: 'x' } }, [logo]],
+      [
+        'logo block in a tab layout',
+        { layout: 'tabs-top', home: { logoType: 'default' }, custom: { logo: true } },
+        { images: { logo: 'x' } },
+        [],
+      ],
+      ['background only', { custom: { bg: true } }, {}, [bg]],
+    ])('%s', (_, style, extra, expected) => {
+      expect(firstScreenImages(ENDPOINT, app(style, extra))).toEqual(expected);
+    });
   });
 
   describe('image addresses', () => {

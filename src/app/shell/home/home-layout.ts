@@ -105,6 +105,19 @@ export function imageAddress(endpoint: string, app: AppRecord | undefined, type:
 }
 
 /**
+ * The images the home's first screen asks for (the logo where it is drawn, the owner's
+ * background), so that their download can start as soon as the record is in.
+ */
+export function firstScreenImages(endpoint: string, app: AppRecord | undefined): string[] {
+  const layout = homeLayout(app);
+  const logoShown = (showNavbar(app) && navbarHasLogo(app)) || logoBlockOf(app, layout) === 'logo';
+  return [
+    ...(logoShown ? [imageAddress(endpoint, app, 'logo')] : []),
+    ...(hasBackground(app) ? [imageAddress(endpoint, app, 'bg')] : []),
+  ];
+}
+
+/**
  * The content area's background: the owner's uploaded picture, scaled to cover, over the default
  * picture shipped with the app. The uploaded one hides the default once it loads; without one,
  * or when it fails, the default shows instead of a bare area.

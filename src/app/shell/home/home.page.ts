@@ -99,6 +99,8 @@ export class HomePage {
     // Building the home page turns the side menu off; "sidemenu" turns it on again
     // once the page has entered (ionViewDidEnter), since there it is the app's navigation.
     void this.menu.enable(false, MENU_ID);
+    // The bar's menu button shows in "sidemenu" only, so only that layout loads its code.
+    if (this.layout === 'sidemenu' && this.showNavbar) void defineMenuButton();
     if (this.arrangement === 'tabs') {
       // A new strip starts on its first tab, so the index starts there too.
       if (this.tabs.tabIndex$.value !== 0) this.tabs.setTabIndex(0);
@@ -177,6 +179,15 @@ export class HomePage {
     const left = button.offsetLeft - (strip.clientWidth - button.offsetWidth) / 2;
     strip.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
   }
+}
+
+async function defineMenuButton(): Promise<void> {
+  const [buttons, menuButton] = await Promise.all([
+    import('@ionic/core/components/ion-buttons.js'),
+    import('@ionic/core/components/ion-menu-button.js'),
+  ]);
+  buttons.defineCustomElement();
+  menuButton.defineCustomElement();
 }
 
 function colour(app: AppRecord | undefined, member: string): string | null {

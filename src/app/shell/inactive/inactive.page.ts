@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { START_UP } from '../start-up';
-import { defineCommonElements } from '../ionic/common-elements';
+import { defineScreenElements } from '../ionic/screen-elements';
 
-defineCommonElements();
+defineScreenElements();
 
 /** Shown in place of the home page when the backend reports the app disabled or deleted. */
 @Component({

@@ -18,17 +18,16 @@ import { ApiConfig } from '../api-config';
 import { AppService, isInactiveError } from '../app.service';
 import { CatalogueTexts } from '../catalogue-texts';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
-import { ErrorPage } from '../error/error.page';
 import { FaIconComponent, loadGlyphTables } from '../fa-icon/fa-icon.component';
 import { HideBrokenDirective } from '../home/hide-broken.directive';
 import { HomePage } from '../home/home.page';
-import { InactivePage } from '../inactive/inactive.page';
 import { NativePlatform } from '../native/native-platform';
 import { webAppId } from '../app-id';
 import { CATALOGUES_READY } from '../i18n';
 import { AppRecord, ModuleRecord, isSet, textOf } from '../records';
 import { START_UP, StartUp } from '../start-up';
 import { defineCommonElements } from '../ionic/common-elements';
+import { firstScreenImages, homeLayout } from '../home/home-layout';
 
 defineCommonElements();
 
@@ -68,10 +67,13 @@ export class AppComponent implements StartUp {
   readonly invalidId = signal(false);
   rootPage: Type<unknown> | undefined;
 
+  protected readonly isSet = isSet;
+
+  /** Held until the home shows, so that their downloads are not dropped. */
+  private earlyImages: HTMLImageElement[] = [];
+
   /** Counts start-ups, so that only the latest one decides the first page. */
   private run = 0;
-
-  protected readonly isSet = isSet;
 
   constructor() {
     void loadGlyphTables();
@@ -114,20 +116,27 @@ export class AppComponent implements StartUp {
           if (run !== this.run) return;
           this.appRecord.set(this.appService.app);
           this.pageList.set(this.appService.getModules());
-          void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '');
+          // In "sidemenu" the menu is the app's navigation: its code loads at once, not after the home.
+          const layout = homeLayout(this.appService.app);
+          if (layout === 'sidemenu') void this.menu.load();
+          // The "list" home draws Ionic's rows, which no other first screen needs at once.
+          const rows =
+            layout === 'list' ? import('../ionic/list-elements').then((m) => m.defineListElements()) : undefined;
+          // The logo is the largest paint: its download starts now, not once the home is drawn;
+          // the home asks for the same addresses and finds them in the image cache.
+          this.earlyImages = firstScreenImages(ApiConfig.API_ENDPOINT, this.appService.app).map((address) => {
+            const image = new Image();
+            // Ahead of the icon fonts, which load at the same time and weigh twenty times more.
+            image.fetchPriority = 'high';
+            image.src = address;
+            return image;
+          });
+          void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '', undefined, rows);
         },
         error: (error: unknown) => {
           if (run !== this.run) return;
           this.forgetApp();
-          if (isInactiveError(error)) {
-            void this.setRoot(run, InactivePage, () => this.texts.instant('inactive.title'));
-            return;
-          }
-          const title = () => this.texts.instant('ERROR.TITLE');
-          void this.setRoot(run, ErrorPage, title, () => ({
-            title: title(),
-            message: this.texts.instant('ERROR.LOADING_ERROR'),
-          }));
+          void this.showFailure(run, isInactiveError(error));
         },
       });
   }
@@ -165,20 +174,42 @@ export class AppComponent implements StartUp {
     void this.menu.enable(false, MENU_ID);
   }
 
+  /** The failure screens are rare, so their code loads only when one is needed. */
+  private async showFailure(run: number, inactive: boolean): Promise<void> {
+    if (inactive) {
+      const { InactivePage } = await import('../inactive/inactive.page');
+      await this.setRoot(run, InactivePage, () => this.texts.instant('inactive.title'));
+      return;
+    }
+    const { ErrorPage } = await import('../error/error.page');
+    const title = () => this.texts.instant('ERROR.TITLE');
+    await this.setRoot(run, ErrorPage, title, () => ({
+      title: title(),
+      message: this.texts.instant('ERROR.LOADING_ERROR'),
+    }));
+  }
+
   /** `title` names the browser tab and what screen readers announce for the document. */
   private async setRoot(
     run: number,
     page: Type<unknown>,
     title: () => string,
     params?: () => Record<string, unknown>,
+    elements?: Promise<void>,
   ): Promise<void> {
-    // The first page waits for its texts and glyphs, which load while the configuration does.
-    await Promise.all([this.cataloguesReady, loadGlyphTables().catch(() => undefined)]);
+    // The first page waits for its texts, glyphs and elements, which load while the configuration does.
+    await Promise.all([
+      this.cataloguesReady,
+      loadGlyphTables().catch(() => undefined),
+      elements?.catch(() => undefined),
+    ]);
     if (run !== this.run) return;
     this.documentTitle.setTitle(title());
     this.rootPage = page;
     this.loading.set(false);
     await this.nav().setRoot(page, params?.());
+    this.earlyImages = [];
+    void this.menu.load();
   }
 
   private async offerReload(): Promise<void> {

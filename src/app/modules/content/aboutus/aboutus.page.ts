@@ -7,9 +7,9 @@ import { NativePlatform } from '../../../shell/native/native-platform';
 import { textOf } from '../../../shell/records';
 import { TrustedHtml } from '../../../shell/trusted-html.pipe';
 import { AboutLink, aboutLinks, outsideAddress } from './about-links';
-import { defineCommonElements } from '../../../shell/ionic/common-elements';
+import { defineScreenElements } from '../../../shell/ionic/screen-elements';
 
-defineCommonElements();
+defineScreenElements();
 
 /** The business: its description, its mission and links to reach it. */
 @Component({

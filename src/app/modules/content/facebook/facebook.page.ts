@@ -21,9 +21,9 @@ import { ModulePage } from '../../../shell/module-page';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { outsideLink } from '../outside-link';
 import { PostCard, nextPaging, postCard, postsOf } from './facebook.rules';
-import { defineCommonElements } from '../../../shell/ionic/common-elements';
+import { defineScreenElements } from '../../../shell/ionic/screen-elements';
 
-defineCommonElements();
+defineScreenElements();
 defineIonAvatar();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();

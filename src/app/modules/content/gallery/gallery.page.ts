@@ -32,9 +32,9 @@ import {
 import { PhotoViewerModal } from './photo-viewer.modal';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { ModalController } from '../../../shell/ionic/modal.controller';
-import { defineCommonElements } from '../../../shell/ionic/common-elements';
+import { defineScreenElements } from '../../../shell/ionic/screen-elements';
 
-defineCommonElements();
+defineScreenElements();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();
 

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, ViewEncapsulation, CUSTOM_ELEMENTS_
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { TrustedHtml } from '../../../shell/trusted-html.pipe';
-import { defineCommonElements } from '../../../shell/ionic/common-elements';
+import { defineScreenElements } from '../../../shell/ionic/screen-elements';
 
-defineCommonElements();
+defineScreenElements();
 
 /** The owner's rich text (`content`), rendered as markup through `TrustedHtml`. */
 @Component({

@@ -15,9 +15,9 @@ import { textOf } from '../../../shell/records';
 import { BUILD_SETTINGS } from '../../../shell/settings';
 import { MapPosition, geocodedPosition, loadMapsApi } from './maps-api';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
-import { defineCommonElements } from '../../../shell/ionic/common-elements';
+import { defineScreenElements } from '../../../shell/ionic/screen-elements';
 
-defineCommonElements();
+defineScreenElements();
 
 /** Fixed texts, the same in every language. */
 const NOT_FOUND: AlertTexts = {

@@ -19,9 +19,9 @@ import { NativePlatform } from '../../../shell/native/native-platform';
 import { ModuleRecord } from '../../../shell/records';
 import { BrlPipe } from './brl.pipe';
 import { externalAddress, productDetail } from './listing';
-import { defineCommonElements } from '../../../shell/ionic/common-elements';
+import { defineScreenElements } from '../../../shell/ionic/screen-elements';
 
-defineCommonElements();
+defineScreenElements();
 defineIonBackButton();
 
 /** One listing: its pictures, title, price and instalments, and a way to the full listing. */

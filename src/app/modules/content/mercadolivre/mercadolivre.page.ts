@@ -21,9 +21,9 @@ import { objectOf } from '../../../shell/records';
 import { BrlPipe } from './brl.pipe';
 import { ProductSummary, summariesOf } from './listing';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
-import { defineCommonElements } from '../../../shell/ionic/common-elements';
+import { defineScreenElements } from '../../../shell/ionic/screen-elements';
 
-defineCommonElements();
+defineScreenElements();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();
 

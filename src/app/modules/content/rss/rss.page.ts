@@ -8,9 +8,9 @@ import { BUILD_SETTINGS } from '../../../shell/settings';
 import { RssItem, feedQueryAddress, itemLink, itemsOf } from './rss.rules';
 import { ScriptReplyLoader } from './script-reply';
 import { injectScreenCalls } from '../../../shell/screen-calls';
-import { defineCommonElements } from '../../../shell/ionic/common-elements';
+import { defineScreenElements } from '../../../shell/ionic/screen-elements';
 
-defineCommonElements();
+defineScreenElements();
 
 /** The items of the owner's news feed, read through the feed query service. */
 @Component({

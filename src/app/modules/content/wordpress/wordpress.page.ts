@@ -19,9 +19,9 @@ import { TrustedHtml } from '../../../shell/trusted-html.pipe';
 import { outsideLink } from '../outside-link';
 import { WordpressPost, getPostThumbnail, isPastTheEnd, postTitle, postsOf } from './wordpress.rules';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
-import { defineCommonElements } from '../../../shell/ionic/common-elements';
+import { defineScreenElements } from '../../../shell/ionic/screen-elements';
 
-defineCommonElements();
+defineScreenElements();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();
 

@@ -39,9 +39,9 @@ import {
 } from './custom-form';
 import { RequiredToFormDirective } from './required-to-form.directive';
 import { SelectValueAccessor, TextValueAccessor } from '../../../shell/ionic/value-accessors';
-import { defineCommonElements } from '../../../shell/ionic/common-elements';
+import { defineScreenElements } from '../../../shell/ionic/screen-elements';
 
-defineCommonElements();
+defineScreenElements();
 defineIonCheckbox();
 defineIonIcon();
 defineIonInput();
