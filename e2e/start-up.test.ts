@@ -109,6 +109,25 @@ describe('start-up', () => {
     });
   }
 
+  it("a failed start whose network also drops the error screen's code shows a bare notice that tries again", async () => {
+    const { context, page } = await h.newPage();
+    h.setFault(/^\/apps\//, 'offline');
+    // The start-up script and stylesheet load; every file fetched later fails, as the network did.
+    const lazyChunk = /\/build[^/]*\/chunk-[^/]+\.js$/;
+    await page.route(lazyChunk, (route) => route.abort('internetdisconnected'));
+    await page.goto(webAddress());
+    const notice = page.locator('.bare-failure[role=alert]');
+    await notice.waitFor();
+    expect(await notice.locator('h1').textContent()).toBe('Error');
+    expect(await page.locator('.start-up-wait').count()).toBe(0);
+    h.setFault(/^\/apps\//, undefined);
+    await page.unroute(lazyChunk);
+    await notice.locator('button', { hasText: 'Try again' }).click();
+    expect((await sideMenu(page)).title).toBe('Café Aurora');
+    await expect(notice.count()).resolves.toBe(0);
+    await context.close();
+  });
+
   it('a disabled app shows the inactive screen; reload after enabling shows the app', async () => {
     h.db.setStatus(DEMO_APP_ID, 'disabled');
     const { context, page } = await h.newPage({ locale: 'pt-BR' });

@@ -65,6 +65,8 @@ export class AppComponent implements StartUp {
   readonly loading = signal(true);
   /** A browser address without a well-formed id: the app refuses it as the entry server does. */
   readonly invalidId = signal(false);
+  /** Shown when even the failure screen's code could not be loaded. */
+  readonly bareFailure = signal<{ title: string; message: string; retry: string } | undefined>(undefined);
   rootPage: Type<unknown> | undefined;
 
   protected readonly isSet = isSet;
@@ -174,19 +176,41 @@ export class AppComponent implements StartUp {
     void this.menu.enable(false, MENU_ID);
   }
 
-  /** The failure screens are rare, so their code loads only when one is needed. */
+  /**
+   * The failure screens are rare, so their code loads only when one is needed. The network that
+   * failed the start may fail that load too: then a bare notice with the way to try again stands
+   * in, so the start never ends on the waiting mark.
+   */
   private async showFailure(run: number, inactive: boolean): Promise<void> {
-    if (inactive) {
-      const { InactivePage } = await import('../inactive/inactive.page');
-      await this.setRoot(run, InactivePage, () => this.texts.instant('inactive.title'));
-      return;
+    try {
+      if (inactive) {
+        const { InactivePage } = await import('../inactive/inactive.page');
+        await this.setRoot(run, InactivePage, () => this.texts.instant('inactive.title'));
+        return;
+      }
+      const { ErrorPage } = await import('../error/error.page');
+      const title = () => this.texts.instant('ERROR.TITLE');
+      await this.setRoot(run, ErrorPage, title, () => ({
+        title: title(),
+        message: this.texts.instant('ERROR.LOADING_ERROR'),
+      }));
+    } catch {
+      if (run !== this.run) return;
+      await this.cataloguesReady;
+      this.bareFailure.set({
+        title: this.texts.instant(inactive ? 'inactive.title' : 'ERROR.TITLE'),
+        message: this.texts.instant(inactive ? 'inactive.message' : 'ERROR.LOADING_ERROR'),
+        retry: this.texts.instant(inactive ? 'inactive.reload' : 'ERROR.TRY_AGAIN'),
+      });
+      this.loading.set(false);
     }
-    const { ErrorPage } = await import('../error/error.page');
-    const title = () => this.texts.instant('ERROR.TITLE');
-    await this.setRoot(run, ErrorPage, title, () => ({
-      title: title(),
-      message: this.texts.instant('ERROR.LOADING_ERROR'),
-    }));
+  }
+
+  /** The bare notice's button: the start-up runs again. */
+  retryStart(): void {
+    this.bareFailure.set(undefined);
+    this.loading.set(true);
+    this.initializeApp();
   }
 
   /** `title` names the browser tab and what screen readers announce for the document. */
