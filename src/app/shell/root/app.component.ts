@@ -118,12 +118,13 @@ export class AppComponent implements StartUp {
           if (run !== this.run) return;
           this.appRecord.set(this.appService.app);
           this.pageList.set(this.appService.getModules());
-          // In "sidemenu" the menu is the app's navigation: its code loads at once, not after the home.
+          // In "sidemenu" the menu is the app's navigation: its code loads at once, and the home
+          // shows with it, so a swipe from the edge works from the first moment.
           const layout = homeLayout(this.appService.app);
-          if (layout === 'sidemenu') void this.menu.load();
+          const menu = layout === 'sidemenu' ? this.menu.load() : undefined;
           // The "list" home draws Ionic's rows, which no other first screen needs at once.
-          const rows =
-            layout === 'list' ? import('../ionic/list-elements').then((m) => m.defineListElements()) : undefined;
+          const elements =
+            layout === 'list' ? import('../ionic/list-elements').then((m) => m.defineListElements()) : menu;
           // The logo is the largest paint: its download starts now, not once the home is drawn;
           // the home asks for the same addresses and finds them in the image cache.
           this.earlyImages = firstScreenImages(ApiConfig.API_ENDPOINT, this.appService.app).map((address) => {
@@ -133,7 +134,7 @@ export class AppComponent implements StartUp {
             image.src = address;
             return image;
           });
-          void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '', undefined, rows);
+          void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '', undefined, elements);
         },
         error: (error: unknown) => {
           if (run !== this.run) return;
