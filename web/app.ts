@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { FastifyInstance, FastifyPluginAsync, FastifyReply, RouteShorthandOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { existsSync, readFileSync } from 'node:fs';
+import { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse, createServer } from 'node:http';
 import { join } from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, serverTimeouts } from '../scripts/server-timeouts';
 import { isValidAppId, webAppId } from '../src/app/shell/app-id';
@@ -150,15 +151,95 @@ const webRoutes: FastifyPluginAsync<{ build: WebBuild }> = async (app, { build }
 
 export const webSide = fp(webRoutes, { name: 'web-side' });
 
+/** An answer of the entry page, taken once from Fastify's own and written as it is. */
+interface PreparedAnswer {
+  status: number;
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+/** Written by Node itself on each answer, so they are not part of a prepared one. */
+const NODE_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+async function prepare(app: FastifyInstance, url: string): Promise<PreparedAnswer> {
+  const answer = await app.inject({ url });
+  const headers: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(answer.headers))
+    if (!NODE_HEADERS.has(name) && value !== undefined) headers[name] = value;
+  return { status: answer.statusCode, headers, body: answer.rawPayload };
+}
+
+/**
+ * Addresses that surely reach the entry page through the router: a path of plain characters
+ * (an escape, ";" or "#" are left to the router's decoding) outside the other routes.
+ */
+const ENTRY_ADDRESS = /^(?!\/(?:manifest\.json|service-worker\.js|build|assets|svg|phone))\/[\w.~/-]*(?:\?|$)/;
+export const takesShortcut = (url: string): boolean => ENTRY_ADDRESS.test(url);
+/** Any valid id: the page does not depend on it. */
+const SAMPLE_ID = 'a0000000000000000000000a';
+
+/**
+ * The entry page answered before Fastify: a GET of an entry address gets the prepared bytes of
+ * the page or of the refusal, which Fastify itself produced at start (every hook and header
+ * included). Everything else, and everything while the answers are not ready or the server is
+ * closing, goes through Fastify.
+ */
+class EntryShortcut {
+  private page?: PreparedAnswer;
+  private refusal?: PreparedAnswer;
+  private active = false;
+
+  async prepare(app: FastifyInstance): Promise<void> {
+    try {
+      this.page = await prepare(app, `/?id=${SAMPLE_ID}`);
+      this.refusal = await prepare(app, '/');
+      this.active = true;
+    } catch (err) {
+      // Closed before it was ready: Fastify keeps answering everything.
+      app.log.warn(err);
+    }
+  }
+
+  stop(): void {
+    this.active = false;
+  }
+
+  /** True when it answered. */
+  answer(request: IncomingMessage, response: ServerResponse): boolean {
+    const url = request.url;
+    if (!this.active || request.method !== 'GET' || url === undefined || !ENTRY_ADDRESS.test(url)) return false;
+    const answer = (webAppId(url) ? this.page : this.refusal) as PreparedAnswer;
+    response.writeHead(answer.status, answer.headers);
+    response.end(answer.body);
+    return true;
+  }
+}
+
+const shortcutsReady = new WeakMap<FastifyInstance, Promise<void>>();
+/** Resolves once the entry page's shortcut answers (it never rejects). */
+export const entryShortcutReady = (app: FastifyInstance): Promise<void> => shortcutsReady.get(app) ?? Promise.resolve();
+
 /** A server with the web side of the build in `appDir`. */
 export function buildWebApp(
   settings: Pick<WebSettings, 'appDir'> & Partial<Pick<WebSettings, 'connection' | 'frameAncestors'>>,
-  options: { logger?: boolean } = {},
+  options: { logger?: boolean; shortcut?: boolean } = {},
 ): FastifyInstance {
   const build = readWebBuild(settings.appDir, settings.frameAncestors);
+  const shortcut = options.shortcut === false ? undefined : new EntryShortcut();
+  const timeouts = serverTimeouts(settings.connection ?? DEFAULT_CONNECTION_LIMITS);
   const app = Fastify({
     logger: options.logger ?? false,
-    ...serverTimeouts(settings.connection ?? DEFAULT_CONNECTION_LIMITS),
+    ...timeouts,
+    // The server Fastify would make, with the entry page's shortcut in front of its handler.
+    serverFactory: (handler) => {
+      const server = createServer(timeouts.http ?? {}, (request, response) => {
+        if (!shortcut?.answer(request, response)) handler(request, response);
+      });
+      server.keepAliveTimeout = timeouts.keepAliveTimeout ?? DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs;
+      server.requestTimeout = timeouts.requestTimeout ?? DEFAULT_CONNECTION_LIMITS.requestTimeoutMs;
+      server.setTimeout(0);
+      return server;
+    },
     // An address the router cannot decode (a broken "%" escape) reaches no route, so it goes
     // where every other address goes: to the entry page.
     frameworkErrors: (error, request, reply) => {
@@ -169,5 +250,20 @@ export function buildWebApp(
     },
   });
   app.register(webSide, { build });
+  if (shortcut) {
+    // Fastify answers only once ready, so the answers are taken then, after this hook.
+    app.addHook('onReady', (done) => {
+      shortcutsReady.set(
+        app,
+        Promise.resolve(app.ready()).then(
+          () => shortcut.prepare(app),
+          () => undefined,
+        ),
+      );
+      done();
+    });
+    // Fastify answers 503 to requests that come while it closes; the shortcut lets it.
+    app.addHook('preClose', async () => shortcut.stop());
+  }
   return app;
 }
