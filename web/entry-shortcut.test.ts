@@ -4,9 +4,9 @@
  * (but for the date), for entry addresses and for every address the shortcut leaves to Fastify.
  */
 import { FastifyInstance } from 'fastify';
-import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWebApp, entryShortcutReady, takesShortcut } from './app';
+import { rawAnswer, rawGet } from './raw-request';
 import { TestBuild, makeTestBuild } from './test-build';
 
 const ID = '5a0b2e67b8a94c3d2e1f0a9b';
@@ -67,25 +67,8 @@ afterAll(async () => {
   build?.remove();
 });
 
-/** The whole answer to one raw request on a connection of its own, the date taken out. */
-function ask(port: number, head: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('error', reject);
-    socket.on('end', () =>
-      resolve(
-        Buffer.concat(chunks)
-          .toString('latin1')
-          .replace(/\r\nDate: [^\r]*/, ''),
-      ),
-    );
-    socket.write(head);
-  });
-}
-
-const request = (method: string, url: string) => `${method} ${url} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`;
+const ask = rawAnswer;
+const request = (method: string, url: string) => rawGet(url, method);
 
 describe('the shortcut answers as Fastify does', () => {
   it.each(ADDRESSES)('GET %s', async (url) => {
@@ -143,8 +126,7 @@ describe('the shortcut answers as Fastify does', () => {
       .map((url) => `GET ${url} HTTP/1.1\r\nHost: x\r\n\r\n`)
       .join('');
     const last = `GET /v1/${ID} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`;
-    const strip = (text: string) => text.replace(/\r\nDate: [^\r]*/g, '');
-    expect(strip(await ask(ports.fast, head + last))).toBe(strip(await ask(ports.plain, head + last)));
+    expect(await ask(ports.fast, head + last)).toBe(await ask(ports.plain, head + last));
   });
 });
 
