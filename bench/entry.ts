@@ -13,11 +13,13 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWebApp } from '../web/app';
-import { APP_DIR, DEMO_APP_ID, writeResult } from './lib';
+import { APP_DIR, DEMO_APP_ID, median, writeResult } from './lib';
 
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? '100');
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? '10');
 const THREADS = Number(process.env['BENCH_WRK_THREADS'] ?? '4');
+/** Rounds in turns, Node then nginx, so that what else runs on the machine hits both alike. */
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? '3');
 const WARM_SECONDS = 2;
 const PATH = `/v2/${DEMO_APP_ID}`;
 /** Headers that each server writes of its own accord. */
@@ -31,16 +33,33 @@ export interface WrkFigures {
   socketErrors: string | null;
 }
 
+/** The median round's figures (each figure its own median), with every round kept. */
+export interface RoundFigures extends WrkFigures {
+  rounds: WrkFigures[];
+}
+
+function medianRound(rounds: WrkFigures[]): RoundFigures {
+  const m = (pick: (f: WrkFigures) => number) => median(rounds.map(pick));
+  return {
+    requestsPerSecond: Math.round(m((f) => f.requestsPerSecond)),
+    latencyMs: { p50: m((f) => f.latencyMs.p50), p90: m((f) => f.latencyMs.p90), p99: m((f) => f.latencyMs.p99) },
+    requests: rounds.reduce((sum, f) => sum + f.requests, 0),
+    socketErrors: rounds.map((f) => f.socketErrors).find((e) => e !== null) ?? null,
+    rounds,
+  };
+}
+
 export interface EntryFigures {
   tools: { nginx: string; wrk: string };
   pageBytes: number;
   connections: number;
   seconds: number;
   wrkThreads: number;
+  rounds: number;
   runs: {
     processes: number;
-    node: WrkFigures;
-    nginx: WrkFigures;
+    node: RoundFigures;
+    nginx: RoundFigures;
     ratio: { requestsPerSecond: number; p99: number };
   }[];
   goals: { requestsRatioAtLeast: number; p99MsAtMost: number; met: { requests: boolean; p99: boolean } };
@@ -198,7 +217,9 @@ export async function measureEntry(): Promise<EntryFigures> {
   const cores = availableParallelism();
   const runs: EntryFigures['runs'] = [];
   try {
-    for (const processes of [...new Set([1, cores])]) {
+    // BENCH_ENTRY_PROCESSES="1,4" measures other counts than one and one per core.
+    const counts = process.env['BENCH_ENTRY_PROCESSES']?.split(',').map(Number) ?? [1, cores];
+    for (const processes of [...new Set(counts)]) {
       const [nodePort, nginxPort] = [await freePort(), await freePort()];
       const conf = join(dir, `nginx-${processes}.conf`);
       writeFileSync(conf, nginxConf(dir, nginxPort, processes, headers));
@@ -220,8 +241,14 @@ export async function measureEntry(): Promise<EntryFigures> {
         await sameAnswers(nodeUrl, nginxUrl);
         wrk(nodeUrl, WARM_SECONDS);
         wrk(nginxUrl, WARM_SECONDS);
-        const nodeFigures = wrk(nodeUrl, SECONDS);
-        const nginxFigures = wrk(nginxUrl, SECONDS);
+        const nodeRounds: WrkFigures[] = [];
+        const nginxRounds: WrkFigures[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          nodeRounds.push(wrk(nodeUrl, SECONDS));
+          nginxRounds.push(wrk(nginxUrl, SECONDS));
+        }
+        const nodeFigures = medianRound(nodeRounds);
+        const nginxFigures = medianRound(nginxRounds);
         runs.push({
           processes,
           node: nodeFigures,
@@ -247,6 +274,7 @@ export async function measureEntry(): Promise<EntryFigures> {
     connections: CONNECTIONS,
     seconds: SECONDS,
     wrkThreads: THREADS,
+    rounds: ROUNDS,
     runs,
     goals: {
       requestsRatioAtLeast: 0.8,
@@ -261,10 +289,10 @@ export async function measureEntry(): Promise<EntryFigures> {
 
 export function printEntry(figures: EntryFigures): void {
   console.log(
-    `\nEntry page (${figures.pageBytes} bytes) against nginx with the same bytes and headers: wrk, ${figures.connections} connections, ${figures.wrkThreads} threads, ${figures.seconds} s each`,
+    `\nEntry page (${figures.pageBytes} bytes) against nginx with the same bytes and headers: wrk, ${figures.connections} connections, ${figures.wrkThreads} threads, median of ${figures.rounds} rounds of ${figures.seconds} s taken in turns`,
   );
   console.log('                                  req/s   p50 ms   p90 ms   p99 ms');
-  const row = (name: string, f: WrkFigures) =>
+  const row = (name: string, f: RoundFigures) =>
     console.log(
       `  ${name.padEnd(28)} ${String(f.requestsPerSecond).padStart(8)} ${[
         f.latencyMs.p50,
@@ -272,7 +300,9 @@ export function printEntry(figures: EntryFigures): void {
         f.latencyMs.p99,
       ]
         .map((value) => value.toFixed(2).padStart(8))
-        .join(' ')}${f.socketErrors ? `   socket errors: ${f.socketErrors}` : ''}`,
+        .join(
+          ' ',
+        )}   (rounds ${f.rounds.map((r) => r.requestsPerSecond).join(', ')})${f.socketErrors ? `, socket errors: ${f.socketErrors}` : ''}`,
     );
   for (const run of figures.runs) {
     const plural = run.processes === 1 ? '' : 'es';
