@@ -3,11 +3,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { FastifyInstance, FastifyPluginAsync, FastifyReply, RouteShorthandOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { existsSync, readFileSync } from 'node:fs';
-import { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse, createServer } from 'node:http';
+import { type OutgoingHttpHeaders, STATUS_CODES, createServer } from 'node:http';
 import { join } from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, serverTimeouts } from '../scripts/server-timeouts';
 import { isValidAppId, webAppId } from '../src/app/shell/app-id';
 import { BuildInfo, webBuildDir } from './build';
+import { EntryFront, type PreparedAnswer as FrontAnswer } from './entry-front';
 import { appIdScript, phonePreviewPage, previewBridgeScript } from './host-pages';
 import { WORKER_POLICY, securityHeaders } from './security-headers';
 import { WebSettings } from './settings';
@@ -169,6 +170,13 @@ async function prepare(app: FastifyInstance, url: string): Promise<PreparedAnswe
   return { status: answer.statusCode, headers, body: answer.rawPayload };
 }
 
+const frontAnswer = ({ status, headers, body }: PreparedAnswer): FrontAnswer => ({
+  status,
+  statusText: STATUS_CODES[status] ?? '',
+  headers: Object.entries(headers).map(([name, value]) => [name, String(value)]),
+  body,
+});
+
 /**
  * Addresses that surely reach the entry page through the router: a path of plain characters
  * (an escape, ";" or "#" are left to the router's decoding) outside the other routes.
@@ -178,22 +186,15 @@ export const takesShortcut = (url: string): boolean => ENTRY_ADDRESS.test(url);
 /** Any valid id: the page does not depend on it. */
 const SAMPLE_ID = 'a0000000000000000000000a';
 
-/**
- * The entry page answered before Fastify: a GET of an entry address gets the prepared bytes of
- * the page or of the refusal, which Fastify itself produced at start (every hook and header
- * included). Everything else, and everything while the answers are not ready or the server is
- * closing, goes through Fastify.
- */
+/** Takes the entry page's two answers from Fastify once it is ready, and hands them to the front. */
 class EntryShortcut {
-  private page?: PreparedAnswer;
-  private refusal?: PreparedAnswer;
-  private active = false;
+  constructor(private readonly front: EntryFront) {}
 
   async prepare(app: FastifyInstance): Promise<void> {
     try {
-      this.page = await prepare(app, `/?id=${SAMPLE_ID}`);
-      this.refusal = await prepare(app, '/');
-      this.active = true;
+      const page = await prepare(app, `/?id=${SAMPLE_ID}`);
+      const refusal = await prepare(app, '/');
+      this.front.start(frontAnswer(page), frontAnswer(refusal));
     } catch (err) {
       // Closed before it was ready: Fastify keeps answering everything.
       app.log.warn(err);
@@ -201,17 +202,7 @@ class EntryShortcut {
   }
 
   stop(): void {
-    this.active = false;
-  }
-
-  /** True when it answered. */
-  answer(request: IncomingMessage, response: ServerResponse): boolean {
-    const url = request.url;
-    if (!this.active || request.method !== 'GET' || url === undefined || !ENTRY_ADDRESS.test(url)) return false;
-    const answer = (webAppId(url) ? this.page : this.refusal) as PreparedAnswer;
-    response.writeHead(answer.status, answer.headers);
-    response.end(answer.body);
-    return true;
+    this.front.stop();
   }
 }
 
@@ -225,19 +216,24 @@ export function buildWebApp(
   options: { logger?: boolean; shortcut?: boolean } = {},
 ): FastifyInstance {
   const build = readWebBuild(settings.appDir, settings.frameAncestors);
-  const shortcut = options.shortcut === false ? undefined : new EntryShortcut();
   const timeouts = serverTimeouts(settings.connection ?? DEFAULT_CONNECTION_LIMITS);
+  const keepAliveTimeout = timeouts.keepAliveTimeout ?? DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs;
+  const front = new EntryFront(
+    (url) => (ENTRY_ADDRESS.test(url) ? (webAppId(url) ? 'page' : 'refusal') : undefined),
+    keepAliveTimeout,
+    timeouts.requestTimeout ?? DEFAULT_CONNECTION_LIMITS.requestTimeoutMs,
+  );
+  const shortcut = options.shortcut === false ? undefined : new EntryShortcut(front);
   const app = Fastify({
     logger: options.logger ?? false,
     ...timeouts,
-    // The server Fastify would make, with the entry page's shortcut in front of its handler.
+    // The server Fastify would make, with the entry page's front on its connections.
     serverFactory: (handler) => {
-      const server = createServer(timeouts.http ?? {}, (request, response) => {
-        if (!shortcut?.answer(request, response)) handler(request, response);
-      });
-      server.keepAliveTimeout = timeouts.keepAliveTimeout ?? DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs;
+      const server = createServer(timeouts.http ?? {}, handler);
+      server.keepAliveTimeout = keepAliveTimeout;
       server.requestTimeout = timeouts.requestTimeout ?? DEFAULT_CONNECTION_LIMITS.requestTimeoutMs;
       server.setTimeout(0);
+      if (shortcut) front.attach(server);
       return server;
     },
     // An address the router cannot decode (a broken "%" escape) reaches no route, so it goes
