@@ -148,10 +148,18 @@ export class EntryFront {
         handOver(chunk);
         return;
       }
-      for (const answer of answers) socket.write(answer);
+      let flowing = true;
+      for (const answer of answers) flowing = socket.write(answer);
+      // A client that does not read its answers is not read from either, as Node does.
+      if (!flowing) {
+        socket.pause();
+        socket.once('drain', () => socket.resume());
+      }
       // Idle until the next request, as long as Node would keep it.
       socket.setTimeout(this.keepAliveTimeoutMs);
     };
+    // The client is done asking: its answers are written, then the connection closes.
+    const onEnd = () => socket.end();
     // A connection that never asked is cut the way Node cuts it: its server's client error
     // answer for a request timeout (Fastify's 408).
     const onTimeout = () => {
@@ -172,6 +180,7 @@ export class EntryFront {
       socket.off('timeout', onTimeout);
       socket.off('error', onError);
       socket.off('close', onClose);
+      socket.off('end', onEnd);
       socket.setTimeout(0);
       this.sockets.delete(socket);
       // Held back until Node listens, then read again from what was sent.
@@ -184,5 +193,6 @@ export class EntryFront {
     socket.on('timeout', onTimeout);
     socket.on('error', onError);
     socket.on('close', onClose);
+    socket.on('end', onEnd);
   }
 }

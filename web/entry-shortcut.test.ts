@@ -124,6 +124,35 @@ describe('the shortcut answers as Fastify does', () => {
     }
   });
 
+  it('a connection that asks, then ends its side', async () => {
+    const head = `GET /v2/${ID} HTTP/1.1\r\nHost: x\r\n\r\nGET / HTTP/1.1\r\nHost: x\r\n\r\n`;
+    const [withShortcut, without] = await Promise.all(
+      [ports.fast, ports.plain].map(
+        (port) =>
+          new Promise<string>((resolve, reject) => {
+            const socket = connect(port, '127.0.0.1');
+            let text = '';
+            socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+            socket.on('close', () => resolve(text.replace(/\r\nDate: [^\r]*/g, '')));
+            socket.on('error', reject);
+            socket.end(head);
+          }),
+      ),
+    );
+    expect(withShortcut).toBe(without);
+    expect((withShortcut ?? '').match(/HTTP\/1\.1 \d{3} /g)).toHaveLength(2);
+  });
+
+  it('2,000 requests in one write, answered in order', async () => {
+    const head = `GET /v2/${ID} HTTP/1.1\r\nHost: x\r\n\r\n`.repeat(2000);
+    const [withShortcut, without] = await Promise.all([
+      rawKeptAlive(ports.fast, head, 2000),
+      rawKeptAlive(ports.plain, head, 2000),
+    ]);
+    expect(withShortcut.length).toBe(without.length);
+    expect(withShortcut).toBe(without);
+  });
+
   it('a head sent in parts', async () => {
     const [withShortcut, without] = await Promise.all(
       [ports.fast, ports.plain].map(
