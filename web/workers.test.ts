@@ -8,7 +8,7 @@ import { once } from 'node:events';
 import { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildWebApp } from './app';
-import { rawAnswer, rawGet } from './raw-request';
+import { rawAnswer, rawGet, rawKeptAlive } from './raw-request';
 import { TestBuild, makeTestBuild } from './test-build';
 
 const ID = '5a0b2e67b8a94c3d2e1f0a9b';
@@ -83,6 +83,9 @@ it('answers as one server does, restarts a killed worker, and stops on SIGTERM',
     for (let round = 0; round < WORKERS * 2; round++) {
       for (const url of ADDRESSES) {
         expect(await rawAnswer(Number(port), rawGet(url)), url).toBe(await rawAnswer(referencePort, rawGet(url)));
+        // Kept alive, as browsers ask, which the entry page's front answers.
+        const twice = `GET ${url} HTTP/1.1\r\nHost: x\r\n\r\n`.repeat(2);
+        expect(await rawKeptAlive(Number(port), twice, 2), url).toBe(await rawKeptAlive(referencePort, twice, 2));
       }
     }
   };
