@@ -24,8 +24,9 @@ if (!process.argv.includes('--no-build')) {
 }
 
 const children = [
-  spawn('npx', ['tsx', 'backend/server.ts'], { stdio: 'inherit' }),
-  spawn('npx', ['tsx', 'web/server.ts'], { stdio: 'inherit', env: webEnv }),
+  // Node itself, not npx, so that the stop signal reaches the servers (npx does not pass it on).
+  spawn(process.execPath, ['--import', 'tsx', 'backend/server.ts'], { stdio: 'inherit' }),
+  spawn(process.execPath, ['--import', 'tsx', 'web/server.ts'], { stdio: 'inherit', env: webEnv }),
 ];
 
 let stopping = false;
