@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: builds the blank app, measures ours against it, prints and stores the figures.
  * `npm run bench -- weight startup` runs only the parts named (weight, startup, lighthouse,
- * long-list, load, staff-codes).
+ * long-list, load, staff-codes, entry).
  */
 import { spawnSync } from 'node:child_process';
 import { makeBlank } from './make-blank';
@@ -12,9 +12,10 @@ import { measureStartup } from './startup';
 import { measureWeight } from './weight';
 import { runSubmissionLoad } from './submission-load';
 import { printStaffCodeFlood, runStaffCodeFlood } from './staff-code-flood';
+import { entryBenchMissing, measureEntry, printEntry } from './entry';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' kB';
-const PARTS = ['weight', 'startup', 'lighthouse', 'long-list', 'load', 'staff-codes'];
+const PARTS = ['weight', 'startup', 'lighthouse', 'long-list', 'load', 'staff-codes', 'entry'];
 const named = process.argv.slice(2);
 const unknown = named.filter((part) => !PARTS.includes(part));
 if (unknown.length > 0) throw new Error(`Unknown bench parts: ${unknown.join(', ')}; known: ${PARTS.join(', ')}`);
@@ -98,6 +99,7 @@ if (runs('staff-codes')) {
   writeResult('staff-code-flood', flood);
   printStaffCodeFlood(flood);
 }
+if (runs('entry')) await entryPart();
 console.log('');
 if (named.length === 0) spawnSync(process.execPath, ['scripts/audit.mjs'], { stdio: 'inherit' });
 
@@ -112,4 +114,15 @@ async function loadPart(): Promise<void> {
   console.log(
     `  backend memory: ${load.rssMb.warm} MB after warm-up, ${load.rssMb.end} MB at the end, peak ${load.rssMb.peak} MB`,
   );
+}
+
+async function entryPart(): Promise<void> {
+  const missing = entryBenchMissing();
+  if (missing) {
+    console.log(`\nEntry page against nginx: not measured, ${missing}`);
+    return;
+  }
+  const entry = await measureEntry();
+  writeResult('entry', entry);
+  printEntry(entry);
 }

@@ -1,11 +1,21 @@
 // Builds the app, then runs the reference backend and the web side together until stopped.
 import { spawn, spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { tsImport } from 'tsx/esm/api';
 
 const { allowedOrigins, loadSettings, settingsOrExit } = await tsImport('./settings.ts', import.meta.url);
 // Both read before the build, so a bad value stops the start at once.
 const settings = settingsOrExit(() => loadSettings());
 const origins = settingsOrExit(() => allowedOrigins());
+// The web side answers with one process per core unless WEB_WORKERS says otherwise.
+const webEnv = { ...process.env, WEB_WORKERS: process.env.WEB_WORKERS?.trim() || String(availableParallelism()) };
+const { loadWebSettings } = await tsImport('../web/settings.ts', import.meta.url);
+try {
+  loadWebSettings(webEnv);
+} catch (err) {
+  console.error(err.message);
+  process.exit(1);
+}
 const DEMO_APP_ID = '5a0b2e67b8a94c3d2e1f0a9b';
 
 if (!process.argv.includes('--no-build')) {
@@ -14,8 +24,9 @@ if (!process.argv.includes('--no-build')) {
 }
 
 const children = [
-  spawn('npx', ['tsx', 'backend/server.ts'], { stdio: 'inherit' }),
-  spawn('npx', ['tsx', 'web/server.ts'], { stdio: 'inherit' }),
+  // Node itself, not npx, so that the stop signal reaches the servers (npx does not pass it on).
+  spawn(process.execPath, ['--import', 'tsx', 'backend/server.ts'], { stdio: 'inherit' }),
+  spawn(process.execPath, ['--import', 'tsx', 'web/server.ts'], { stdio: 'inherit', env: webEnv }),
 ];
 
 let stopping = false;

@@ -3,10 +3,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { FastifyInstance, FastifyPluginAsync, FastifyReply, RouteShorthandOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { existsSync, readFileSync } from 'node:fs';
+import { type OutgoingHttpHeaders, STATUS_CODES, createServer } from 'node:http';
 import { join } from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, serverTimeouts } from '../scripts/server-timeouts';
 import { isValidAppId, webAppId } from '../src/app/shell/app-id';
 import { BuildInfo, webBuildDir } from './build';
+import { EntryFront, type PreparedAnswer as FrontAnswer } from './entry-front';
 import { appIdScript, phonePreviewPage, previewBridgeScript } from './host-pages';
 import { WORKER_POLICY, securityHeaders } from './security-headers';
 import { WebSettings } from './settings';
@@ -150,15 +152,90 @@ const webRoutes: FastifyPluginAsync<{ build: WebBuild }> = async (app, { build }
 
 export const webSide = fp(webRoutes, { name: 'web-side' });
 
+/** An answer of the entry page, taken once from Fastify's own and written as it is. */
+interface PreparedAnswer {
+  status: number;
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+/** Written by Node itself on each answer, so they are not part of a prepared one. */
+const NODE_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+async function prepare(app: FastifyInstance, url: string): Promise<PreparedAnswer> {
+  const answer = await app.inject({ url });
+  const headers: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(answer.headers))
+    if (!NODE_HEADERS.has(name) && value !== undefined) headers[name] = value;
+  return { status: answer.statusCode, headers, body: answer.rawPayload };
+}
+
+const frontAnswer = ({ status, headers, body }: PreparedAnswer): FrontAnswer => ({
+  status,
+  statusText: STATUS_CODES[status] ?? '',
+  headers: Object.entries(headers).map(([name, value]) => [name, String(value)]),
+  body,
+});
+
+/**
+ * Addresses that surely reach the entry page through the router: a path of plain characters
+ * (an escape, ";" or "#" are left to the router's decoding) outside the other routes.
+ */
+const ENTRY_ADDRESS = /^(?!\/(?:manifest\.json|service-worker\.js|build|assets|svg|phone))\/[\w.~/-]*(?:\?|$)/;
+export const takesShortcut = (url: string): boolean => ENTRY_ADDRESS.test(url);
+/** Any valid id: the page does not depend on it. */
+const SAMPLE_ID = 'a0000000000000000000000a';
+
+/** Takes the entry page's two answers from Fastify once it is ready, and hands them to the front. */
+class EntryShortcut {
+  constructor(private readonly front: EntryFront) {}
+
+  async prepare(app: FastifyInstance): Promise<void> {
+    try {
+      const page = await prepare(app, `/?id=${SAMPLE_ID}`);
+      const refusal = await prepare(app, '/');
+      this.front.start(frontAnswer(page), frontAnswer(refusal));
+    } catch (err) {
+      // Closed before it was ready: Fastify keeps answering everything.
+      app.log.warn(err);
+    }
+  }
+
+  stop(): void {
+    this.front.stop();
+  }
+}
+
+const shortcutsReady = new WeakMap<FastifyInstance, Promise<void>>();
+/** Resolves once the entry page's shortcut answers (it never rejects). */
+export const entryShortcutReady = (app: FastifyInstance): Promise<void> => shortcutsReady.get(app) ?? Promise.resolve();
+
 /** A server with the web side of the build in `appDir`. */
 export function buildWebApp(
   settings: Pick<WebSettings, 'appDir'> & Partial<Pick<WebSettings, 'connection' | 'frameAncestors'>>,
-  options: { logger?: boolean } = {},
+  options: { logger?: boolean; shortcut?: boolean } = {},
 ): FastifyInstance {
   const build = readWebBuild(settings.appDir, settings.frameAncestors);
+  const timeouts = serverTimeouts(settings.connection ?? DEFAULT_CONNECTION_LIMITS);
+  const keepAliveTimeout = timeouts.keepAliveTimeout ?? DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs;
+  const front = new EntryFront(
+    (url) => (ENTRY_ADDRESS.test(url) ? (webAppId(url) ? 'page' : 'refusal') : undefined),
+    keepAliveTimeout,
+    timeouts.requestTimeout ?? DEFAULT_CONNECTION_LIMITS.requestTimeoutMs,
+  );
+  const shortcut = options.shortcut === false ? undefined : new EntryShortcut(front);
   const app = Fastify({
     logger: options.logger ?? false,
-    ...serverTimeouts(settings.connection ?? DEFAULT_CONNECTION_LIMITS),
+    ...timeouts,
+    // The server Fastify would make, with the entry page's front on its connections.
+    serverFactory: (handler) => {
+      const server = createServer(timeouts.http ?? {}, handler);
+      server.keepAliveTimeout = keepAliveTimeout;
+      server.requestTimeout = timeouts.requestTimeout ?? DEFAULT_CONNECTION_LIMITS.requestTimeoutMs;
+      server.setTimeout(0);
+      if (shortcut) front.attach(server);
+      return server;
+    },
     // An address the router cannot decode (a broken "%" escape) reaches no route, so it goes
     // where every other address goes: to the entry page.
     frameworkErrors: (error, request, reply) => {
@@ -169,5 +246,20 @@ export function buildWebApp(
     },
   });
   app.register(webSide, { build });
+  if (shortcut) {
+    // Fastify answers only once ready, so the answers are taken then, after this hook.
+    app.addHook('onReady', (done) => {
+      shortcutsReady.set(
+        app,
+        Promise.resolve(app.ready()).then(
+          () => shortcut.prepare(app),
+          () => undefined,
+        ),
+      );
+      done();
+    });
+    // Fastify answers 503 to requests that come while it closes; the shortcut lets it.
+    app.addHook('preClose', async () => shortcut.stop());
+  }
   return app;
 }

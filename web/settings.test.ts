@@ -25,4 +25,13 @@ describe('loadWebSettings', () => {
       'FRAME_ANCESTORS entries must be exact http or https origins',
     );
   });
+
+  it('runs one process unless WEB_WORKERS says more', () => {
+    expect(loadWebSettings({}).workers).toBe(1);
+    expect(loadWebSettings({ WEB_WORKERS: ' 8 ' }).workers).toBe(8);
+  });
+
+  it.each(['0', '-1', '1.5', 'all', '257'])('refuses %j in WEB_WORKERS', (value) => {
+    expect(() => loadWebSettings({ WEB_WORKERS: value })).toThrow('WEB_WORKERS must be a whole number from 1 to 256');
+  });
 });

@@ -14,7 +14,11 @@ export interface WebSettings {
   connection: ConnectionLimits;
   /** Origins of the sites that may frame the app's pages; none by default. */
   frameAncestors: string[];
+  /** Processes answering on the port; more than one runs a primary that keeps them going. */
+  workers: number;
 }
+
+export const MAX_WEB_WORKERS = 256;
 
 export function loadWebSettings(env: Env = process.env): WebSettings {
   const read = new SettingsReader(env);
@@ -33,6 +37,7 @@ export function loadWebSettings(env: Env = process.env): WebSettings {
     appDir: resolve(read.text('WEB_APP_DIR') ?? 'dist/app/browser'),
     connection: readConnectionLimits(read),
     frameAncestors,
+    workers: read.integer('WEB_WORKERS', 1, { min: 1, max: MAX_WEB_WORKERS }),
   };
   read.done();
   return settings;
