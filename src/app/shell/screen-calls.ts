@@ -85,21 +85,18 @@ export class ScreenCalls {
         );
         return;
       }
-      // The reply is the first value; a call that completes without one has failed.
-      let answered = false;
-      const replies = call.subscribe({
-        next: (reply) => {
-          answered = true;
-          settle({ ok: true, reply });
-          subscription.unsubscribe();
-        },
-        error: (error: unknown) => settle({ ok: false, error }),
-        complete: () => {
-          if (!answered) settle({ ok: false, error: new Error('no reply') });
-        },
-      });
-      subscription.add(replies);
-      if (answered) subscription.unsubscribe();
+      // The reply is the first value; a call that completes without one has failed. A reply given
+      // at once closes the container before the subscription is added, which then ends at once.
+      subscription.add(
+        call.subscribe({
+          next: (reply) => {
+            settle({ ok: true, reply });
+            subscription.unsubscribe();
+          },
+          error: (error: unknown) => settle({ ok: false, error }),
+          complete: () => settle({ ok: false, error: new Error('no reply') }),
+        }),
+      );
     });
     // Whoever alerts on a failure does so once the overlay has gone.
     if (!outcome.ok) await this.overlayGone;
@@ -119,7 +116,7 @@ export class ScreenCalls {
   }
 
   /** A catalogue text now, or a fixed one as it stands. */
-  text(text: AlertText): string {
+  private text(text: AlertText): string {
     return typeof text === 'string' ? this.texts.instant(text) : text.fixed;
   }
 }
