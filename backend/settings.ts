@@ -44,8 +44,6 @@ export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '
 /** The demo seed's documented code, for trying the demo only (see README). */
 export const DEMO_STAFF_CODE_DEFAULT = '123456';
 
-// scheme://host[:port] and nothing more: browsers send exactly this form in Origin.
-const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/;
 const HOST = /^[A-Za-z0-9.:[\]-]+$/;
 
 export const GOOGLE_CALENDAR_API = 'https://www.googleapis.com/calendar/v3';
@@ -84,11 +82,7 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
     db = isAbsolute(rawDb) ? rawDb : resolve(REPO_ROOT, rawDb);
   }
 
-  const corsOrigins = read.list('CORS_ORIGINS') ?? defaultOrigins(read.port('WEB_PORT', 8100));
-  for (const origin of corsOrigins) {
-    if (!ORIGIN.test(origin))
-      read.refuse('CORS_ORIGINS', 'entries must be exact origins such as http://localhost:8100', origin);
-  }
+  const corsOrigins = read.origins('CORS_ORIGINS') ?? defaultOrigins(read.port('WEB_PORT', 8100));
 
   const log = read.boolean('BACKEND_LOG', false);
 

@@ -70,6 +70,25 @@ export class SettingsReader {
     return entries;
   }
 
+  /**
+   * A comma-separated list of exact origins (scheme, host and port, nothing more); `web` allows
+   * http and https only. Undefined when unset.
+   */
+  origins(name: string, { web = false }: { web?: boolean } = {}): string[] | undefined {
+    const entries = this.list(name);
+    for (const origin of entries ?? []) {
+      if (web ? !isWebOrigin(origin) : !ORIGIN.test(origin))
+        this.refuse(
+          name,
+          web
+            ? 'entries must be exact http or https origins such as https://builder.example'
+            : 'entries must be exact origins such as http://localhost:8100',
+          origin,
+        );
+    }
+    return entries;
+  }
+
   /** An absolute http or https address; `fallback` stands in when unset. */
   url(name: string, fallback?: string): URL | undefined {
     const raw = this.text(name) ?? fallback;
@@ -106,5 +125,20 @@ export function settingsOrExit<T>(load: () => T): T {
     if (!(err instanceof SettingsError)) throw err;
     console.error(err.message);
     process.exit(1);
+  }
+}
+
+/**
+ * scheme://host[:port] and nothing more, as browsers send it in Origin; any scheme, the phone
+ * shells' capacitor:// and ionic:// among them.
+ */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/;
+
+function isWebOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === text;
+  } catch {
+    return false;
   }
 }

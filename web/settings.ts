@@ -22,15 +22,7 @@ export const MAX_WEB_WORKERS = 256;
 
 export function loadWebSettings(env: Env = process.env): WebSettings {
   const read = new SettingsReader(env);
-  const frameAncestors = read.list('FRAME_ANCESTORS') ?? [];
-  for (const origin of frameAncestors) {
-    if (!isWebOrigin(origin))
-      read.refuse(
-        'FRAME_ANCESTORS',
-        'entries must be exact http or https origins such as https://builder.example',
-        origin,
-      );
-  }
+  const frameAncestors = read.origins('FRAME_ANCESTORS', { web: true }) ?? [];
   const settings = {
     port: read.port('WEB_PORT', 8100),
     host: read.text('WEB_HOST') ?? '127.0.0.1',
@@ -41,13 +33,4 @@ export function loadWebSettings(env: Env = process.env): WebSettings {
   };
   read.done();
   return settings;
-}
-
-function isWebOrigin(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === text;
-  } catch {
-    return false;
-  }
 }
