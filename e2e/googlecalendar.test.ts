@@ -216,8 +216,9 @@ describe('Google Calendar', () => {
     await expect.poll(() => markedDays(page)).toEqual(['5', '9', '21']);
     await previous.click();
     await heading(page).filter({ hasText: 'SEPTEMBER 2025' }).waitFor();
+    // The month's request goes out once its overlay is up, a moment after the title changed.
+    await expect.poll(() => asked.length).toBe(4);
     await waitForNoOverlay(page);
-    expect(asked).toHaveLength(4);
     await context.close();
   });
 
