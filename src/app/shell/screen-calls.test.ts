@@ -1,4 +1,4 @@
-import { DestroyRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
+import { ApplicationRef, DestroyRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject, finalize } from 'rxjs';
 import { CatalogueTexts } from './catalogue-texts';
@@ -26,7 +26,7 @@ function setUp() {
   } as unknown as AlertController;
   const texts = { instant: (key: string) => `<${key}>` } as unknown as CatalogueTexts;
   const page = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
-  const calls = new ScreenCalls(loading, alerts, texts, page.get(DestroyRef));
+  const calls = new ScreenCalls(loading, alerts, texts, page.get(DestroyRef), TestBed.inject(ApplicationRef));
   return { calls, events, page, endDismissal: () => endDismissal() };
 }
 

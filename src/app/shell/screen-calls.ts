@@ -11,7 +11,8 @@
  *
  * Call it in an injection context (a field initialiser of the page).
  */
-import { DestroyRef, inject } from '@angular/core';
+import { ApplicationRef, DestroyRef, inject } from '@angular/core';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { Observable, Subscription } from 'rxjs';
 import { CatalogueKey, CatalogueTexts } from './catalogue-texts';
 import { AlertController } from './ionic/alert.controller';
@@ -48,6 +49,7 @@ export class ScreenCalls {
     private readonly alerts: AlertController,
     private readonly texts: CatalogueTexts,
     private readonly destroyRef: DestroyRef,
+    private readonly appRef: ApplicationRef,
   ) {}
 
   /**
@@ -103,6 +105,16 @@ export class ScreenCalls {
     return outcome;
   }
 
+  /**
+   * Ends an infinite scroll's step once what it appended is drawn: ended earlier, the scroll
+   * measures the list as it was and asks for the next page at once.
+   */
+  async endScroll(scroll: InfiniteScrollCustomEvent | undefined): Promise<void> {
+    if (!scroll) return;
+    await this.appRef.whenStable();
+    await scroll.target.complete();
+  }
+
   /** The alert of the conventions, its texts looked up now; it waits for any overlay to go. */
   async alert({ title, message, subTitle }: AlertTexts): Promise<void> {
     await this.overlayGone;
@@ -127,5 +139,6 @@ export function injectScreenCalls(): ScreenCalls {
     inject(AlertController),
     inject(CatalogueTexts),
     inject(DestroyRef),
+    inject(ApplicationRef),
   );
 }

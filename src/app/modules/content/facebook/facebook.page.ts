@@ -89,7 +89,7 @@ export class FacebookPage extends ModulePage implements OnInit {
     } else {
       await this.calls.alert(LOADING_ERROR);
     }
-    await scroll?.target.complete();
+    await this.calls.endScroll(scroll);
   }
 
   open(card: PostCard): void {

@@ -107,7 +107,7 @@ export class GalleryPage extends ModulePage implements OnInit {
 
   async loadMore(scroll: InfiniteScrollCustomEvent): Promise<void> {
     if (this.source) await this.load(this.source, scroll);
-    else await scroll.target.complete();
+    else await this.calls.endScroll(scroll);
   }
 
   /** The first page under the overlay, later ones at the end of the grid. */
@@ -119,7 +119,7 @@ export class GalleryPage extends ModulePage implements OnInit {
         : await this.fetchIgImages(scroll && cursor, !scroll);
     if (source === 'facebook') this.fbAfter = fetched.cursor;
     else this.igMaxId = fetched.cursor;
-    await scroll?.target.complete();
+    await this.calls.endScroll(scroll);
     if (fetched.cursor === undefined) this.scrollOn.set(false);
     else if (!scroll) this.scrollOn.set(true);
     if (fetched.failed) await this.calls.alert(LOADING_ERROR);

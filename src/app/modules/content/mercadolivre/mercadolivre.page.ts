@@ -75,7 +75,7 @@ export class MercadolivrePage extends ModulePage implements OnInit {
     } else {
       await this.calls.alert(LOADING_ERROR);
     }
-    await step?.target.complete();
+    await this.calls.endScroll(step);
   }
 
   /** The product, then the detail page's code, under one overlay; the page opens once both are in. */

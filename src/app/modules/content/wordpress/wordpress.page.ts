@@ -116,7 +116,7 @@ export class WordpressPage extends ModulePage implements OnInit {
       this.posts.update((posts) => [...posts, ...arrived]);
       this.page += 1;
     }
-    await scroll?.target.complete();
+    await this.calls.endScroll(scroll);
   }
 
   getPostThumbnail(post: WordpressPost): string | undefined {
