@@ -130,9 +130,9 @@ export function submitAction(kind: ModuleKind, check: (body: unknown) => object)
   return {
     submit: {
       method: 'POST',
-      handler: ({ app, module, body, db }: ModuleContext) => {
+      handler: async ({ app, module, body, db }: ModuleContext) => {
         const accepted = check(body);
-        submissionsOf(db).add(app.id, kind, String(module.id), accepted);
+        await submissionsOf(db).add(app.id, kind, String(module.id), accepted);
         return { body: { success: true } };
       },
     },
