@@ -31,11 +31,11 @@ const withDb = <T>(use: (db: ReturnType<typeof openDb>) => T): T => {
   try {
     return use(db);
   } finally {
-    db.close();
+    await db.close();
   }
 };
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'staff-code-cli-'));
   env = { BACKEND_DB: join(dir, 'b.db') };
   withDb((db) => db.upsertApp(record));
@@ -106,10 +106,10 @@ describe('readStaffCode', () => {
 describe('stamps', () => {
   it('lists granted stamps with time and module, oldest first', async () => {
     withDb((db) => {
-      stampsOf(db).add(ID, 'card', new Date('2026-05-02T10:00:00.000Z'));
-      stampsOf(db).add(ID, 'card', new Date('2026-05-01T10:00:00.000Z'));
-      expect(stampsCommand(db, [ID], io)).toBe(0);
-      expect(stampsCommand(db, [ID, 'other'], io)).toBe(0);
+      await stampsOf(db).add(ID, 'card', new Date('2026-05-02T10:00:00.000Z'));
+      await stampsOf(db).add(ID, 'card', new Date('2026-05-01T10:00:00.000Z'));
+      expect(await stampsCommand(db, [ID], io)).toBe(0);
+      expect(await stampsCommand(db, [ID, 'other'], io)).toBe(0);
     });
     expect(out).toEqual([
       '2026-05-01T10:00:00.000Z  card  Coffee card',
@@ -122,12 +122,12 @@ describe('stamps', () => {
 });
 
 describe('stamps, on rewards', () => {
-  it('marks the stamps that redeemed a full card', () => {
+  it('marks the stamps that redeemed a full card', async () => {
     withDb((db) => {
       const holder = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192';
       for (let day = 1; day <= 3; day++)
-        stampsOf(db).grant(ID, 'card', holder, 2, new Date(`2026-05-0${day}T10:00:00.000Z`));
-      expect(stampsCommand(db, [ID], io)).toBe(0);
+        await stampsOf(db).grant(ID, 'card', holder, 2, new Date(`2026-05-0${day}T10:00:00.000Z`));
+      expect(await stampsCommand(db, [ID], io)).toBe(0);
     });
     expect(out).toEqual([
       '2026-05-01T10:00:00.000Z  card  Coffee card',
@@ -145,19 +145,19 @@ describe('stamps, on wrong codes and weak codes', () => {
       modules: [...record.modules, { id: 'cake', name: 'Loyaltycard', title: 'Cake card', icon: 'fa-cake', order: 2 }],
     };
     withDb((db) => {
-      db.upsertApp(record2);
+      await db.upsertApp(record2);
       let now = Date.parse('2026-05-01T10:01:10.000Z');
       const limiter = new AttemptLimiter(db, DEFAULT_LIMITS, () => now);
       // A flood: far more guesses than are checked, over three minutes, then a lone one later.
-      for (let i = 0; i < 400; i++, now += 300) limiter.begin(ID, 'card', `10.0.${i >> 8}.${i & 255}`);
+      for (let i = 0; i < 400; i++, now += 300) await limiter.begin(ID, 'card', `10.0.${i >> 8}.${i & 255}`);
       now = Date.parse('2026-05-01T11:30:00.000Z');
-      limiter.begin(ID, 'cake', 'staff');
-      staffCodesOf(db).set(ID, 'card', 'Cortado-77');
-      staffCodesOf(db).set(ID, 'cake', 'Cortado-77');
+      await limiter.begin(ID, 'cake', 'staff');
+      await staffCodesOf(db).set(ID, 'card', 'Cortado-77');
+      await staffCodesOf(db).set(ID, 'cake', 'Cortado-77');
       // As the upgrade leaves a code set under the old rule.
       db.sql.prepare("UPDATE loyalty_staff_codes SET rule_min_length = 4 WHERE module_id = 'cake'").run();
-      expect(stampsCommand(db, [ID], io)).toBe(0);
-      expect(stampsCommand(db, [ID, 'card'], io)).toBe(0);
+      expect(await stampsCommand(db, [ID], io)).toBe(0);
+      expect(await stampsCommand(db, [ID, 'card'], io)).toBe(0);
     });
     const checked = withDb((db) => guessesOf(db).wrongCodeMinutes(ID, 'card')).reduce((n, m) => n + m.wrong, 0);
     expect(out).toEqual([

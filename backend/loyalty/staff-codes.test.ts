@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, openDb, type BackendDb } from '../db';
+import { openTestDb } from '../test-db';
 import { hashStaffCode, staffCodesOf, verifyStaffCode } from './staff-codes';
 
 const APP = 'aaaaaaaaaaaaaaaaaaaaaaaa';
@@ -12,10 +13,10 @@ const CODE = '471147';
 
 let db: BackendDb;
 
-beforeEach(() => {
-  db = openDb(':memory:');
-  db.upsertApp({ id: APP, name: 'Bakery', style: { custom: {} }, modules: [] });
-  staffCodesOf(db).set(APP, CARD, CODE);
+beforeEach(async () => {
+  db = await openTestDb();
+  await db.upsertApp({ id: APP, name: 'Bakery', style: { custom: {} }, modules: [] });
+  await staffCodesOf(db).set(APP, CARD, CODE);
 });
 afterEach(() => db.close());
 
@@ -37,10 +38,10 @@ describe('staff code hashes', () => {
     expect(await verifyStaffCode(CODE, stored)).toBe(false);
   });
 
-  it('are replaced when the owner sets a new code, and refused when too short', () => {
-    const before = staffCodesOf(db).hash(APP, CARD);
-    staffCodesOf(db).set(APP, CARD, '800851');
-    expect(staffCodesOf(db).hash(APP, CARD)).not.toBe(before);
+  it('are replaced when the owner sets a new code, and refused when too short', async () => {
+    const before = await staffCodesOf(db).hash(APP, CARD);
+    await staffCodesOf(db).set(APP, CARD, '800851');
+    expect(await staffCodesOf(db).hash(APP, CARD)).not.toBe(before);
     for (const short of ['123', '12345', 'abcde']) {
       expect(() => staffCodesOf(db).set(APP, CARD, short)).toThrow(/6 to 64/);
     }
@@ -68,11 +69,11 @@ describe('codes set under the old rule of four characters', () => {
 
       const upgraded = openDb(path);
       try {
-        staffCodesOf(upgraded).set(APP, CARD, CODE);
+        await staffCodesOf(upgraded).set(APP, CARD, CODE);
         expect(await verifyStaffCode('4711', staffCodesOf(upgraded).hash(APP, 'weak'))).toBe(true);
-        expect(staffCodesOf(upgraded).setUnderOldRule(APP)).toEqual(['weak']);
-        staffCodesOf(upgraded).set(APP, 'weak', 'Longer-4711');
-        expect(staffCodesOf(upgraded).setUnderOldRule(APP)).toEqual([]);
+        expect(await staffCodesOf(upgraded).setUnderOldRule(APP)).toEqual(['weak']);
+        await staffCodesOf(upgraded).set(APP, 'weak', 'Longer-4711');
+        expect(await staffCodesOf(upgraded).setUnderOldRule(APP)).toEqual([]);
       } finally {
         upgraded.close();
       }

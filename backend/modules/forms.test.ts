@@ -38,16 +38,16 @@ function start(path: string) {
   app = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:' }), db });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'backend-forms-'));
   start(join(dir, 'b.db'));
-  db.upsertApp(record(APP));
-  db.upsertApp(record(OFF));
-  db.setStatus(OFF, 'disabled');
+  await db.upsertApp(record(APP));
+  await db.upsertApp(record(OFF));
+  await db.setStatus(OFF, 'disabled');
 });
 afterEach(async () => {
   await app.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -180,7 +180,7 @@ describe('submit', () => {
   ])('refuses %s and stores nothing', async (_, kind, moduleId, appId, status) => {
     const res = await post(kind, moduleId, kind === 'quotation' ? order : contact, appId);
     expect(res.statusCode).toBe(status);
-    expect(submissionsOf(db).counts(appId)).toEqual([]);
+    expect(await submissionsOf(db).counts(appId)).toEqual([]);
   });
 
   it('keeps what it answered success for across a restart', async () => {
@@ -188,13 +188,13 @@ describe('submit', () => {
     await post('contactus', 'contact1', contact);
     await post('contactus', 'contact1', { ...contact, message: 'Second one' });
     await app.close();
-    db.close();
+    await db.close();
     start(join(dir, 'b.db'));
     expect(stored('contact1').map((s) => (s.body as { message: string }).message)).toEqual([
       'Hello there',
       'Second one',
     ]);
-    expect(submissionsOf(db).counts(APP)).toEqual([
+    expect(await submissionsOf(db).counts(APP)).toEqual([
       { kind: 'contactus', moduleId: 'contact1', count: 2, lastAt: expect.any(String) },
     ]);
   });
@@ -225,12 +225,12 @@ describe('nesting and prototype members', () => {
       'a fixed member',
       () => checkFixedBody(JSON.parse(`{"__proto__":"x",${JSON.stringify(contact).slice(1)}`), CONTACT_MEMBERS),
     ],
-  ])('refuses a __proto__ member as %s instead of dropping it', (_, check) => {
+  ])('refuses a __proto__ member as %s instead of dropping it', async (_, check) => {
     expect(check).toThrow(ModuleError);
     expect(check).toThrow(/__proto__/);
   });
 
-  it('hands back submissions without a prototype', () => {
+  it('hands back submissions without a prototype', async () => {
     const custom = checkCustomFormBody({ 0: 'Ana', 7: { A: true } });
     expect(Object.getPrototypeOf(custom)).toBeNull();
     expect(Object.getPrototypeOf(custom['7'])).toBeNull();

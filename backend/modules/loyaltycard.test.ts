@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backend, buildApp } from '../app';
 import { MIGRATIONS, openDb, type BackendDb } from '../db';
+import { openTestDb } from '../test-db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from '../demo/index';
 import { loadBackendSettings } from '../settings';
 import { DEFAULT_LIMITS, guessesOf } from '../loyalty/attempt-limiter';
@@ -47,17 +48,17 @@ function check(
   });
 }
 
-beforeEach(() => {
-  db = openDb(':memory:');
-  db.upsertApp(record);
-  staffCodesOf(db).set(APP, CARD, CODE);
+beforeEach(async () => {
+  db = await openTestDb();
+  await db.upsertApp(record);
+  await staffCodesOf(db).set(APP, CARD, CODE);
   clock = Date.parse('2026-05-01T09:00:00.000Z');
   app = buildApp({ settings, db, handlers: { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) } });
 });
 
 afterEach(async () => {
   await app.close();
-  db.close();
+  await db.close();
 });
 
 describe('check-code', () => {
@@ -65,7 +66,7 @@ describe('check-code', () => {
     const reply = await check(CODE);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ success: true });
-    expect(stampsOf(db).list(APP)).toEqual([{ moduleId: CARD, stampedAt: '2026-05-01T09:00:00.000Z' }]);
+    expect(await stampsOf(db).list(APP)).toEqual([{ moduleId: CARD, stampedAt: '2026-05-01T09:00:00.000Z' }]);
   });
 
   it.each([
@@ -76,7 +77,7 @@ describe('check-code', () => {
     const reply = await check(undefined, { body, module });
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toEqual({ error: 'invalid_code' });
-    expect(stampsOf(db).list(APP)).toEqual([]);
+    expect(await stampsOf(db).list(APP)).toEqual([]);
   });
 
   it('is served only for loyalty card modules and only by POST', async () => {
@@ -126,7 +127,7 @@ describe('check-code', () => {
     // Forgiven: five more guesses before the next wait.
     for (let i = 0; i < 4; i++) expect((await check('0000')).statusCode).toBe(403);
     expect((await check(CODE)).statusCode).toBe(200);
-    expect(stampsOf(db).list(APP, CARD)).toHaveLength(3);
+    expect(await stampsOf(db).list(APP, CARD)).toHaveLength(3);
   });
 
   it('lets no more than five guesses through when they arrive all at once', async () => {
@@ -137,7 +138,7 @@ describe('check-code', () => {
   });
 
   it('checks ten wrong codes a minute per card from 200 addresses, then makes every client wait, staff too', async () => {
-    staffCodesOf(db).set(APP, OTHER, CODE);
+    await staffCodesOf(db).set(APP, OTHER, CODE);
     const flood = await Promise.all(Array.from({ length: 200 }, (_, i) => check('000000', { ip: `10.1.0.${i}` })));
     const statuses = flood.map((r) => r.statusCode);
     expect(statuses.filter((s) => s === 403)).toHaveLength(10);
@@ -154,7 +155,7 @@ describe('check-code', () => {
 
     clock += retry_after * 1000;
     expect((await check(CODE, { ip: '10.9.9.9' })).statusCode).toBe(200);
-    expect(stampsOf(db).list(APP, CARD)).toHaveLength(1);
+    expect(await stampsOf(db).list(APP, CARD)).toHaveLength(1);
   });
 
   it.each([
@@ -207,7 +208,7 @@ describe('check-code', () => {
       );
       expect(replies.map((r) => r.statusCode)).toEqual([403, 429, 429]);
       expect(replies[1]!.json()).toEqual({ error: 'too_many_attempts', retry_after: 3 });
-      expect(guessesOf(db).wrongCodeMinutes(APP)).toEqual([{ moduleId: CARD, minute: clock / 60_000, wrong: 1 }]);
+      expect(await guessesOf(db).wrongCodeMinutes(APP)).toEqual([{ moduleId: CARD, minute: clock / 60_000, wrong: 1 }]);
     } finally {
       await busy.close();
     }
@@ -254,9 +255,9 @@ describe('check-code', () => {
   it('keeps separate limits for separate backends', async () => {
     for (let i = 0; i < 5; i++) await check('0000');
     expect((await check(CODE)).statusCode).toBe(429);
-    const db2 = openDb(':memory:');
+    const db2 = await openTestDb();
     db2.upsertApp(record);
-    staffCodesOf(db2).set(APP, CARD, CODE);
+    await staffCodesOf(db2).set(APP, CARD, CODE);
     const handlers = { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) };
     const shared = buildApp({ settings, db: db2, handlers });
     try {
@@ -288,7 +289,7 @@ describe('check-code', () => {
       fileDb.upsertApp(record);
       const secret = 'Sesame-2026!';
       const wrong = 'Guess-9191!';
-      staffCodesOf(fileDb).set(APP, CARD, secret);
+      await staffCodesOf(fileDb).set(APP, CARD, secret);
       await server.register(backend, { settings, db: fileDb });
       const send = (code: string) =>
         server.inject({
@@ -340,10 +341,10 @@ describe('stamps counted by the backend, per card and holder', () => {
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual({ success: true, ...counted });
     }
-    expect(stampsOf(db).count(APP, CARD, ANA)).toBe(1);
-    expect(stampsOf(db).count(APP, OTHER, ANA)).toBe(1);
-    expect(stampsOf(db).count(APP, CARD, BO)).toBe(2);
-    const log = stampsOf(db).list(APP, CARD);
+    expect(await stampsOf(db).count(APP, CARD, ANA)).toBe(1);
+    expect(await stampsOf(db).count(APP, OTHER, ANA)).toBe(1);
+    expect(await stampsOf(db).count(APP, CARD, BO)).toBe(2);
+    const log = await stampsOf(db).list(APP, CARD);
     expect(log).toHaveLength(7);
     expect(log.map((s) => s.reward === true)).toEqual([false, false, false, false, true, false, false]);
   });
@@ -353,7 +354,7 @@ describe('stamps counted by the backend, per card and holder', () => {
     ['2', [false, false, true]],
     ['many', [true]],
   ])('on a card of type %j the reward comes as the app counts it', async (type, redeemed) => {
-    db.upsertApp({ ...record, modules: [{ ...record.modules[0]!, type }, ...record.modules.slice(1)] });
+    await db.upsertApp({ ...record, modules: [{ ...record.modules[0]!, type }, ...record.modules.slice(1)] });
     const replies = [];
     for (let i = 0; i < redeemed.length; i++) replies.push((await stamp(ANA)).json<{ redeemed: boolean }>().redeemed);
     expect(replies).toEqual(redeemed);
@@ -362,13 +363,13 @@ describe('stamps counted by the backend, per card and holder', () => {
   it('counts stamps that arrive at once one by one', async () => {
     const replies = await Promise.all([stamp(ANA), stamp(ANA), stamp(ANA)]);
     expect(replies.map((r) => r.json<{ stamps: number }>().stamps).sort()).toEqual([1, 2, 3]);
-    expect(stampsOf(db).count(APP, CARD, ANA)).toBe(3);
+    expect(await stampsOf(db).count(APP, CARD, ANA)).toBe(3);
   });
 
   it('answers a body without holder, as older apps send, as before: logged, not counted', async () => {
     const reply = await check(CODE);
     expect(reply.body).toBe('{"success":true}');
-    expect(stampsOf(db).list(APP, CARD)).toHaveLength(1);
+    expect(await stampsOf(db).list(APP, CARD)).toHaveLength(1);
     expect(db.sql.prepare('SELECT count(*) AS n FROM loyalty_holders').get()).toEqual({ n: 0 });
   });
 
@@ -402,7 +403,7 @@ describe('stamps counted by the backend, per card and holder', () => {
 });
 
 describe('schema and seed', () => {
-  it('adds the loyalty tables to a database of the previous version and keeps its apps', () => {
+  it('adds the loyalty tables to a database of the previous version and keeps its apps', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'loyalty-db-'));
     const path = join(dir, 'b.db');
     try {
@@ -417,8 +418,8 @@ describe('schema and seed', () => {
       try {
         expect(upgraded.sql.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
         expect(upgraded.getApp(APP)!.record.name).toBe('Old');
-        staffCodesOf(upgraded).set(APP, CARD, CODE);
-        expect(staffCodesOf(upgraded).hash(APP, CARD)).toMatch(/^scrypt\$/);
+        await staffCodesOf(upgraded).set(APP, CARD, CODE);
+        expect(await staffCodesOf(upgraded).hash(APP, CARD)).toMatch(/^scrypt\$/);
       } finally {
         upgraded.close();
       }
@@ -428,12 +429,12 @@ describe('schema and seed', () => {
   });
 
   it('gives the demo card the staff code of the setting, and none without it', async () => {
-    const demo = openDb(':memory:');
+    const demo = await openTestDb();
     try {
-      seedDemo(demo);
-      expect(staffCodesOf(demo).hash(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard)).toBeUndefined();
-      seedDemo(demo, { staffCode: settings.demoStaffCode });
-      const hash = staffCodesOf(demo).hash(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard);
+      await seedDemo(demo);
+      expect(await staffCodesOf(demo).hash(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard)).toBeUndefined();
+      await seedDemo(demo, { staffCode: settings.demoStaffCode });
+      const hash = await staffCodesOf(demo).hash(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard);
       expect(await verifyStaffCode(settings.demoStaffCode, hash)).toBe(true);
     } finally {
       demo.close();
