@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openDb, type BackendDb } from './db';
-import { SqliteEngine, type EngineName } from './sql';
+import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
+import { PostgresEngine, SqliteEngine, type EngineName, type SqlEngine } from './sql';
 
 export const TEST_ENGINE: EngineName = process.env['BACKEND_TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
 
@@ -55,4 +56,35 @@ export function targetEnv(target: string): Record<string, string> {
 export function sqliteOf(db: BackendDb): SqliteEngine['raw'] {
   if (!(db.sql instanceof SqliteEngine)) throw new Error('not a SQLite database');
   return db.sql.raw;
+}
+
+/**
+ * A database of the suite's engine left at an older schema `version`, as a backend of that time
+ * wrote it: `fill` adds its rows. Gives where it is, for `openDb` to upgrade.
+ */
+export async function databaseAtVersion(
+  dir: string,
+  version: number,
+  fill: (sql: SqlEngine) => Promise<void>,
+): Promise<string> {
+  const target = await freshTarget(dir);
+  if (TEST_ENGINE === 'sqlite') {
+    const engine = new SqliteEngine(target);
+    for (const [v, step] of SQLITE_MIGRATIONS.slice(0, version).entries()) {
+      engine.raw.exec(step);
+      engine.raw.pragma(`user_version = ${v + 1}`);
+    }
+    await fill(engine);
+    await engine.close();
+    return target;
+  }
+  const engine = new PostgresEngine(target);
+  await engine.run('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  for (const [v, step] of POSTGRES_MIGRATIONS.slice(0, version).entries()) {
+    await engine.pool.query(step);
+    await engine.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [v + 1, 'x']);
+  }
+  await fill(engine);
+  await engine.close();
+  return target;
 }

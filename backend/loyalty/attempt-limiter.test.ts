@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type BackendDb } from '../db';
-import { openTestDb } from '../test-db';
+import { freshTarget, openTestDb } from '../test-db';
 import { AttemptLimiter, cardWaitMs, DEFAULT_LIMITS, guessesOf, type Gate } from './attempt-limiter';
 
 const APP = 'aaaaaaaaaaaaaaaaaaaaaaaa';
@@ -74,7 +74,8 @@ describe('AttemptLimiter per card', () => {
   it('lets ten wrong codes a minute through from all clients together, then makes every client wait', async () => {
     let now = NINE + 5_000;
     const limiter = new AttemptLimiter(db, DEFAULT_LIMITS, () => now);
-    const gates = Array.from({ length: 12 }, (_, i) => limiter.begin(APP, CARD, `10.0.0.${i}`));
+    const gates: Gate[] = [];
+    for (let i = 0; i < 12; i++) gates.push(await limiter.begin(APP, CARD, `10.0.0.${i}`));
     expect(gates.map(allowed)).toEqual([...Array(10).fill(true), false, false]);
     const refused = gates[10]!;
     expect(refused).toMatchObject({ allowed: false, by: 'card' });
@@ -94,7 +95,7 @@ describe('AttemptLimiter per card', () => {
     const limiter = new AttemptLimiter(db, DEFAULT_LIMITS, () => now);
     const through: number[] = [];
     for (let i = 0; now < NINE + 3_600_000; i++, now += 700) {
-      if (limiter.begin(APP, CARD, `client-${i}`).allowed) through.push(now);
+      if ((await limiter.begin(APP, CARD, `client-${i}`)).allowed) through.push(now);
     }
     expect(through.length).toBeGreaterThanOrEqual(590);
     expect(through.length).toBeLessThanOrEqual(610);
@@ -115,17 +116,18 @@ describe('AttemptLimiter per card', () => {
   it('writes nothing for a guess it refuses', async () => {
     const limiter = new AttemptLimiter(db, DEFAULT_LIMITS, () => NINE);
     for (let i = 0; i < 10; i++) await limiter.begin(APP, CARD, `c${i}`);
-    const changes = () => db.sql.prepare<[], { n: number }>('SELECT total_changes() AS n').get()!.n;
+    const changes = () => db.sql.changes;
     const before = changes();
     for (let i = 0; i < 500; i++) expect((await limiter.begin(APP, CARD, `flood-${i}`)).allowed).toBe(false);
     expect(changes()).toBe(before);
     expect(await guessesOf(db).wrongCodeMinutes(APP)).toEqual([{ moduleId: CARD, minute: NINE / 60_000, wrong: 10 }]);
   });
 
-  it('is shared by every backend over one database file', async () => {
+  it('is shared by every backend over one database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'limiter-'));
-    const first = openDb(join(dir, 'b.db'));
-    const second = openDb(join(dir, 'b.db'));
+    const target = await freshTarget(dir);
+    const first = await openDb(target);
+    const second = await openDb(target);
     try {
       await first.upsertApp({ id: APP, name: 'Bakery', style: { custom: {} }, modules: [] });
       const a = new AttemptLimiter(first, DEFAULT_LIMITS, () => NINE);
@@ -155,7 +157,7 @@ describe('AttemptLimiter per card', () => {
         .wrongCodeMinutes(APP))
         .map((m) => m.minute),
     ).toEqual([Math.floor(now / 60_000)]);
-    const clients = db.sql.prepare<[], { client: string }>('SELECT client FROM loyalty_guess_clients').all();
+    const clients = await db.sql.all<{ client: string }>('SELECT client FROM loyalty_guess_clients');
     expect(clients.map((c) => c.client)).toEqual(['new']);
   });
 });

@@ -3,12 +3,11 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backend, buildApp } from '../app';
-import { MIGRATIONS, openDb, type BackendDb } from '../db';
-import { openTestDb } from '../test-db';
+import { openDb, type BackendDb } from '../db';
+import { databaseAtVersion, freshTarget, openTestDb, TEST_ENGINE } from '../test-db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from '../demo/index';
 import { loadBackendSettings } from '../settings';
 import { DEFAULT_LIMITS, guessesOf } from '../loyalty/attempt-limiter';
@@ -256,7 +255,7 @@ describe('check-code', () => {
     for (let i = 0; i < 5; i++) await check('0000');
     expect((await check(CODE)).statusCode).toBe(429);
     const db2 = await openTestDb();
-    db2.upsertApp(record);
+    await db2.upsertApp(record);
     await staffCodesOf(db2).set(APP, CARD, CODE);
     const handlers = { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) };
     const shared = buildApp({ settings, db: db2, handlers });
@@ -270,7 +269,7 @@ describe('check-code', () => {
       expect(reply.statusCode).toBe(200);
     } finally {
       await shared.close();
-      db2.close();
+      await db2.close();
     }
   });
 
@@ -283,10 +282,10 @@ describe('check-code', () => {
         done();
       },
     });
-    const fileDb = openDb(join(dir, 'b.db'));
+    const fileDb = await openDb(await freshTarget(dir));
     const server = Fastify({ logger: { level: 'trace', stream } });
     try {
-      fileDb.upsertApp(record);
+      await fileDb.upsertApp(record);
       const secret = 'Sesame-2026!';
       const wrong = 'Guess-9191!';
       await staffCodesOf(fileDb).set(APP, CARD, secret);
@@ -299,20 +298,31 @@ describe('check-code', () => {
         });
       expect((await send(secret)).statusCode).toBe(200);
       expect((await send(wrong)).statusCode).toBe(403);
+      // Every row of every table, as PostgreSQL keeps them elsewhere than in this folder.
+      const rows: string[] = [];
+      if (TEST_ENGINE === 'postgres') {
+        const tables = await fileDb.sql.all<{ name: string }>(
+          'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()',
+        );
+        for (const { name } of tables) rows.push(JSON.stringify(await fileDb.sql.all(`SELECT * FROM ${name}`)));
+      }
       await server.close();
-      fileDb.close();
+      await fileDb.close();
 
       const log = lines.join('');
       expect(log).toContain('stamp granted');
       expect(log).toContain('wrong staff code');
-      const stored = readdirSync(dir).map((name) => readFileSync(join(dir, name)).toString('latin1'));
+      const stored = [
+        ...readdirSync(dir).map((name) => readFileSync(join(dir, name)).toString('latin1')),
+        ...rows,
+      ];
       for (const text of [log, ...stored]) {
         expect(text).not.toContain(secret);
         expect(text).not.toContain(wrong);
       }
     } finally {
       await server.close();
-      fileDb.close();
+      await fileDb.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -370,7 +380,7 @@ describe('stamps counted by the backend, per card and holder', () => {
     const reply = await check(CODE);
     expect(reply.body).toBe('{"success":true}');
     expect(await stampsOf(db).list(APP, CARD)).toHaveLength(1);
-    expect(db.sql.prepare('SELECT count(*) AS n FROM loyalty_holders').get()).toEqual({ n: 0 });
+    expect(await db.sql.get('SELECT count(*) AS n FROM loyalty_holders')).toEqual({ n: 0 });
   });
 
   it.each([
@@ -389,39 +399,37 @@ describe('stamps counted by the backend, per card and holder', () => {
     ['a path', '../../etc/passwd'],
   ])('refuses a holder that is %s with 400, storing and counting nothing', async (_, holder) => {
     const tables = () =>
-      ['loyalty_stamps', 'loyalty_holders', 'loyalty_guess_clients', 'loyalty_wrong_codes'].map(
-        (table) => db.sql.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number },
+      Promise.all(
+        ['loyalty_stamps', 'loyalty_holders', 'loyalty_guess_clients', 'loyalty_wrong_codes'].map((table) =>
+          db.sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`),
+        ),
       );
-    const before = tables();
+    const before = await tables();
     for (const code of [CODE, '000000']) {
       const reply = await check(undefined, { body: { code, holder } });
       expect(reply.statusCode).toBe(400);
       expect(reply.json()).toMatchObject({ error: 'bad_request' });
     }
-    expect(tables()).toEqual(before);
+    expect(await tables()).toEqual(before);
   });
 });
 
 describe('schema and seed', () => {
   it('adds the loyalty tables to a database of the previous version and keeps its apps', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'loyalty-db-'));
-    const path = join(dir, 'b.db');
     try {
-      const old = new Database(path);
-      old.exec(MIGRATIONS[0]!);
-      old.pragma('user_version = 1');
-      old
-        .prepare("INSERT INTO apps (id, record, created_at, updated_at) VALUES (?, '{\"name\":\"Old\"}', 'x', 'y')")
-        .run(APP);
-      old.close();
-      const upgraded = openDb(path);
+      const target = await databaseAtVersion(dir, 1, async (sql) => {
+        await sql.run("INSERT INTO apps (id, record, created_at, updated_at) VALUES (?, '{\"name\":\"Old\"}', 'x', 'y')", [
+          APP,
+        ]);
+      });
+      const upgraded = await openDb(target);
       try {
-        expect(upgraded.sql.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-        expect(upgraded.getApp(APP)!.record.name).toBe('Old');
+        expect((await upgraded.getApp(APP))!.record.name).toBe('Old');
         await staffCodesOf(upgraded).set(APP, CARD, CODE);
         expect(await staffCodesOf(upgraded).hash(APP, CARD)).toMatch(/^scrypt\$/);
       } finally {
-        upgraded.close();
+        await upgraded.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -437,7 +445,7 @@ describe('schema and seed', () => {
       const hash = await staffCodesOf(demo).hash(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard);
       expect(await verifyStaffCode(settings.demoStaffCode, hash)).toBe(true);
     } finally {
-      demo.close();
+      await demo.close();
     }
   });
 });
