@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importCommand, runCli, runCommand, USAGE, type CliIo } from './cli';
 import type { BackendDb } from './db';
-import { openTestDb } from './test-db';
+import { freshTarget, openTestDb, targetEnv } from './test-db';
 
 const ID = '0123456789abcdef01234567';
 const good = {
@@ -118,11 +118,21 @@ describe('status commands and list', () => {
 });
 
 describe('runCli', () => {
-  it('opens the database named by BACKEND_DB', async () => {
-    const env = { BACKEND_DB: join(dir, 'cli.db') };
+  it('opens the database named by DATABASE_URL, else by BACKEND_DB', async () => {
+    const env = targetEnv(await freshTarget(dir));
     expect(await runCli(['import', file('good.json', JSON.stringify(good))], io, env)).toBe(0);
     expect(await runCli(['list'], io, env)).toBe(0);
     expect(out.at(-1)).toContain(ID);
+  });
+
+  it('says which database it could not open, its password masked', async () => {
+    const env = { DATABASE_URL: 'postgres://owner:Sesame-secret@127.0.0.1:1/apps' };
+    expect(await runCli(['list'], io, env)).toBe(1);
+    expect(err.join('\n')).toContain('postgres://owner:***@127.0.0.1:1/apps');
+    expect(err.join('\n')).not.toContain('Sesame-secret');
+    expect(await runCli(['list'], io, { DATABASE_URL: 'mysql://owner:Sesame-secret@host/apps' })).toBe(1);
+    expect(err.join('\n')).toContain('DATABASE_URL must be a postgres://');
+    expect(err.join('\n')).not.toContain('Sesame-secret');
   });
 
   it('reports bad settings', async () => {

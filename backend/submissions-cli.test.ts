@@ -45,7 +45,7 @@ afterEach(async () => {
 
 describe('submissions', () => {
   it("lists the app's forms with their counts, also a removed one that still has submissions", async () => {
-    expect(run('submissions', ID)).toBe(0);
+    expect(await run('submissions', ID)).toBe(0);
     expect(out).toHaveLength(3);
     expect(out[0]).toMatch(/^c1\s+ContactUs\s+2\s+2026-02-02T10:00:00.000Z\s+Contact$/);
     expect(out[1]).toMatch(/^q1\s+Quotation\s+0\s+-\s+Quote$/);
@@ -53,7 +53,7 @@ describe('submissions', () => {
   });
 
   it("lists one module's submissions, oldest first, with customer control characters escaped", async () => {
-    expect(run('submissions', ID, 'c1')).toBe(0);
+    expect(await run('submissions', ID, 'c1')).toBe(0);
     expect(out).toEqual([
       '#1  2026-02-01T10:00:00.000Z  {"yourName":"Ana","message":"Hi \\u001b[2J\\u009b31m there\\u202e"}',
       '#2  2026-02-02T10:00:00.000Z  {"yourName":"Bo","message":"Second"}',
@@ -64,7 +64,7 @@ describe('submissions', () => {
 
   it('exports a module as JSON to a new file, and never over an existing one', async () => {
     const file = join(dir, 'contact.json');
-    expect(run('export-submissions', ID, 'c1', file)).toBe(0);
+    expect(await run('export-submissions', ID, 'c1', file)).toBe(0);
     expect(out).toEqual([`Wrote 2 submissions to ${file}`]);
     const list = JSON.parse(readFileSync(file, 'utf8'));
     expect(list).toEqual([
@@ -80,13 +80,13 @@ describe('submissions', () => {
 
     const earlier = join(dir, 'earlier.json');
     writeFileSync(earlier, 'keep me');
-    expect(run('export-submissions', ID, 'c1', earlier)).toBe(1);
+    expect(await run('export-submissions', ID, 'c1', earlier)).toBe(1);
     expect(readFileSync(earlier, 'utf8')).toBe('keep me');
     expect(err).toEqual([`${earlier} already exists; choose another file name`]);
   });
 
   it('prints the export when no file is named', async () => {
-    expect(run('export-submissions', ID, 'q1')).toBe(0);
+    expect(await run('export-submissions', ID, 'q1')).toBe(0);
     expect(JSON.parse(out.join('\n'))).toEqual([]);
   });
 
@@ -98,7 +98,7 @@ describe('submissions', () => {
     [['submissions', 'ffffffffffffffffffffffff'], 1],
     [['export-submissions', 'ffffffffffffffffffffffff', 'c1'], 1],
   ])('refuses %j', async (args, code) => {
-    expect(run(...args)).toBe(code);
+    expect(await run(...args)).toBe(code);
     expect(err.length).toBe(1);
     expect(out).toEqual([]);
   });

@@ -1,6 +1,5 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../db';
 import { openTestDb } from '../test-db';
 import { checkAppInput } from '../records';
 import { DEMO_APP_ID, seedDemo } from './index';
