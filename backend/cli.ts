@@ -96,7 +96,12 @@ export async function setImageCommand(db: BackendDb, args: string[], io: CliIo):
   return 0;
 }
 
-export async function statusCommand(db: BackendDb, id: string | undefined, status: AppStatus, io: CliIo): Promise<number> {
+export async function statusCommand(
+  db: BackendDb,
+  id: string | undefined,
+  status: AppStatus,
+  io: CliIo,
+): Promise<number> {
   if (!id || !APP_ID.test(id)) {
     io.err('an app id of 24 lower-case hexadecimal digits is needed');
     return 2;

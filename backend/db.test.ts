@@ -76,7 +76,9 @@ describe('BackendDb', () => {
     await db.upsertApp(app());
     expect((await db.getApp(ID))!.status).toBe('disabled');
     expect(await db.setStatus('ffffffffffffffffffffffff', 'active')).toBe(false);
-    expect(await db.listApps()).toEqual([{ id: ID, name: 'Test', status: 'disabled', updatedAt: (await db.getApp(ID))!.updatedAt }]);
+    expect(await db.listApps()).toEqual([
+      { id: ID, name: 'Test', status: 'disabled', updatedAt: (await db.getApp(ID))!.updatedAt },
+    ]);
   });
 
   it('stores images and moves updated_at on, since image addresses carry it', async () => {
@@ -111,36 +113,36 @@ describe('BackendDb', () => {
   it.skipIf(TEST_ENGINE !== 'sqlite')(
     'makes every table through the migrations, also on a database whose demo tables came before them',
     async () => {
-    db = await openTestDb();
-    const tables = () =>
-      sqliteOf(db)
-        .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-        .all()
-        .map((t) => t.name);
-    const migrated = tables();
-    await demoContent(db).putFeed('https://example.com/feed', '<rss/>');
-    expect(tables()).toEqual(migrated);
-    await db.close();
-
-    // Version 3 with the demo tables its demo store used to create on first use.
-    const dir = mkdtempSync(join(tmpdir(), 'backend-db-'));
-    try {
-      const path = join(dir, 'b.db');
-      const old = new Database(path);
-      for (const migration of SQLITE_MIGRATIONS.slice(0, 3)) old.exec(migration);
-      old.exec('CREATE TABLE demo_feeds (url TEXT PRIMARY KEY, body TEXT NOT NULL)');
-      old.prepare("INSERT INTO demo_feeds (url, body) VALUES ('https://example.com/feed', '<rss/>')").run();
-      old.pragma('user_version = 3');
-      old.close();
-      db = await openDb(path);
-      expect(sqliteOf(db).pragma('user_version', { simple: true })).toBe(SQLITE_MIGRATIONS.length);
-      expect(await demoContent(db).getFeed('https://example.com/feed')).toBe('<rss/>');
+      db = await openTestDb();
+      const tables = () =>
+        sqliteOf(db)
+          .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+          .all()
+          .map((t) => t.name);
+      const migrated = tables();
+      await demoContent(db).putFeed('https://example.com/feed', '<rss/>');
       expect(tables()).toEqual(migrated);
-    } finally {
       await db.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  },
+
+      // Version 3 with the demo tables its demo store used to create on first use.
+      const dir = mkdtempSync(join(tmpdir(), 'backend-db-'));
+      try {
+        const path = join(dir, 'b.db');
+        const old = new Database(path);
+        for (const migration of SQLITE_MIGRATIONS.slice(0, 3)) old.exec(migration);
+        old.exec('CREATE TABLE demo_feeds (url TEXT PRIMARY KEY, body TEXT NOT NULL)');
+        old.prepare("INSERT INTO demo_feeds (url, body) VALUES ('https://example.com/feed', '<rss/>')").run();
+        old.pragma('user_version = 3');
+        old.close();
+        db = await openDb(path);
+        expect(sqliteOf(db).pragma('user_version', { simple: true })).toBe(SQLITE_MIGRATIONS.length);
+        expect(await demoContent(db).getFeed('https://example.com/feed')).toBe('<rss/>');
+        expect(tables()).toEqual(migrated);
+      } finally {
+        await db.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
   );
 
   it('keeps both engines at the same schema version', () => {

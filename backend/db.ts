@@ -73,13 +73,15 @@ function migrateSqlite(engine: SqliteEngine): void {
     const v = version();
     if (v > SQLITE_MIGRATIONS.length) throw new Error(`database schema version ${v} is newer than this backend`);
     if (v === SQLITE_MIGRATIONS.length) return;
-    raw.transaction(() => {
-      // Another process may have moved it on while this one waited for the lock.
-      const now = version();
-      if (now !== v) return;
-      raw.exec(SQLITE_MIGRATIONS[v]!);
-      raw.pragma(`user_version = ${v + 1}`);
-    }).immediate();
+    raw
+      .transaction(() => {
+        // Another process may have moved it on while this one waited for the lock.
+        const now = version();
+        if (now !== v) return;
+        raw.exec(SQLITE_MIGRATIONS[v]!);
+        raw.pragma(`user_version = ${v + 1}`);
+      })
+      .immediate();
   }
 }
 

@@ -91,7 +91,6 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    );`,
 ];
 
-
 // PostgreSQL: text in byte order (COLLATE "C"), as SQLite compares it, so every ORDER BY answers
 // alike; times kept as ISO text and milliseconds as BIGINT, as in SQLite.
 export const POSTGRES_MIGRATIONS: readonly string[] = [

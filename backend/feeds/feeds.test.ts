@@ -171,7 +171,12 @@ describe('GET /v1/public/yql', () => {
       'http://127.0.0.1:1/rss',
       ...localAddressForms(new URL(feeds.url).port),
     ];
-    await db.upsertApp({ id: 'feedsfeedsfeedsfeedsfeed', name: 'Feeds', style: { custom: {} }, modules: named.map(rss) });
+    await db.upsertApp({
+      id: 'feedsfeedsfeedsfeedsfeed',
+      name: 'Feeds',
+      style: { custom: {} },
+      modules: named.map(rss),
+    });
     await db.upsertApp({
       id: 'offoffoffoffoffoffoffoff',
       name: 'Disabled',

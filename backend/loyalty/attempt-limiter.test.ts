@@ -152,11 +152,7 @@ describe('AttemptLimiter per card', () => {
     await limiter.begin(APP, CARD, 'old');
     now += DEFAULT_LIMITS.keepCountsMs + 60_000;
     await limiter.begin(APP, CARD, 'new');
-    expect(
-      (await guessesOf(db)
-        .wrongCodeMinutes(APP))
-        .map((m) => m.minute),
-    ).toEqual([Math.floor(now / 60_000)]);
+    expect((await guessesOf(db).wrongCodeMinutes(APP)).map((m) => m.minute)).toEqual([Math.floor(now / 60_000)]);
     const clients = await db.sql.all<{ client: string }>('SELECT client FROM loyalty_guess_clients');
     expect(clients.map((c) => c.client)).toEqual(['new']);
   });

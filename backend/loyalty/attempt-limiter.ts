@@ -52,7 +52,8 @@ export interface WrongCodeMinute {
 type ClientRow = { count: number; last_at: number; blocked_until: number };
 
 const SQL = {
-  client: 'SELECT count, last_at, blocked_until FROM loyalty_guess_clients WHERE app_id = ? AND module_id = ? AND client = ?',
+  client:
+    'SELECT count, last_at, blocked_until FROM loyalty_guess_clients WHERE app_id = ? AND module_id = ? AND client = ?',
   putClient: `INSERT INTO loyalty_guess_clients (app_id, module_id, client, count, last_at, blocked_until)
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (app_id, module_id, client) DO UPDATE SET

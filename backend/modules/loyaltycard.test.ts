@@ -312,10 +312,7 @@ describe('check-code', () => {
       const log = lines.join('');
       expect(log).toContain('stamp granted');
       expect(log).toContain('wrong staff code');
-      const stored = [
-        ...readdirSync(dir).map((name) => readFileSync(join(dir, name)).toString('latin1')),
-        ...rows,
-      ];
+      const stored = [...readdirSync(dir).map((name) => readFileSync(join(dir, name)).toString('latin1')), ...rows];
       for (const text of [log, ...stored]) {
         expect(text).not.toContain(secret);
         expect(text).not.toContain(wrong);
@@ -419,9 +416,10 @@ describe('schema and seed', () => {
     const dir = mkdtempSync(join(tmpdir(), 'loyalty-db-'));
     try {
       const target = await databaseAtVersion(dir, 1, async (sql) => {
-        await sql.run("INSERT INTO apps (id, record, created_at, updated_at) VALUES (?, '{\"name\":\"Old\"}', 'x', 'y')", [
-          APP,
-        ]);
+        await sql.run(
+          "INSERT INTO apps (id, record, created_at, updated_at) VALUES (?, '{\"name\":\"Old\"}', 'x', 'y')",
+          [APP],
+        );
       });
       const upgraded = await openDb(target);
       try {

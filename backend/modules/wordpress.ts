@@ -28,7 +28,13 @@ async function demoPage(ctx: ModuleContext, page: number): Promise<ModuleResult 
   const store = demoContent(ctx.db);
   const moduleId = String(ctx.module.id);
   if (!(await store.has(ctx.app.id, moduleId, 'wordpress'))) return undefined;
-  const items = await store.after(ctx.app.id, moduleId, 'wordpress', (page - 1) * DEMO_POSTS_PER_PAGE, DEMO_POSTS_PER_PAGE);
+  const items = await store.after(
+    ctx.app.id,
+    moduleId,
+    'wordpress',
+    (page - 1) * DEMO_POSTS_PER_PAGE,
+    DEMO_POSTS_PER_PAGE,
+  );
   // Like WordPress: the first page of a site exists even when empty; later ones only with posts.
   if (items.length === 0 && page > 1) return { body: PAST_THE_END };
   return {
