@@ -177,11 +177,22 @@ describe('BackendDb', () => {
       await db.upsertApp(app({ id: 'eeeeeeeeeeeeeeeeeeeeeeee', name: 'Third' }));
       await held;
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const early = await Promise.race([names(), new Promise((resolve) => setTimeout(() => resolve('waiting'), 100))]);
-    expect(early).toEqual(TEST_ENGINE === 'sqlite' ? 'waiting' : ['Kept']);
-    release();
-    await writing;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const reading = names();
+      if (TEST_ENGINE === 'sqlite') {
+        const waited = await Promise.race([
+          reading,
+          new Promise((resolve) => setTimeout(() => resolve('waiting'), 100)),
+        ]);
+        expect(waited).toBe('waiting');
+      } else {
+        expect(await reading).toEqual(['Kept']);
+      }
+    } finally {
+      release();
+      await writing;
+    }
     expect(await names()).toEqual(['Kept', 'Third']);
   });
 

@@ -180,7 +180,8 @@ describe('stamps, on wrong codes and weak codes', () => {
 });
 
 describe('seed-demo', () => {
-  it('gives the demo card the code of DEMO_STAFF_CODE', async () => {
+  // Seeding draws the demo pictures and hashes the code: seconds on a busy machine.
+  it('gives the demo card the code of DEMO_STAFF_CODE', { timeout: 30_000 }, async () => {
     expect(await runCli(['seed-demo'], io, { ...env, DEMO_STAFF_CODE: 'Flat-White' })).toBe(0);
     const hash = await withDb((db) => staffCodesOf(db).hash(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard));
     expect(await verifyStaffCode('Flat-White', hash)).toBe(true);
