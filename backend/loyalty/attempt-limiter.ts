@@ -1,6 +1,6 @@
 // Wrong staff code guesses, limited twice: per card and client, with a doubling wait once the
 // free ones are spent, and per card across all clients, at a rate a flood of addresses cannot
-// raise. The state lives in the database, so every backend process over one file shares it.
+// raise. The state lives in the database, so every backend process over one database shares it.
 import type { BackendDb } from '../db';
 
 export interface AttemptLimits {
