@@ -6,6 +6,12 @@
 // Every store is one class over `db.sql` whose methods return promises, made once per database:
 // apps and images are BackendDb's own, since every part needs them; the others
 // (`submissionsOf`, `staffCodesOf`, `stampsOf`, `guessesOf`, `demoContent`) come from `db.store(Class)`.
+//
+// A new store: a class taking the BackendDb whose methods await `this.db.sql.get/all/run(text,
+// [params])` with `?` placeholders; `this.db.sql.tx(...)` around a step that writes more than one
+// row, with `lock(name)` first in it when a read decides the write; a text that only one dialect
+// takes goes in `{ sqlite: …, postgres: … }[this.db.sql.engine]`. Its tables are one entry appended
+// to each list of migrations.ts; its tests open `openTestDb()` (test-db.ts), so run on both engines.
 import { normalizeModules, type AppInput, type AppRecord, type JsonObject } from './records';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
 import { isPostgresUrl, maskedUrl, PostgresEngine, SqliteEngine, type PostgresOptions, type SqlEngine } from './sql';
