@@ -10,7 +10,7 @@ import { isValidAppId, webAppId } from '../src/app/shell/app-id';
 import { BuildInfo, FILE_PATH_SOURCE, HOST_PAGE_FILE, webBuildDir } from './build';
 import { EntryFront, type PreparedAnswer as FrontAnswer } from './entry-front';
 import { appIdScript, phonePreviewPage, previewBridgeScript } from './host-pages';
-import { appManifest, readAppRecord } from './manifest';
+import { appManifest, logoStamp, readAppRecord, readLogoFacts } from './manifest';
 import { WORKER_POLICY, securityHeaders } from './security-headers';
 import { WebSettings } from './settings';
 import { shrinkHtml } from './shrink';
@@ -129,7 +129,9 @@ const webRoutes: FastifyPluginAsync<{ build: WebBuild }> = async (app, { build }
       request.log.warn('no record for the manifest of an app: the backend did not answer with one');
       return reply.code(502).send({ error: 'backend_unavailable' });
     }
-    return reply.type(MANIFEST_TYPE).send(JSON.stringify(appManifest(id, read.record, build.info.apiEndpoint)));
+    const stamp = logoStamp(read.record);
+    const logo = stamp === undefined ? undefined : await readLogoFacts(build.recordsEndpoint(), id, stamp);
+    return reply.type(MANIFEST_TYPE).send(JSON.stringify(appManifest(id, read.record, build.info.apiEndpoint, logo)));
   });
   // The web host page as a file of its build, for the worker to keep: the same page for every id.
   app.get(`/${webBuildDir(build.info.stamp)}${HOST_PAGE_FILE}`, (_request, reply) =>
