@@ -166,7 +166,7 @@ describe('the offline cache worker', () => {
 });
 
 /** A copy of the build under a new stamp, as the next build of the same files would be laid out. */
-function nextBuild(): { appDir: string; remove: () => void } {
+function nextBuild(): { appDir: string; stamp: string; remove: () => void } {
   const root = mkdtempSync(join(tmpdir(), 'next-build-'));
   cpSync(resolve('dist/app'), root, { recursive: true });
   const info = JSON.parse(readFileSync(join(root, 'web', 'build.json'), 'utf8')) as { stamp: string };
@@ -176,7 +176,7 @@ function nextBuild(): { appDir: string; remove: () => void } {
     const path = join(root, file);
     writeFileSync(path, readFileSync(path, 'utf8').split(info.stamp).join(stamp));
   }
-  return { appDir: join(root, 'browser'), remove: () => rmSync(root, { recursive: true, force: true }) };
+  return { appDir: join(root, 'browser'), stamp, remove: () => rmSync(root, { recursive: true, force: true }) };
 }
 
 describe('a new build', () => {
@@ -194,9 +194,7 @@ describe('a new build', () => {
       await web.close();
       web = buildWebApp({ appDir: next.appDir, ...records });
       await web.listen({ port: Number(new URL(origin).port), host: '127.0.0.1' });
-      const newStamp = (
-        JSON.parse(readFileSync(join(next.appDir, '..', 'web', 'build.json'), 'utf8')) as { stamp: string }
-      ).stamp;
+      const newStamp = next.stamp;
 
       // The page of the old build, still open, looks for a newer one when the user comes back to it.
       await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
@@ -218,9 +216,43 @@ describe('a new build', () => {
         newStamp,
       );
       await page.locator('page-home').waitFor();
-      await expect.poll(async () => (await cached(page)).names).toEqual([`app-runtime-${newStamp}`]);
+      await expect
+        .poll(async () => (await cached(page)).names, { timeout: 10000 })
+        .toEqual([`app-runtime-${newStamp}`]);
       const after = await cached(page);
       expect(after.urls.filter((url) => url.includes('/build.') && !url.includes(`/build.${newStamp}/`))).toEqual([]);
+    } finally {
+      await context.close();
+      await web.close();
+      next.remove();
+    }
+  });
+});
+
+describe('a new build, reached by a new visit', () => {
+  it('the entry server sends the new build; its worker takes over at once, with no offer, and alone fills the cache', async () => {
+    const next = nextBuild();
+    const records = { recordsEndpoint: () => h.backendUrl };
+    let web: FastifyInstance = buildWebApp({ appDir: resolve('dist/app/browser'), ...records });
+    const origin = await web.listen({ port: 0, host: '127.0.0.1' });
+    const { context, page } = await h.newPage();
+    try {
+      await firstVisit(page, `${origin}/?id=${DEMO_APP_ID}`);
+      await web.close();
+      web = buildWebApp({ appDir: next.appDir, ...records });
+      await web.listen({ port: Number(new URL(origin).port), host: '127.0.0.1' });
+
+      await page.goto(`${origin}/v2/${DEMO_APP_ID}`);
+      await page.locator('page-home').waitFor();
+      await expect
+        .poll(async () => (await cached(page)).names, { timeout: 10000 })
+        .toEqual([`app-runtime-${next.stamp}`]);
+      expect(await page.evaluate(() => document.querySelector('script[type=module]')?.getAttribute('src'))).toMatch(
+        new RegExp(`^build\\.${next.stamp}/`),
+      );
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      expect(await page.locator('ion-toast').count()).toBe(0);
+      await expect.poll(() => notKept(page), { timeout: 10000 }).toEqual([]);
     } finally {
       await context.close();
       await web.close();

@@ -79,6 +79,7 @@ export class AppComponent implements StartUp {
 
   /** Counts start-ups, so that only the latest one decides the first page. */
   private run = 0;
+  private workerStarted = false;
 
   constructor() {
     void loadGlyphTables();
@@ -242,8 +243,6 @@ export class AppComponent implements StartUp {
     void this.menu.load();
     this.startOfflineWorker();
   }
-
-  private workerStarted = false;
 
   /** The web version's offline cache worker, once the first screen shows (the phone's files are local). */
   private startOfflineWorker(): void {
