@@ -1,8 +1,10 @@
 /**
  * The web version with a bad network: the offline cache worker the app registers once its first
  * screen shows. After a first visit, with the network cut, a screen opened before opens and one
- * never opened shows the offline note; what the worker stores is the app's own files only; a new
- * build takes the place of the old one's cache once the user takes the reload it offers. In the
+ * never opened shows the offline note; what the worker answers and stores is the app's own files
+ * only (not the backend's answers, nor the phone preview's files); a new build takes the place of
+ * the old one's cache, at once for a page of the new build, after the reload it offers on a page
+ * of the old one. In the
  * phone preview the files are the shell's own: no worker, and the same note for a screen whose
  * code was never fetched.
  */
@@ -137,6 +139,38 @@ describe('the offline cache worker', () => {
       await context.setOffline(false);
       h.clearFaults();
     }
+    await context.close();
+  });
+
+  it("answers only the app's own files: not the backend, and nothing of the phone preview in the same browser", async () => {
+    const { context, page } = await h.newPage();
+    await firstVisit(page, `${h.webUrl}/?id=${DEMO_APP_ID}`);
+    const answered: { url: string; byWorker: boolean }[] = [];
+    const watch = (watched: Page) =>
+      watched.on('response', (response) =>
+        answered.push({ url: response.url(), byWorker: response.fromServiceWorker() }),
+      );
+
+    const web = await context.newPage();
+    watch(web);
+    await web.goto(`${h.webUrl}/?id=${DEMO_APP_ID}`);
+    await openModule(web, 'About Us');
+    await web.locator('page-aboutus', { hasText: 'family-run café' }).waitFor();
+    const byWorker = (prefix: string) => answered.filter((entry) => entry.url.startsWith(prefix));
+    expect(byWorker(`${h.webUrl}/build.`).length).toBeGreaterThan(0);
+    expect(byWorker(`${h.webUrl}/build.`).every((entry) => entry.byWorker)).toBe(true);
+    expect(byWorker(BUILT_ENDPOINT).length).toBeGreaterThan(0);
+    expect(byWorker(BUILT_ENDPOINT).some((entry) => entry.byWorker)).toBe(false);
+
+    answered.length = 0;
+    const phone = await context.newPage();
+    watch(phone);
+    await phone.goto(phoneAddress(h));
+    await openModule(phone, 'About Us');
+    await phone.locator('page-aboutus', { hasText: 'family-run café' }).waitFor();
+    expect(byWorker(`${h.webUrl}/phone/`).length).toBeGreaterThan(0);
+    expect(answered.filter((entry) => entry.byWorker)).toEqual([]);
+    expect((await cached(phone)).urls.filter((url) => url.includes('/phone/'))).toEqual([]);
     await context.close();
   });
 
