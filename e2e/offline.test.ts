@@ -264,7 +264,7 @@ describe('a new build', () => {
 });
 
 describe('a new build, reached by a new visit', () => {
-  it('the entry server sends the new build; its worker takes over at once, with no offer, and alone fills the cache', async () => {
+  it('the entry server sends the new build; its worker takes over at once, with no offer there, and alone fills the cache; a page of the old build still open offers the reload', async () => {
     const next = nextBuild();
     const records = { recordsEndpoint: () => h.backendUrl };
     let web: FastifyInstance = buildWebApp({ appDir: resolve('dist/app/browser'), ...records });
@@ -276,17 +276,21 @@ describe('a new build, reached by a new visit', () => {
       web = buildWebApp({ appDir: next.appDir, ...records });
       await web.listen({ port: Number(new URL(origin).port), host: '127.0.0.1' });
 
-      await page.goto(`${origin}/v2/${DEMO_APP_ID}`);
-      await page.locator('page-home').waitFor();
+      const newer = await context.newPage();
+      await newer.goto(`${origin}/v2/${DEMO_APP_ID}`);
+      await newer.locator('page-home').waitFor();
       await expect
         .poll(async () => (await cached(page)).names, { timeout: 10000 })
         .toEqual([`app-runtime-${next.stamp}`]);
-      expect(await page.evaluate(() => document.querySelector('script[type=module]')?.getAttribute('src'))).toMatch(
+      expect(await newer.evaluate(() => document.querySelector('script[type=module]')?.getAttribute('src'))).toMatch(
         new RegExp(`^build\\.${next.stamp}/`),
       );
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      expect(await page.locator('ion-toast').count()).toBe(0);
-      await expect.poll(() => notKept(page), { timeout: 10000 }).toEqual([]);
+      await newer.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      expect(await newer.locator('ion-toast').count()).toBe(0);
+      await expect.poll(() => notKept(newer), { timeout: 10000 }).toEqual([]);
+      // The page of the old build, still open, no longer has its files kept: it offers the reload.
+      await page.locator('ion-toast', { hasText: 'A new version of this app is ready.' }).waitFor();
+      expect(await page.locator('ion-toast').count()).toBe(1);
     } finally {
       await context.close();
       await web.close();

@@ -5,8 +5,10 @@
  *   void import('./offline-worker').then((m) => m.startOfflineWorker(BUILD_SETTINGS.offlineWorker, offer));
  *
  * On: registers the worker, hands it the app files this page fetched before it answered the
- * page (the screens opened meanwhile then open offline too), and offers a reload whenever a
- * newer build's worker is installed and waiting; the reload lets it take over, then reloads.
+ * page (the screens opened meanwhile then open offline too), and looks after new builds: a
+ * waiting worker of the build this page runs (the entry server sent the page of the new build)
+ * takes over at once; on a page of an older build, a newer build's worker, waiting or already
+ * in charge through another page, brings the offer to reload, which lets it take over first.
  * Off: removes a worker an earlier build registered, with its caches.
  */
 import { WORKER_ADDRESS, WORKER_CACHE_PREFIX } from './worker-names';
@@ -40,28 +42,40 @@ function watchForNewBuild(
   registration: ServiceWorkerRegistration,
   offer: NewBuildOffer,
 ): void {
-  const seen = new Set<ServiceWorker>();
-  const decide = async (waiting: ServiceWorker) => {
-    // Waiting behind an active worker: another build than the one that serves the page.
-    if (seen.has(waiting) || !registration.active) return;
-    seen.add(waiting);
-    if ((await buildOf(waiting)) === pageBuild()) {
+  const page = pageBuild();
+  const offered = new Set<string>();
+  let accepted = false;
+  /** The user's yes: the worker of the newer build takes over (if no other page made it), then a reload. */
+  const takeOver = (worker: ServiceWorker) => () => {
+    accepted = true;
+    if (workers.controller === worker) return location.reload();
+    workers.addEventListener('controllerchange', () => location.reload(), { once: true });
+    worker.postMessage({ type: 'skip-waiting' });
+  };
+  const decide = async (worker: ServiceWorker, waiting: boolean) => {
+    const build = await buildOf(worker);
+    if (build === undefined || build === page) {
       // The entry server already sent this page the new build: its worker takes over, no reload.
-      waiting.postMessage({ type: 'skip-waiting' });
+      if (waiting && build !== undefined) worker.postMessage({ type: 'skip-waiting' });
       return;
     }
-    offer(() => {
-      workers.addEventListener('controllerchange', () => location.reload(), { once: true });
-      waiting.postMessage({ type: 'skip-waiting' });
-    });
+    if (offered.has(build)) return;
+    offered.add(build);
+    offer(takeOver(worker));
   };
   const follow = (worker: ServiceWorker | null) =>
     worker?.addEventListener('statechange', () => {
-      if (worker.state === 'installed') void decide(worker);
+      // Waiting behind an active worker: another build than the one that serves the page.
+      if (worker.state === 'installed' && registration.active) void decide(worker, true);
     });
-  if (registration.waiting) void decide(registration.waiting);
+  if (registration.waiting && registration.active) void decide(registration.waiting, true);
   follow(registration.installing);
   registration.addEventListener('updatefound', () => follow(registration.installing));
+  // A page of a newer build let its worker take over this page too: this page's own files are no
+  // longer kept, so it offers the reload as well.
+  workers.addEventListener('controllerchange', () => {
+    if (workers.controller && !accepted) void decide(workers.controller, false);
+  });
 }
 
 /** The stamp of the build this page runs, from the address its code came from (`build.<stamp>/`). */
