@@ -159,6 +159,36 @@ describe.each([
     expect(await page.locator('page-infopage img').getAttribute('alt')).toBe('');
   });
 
+  it('without the network: the map without its script, then the offline note of a screen never opened', async () => {
+    const { context: fresh, page: cut } = await h.newPage({ locale });
+    try {
+      await standInMaps(fresh, { offline: true });
+      await cut.goto(webAddress(h));
+      await openModule(cut, 'Find Us');
+      await cut.locator('page-map .map-fallback').waitFor();
+      await cut.locator('page-home.ion-page-hidden').waitFor({ state: 'attached' });
+      expect(await coverage.audit(cut, `Map without its script ${language}`)).toEqual([]);
+      await cut
+        .locator('#main-content > .ion-page:not(.ion-page-hidden)')
+        .last()
+        .getByRole('button', { name: BACK[language], exact: true })
+        .click();
+      await cut.locator('page-map').waitFor({ state: 'detached' });
+
+      await fresh.setOffline(true);
+      h.setBackendDown(true);
+      await openModule(cut, 'Contact');
+      await cut.locator('page-offline-note h2').waitFor();
+      await cut.locator('page-home.ion-page-hidden').waitFor({ state: 'attached' });
+      await cut.locator('page-offline-note').getByRole('button', { name: BACK[language], exact: true }).waitFor();
+      expect(await coverage.audit(cut, `Offline note ${language}`)).toEqual([]);
+    } finally {
+      await fresh.setOffline(false);
+      h.clearFaults();
+      await fresh.close();
+    }
+  });
+
   it('a loading error alert', async () => {
     h.setFault(/^\/modules\/wordpress\//, 'status500');
     try {

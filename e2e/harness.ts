@@ -75,7 +75,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
   const db = await openDb(join(dir, 'backend.db'));
   await seedDemo(db);
-  const web = buildWebApp({ appDir: resolve('dist/app/browser') });
+  // The web side reads records for the apps' manifests from this test's backend, which starts next.
+  let backendUrl = '';
+  const web = buildWebApp({ appDir: resolve('dist/app/browser'), recordsEndpoint: () => backendUrl });
   const webUrl = await web.listen({ port: 0, host: '127.0.0.1' });
   const settings = loadBackendSettings({
     // Picture addresses in replies name the address the build uses, which the page routes here.
@@ -89,7 +91,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     CORS_ORIGINS: webUrl,
   });
   const backend = buildApp({ settings, db });
-  const backendUrl = (await backend.listen({ port: 0, host: '127.0.0.1' })) + '/v2';
+  backendUrl = (await backend.listen({ port: 0, host: '127.0.0.1' })) + '/v2';
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [

@@ -121,13 +121,20 @@ describe('map', () => {
     },
   );
 
-  it('without a connection to the map service: no overlay, no request, no message, and the page can be left', async () => {
+  it('without a connection to the map service: the address and a note, no overlay, no request, no alert, and the page can be left', async () => {
     const { context, page, scripts } = await openMap(phoneAddress(h), 'Find Us', { offline: true });
     await expect.poll(() => scripts.length).toBe(1);
     await page.locator('page-map ion-title', { hasText: 'Find Us' }).waitFor();
+    const fallback = page.locator('page-map .map-fallback');
+    await expect(fallback.locator('.map-address').textContent()).resolves.toBe(DEMO_ADDRESS);
+    await expect(fallback.locator('.map-note').textContent()).resolves.toBe(
+      'The map cannot be shown right now. Check your connection and open this page again.',
+    );
     await waitForNoOverlay(page);
     await expect(page.locator('ion-alert').count()).resolves.toBe(0);
     expect(await geocoded(page)).toEqual([]);
+    await page.waitForFunction(() => document.querySelector('ion-nav > .ion-page:nth-last-child(2).ion-page-hidden'));
+    await page.screenshot({ path: 'e2e/.shots/map-without-script.png' });
     await goBack(page, 'page-map');
     await page.locator('page-home').waitFor();
     await context.close();

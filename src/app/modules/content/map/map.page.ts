@@ -16,6 +16,8 @@ import { BUILD_SETTINGS } from '../../../shell/settings';
 import { MapPosition, geocodedPosition, loadMapsApi } from './maps-api';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { CatalogueTexts } from '../../../shell/catalogue-texts';
+import { noMapText } from './map-texts';
 
 defineScreenElements();
 
@@ -59,6 +61,13 @@ export interface MarkerEntry {
             <div class="iw-content">{{ clickedMarker().content }}</div>
           </map-info-window>
         </google-map>
+      } @else if (apiFailed()) {
+        <ion-card class="map-fallback">
+          <ion-card-content>
+            <p class="map-address">{{ address }}</p>
+            <p class="map-note">{{ noMapText }}</p>
+          </ion-card-content>
+        </ion-card>
       }
     </ion-content>
   `,
@@ -67,6 +76,15 @@ export interface MarkerEntry {
       display: block;
       width: 100%;
       height: 100%;
+    }
+    .map-address {
+      margin: 0 0 8px;
+      font-size: 1.125rem;
+      color: var(--ion-text-color, #000);
+      white-space: pre-line;
+    }
+    .map-note {
+      margin: 0;
     }
   `,
 })
@@ -83,16 +101,27 @@ export class MapPage extends ModulePage implements OnInit {
   readonly markers = signal<MarkerEntry[]>([]);
   readonly clickedMarker = signal({ content: '' });
   readonly apiReady = signal(false);
+  /** The map script could not load, or did not within the time limit: the address shows instead. */
+  readonly apiFailed = signal(false);
+  protected readonly noMapText = noMapText(inject(CatalogueTexts).language);
 
   override ngOnInit(): void {
     super.ngOnInit();
     const address = textOf(this.module['address']);
     this.address = address ? address : undefined;
     if (this.address === undefined) return;
+    // Without a connection the map never becomes ready, so nothing is asked; the address shows.
+    const late = setTimeout(() => this.apiFailed.set(true), BUILD_SETTINGS.httpTimeoutMs);
+    this.destroyRef.onDestroy(() => clearTimeout(late));
     loadMapsApi(BUILD_SETTINGS.mapsApiKey).then(
-      () => this.apiReady.set(!this.destroyRef.destroyed),
-      // Without a connection the map never becomes ready, so nothing is asked and nothing shown.
-      () => undefined,
+      () => {
+        clearTimeout(late);
+        if (!this.destroyRef.destroyed) this.apiReady.set(true);
+      },
+      () => {
+        clearTimeout(late);
+        if (!this.destroyRef.destroyed) this.apiFailed.set(true);
+      },
     );
   }
 
