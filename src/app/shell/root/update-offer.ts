@@ -1,21 +1,14 @@
 /**
- * The quiet offer to reload after a newer configuration arrived. Its texts are not catalogue
- * keys: the catalogues are shared with the builder and carry exactly the builder's keys.
+ * The quiet offer to reload after a newer configuration arrived, in the language pack's words.
  * The root loads this file only when an offer is due, so the toast's code stays out of the
  * start-up bundle.
  */
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-import { TextTable, fixedTexts } from '../fixed-texts';
-
-const TEXTS: TextTable<{ message: string; reload: string }> = {
-  en: { message: 'This app has been updated.', reload: 'Reload' },
-  'pt-BR': { message: 'Este aplicativo foi atualizado.', reload: 'Recarregar' },
-  es: { message: 'Esta aplicación se ha actualizado.', reload: 'Recargar' },
-};
+import { packTexts } from '../language-pack/pack';
 
 export function updateOfferTexts(catalogue: string | undefined): { message: string; reload: string } {
-  return fixedTexts(TEXTS, catalogue);
+  return packTexts(catalogue).updateOffer;
 }
 
 export async function offerReload(

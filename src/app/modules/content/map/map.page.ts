@@ -14,16 +14,11 @@ import { ModulePage } from '../../../shell/module-page';
 import { textOf } from '../../../shell/records';
 import { BUILD_SETTINGS } from '../../../shell/settings';
 import { MapPosition, geocodedPosition, loadMapsApi } from './maps-api';
-import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
+import { injectScreenCalls } from '../../../shell/screen-calls';
+import { CatalogueTexts } from '../../../shell/catalogue-texts';
 import { defineScreenElements } from '../../../shell/ionic/screen-elements';
 
 defineScreenElements();
-
-/** Fixed texts, the same in every language. */
-const NOT_FOUND: AlertTexts = {
-  title: { fixed: 'Erro' },
-  message: { fixed: 'Não foi possível localizar o endereço.' },
-};
 
 export interface MarkerEntry {
   position: MapPosition;
@@ -43,7 +38,7 @@ export interface MarkerEntry {
     <ion-content [scrollY]="false">
       @if (address === undefined) {
         <ion-card>
-          <ion-card-content>Endereço do mapa não configurado.</ion-card-content>
+          <ion-card-content>{{ texts.noAddress }}</ion-card-content>
         </ion-card>
       } @else if (apiReady()) {
         <google-map height="100%" width="100%" (mapInitialized)="onMapReady($event)">
@@ -74,6 +69,7 @@ export class MapPage extends ModulePage implements OnInit {
   private readonly calls = injectScreenCalls();
   private readonly geocoder = inject(MapGeocoder);
   private readonly infoWindow = viewChild(MapInfoWindow);
+  protected readonly texts = inject(CatalogueTexts).fixed.map;
 
   /** The configured address, or undefined when there is none to look up. */
   address: string | undefined;
@@ -116,7 +112,10 @@ export class MapPage extends ModulePage implements OnInit {
     // A geocoder that never answers counts as one that found nothing.
     const position = outcome.ok ? geocodedPosition(outcome.reply.status, outcome.reply.results) : undefined;
     if (!position) {
-      await this.calls.alert(NOT_FOUND);
+      await this.calls.alert({
+        title: { fixed: this.texts.notFoundTitle },
+        message: { fixed: this.texts.notFoundMessage },
+      });
       return;
     }
     this.markers.update((list) => [...list, { position, text: address }]);
