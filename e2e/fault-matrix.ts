@@ -81,7 +81,7 @@ export const CALLS: Call[] = [
     ends: async (page) => {
       const error = page.locator('page-error');
       await error
-        .getByText('An error ocurred while loading the app. Please, check your network connection and try again.')
+        .getByText('An error occurred while loading the app. Please check your network connection and try again.')
         .waitFor();
     },
     leave: async (page) => {
