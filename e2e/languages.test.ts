@@ -314,6 +314,17 @@ describe.each([
     expect(found).toEqual([]);
   });
 
+  it.runIf(language === 'pt-BR')('the walk would see Portuguese on a screen that showed it', async () => {
+    await page.goto(webAddress(h));
+    await openModule(page, 'Contact');
+    await page.locator('page-contactus ion-button[type=submit]').click();
+    await page.locator('page-contactus .form-error').first().waitFor();
+    const flagged = (await shownTexts(page)).filter((text) => wrong(text, 'en') && wrong(text, 'es'));
+    expect(flagged).toEqual(
+      expect.arrayContaining(['Seu nome', 'Mensagem', 'Insira um nome válido.', 'Insira um email válido.', 'Voltar']),
+    );
+  });
+
   it('a loading error alert', async () => {
     found = [];
     h.setFault(/^\/modules\/wordpress\//, 'status500');
