@@ -47,7 +47,11 @@ export function installmentsOf(value: unknown): Installments | undefined {
 }
 
 /** "6x de R$ 10,00" in Portuguese and a Brazilian locale; `before` is the language pack's words. */
-export function installmentLine(installments: Installments, locale: string, before: (quantity: number) => string): string {
+export function installmentLine(
+  installments: Installments,
+  locale: string,
+  before: (quantity: number) => string,
+): string {
   return before(installments.quantity) + formatBrl(installments.amount, locale);
 }
 
