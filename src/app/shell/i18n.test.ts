@@ -40,6 +40,8 @@ describe('catalogues', () => {
     expect(catalogueFor(tag)).toBe(expected);
   });
 
+  // The catalogues alone, as a Portuguese device has them (and an English or Spanish one whose
+  // language pack could not be loaded): the fill from pt-BR and the delivery order's texts.
   function translator(current: 'en' | 'es' | 'pt-BR') {
     TestBed.configureTestingModule({
       providers: [
