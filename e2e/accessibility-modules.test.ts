@@ -1,6 +1,6 @@
 /**
  * The accessibility audit of every module screen of the demo app, with the modals, detail pages
- * and alerts they open, in English and Brazilian Portuguese. The demo's owner colours tint only
+ * and alerts they open, in English, Spanish and Brazilian Portuguese. The demo's owner colours tint only
  * glyphs, which screen readers skip, so the contrast rule judges every node here.
  */
 import { BrowserContext, Locator, Page } from 'playwright-core';
@@ -17,14 +17,15 @@ const DEMO_ADDRESS = 'Rua Oscar Freire 1120, Pinheiros, São Paulo - SP, 05409-0
 type Step = (page: Page, audit: (screen: string) => Promise<void>, language: string) => Promise<void>;
 
 /** What the app names a picture without a caption, by the page's language. */
-const PHOTO: Record<string, string> = { en: 'Photo', 'pt-BR': 'Foto' };
+const PHOTO: Record<string, string> = { en: 'Photo', es: 'Foto', 'pt-BR': 'Foto' };
 /** What the app names an owner's frame that has no title of its own. */
 const FRAME_TITLE: Record<string, string> = {
   en: 'Embedded content from player.example',
+  es: 'Contenido incrustado de player.example',
   'pt-BR': 'Conteúdo incorporado de player.example',
 };
 /** The name of the icon-only back button. */
-const BACK: Record<string, string> = { en: 'Back', 'pt-BR': 'Voltar' };
+const BACK: Record<string, string> = { en: 'Back', es: 'Atrás', 'pt-BR': 'Voltar' };
 
 const shown = (page: Page, selector: string): Locator => page.locator(selector).first();
 
@@ -103,6 +104,7 @@ afterAll(async () => {
 
 describe.each([
   ['en', 'en-US'],
+  ['es', 'es-ES'],
   ['pt-BR', 'pt-BR'],
 ])('%s', (language, locale) => {
   let context: BrowserContext;

@@ -21,9 +21,10 @@ import {
 import { DEMO_APP_ID, Harness, startHarness } from './harness';
 
 const MODULE = DEMO_MODULE_IDS.ContactUs;
+// A Brazilian device: the form's texts letter for letter as the catalogue has them.
 const NAME = 'Insira um nome válido.';
-const EMAIL = 'Invalid email address.';
-const MIN_LEN = 'The message should contain at least 5 characters.';
+const EMAIL = 'Insira um email válido.';
+const MIN_LEN = 'Digite uma mensagem com pelo menos 5 caracteres.';
 const SUCCESS = { title: 'Sucesso', message: 'Sua mensagem foi enviada com sucesso.', buttons: ['OK'] };
 const FAILURE = {
   title: 'Erro',
@@ -43,7 +44,7 @@ afterAll(async () => {
   await h?.close();
 });
 beforeEach(async () => {
-  ({ context, page } = await h.newPage());
+  ({ context, page } = await h.newPage({ locale: 'pt-BR' }));
   sent = recordSubmits(page);
   await page.goto(webAddress(h));
   await openModule(page, 'Contact');

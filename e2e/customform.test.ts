@@ -110,7 +110,7 @@ describe('custom form', () => {
     await input(page, 'Seven').fill('seven');
     await input(page, 'Shared A').fill('both');
     await expectSoon(page, () => input(page, 'Shared B').inputValue(), 'both');
-    expect(await dropdown(page, 'Size', 'B')).toEqual(['A', 'B', '', 'Cancelar']);
+    expect(await dropdown(page, 'Size', 'B')).toEqual(['A', 'B', '', 'Cancel']);
     await checkbox(page, 'Flavours', 'A').click();
     await checkbox(page, 'Flavours', 'B').click();
     await checkbox(page, 'Flavours', 'B').click();
@@ -202,7 +202,7 @@ describe('custom form', () => {
       await send(page);
       expect(await answerAlert(page)).toEqual(WARNING);
       await expectErrorLines(page, [REQUIRED]);
-      expect(await dropdown(page, 'Pick')).toEqual(['Cancelar']);
+      expect(await dropdown(page, 'Pick')).toEqual(['Cancel']);
     }
     expect(sent).toEqual([]);
   });
@@ -274,7 +274,7 @@ describe('custom form', () => {
         { type: 'input', label: 'Odd order', order: { n: 1 }, multiline: 'no' },
       ],
     });
-    expect(await dropdown(page, 'Bad options')).toEqual(['Cancelar']);
+    expect(await dropdown(page, 'Bad options')).toEqual(['Cancel']);
     await send(page);
     expect(await answerAlert(page)).toEqual(WARNING);
     await expectErrorLines(page, [REQUIRED]);

@@ -81,7 +81,7 @@ export const CALLS: Call[] = [
     ends: async (page) => {
       const error = page.locator('page-error');
       await error
-        .getByText('An error ocurred while loading the app. Please, check your network connection and try again.')
+        .getByText('An error occurred while loading the app. Please check your network connection and try again.')
         .waitFor();
     },
     leave: async (page) => {
@@ -238,6 +238,8 @@ export const CALLS: Call[] = [
   {
     name: 'loyalty card check-code',
     pattern: /\/check-code/,
+    // The card's texts letter for letter, as a Brazilian device shows them.
+    locale: 'pt-BR',
     app: async (h) => {
       await putApp(h, CARD_APP, {
         modules: [{ id: 'c1', name: 'Loyaltycard', title: 'Card', icon: 'fa-coffee', type: 3, freebie: 'a coffee' }],
@@ -264,7 +266,7 @@ export const CALLS: Call[] = [
       expect(await page.evaluate((key) => localStorage.getItem(key), `st_${CARD_APP}c1`)).toBe('[]');
     },
     leave: async (page) => {
-      await page.locator('page-loyaltycard-stamp').getByRole('button', { name: 'Back' }).click();
+      await page.locator('page-loyaltycard-stamp').getByRole('button', { name: 'Voltar' }).click();
       await page.locator('page-loyaltycard-stamp').waitFor({ state: 'detached' });
       await backHome(page);
     },

@@ -18,6 +18,7 @@ import {
 } from './forms';
 import { DEMO_APP_ID, Fault, Harness, startHarness } from './harness';
 
+// A Brazilian device: the forms' texts letter for letter as the catalogue has them.
 const NAME = 'Insira um nome válido.';
 const EMAIL = 'Insira um email válido.';
 const REQUIRED = 'Campo obrigatório';
@@ -48,7 +49,7 @@ describe.each([
   let sent: { url: string; body: string }[];
 
   beforeEach(async () => {
-    ({ context, page } = await h.newPage());
+    ({ context, page } = await h.newPage({ locale: 'pt-BR' }));
     sent = recordSubmits(page);
     await page.goto(webAddress(h));
     await openModule(page, title);

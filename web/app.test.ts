@@ -170,6 +170,7 @@ describe('files', () => {
     ['/svg/close.svg', 'image/svg+xml', 'no-cache'],
     [`/phone/${ID}/build/main-AAAAAAAA.js`, 'application/javascript; charset=utf-8', YEAR],
     [`/phone/${ID}/assets/i18n/en.json`, 'application/json; charset=utf-8', 'no-cache'],
+    [`/phone/${ID}/assets/locales/de.js`, 'application/javascript; charset=utf-8', 'no-cache'],
     [`/phone/${ID}/manifest.json`, 'application/manifest+json; charset=utf-8', 'no-store'],
     [`/phone/${ID}/`, 'text/html; charset=utf-8', 'no-store'],
     [`/phone/${ID}/app-id.js`, 'text/javascript', 'no-store'],

@@ -175,6 +175,7 @@ export function prepareWebBuild(options: {
   const stamp = buildStamp(buildDir);
   precompress(buildDir);
   precompress(join(outDir, 'assets', 'i18n'));
+  precompress(join(outDir, 'assets', 'locales'));
 
   writeFileSync(
     join(outDir, 'index.html'),

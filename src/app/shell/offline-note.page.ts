@@ -1,40 +1,14 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, Type, inject } from '@angular/core';
 import { CatalogueTexts } from './catalogue-texts';
 import { PageLoader } from './class-map';
-import { TextTable, fixedTexts } from './fixed-texts';
+import { packTexts } from './language-pack/pack';
+import type { FixedTexts } from './language-pack/texts';
 import { injectAccessibleNames } from './accessible-names';
 import { IonNav } from './ionic/nav';
 import { ModulePage } from './module-page';
 
-export interface OfflineNoteTexts {
-  title: string;
-  message: string;
-  reload: string;
-}
-
-const TEXTS: TextTable<OfflineNoteTexts> = {
-  en: {
-    title: 'You are offline',
-    message:
-      'This screen has not been opened on this device yet, so it needs a connection. Once you are back online, reload the app to open it.',
-    reload: 'Reload',
-  },
-  'pt-BR': {
-    title: 'Você está sem conexão',
-    message:
-      'Esta tela ainda não foi aberta neste aparelho e precisa de conexão. Quando estiver on-line de novo, recarregue o aplicativo para abri-la.',
-    reload: 'Recarregar',
-  },
-  es: {
-    title: 'Estás sin conexión',
-    message:
-      'Esta pantalla aún no se ha abierto en este dispositivo y necesita conexión. Cuando vuelvas a estar en línea, recarga la aplicación para abrirla.',
-    reload: 'Recargar',
-  },
-};
-
-export function offlineNoteTexts(catalogue: string | undefined): OfflineNoteTexts {
-  return fixedTexts(TEXTS, catalogue);
+export function offlineNoteTexts(catalogue: string | undefined): FixedTexts['offlineNote'] {
+  return packTexts(catalogue).offlineNote;
 }
 
 /**

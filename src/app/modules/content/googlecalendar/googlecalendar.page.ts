@@ -1,9 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, LOCALE_ID, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ApiService } from '../../../shell/api.service';
 import { KeyboardScrollDirective } from '../../../shell/keyboard-scroll.directive';
-import { deviceLanguageTag } from '../../../shell/i18n';
-import { formattingLocale } from '../../../shell/locale';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { CalendarEvent, appendNew, eventsOf, queryTime } from './calendar-events';
@@ -32,7 +30,6 @@ const LOADING_ERROR: AlertTexts = {
 export class GoogleCalendarPage extends ModulePage {
   private readonly api = inject(ApiService);
   private readonly calls = injectScreenCalls();
-  private readonly translate = inject(TranslateService);
 
   readonly calendar = { mode: 'month' as const, currentDate: new Date(), queryMode: 'remote' as const };
   readonly step = Step.HalfHour;
@@ -40,8 +37,8 @@ export class GoogleCalendarPage extends ModulePage {
   private readonly texts = inject(CatalogueTexts);
   readonly eventCount = (count: number) => eventCountText(this.texts.language)(count);
   readonly viewTitle = signal('');
-  /** The view formats with it, so it must be a locale the app has formatting data for. */
-  readonly currentLocale = formattingLocale(this.translate.getBrowserCultureLang() || deviceLanguageTag());
+  /** The view formats with it: the app's formatting locale, whose data the start has loaded. */
+  readonly currentLocale = inject(LOCALE_ID);
 
   onViewTitleChanged(title: string): void {
     this.viewTitle.set(title);

@@ -14,18 +14,11 @@ import { ModulePage } from '../../../shell/module-page';
 import { textOf } from '../../../shell/records';
 import { BUILD_SETTINGS } from '../../../shell/settings';
 import { MapPosition, geocodedPosition, loadMapsApi } from './maps-api';
-import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
-import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { injectScreenCalls } from '../../../shell/screen-calls';
 import { CatalogueTexts } from '../../../shell/catalogue-texts';
-import { noMapText } from './map-texts';
+import { defineScreenElements } from '../../../shell/ionic/screen-elements';
 
 defineScreenElements();
-
-/** Fixed texts, the same in every language. */
-const NOT_FOUND: AlertTexts = {
-  title: { fixed: 'Erro' },
-  message: { fixed: 'Não foi possível localizar o endereço.' },
-};
 
 export interface MarkerEntry {
   position: MapPosition;
@@ -45,7 +38,7 @@ export interface MarkerEntry {
     <ion-content [scrollY]="false">
       @if (address === undefined) {
         <ion-card>
-          <ion-card-content>Endereço do mapa não configurado.</ion-card-content>
+          <ion-card-content>{{ texts.noAddress }}</ion-card-content>
         </ion-card>
       } @else if (apiReady()) {
         <google-map height="100%" width="100%" (mapInitialized)="onMapReady($event)">
@@ -65,7 +58,7 @@ export interface MarkerEntry {
         <ion-card class="map-fallback">
           <ion-card-content>
             <p class="map-address">{{ address }}</p>
-            <p class="map-note">{{ noMapText }}</p>
+            <p class="map-note">{{ texts.noMap }}</p>
           </ion-card-content>
         </ion-card>
       }
@@ -92,6 +85,7 @@ export class MapPage extends ModulePage implements OnInit {
   private readonly calls = injectScreenCalls();
   private readonly geocoder = inject(MapGeocoder);
   private readonly infoWindow = viewChild(MapInfoWindow);
+  protected readonly texts = inject(CatalogueTexts).fixed.map;
 
   /** The configured address, or undefined when there is none to look up. */
   address: string | undefined;
@@ -103,7 +97,6 @@ export class MapPage extends ModulePage implements OnInit {
   readonly apiReady = signal(false);
   /** The map script could not load, or did not within the time limit: the address shows instead. */
   readonly apiFailed = signal(false);
-  protected readonly noMapText = noMapText(inject(CatalogueTexts).language);
 
   override ngOnInit(): void {
     super.ngOnInit();
@@ -145,7 +138,10 @@ export class MapPage extends ModulePage implements OnInit {
     // A geocoder that never answers counts as one that found nothing.
     const position = outcome.ok ? geocodedPosition(outcome.reply.status, outcome.reply.results) : undefined;
     if (!position) {
-      await this.calls.alert(NOT_FOUND);
+      await this.calls.alert({
+        title: { fixed: this.texts.notFoundTitle },
+        message: { fixed: this.texts.notFoundMessage },
+      });
       return;
     }
     this.markers.update((list) => [...list, { position, text: address }]);

@@ -15,6 +15,7 @@ import { defineCustomElement as defineIonBackButton } from '@ionic/core/componen
 import { Swiper } from 'swiper';
 import { Pagination } from 'swiper/modules';
 import { injectAccessibleNames } from '../../../shell/accessible-names';
+import { CatalogueTexts } from '../../../shell/catalogue-texts';
 import { NativePlatform } from '../../../shell/native/native-platform';
 import { ModuleRecord } from '../../../shell/records';
 import { BrlPipe } from './brl.pipe';
@@ -38,6 +39,7 @@ defineIonBackButton();
 export class MercadolivreDetailPage implements OnDestroy {
   private readonly native = inject(NativePlatform);
   protected readonly names = injectAccessibleNames();
+  protected readonly shop = inject(CatalogueTexts).fixed.shop;
 
   readonly module = input<ModuleRecord>();
   readonly product = input<unknown>();

@@ -14,6 +14,7 @@ import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/co
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../../shell/api.service';
+import { CatalogueTexts } from '../../../shell/catalogue-texts';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { OneAtATime } from '../../../shell/one-at-a-time';
@@ -54,6 +55,7 @@ export class MercadolivrePage extends ModulePage implements OnInit {
   /** Shown while a successful reply has left the list empty, and only then. */
   readonly noItems = signal(false);
   usernameIsSet = false;
+  protected readonly shop = inject(CatalogueTexts).fixed.shop;
 
   override ngOnInit(): void {
     super.ngOnInit();

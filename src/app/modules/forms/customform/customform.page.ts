@@ -70,6 +70,7 @@ export class CustomFormPage extends ModulePage implements OnInit {
   private readonly api = inject(ApiService);
   private readonly calls = injectScreenCalls();
   private readonly texts = inject(CatalogueTexts);
+  protected readonly selectCancel = this.texts.fixed.selectCancel;
   private readonly sending = new OneAtATime();
 
   readonly fields = signal<CustomFormField[]>([]);
