@@ -126,6 +126,10 @@ export const MIGRATIONS: readonly string[] = [
      updated_at TEXT NOT NULL,
      PRIMARY KEY (app_id, module_id, holder)
    );`,
+  // A submission may carry the id its device made for it, so that a send repeated after a lost
+  // answer is stored once. Earlier rows have none; NULLs never clash in a unique index.
+  `ALTER TABLE submissions ADD COLUMN client_id TEXT;
+   CREATE UNIQUE INDEX submissions_by_client_id ON submissions (app_id, client_id) WHERE client_id IS NOT NULL;`,
 ];
 
 /** A store over the database; its constructor prepares the statements it runs. */

@@ -12,6 +12,13 @@ export interface Submission {
   body: unknown;
 }
 
+/** What storing a submission with its device's id did. */
+export interface StoredOnce {
+  submission: Submission;
+  /** The id was stored before: this is the first submission under it, and nothing new was stored. */
+  repeated: boolean;
+}
+
 export interface SubmissionCount {
   kind: string;
   moduleId: string;
@@ -49,7 +56,15 @@ export class SubmissionStore {
       insert: sql.prepare<[string, string, string, string, string]>(
         'INSERT INTO submissions (app_id, kind, module_id, body, received_at) VALUES (?, ?, ?, ?, ?)',
       ),
+      // Without a conflict target: either database skips a row that breaks a unique index.
+      insertOnce: sql.prepare<[string, string, string, string, string, string]>(
+        `INSERT INTO submissions (app_id, client_id, kind, module_id, body, received_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
+      ),
       get: sql.prepare<[number | bigint], SubmissionRow>(`SELECT ${COLUMNS} FROM submissions WHERE id = ?`),
+      byClientId: sql.prepare<[string, string], SubmissionRow>(
+        `SELECT ${COLUMNS} FROM submissions WHERE app_id = ? AND client_id = ?`,
+      ),
       ofModule: sql.prepare<[string, string], SubmissionRow>(
         `SELECT ${COLUMNS} FROM submissions WHERE app_id = ? AND module_id = ? ORDER BY id`,
       ),
@@ -64,6 +79,24 @@ export class SubmissionStore {
   add(appId: string, kind: string, moduleId: string, body: unknown, now: Date = new Date()): Submission {
     const info = this.stmt.insert.run(appId, kind, moduleId, JSON.stringify(body), now.toISOString());
     return toSubmission(this.stmt.get.get(info.lastInsertRowid)!);
+  }
+
+  /**
+   * Stores a submission under the id its device made for it, once per app and id: a send
+   * repeated after a lost answer finds the first one and stores nothing. One statement, then a
+   * read, so it holds without a transaction however many processes share the database.
+   */
+  addOnce(
+    appId: string,
+    clientId: string,
+    kind: string,
+    moduleId: string,
+    body: unknown,
+    now: Date = new Date(),
+  ): StoredOnce {
+    const info = this.stmt.insertOnce.run(appId, clientId, kind, moduleId, JSON.stringify(body), now.toISOString());
+    const row = info.changes > 0 ? this.stmt.get.get(info.lastInsertRowid) : this.stmt.byClientId.get(appId, clientId);
+    return { submission: toSubmission(row!), repeated: info.changes === 0 };
   }
 
   /** A module's submissions, oldest first. */
