@@ -150,8 +150,6 @@ describe.each([
   it.each<[string, Fault]>([
     ['a 500', 'status500'],
     ['a 503 in plain text', 'status503'],
-    ['no connection', 'offline'],
-    ['a reset connection', 'reset'],
   ])(
     '%s: the failure alert, the values kept, the button enabled again, and the next press sends them',
     async (_, fault) => {
@@ -180,6 +178,27 @@ describe.each([
       ]);
     },
   );
+
+  it.each<[string, Fault]>([
+    ['no connection', 'offline'],
+    ['a reset connection', 'reset'],
+  ])('%s: saved on the device, the form cleared, and stored once at the next start', async (_, fault) => {
+    const before = stored().length;
+    await fill(order);
+    h.setFault(/\/submit/, fault);
+    await button().click();
+    expect(await answerAlert(page)).toEqual({
+      title: 'Sem conexão',
+      message: 'Salvo — será enviado quando a conexão voltar',
+      buttons: ['OK'],
+    });
+    expect(await values()).toMatchObject({ yourName: '', item: '', message: '' });
+    expect(stored().length).toBe(before);
+    h.clearFaults();
+    await page.reload();
+    expect(await answerAlert(page)).toEqual(SUCCESS);
+    expect(stored().slice(before)).toEqual([{ ...order, yourPhone: '', info: '' }]);
+  });
 
   it('a success status whose body says success is false is no send: the failure alert, the values kept', async () => {
     await fill(order);

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   Type,
   inject,
   signal,
@@ -57,6 +58,7 @@ export class AppComponent implements StartUp {
   private readonly documentTitle = inject(Title);
   private readonly classMap = inject(CLASS_MAP);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private readonly cataloguesReady = inject(CATALOGUES_READY);
   private readonly nav = viewChild.required(IonNav);
 
@@ -134,7 +136,9 @@ export class AppComponent implements StartUp {
             image.src = address;
             return image;
           });
-          void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '', undefined, elements);
+          void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '', undefined, elements).then(
+            () => this.sendSaved(),
+          );
         },
         error: (error: unknown) => {
           if (run !== this.run) return;
@@ -235,6 +239,14 @@ export class AppComponent implements StartUp {
     await this.nav().setRoot(page, params?.());
     this.earlyImages = [];
     void this.menu.load();
+  }
+
+  /** Sends the submissions an earlier run saved to send later; the code loads once the home shows. */
+  private sendSaved(): void {
+    import('../offline/outbox').then(
+      ({ Outbox }) => this.injector.get(Outbox).start(),
+      () => undefined,
+    );
   }
 
   private async offerReload(): Promise<void> {
