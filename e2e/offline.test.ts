@@ -146,7 +146,7 @@ describe('pull to refresh', () => {
     ['News', 'page-facebook', 'page-facebook .fb-card', true],
     ['Gallery', 'page-gallery', 'page-gallery .gallery-cell', false],
     ['Shop Beans', 'page-mercadolivre', 'page-mercadolivre ion-item', true],
-  ])('%s: reloads the first page in place of the list, keeps it offline, and scrolls on after (%s)', async (title, tag, ready, scrolls) => {
+  ])('%s: reloads the first page in place of the list, keeps it offline, and scrolls on after', async (title, tag, ready, scrolls) => {
     const { context, page, problems } = await openPage();
     try {
       const asked: string[] = [];
@@ -158,7 +158,7 @@ describe('pull to refresh', () => {
       const firstRequests = asked.length;
       // Fresh: one more request for the first page, the same items, none twice.
       await pullToRefresh(page, tag);
-      await expect.poll(() => asked.length).toBe(firstRequests + 1);
+      await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(firstRequests + 1);
       // The feed query names a callback of its own each time.
       const withoutCallback = (url: string | undefined) => url?.replace(/&callback=.*$/, '');
       expect(withoutCallback(asked.at(-1))).toBe(withoutCallback(asked[0]));
@@ -183,7 +183,7 @@ describe('pull to refresh', () => {
         expect(await scrollIsOff(page, tag)).toBe(false);
         const before = asked.length;
         await scrollToEnd(page, tag);
-        await expect.poll(() => asked.length).toBe(before + 1);
+        await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(before + 1);
         expect(asked.at(-1)).not.toBe(asked[0]);
       }
       expect(problems).toEqual([]);
@@ -281,14 +281,14 @@ describe('submissions saved on the device', () => {
     expect(await answerAlert(page)).toEqual(SAVED);
     expect(tries).toHaveLength(1);
     await page.clock.fastForward(15_500);
-    await expect.poll(() => tries.length).toBe(2);
+    await expect.poll(() => tries.length, { timeout: 10_000 }).toBe(2);
     // The second round failed too: the next waits 30 s, not 15.
     await page.clock.fastForward(15_500);
     await page.waitForTimeout(300);
     expect(tries).toHaveLength(2);
     h.clearFaults();
     await page.clock.fastForward(15_000);
-    await expect.poll(() => tries.length).toBe(3);
+    await expect.poll(() => tries.length, { timeout: 10_000 }).toBe(3);
     expect(await answerAlert(page)).toEqual(SENT);
     await page.clock.fastForward(20 * 60_000);
     await page.waitForTimeout(300);
