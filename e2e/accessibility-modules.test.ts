@@ -207,14 +207,17 @@ describe.each([
   });
 
   it('a loading error alert', async () => {
+    // A device of its own: this one keeps the posts it showed, and would show them instead.
+    const { context: fresh, page: freshPage } = await h.newPage({ locale });
     h.setFault(/^\/modules\/wordpress\//, 'status500');
     try {
-      await page.goto(webAddress(h));
-      await openModule(page, 'Blog');
-      await page.locator('ion-alert .alert-title').waitFor();
-      expect(await coverage.audit(page, `Blog loading error alert ${language}`)).toEqual([]);
+      await freshPage.goto(webAddress(h));
+      await openModule(freshPage, 'Blog');
+      await freshPage.locator('ion-alert .alert-title').waitFor();
+      expect(await coverage.audit(freshPage, `Blog loading error alert ${language}`)).toEqual([]);
     } finally {
       h.clearFaults();
+      await closeContext(fresh);
     }
   });
 });

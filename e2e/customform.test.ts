@@ -229,7 +229,7 @@ describe('custom form', () => {
   it('no connection: saved on the device, the answers cleared, and sent once when the network returns', async () => {
     const { page, stored } = await openForm({ fields: FIELDS.slice(0, 1) });
     await input(page, 'Name').fill('Ana');
-    await context.setOffline(true);
+    await context!.setOffline(true);
     await send(page);
     expect(await answerAlert(page)).toEqual({
       title: 'No connection',
@@ -238,7 +238,7 @@ describe('custom form', () => {
     });
     expect(await input(page, 'Name').inputValue()).toBe('');
     expect(stored()).toEqual([]);
-    await context.setOffline(false);
+    await context!.setOffline(false);
     expect(await answerAlert(page)).toEqual(SUCCESS);
     expect(stored()).toEqual([{ 0: 'Ana' }]);
   });

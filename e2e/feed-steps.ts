@@ -123,4 +123,3 @@ export const offlineLine = (page: Page, pageSelector: string) =>
 
 /** The line in English, its age in minutes (the tests' content is never older). */
 export const OFFLINE_LINE = /^Offline: shown as of \d+ minutes? ago$/;
-

@@ -89,13 +89,16 @@ describe('content kept on the device', () => {
     await closeContext(context);
   });
 
-  it.each(CONTENT)('%s, with the network cut, shows what it showed, under the offline line', async (title, tag, ready) => {
-    expect(await visit(page, title, ready)).toBe(online.get(title));
-    expect(await lineOf(page, tag).innerText()).toMatch(OFFLINE_LINE);
-    expect(await page.locator('ion-alert').count()).toBe(0);
-    await backHome(page);
-    expect(problems).toEqual([]);
-  });
+  it.each(CONTENT)(
+    '%s, with the network cut, shows what it showed, under the offline line',
+    async (title, tag, ready) => {
+      expect(await visit(page, title, ready)).toBe(online.get(title));
+      expect(await lineOf(page, tag).innerText()).toMatch(OFFLINE_LINE);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      await backHome(page);
+      expect(problems).toEqual([]);
+    },
+  );
 
   it('a product opened before opens again, under the offline line', async () => {
     await context.setOffline(false);
@@ -119,7 +122,7 @@ describe('content kept on the device', () => {
     await backHome(page);
   });
 
-  it('another app on the same origin does not see this app\'s content', async () => {
+  it("another app on the same origin does not see this app's content", async () => {
     const other = 'b10cb10cb10cb10cb10cb10c';
     const row = h.db.getApp(DEMO_APP_ID)!;
     h.db.upsertApp({ ...row.record, id: other });
@@ -146,48 +149,84 @@ describe('pull to refresh', () => {
     ['News', 'page-facebook', 'page-facebook .fb-card', true],
     ['Gallery', 'page-gallery', 'page-gallery .gallery-cell', false],
     ['Shop Beans', 'page-mercadolivre', 'page-mercadolivre ion-item', true],
-  ])('%s: reloads the first page in place of the list, keeps it offline, and scrolls on after', async (title, tag, ready, scrolls) => {
+  ])(
+    '%s: reloads the first page in place of the list, keeps it offline, and scrolls on after',
+    async (title, tag, ready, scrolls) => {
+      const { context, page, problems } = await openPage();
+      try {
+        const asked: string[] = [];
+        page.on('request', (request) => {
+          if (/get-posts|get-results|get-fb-results|\/v1\//.test(request.url())) asked.push(request.url());
+        });
+        await page.goto(webAddress(h));
+        const first = await visit(page, title, ready);
+        const firstRequests = asked.length;
+        // Fresh: one more request for the first page, the same items, none twice.
+        await pullToRefresh(page, tag);
+        await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(firstRequests + 1);
+        // The feed query names a callback of its own each time.
+        const withoutCallback = (url: string | undefined) => url?.replace(/&callback=.*$/, '');
+        expect(withoutCallback(asked.at(-1))).toBe(withoutCallback(asked[0]));
+        await refreshed(page, tag);
+        expect(await shownItems(page, ready)).toBe(first);
+        expect(await lineOf(page, tag).count()).toBe(0);
+        // Offline: the list stays, under the line, with no alert.
+        await context.setOffline(true);
+        await pullToRefresh(page, tag);
+        await refreshed(page, tag);
+        expect(await lineOf(page, tag).innerText()).toMatch(OFFLINE_LINE);
+        expect(await shownItems(page, ready)).toBe(first);
+        expect(await page.locator('ion-alert').count()).toBe(0);
+        // Online again: fresh, the line goes.
+        await context.setOffline(false);
+        await pullToRefresh(page, tag);
+        await refreshed(page, tag);
+        expect(await lineOf(page, tag).count()).toBe(0);
+        expect(await shownItems(page, ready)).toBe(first);
+        // The next page follows the refreshed one at the end of the list.
+        if (scrolls) {
+          expect(await scrollIsOff(page, tag)).toBe(false);
+          const before = asked.length;
+          await scrollToEnd(page, tag);
+          await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(before + 1);
+          expect(asked.at(-1)).not.toBe(asked[0]);
+        }
+        expect(problems).toEqual([]);
+      } finally {
+        await closeContext(context);
+      }
+    },
+  );
+});
+
+describe('a device that refuses its storage', () => {
+  it('shows the failure alerts and keeps what was typed, as without it', async () => {
     const { context, page, problems } = await openPage();
     try {
-      const asked: string[] = [];
-      page.on('request', (request) => {
-        if (/get-posts|get-results|get-fb-results|\/v1\//.test(request.url())) asked.push(request.url());
+      await page.addInitScript(() => {
+        IDBFactory.prototype.open = () => {
+          throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+        };
       });
       await page.goto(webAddress(h));
-      const first = await visit(page, title, ready);
-      const firstRequests = asked.length;
-      // Fresh: one more request for the first page, the same items, none twice.
-      await pullToRefresh(page, tag);
-      await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(firstRequests + 1);
-      // The feed query names a callback of its own each time.
-      const withoutCallback = (url: string | undefined) => url?.replace(/&callback=.*$/, '');
-      expect(withoutCallback(asked.at(-1))).toBe(withoutCallback(asked[0]));
-      await refreshed(page, tag);
-      expect(await shownItems(page, ready)).toBe(first);
-      expect(await lineOf(page, tag).count()).toBe(0);
-      // Offline: the list stays, under the line, with no alert.
-      await context.setOffline(true);
-      await pullToRefresh(page, tag);
-      await refreshed(page, tag);
-      expect(await lineOf(page, tag).innerText()).toMatch(OFFLINE_LINE);
-      expect(await shownItems(page, ready)).toBe(first);
-      expect(await page.locator('ion-alert').count()).toBe(0);
-      // Online again: fresh, the line goes.
-      await context.setOffline(false);
-      await pullToRefresh(page, tag);
-      await refreshed(page, tag);
-      expect(await lineOf(page, tag).count()).toBe(0);
-      expect(await shownItems(page, ready)).toBe(first);
-      // The next page follows the refreshed one at the end of the list.
-      if (scrolls) {
-        expect(await scrollIsOff(page, tag)).toBe(false);
-        const before = asked.length;
-        await scrollToEnd(page, tag);
-        await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(before + 1);
-        expect(asked.at(-1)).not.toBe(asked[0]);
-      }
+      await visit(page, 'Blog', 'page-wordpress ion-item');
+      await backHome(page);
+      h.setFault(/get-posts/, 'offline');
+      await openModule(page, 'Blog');
+      await page.locator('ion-alert .alert-sub-title', { hasText: 'Error loading the content.' }).waitFor();
+      await answerAlert(page);
+      expect(await lineOf(page, 'page-wordpress').count()).toBe(0);
+      await backHome(page);
+      h.setFault(/\/submit/, 'offline');
+      await openModule(page, 'Contact');
+      const values = { yourName: 'Ana', yourEmail: 'ana@example.com', message: 'Nowhere to keep it' };
+      for (const [name, value] of Object.entries(values)) await field(page, name).fill(value);
+      await page.locator('page-contactus ion-button[type=submit]').click();
+      expect((await answerAlert(page)).title).toBe('Erro');
+      expect(await field(page, 'message').inputValue()).toBe('Nowhere to keep it');
       expect(problems).toEqual([]);
     } finally {
+      h.clearFaults();
       await closeContext(context);
     }
   });

@@ -144,7 +144,7 @@ describe('ScreenCalls', () => {
     });
 
     it.each([
-      ['a 4xx, the backend\'s own no', memoryKeeper({ 'app1 r': { reply: 1, savedAt: 5 } }).keeper, 404],
+      ["a 4xx, the backend's own no", memoryKeeper({ 'app1 r': { reply: 1, savedAt: 5 } }).keeper, 404],
       ['nothing kept for the request', memoryKeeper({ 'app2 r': { reply: 1, savedAt: 5 } }).keeper, 0],
       ['a device that keeps nothing', undefined, 0],
     ])('fails as before on %s', async (_, keeper, code) => {

@@ -32,8 +32,7 @@ export interface ContentKeeper {
   keptReply(key: string): Promise<{ reply: unknown; savedAt: number } | undefined>;
 }
 
-const loadKeeper = (): Promise<ContentKeeper | undefined> =>
-  import('./offline/content-store').catch(() => undefined);
+const loadKeeper = (): Promise<ContentKeeper | undefined> => import('./offline/content-store').catch(() => undefined);
 
 /**
  * A failure that a kept reply may stand in for: no answer, a broken one or a server's trouble.

@@ -11,6 +11,8 @@ export interface OfflineTexts {
   /** The alert of a submission saved on the device. */
   savedTitle: string;
   saved: string;
+  /** Names the refresher's spinner while the list reloads. */
+  refreshing: string;
 }
 
 const TEXTS: TextTable<OfflineTexts> = {
@@ -18,16 +20,19 @@ const TEXTS: TextTable<OfflineTexts> = {
     shownAsOf: (age) => `Offline: shown as of ${age}`,
     savedTitle: 'No connection',
     saved: 'Saved — will be sent when you are back online',
+    refreshing: 'Refreshing',
   },
   'pt-BR': {
     shownAsOf: (age) => `Sem conexão: exibido como estava ${age}`,
     savedTitle: 'Sem conexão',
     saved: 'Salvo — será enviado quando a conexão voltar',
+    refreshing: 'Atualizando',
   },
   es: {
     shownAsOf: (age) => `Sin conexión: se muestra como estaba ${age}`,
     savedTitle: 'Sin conexión',
     saved: 'Guardado — se enviará cuando vuelva la conexión',
+    refreshing: 'Actualizando',
   },
 };
 

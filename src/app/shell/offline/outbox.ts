@@ -45,7 +45,10 @@ export function gotNoAnswer(error: unknown): boolean {
  * said no for good: a 4xx other than a timeout or a rate limit) or "later" (anything else: no
  * answer, the server's trouble, a reply that cannot be read).
  */
-export function verdict(outcome: CallOutcome<unknown>, rule: QueuedSubmission['sentRule']): 'sent' | 'refused' | 'later' {
+export function verdict(
+  outcome: CallOutcome<unknown>,
+  rule: QueuedSubmission['sentRule'],
+): 'sent' | 'refused' | 'later' {
   if (sentBy(outcome, rule)) return 'sent';
   if (outcome.ok) return 'later';
   const status = outcome.error instanceof HttpErrorResponse ? outcome.error.status : 0;
@@ -168,5 +171,4 @@ export class Outbox {
     const guarded = locks ? locks.request('outbox', () => round()).then(() => undefined) : round();
     return guarded.catch(() => undefined);
   }
-
 }

@@ -22,7 +22,7 @@ import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { outsideLink } from '../outside-link';
 import { PostCard, nextPaging, postCard, postsOf } from './facebook.rules';
 import { defineScreenElements } from '../../../shell/ionic/screen-elements';
-import { defineRefresherElements } from '../../../shell/ionic/refresher-elements';
+import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
 defineScreenElements();
@@ -48,7 +48,15 @@ const maskOf = (icon: string) => `url("${icon.replace("class='ionicon-fill-none'
   selector: 'page-facebook',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, TranslatePipe, ListWindow, ListBlockView, ListItems, OfflineLineComponent],
+  imports: [
+    ModuleHeaderComponent,
+    TranslatePipe,
+    ListWindow,
+    ListBlockView,
+    ListItems,
+    OfflineLineComponent,
+    RefresherName,
+  ],
   host: { '[style.--fb-likes-icon]': 'likesIcon', '[style.--fb-comments-icon]': 'commentsIcon' },
   templateUrl: './facebook.page.html',
   styleUrl: './facebook.page.scss',

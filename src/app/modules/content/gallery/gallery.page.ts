@@ -33,7 +33,7 @@ import { PhotoViewerModal } from './photo-viewer.modal';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { ModalController } from '../../../shell/ionic/modal.controller';
 import { defineScreenElements } from '../../../shell/ionic/screen-elements';
-import { defineRefresherElements } from '../../../shell/ionic/refresher-elements';
+import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
 defineScreenElements();
@@ -63,7 +63,7 @@ declare global {
   selector: 'page-gallery',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, TranslatePipe, OfflineLineComponent],
+  imports: [ModuleHeaderComponent, TranslatePipe, OfflineLineComponent, RefresherName],
   templateUrl: './gallery.page.html',
   styleUrl: './gallery.page.scss',
 })

@@ -22,7 +22,7 @@ import { BrlPipe } from './brl.pipe';
 import { ProductSummary, summariesOf } from './listing';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { defineScreenElements } from '../../../shell/ionic/screen-elements';
-import { defineRefresherElements } from '../../../shell/ionic/refresher-elements';
+import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
 defineScreenElements();
@@ -40,7 +40,7 @@ const LOADING_ERROR: AlertTexts = {
   selector: 'page-mercadolivre',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, TranslatePipe, BrlPipe, OfflineLineComponent],
+  imports: [ModuleHeaderComponent, TranslatePipe, BrlPipe, OfflineLineComponent, RefresherName],
   templateUrl: './mercadolivre.page.html',
   styleUrl: './mercadolivre.page.scss',
 })

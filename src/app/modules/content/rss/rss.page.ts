@@ -10,7 +10,7 @@ import { RssItem, feedQueryAddress, itemLink, itemsOf } from './rss.rules';
 import { ScriptReplyLoader } from './script-reply';
 import { injectScreenCalls } from '../../../shell/screen-calls';
 import { defineScreenElements } from '../../../shell/ionic/screen-elements';
-import { defineRefresherElements } from '../../../shell/ionic/refresher-elements';
+import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
 defineScreenElements();
@@ -21,7 +21,7 @@ defineRefresherElements();
   selector: 'page-rss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, TranslatePipe, OfflineLineComponent],
+  imports: [ModuleHeaderComponent, TranslatePipe, OfflineLineComponent, RefresherName],
   template: `
     @if (showHeader) {
       <module-header [title]="module.title" [menuButton]="showMenuButton" />

@@ -20,7 +20,7 @@ import { outsideLink } from '../outside-link';
 import { WordpressPost, getPostThumbnail, isPastTheEnd, postTitle, postsOf } from './wordpress.rules';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { defineScreenElements } from '../../../shell/ionic/screen-elements';
-import { defineRefresherElements } from '../../../shell/ionic/refresher-elements';
+import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
 defineScreenElements();
@@ -41,7 +41,15 @@ const LOADING_ERROR: AlertTexts = {
   selector: 'page-wordpress',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, TrustedHtml, ListWindow, ListBlockView, ListItems, OfflineLineComponent],
+  imports: [
+    ModuleHeaderComponent,
+    TrustedHtml,
+    ListWindow,
+    ListBlockView,
+    ListItems,
+    OfflineLineComponent,
+    RefresherName,
+  ],
   template: `
     @if (showHeader) {
       <module-header [title]="module.title" [menuButton]="showMenuButton" />
