@@ -89,6 +89,10 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
      updated_at TEXT NOT NULL,
      PRIMARY KEY (app_id, module_id, holder)
    );`,
+  // A submission may carry the id its device made for it, so that a send repeated after a lost
+  // answer is stored once. Earlier rows have none; NULLs never clash in a unique index.
+  `ALTER TABLE submissions ADD COLUMN client_id TEXT;
+   CREATE UNIQUE INDEX submissions_by_client_id ON submissions (app_id, client_id) WHERE client_id IS NOT NULL;`,
 ];
 
 // PostgreSQL: text in byte order (COLLATE "C"), as SQLite compares it, so every ORDER BY answers
@@ -172,4 +176,6 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
      updated_at TEXT COLLATE "C" NOT NULL,
      PRIMARY KEY (app_id, module_id, holder)
    );`,
+  `ALTER TABLE submissions ADD COLUMN client_id TEXT COLLATE "C";
+   CREATE UNIQUE INDEX submissions_by_client_id ON submissions (app_id, client_id) WHERE client_id IS NOT NULL;`,
 ];

@@ -4,11 +4,11 @@
  * glyphs, which screen readers skip, so the contrast rule judges every node here.
  */
 import { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
 import { Coverage } from './audit';
-import { routeFeedQuery } from './feed-steps';
-import { answerAlert } from './forms';
+import { closeContext, goBack, offlineLine, pullToRefresh, routeFeedQuery } from './feed-steps';
+import { answerAlert, field } from './forms';
 import { Harness, startHarness } from './harness';
 import { recordOpens, standInMaps, standInSites } from './stand-ins';
 
@@ -191,15 +191,65 @@ describe.each([
     }
   });
 
+  describe('on a bad network', () => {
+    let own: BrowserContext;
+    let ownPage: Page;
+    beforeEach(async () => {
+      ({ context: own, page: ownPage } = await h.newPage({ locale }));
+      await ownPage.goto(webAddress(h));
+    });
+    afterEach(async () => {
+      h.clearFaults();
+      await closeContext(own);
+    });
+
+    it('the offline line over content kept on the device', async () => {
+      await openModule(ownPage, 'Blog');
+      await ownPage.locator('page-wordpress ion-item').first().waitFor();
+      await waitForNoOverlay(ownPage);
+      await goBack(ownPage);
+      await ownPage.locator('page-home').waitFor();
+      await own.setOffline(true);
+      await openModule(ownPage, 'Blog');
+      await offlineLine(ownPage, 'page-wordpress').waitFor();
+      await waitForNoOverlay(ownPage);
+      expect(await coverage.audit(ownPage, `Blog offline line ${language}`)).toEqual([]);
+    });
+
+    it('pull to refresh while it refreshes', async () => {
+      await openModule(ownPage, 'Blog');
+      await ownPage.locator('page-wordpress ion-item').first().waitFor();
+      await waitForNoOverlay(ownPage);
+      h.setFault(/get-posts/, 'hang');
+      await pullToRefresh(ownPage, 'page-wordpress');
+      await ownPage.locator('page-wordpress ion-refresher.refresher-refreshing').waitFor();
+      expect(await coverage.audit(ownPage, `Blog refreshing ${language}`)).toEqual([]);
+    });
+
+    it('the note of a submission saved to be sent later', async () => {
+      await openModule(ownPage, 'Contact');
+      const values = { yourName: 'Ana', yourEmail: 'ana@example.com', message: 'Hello there' };
+      for (const [name, value] of Object.entries(values)) await field(ownPage, name).fill(value);
+      h.setFault(/\/submit/, 'offline');
+      await ownPage.locator('page-contactus ion-button[type=submit]').click();
+      await ownPage.locator('ion-alert .alert-title').waitFor();
+      expect(await coverage.audit(ownPage, `Contact saved note ${language}`)).toEqual([]);
+      await answerAlert(ownPage);
+    });
+  });
+
   it('a loading error alert', async () => {
+    // A device of its own: this one keeps the posts it showed, and would show them instead.
+    const { context: fresh, page: freshPage } = await h.newPage({ locale });
     h.setFault(/^\/modules\/wordpress\//, 'status500');
     try {
-      await page.goto(webAddress(h));
-      await openModule(page, 'Blog');
-      await page.locator('ion-alert .alert-title').waitFor();
-      expect(await coverage.audit(page, `Blog loading error alert ${language}`)).toEqual([]);
+      await freshPage.goto(webAddress(h));
+      await openModule(freshPage, 'Blog');
+      await freshPage.locator('ion-alert .alert-title').waitFor();
+      expect(await coverage.audit(freshPage, `Blog loading error alert ${language}`)).toEqual([]);
     } finally {
       h.clearFaults();
+      await closeContext(fresh);
     }
   });
 });

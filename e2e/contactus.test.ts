@@ -145,7 +145,7 @@ describe('contact form', () => {
     ['a reply without success', (p) => replySubmits(p, 200, '{"ok":true}')],
     ['a reply that is not JSON', async () => (h.setFault(/\/submit/, 'notJson'), () => undefined)],
     ['a 500', async () => (h.setFault(/\/submit/, 'status500'), () => undefined)],
-    ['no connection', async () => (h.setFault(/\/submit/, 'offline'), () => undefined)],
+    ['a 503', async () => (h.setFault(/\/submit/, 'status503'), () => undefined)],
     [
       'the backend refusing a module the owner has removed',
       async () => {
@@ -159,6 +159,7 @@ describe('contact form', () => {
     ],
   ];
 
+  // Without any answer the form saves the submission on the device instead (e2e/offline.test.ts).
   it.each(failures)('%s: the failure alert, values kept, and a later send goes through', async (_, fault) => {
     const before = (await stored()).length;
     const values = { yourName: 'Ana', yourEmail: 'ana@example.com', yourPhone: '555', message: 'Are you open?' };

@@ -264,17 +264,20 @@ describe('Google Calendar', () => {
     await dismissAlert(page);
     expect(await markedDays(page)).toEqual([]);
 
-    // Back to October while the backend still fails: its events were held and stay on the month.
+    // Back to October with no answer at all: its events, kept on the device, stay on the month
+    // under the offline line, with no alert.
     h.setFault(/\/get-events/, 'reset');
     await moveTo(page, '26', 'OUTUBRO 2025');
-    await alert.locator('.alert-title', { hasText: 'Erro' }).waitFor();
-    await dismissAlert(page);
+    const line = page.locator('page-googlecalendar offline-line p');
+    await line.filter({ hasText: /^Sem conexão: exibido como estava há \d+ minutos?$/ }).waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await markedDays(page)).toEqual(['5', '9', '21']);
 
     h.clearFaults();
     await moveTo(page, '1', 'NOVEMBRO 2025');
     expect(await markedDays(page)).toEqual(['19']);
     expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await line.count()).toBe(0);
     await context.close();
   });
 

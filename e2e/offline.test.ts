@@ -1,22 +1,40 @@
 /**
- * The web version with a bad network: the offline cache worker the app registers once its first
- * screen shows. After a first visit, with the network cut, a screen opened before opens and one
- * never opened shows the offline note; what the worker answers and stores is the app's own files
- * only (not the backend's answers, nor the phone preview's files); a new build takes the place of
- * the old one's cache, at once for a page of the new build, after the reload it offers on a page
- * of the old one. In the
- * phone preview the files are the shell's own: no worker, and the same note for a screen whose
- * code was never fetched.
+ * The app on a bad network: content screens show what they last read, with its age, when the
+ * network is cut (`context.setOffline`); pull to refresh; and form submissions saved on the device
+ * that reach the backend exactly once, after the network returns, a lost answer or a restart.
  */
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { FastifyInstance } from 'fastify';
-import { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWebApp } from '../web/app';
-import { openModule, phoneAddress } from './app';
-import { BUILT_ENDPOINT, DEMO_APP_ID, Harness, startHarness } from './harness';
+import { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_MODULE_IDS } from '../backend/demo';
+import { submissionsOf } from '../backend/submissions';
+import { openModule, waitForNoOverlay, webAddress, phoneAddress } from './app';
+import {
+  OFFLINE_LINE,
+  closeContext,
+  goBack,
+  offlineLine,
+  pullToRefresh,
+  routeFeedQuery,
+  scrollIsOff,
+  scrollToEnd,
+} from './feed-steps';
+import { answerAlert, field } from './forms';
+import { DEMO_APP_ID, Harness, startHarness } from './harness';
+import { standInSites } from './stand-ins';
+
+const SAVED = { title: 'No connection', message: 'Saved — will be sent when you are back online', buttons: ['OK'] };
+// The English catalogue lacks the contact form's results: they come from the fullest one.
+const SENT = { title: 'Sucesso', message: 'Sua mensagem foi enviada com sucesso.', buttons: ['OK'] };
+
+/** Each content screen of the demo app by its title, with what shows once its content is in. */
+const CONTENT: [title: string, tag: string, ready: string][] = [
+  ['Blog', 'page-wordpress', 'page-wordpress ion-item'],
+  ['Journal', 'page-rss', 'page-rss ion-item'],
+  ['News', 'page-facebook', 'page-facebook .fb-card'],
+  ['Gallery', 'page-gallery', 'page-gallery .gallery-cell'],
+  ['Calendar', 'page-googlecalendar', 'page-googlecalendar month-view td.has-events'],
+  ['Shop Beans', 'page-mercadolivre', 'page-mercadolivre ion-item'],
+];
 
 let h: Harness;
 beforeAll(async () => {
@@ -26,298 +44,294 @@ afterAll(async () => {
   await h?.close();
 });
 
-const SHOTS = 'e2e/.shots';
-const OFFLINE_TITLE = 'You are offline';
-
-/** Until the page is answered by the worker, which takes it once installed. */
-const underWorker = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-
-async function cached(page: Page): Promise<{ names: string[]; urls: string[] }> {
-  return page.evaluate(async () => {
-    const names = await caches.keys();
-    const urls = await Promise.all(
-      names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)),
-    );
-    return { names, urls: urls.flat().sort() };
-  });
+async function openPage(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const { context, page } = await h.newPage({ locale });
+  await standInSites(context);
+  await routeFeedQuery(context, h);
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  return { context, page, problems };
 }
 
-/** Until the page pushed last has finished coming in. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.querySelector('ion-nav > .ion-page:nth-last-child(2).ion-page-hidden'));
+const lineOf = offlineLine;
+const contacts = () => submissionsOf(h.db).list(DEMO_APP_ID, DEMO_MODULE_IDS.ContactUs);
 
-/** The header's back button, pressed once the page has finished coming in. */
-async function goBack(page: Page, element: string): Promise<void> {
-  await settled(page);
-  await page.locator(`${element} ion-header button, ${element} ion-back-button`).first().dispatchEvent('click');
-  await page.locator(element).waitFor({ state: 'detached' });
+/** What the screen shows: its items' text, pictures left out. */
+const shownItems = (page: Page, ready: string) => page.locator(ready).evaluateAll((els) => els.length);
+
+async function visit(page: Page, title: string, ready: string): Promise<number> {
+  await openModule(page, title);
+  await page.locator(ready).first().waitFor();
+  await waitForNoOverlay(page);
+  return shownItems(page, ready);
 }
 
-/** The web version's first visit: the home, a screen opened and left, and the worker in charge. */
-async function firstVisit(page: Page, address: string): Promise<void> {
-  await page.goto(address);
-  await openModule(page, 'About Us');
-  await page.locator('page-aboutus').waitFor();
-  await goBack(page, 'page-aboutus');
-  await underWorker(page);
-  // Every file of the build the page fetched, some before the worker answered it, is kept.
-  await expect.poll(() => notKept(page), { timeout: 10000 }).toEqual([]);
+async function backHome(page: Page): Promise<void> {
+  await goBack(page);
+  await page.locator('page-home').waitFor();
 }
 
-/** The build's files this page fetched that the worker's cache lacks. */
-function notKept(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const fetched = performance
-      .getEntriesByType('resource')
-      .map((entry) => entry.name)
-      .filter((name) => new URL(name).pathname.startsWith('/build.'));
-    const missing = await Promise.all(fetched.map(async (url) => ((await caches.match(url)) ? '' : url)));
-    return missing.filter(Boolean);
-  });
-}
-
-describe('the offline cache worker', () => {
-  it('after a first visit, with the network cut: a screen opened before opens, one never opened shows the note', async () => {
-    const { context, page } = await h.newPage();
-    const address = `${h.webUrl}/v2/${DEMO_APP_ID}`;
-    await firstVisit(page, address);
-    const stored = await cached(page);
-
-    // A fresh page, whose screens' code is not in its memory yet, then the network goes.
-    const again = await context.newPage();
-    await again.goto(address);
-    await again.locator('page-home').waitFor();
+describe('content kept on the device', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let problems: string[];
+  const online = new Map<string, number>();
+  beforeAll(async () => {
+    ({ context, page, problems } = await openPage());
+    await page.goto(webAddress(h));
+    for (const [title, , ready] of CONTENT) {
+      online.set(title, await visit(page, title, ready));
+      await backHome(page);
+    }
     await context.setOffline(true);
-    h.setBackendDown(true);
-    try {
-      await openModule(again, 'About Us');
-      await again.locator('page-aboutus ion-title', { hasText: 'About Us' }).waitFor();
-      await again.locator('page-aboutus', { hasText: 'family-run café' }).waitFor();
-      await goBack(again, 'page-aboutus');
-
-      await openModule(again, 'Contact');
-      const note = again.locator('page-offline-note');
-      await note.getByRole('heading', { name: OFFLINE_TITLE }).waitFor();
-      await expect(note.locator('ion-title').textContent()).resolves.toBe('Contact');
-      expect(await again.locator('page-contactus').count()).toBe(0);
-      await settled(again);
-      await again.screenshot({ path: `${SHOTS}/offline-note.png` });
-
-      // Back online, the note's reload starts the app anew, and the same entry opens its screen.
-      await context.setOffline(false);
-      h.setBackendDown(false);
-      await note.getByRole('button', { name: 'Reload' }).click();
-      await openModule(again, 'Contact');
-      await again.locator('page-contactus').waitFor();
-    } finally {
-      await context.setOffline(false);
-      h.clearFaults();
-    }
-
-    // Only the app's own files, of one build, none of the backend's answers, no entry page.
-    expect(stored.names).toHaveLength(1);
-    const stamp = stored.names[0]!.replace('app-runtime-', '');
-    expect(stamp).toMatch(/^[0-9a-f]{13}$/);
-    for (const url of stored.urls) {
-      expect(url.startsWith(`${h.webUrl}/build.${stamp}/`) || url.startsWith(`${h.webUrl}/assets/`), url).toBe(true);
-    }
-    expect(stored.urls).toContain(`${h.webUrl}/build.${stamp}/index.html`);
-    expect(stored.urls.some((url) => url.startsWith(BUILT_ENDPOINT))).toBe(false);
-    await context.close();
+  });
+  afterAll(async () => {
+    await closeContext(context);
   });
 
-  it('with the network cut, a new start shows the app itself: its failure screen, as the configuration is not kept', async () => {
-    const { context, page } = await h.newPage();
-    await firstVisit(page, `${h.webUrl}/?id=${DEMO_APP_ID}`);
+  it.each(CONTENT)(
+    '%s, with the network cut, shows what it showed, under the offline line',
+    async (title, tag, ready) => {
+      expect(await visit(page, title, ready)).toBe(online.get(title));
+      expect(await lineOf(page, tag).innerText()).toMatch(OFFLINE_LINE);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      await backHome(page);
+      expect(problems).toEqual([]);
+    },
+  );
+
+  it('a product opened before opens again, under the offline line', async () => {
+    await context.setOffline(false);
+    await visit(page, 'Shop Beans', 'page-mercadolivre ion-item');
+    await page.locator('page-mercadolivre ion-item').first().click();
+    const title = await page.locator('page-mercadolivre-detail ion-title').innerText();
+    expect(await page.locator('page-mercadolivre-detail offline-line p').count()).toBe(0);
+    await goBack(page);
     await context.setOffline(true);
-    h.setBackendDown(true);
-    try {
-      await page.reload();
-      await page.locator('page-error, .bare-failure').first().waitFor();
-      expect(await page.evaluate(() => location.href)).toBe(`${h.webUrl}/?id=${DEMO_APP_ID}`);
-    } finally {
-      await context.setOffline(false);
-      h.clearFaults();
-    }
-    await context.close();
+    await page.locator('page-mercadolivre ion-item').first().click();
+    await page.locator('page-mercadolivre-detail ion-title', { hasText: title }).waitFor();
+    expect(await lineOf(page, 'page-mercadolivre-detail').innerText()).toMatch(OFFLINE_LINE);
+    await goBack(page);
+    await backHome(page);
   });
 
-  it("answers only the app's own files: not the backend, and nothing of the phone preview in the same browser", async () => {
-    const { context, page } = await h.newPage();
-    await firstVisit(page, `${h.webUrl}/?id=${DEMO_APP_ID}`);
-    const answered: { url: string; byWorker: boolean }[] = [];
-    const watch = (watched: Page) =>
-      watched.on('response', (response) =>
-        answered.push({ url: response.url(), byWorker: response.fromServiceWorker() }),
-      );
-
-    const web = await context.newPage();
-    watch(web);
-    await web.goto(`${h.webUrl}/?id=${DEMO_APP_ID}`);
-    await openModule(web, 'About Us');
-    await web.locator('page-aboutus', { hasText: 'family-run café' }).waitFor();
-    const byWorker = (prefix: string) => answered.filter((entry) => entry.url.startsWith(prefix));
-    expect(byWorker(`${h.webUrl}/build.`).length).toBeGreaterThan(0);
-    expect(byWorker(`${h.webUrl}/build.`).every((entry) => entry.byWorker)).toBe(true);
-    expect(byWorker(BUILT_ENDPOINT).length).toBeGreaterThan(0);
-    expect(byWorker(BUILT_ENDPOINT).some((entry) => entry.byWorker)).toBe(false);
-
-    answered.length = 0;
-    const phone = await context.newPage();
-    watch(phone);
-    await phone.goto(phoneAddress(h));
-    await openModule(phone, 'About Us');
-    await phone.locator('page-aboutus', { hasText: 'family-run café' }).waitFor();
-    expect(byWorker(`${h.webUrl}/phone/`).length).toBeGreaterThan(0);
-    expect(answered.filter((entry) => entry.byWorker)).toEqual([]);
-    expect((await cached(phone)).urls.filter((url) => url.includes('/phone/'))).toEqual([]);
-    await context.close();
+  it('back online, the next visit shows fresh content without the line', async () => {
+    await context.setOffline(false);
+    await visit(page, 'Blog', 'page-wordpress ion-item');
+    expect(await lineOf(page, 'page-wordpress').count()).toBe(0);
+    await backHome(page);
   });
 
-  it('answers without storing what is marked no-store, and stores no refusal', async () => {
-    const { context, page } = await h.newPage();
-    await page.goto(`${h.webUrl}/?id=${DEMO_APP_ID}`);
-    await underWorker(page);
-    const asset = `${h.webUrl}/assets/i18n/es.json`;
-    await context.route(asset, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'cache-control': 'no-store' },
-        body: '{}',
-      }),
-    );
-    expect(await page.evaluate((url) => fetch(url).then((r) => r.text()), asset)).toBe('{}');
-    await context.unroute(asset);
-    const refused = `${h.webUrl}/build.0000000000000/x.js`;
-    expect(await page.evaluate((url) => fetch(url).then((r) => r.status), refused)).toBe(400);
-    expect(await page.evaluate((url) => fetch(url).then((r) => r.status), `${h.webUrl}/assets/missing.png`)).toBe(404);
-    const { urls } = await cached(page);
-    expect(urls).not.toContain(asset);
-    expect(urls.filter((url) => url.includes('missing') || url.includes('0000000000000'))).toEqual([]);
-    await context.close();
+  it("another app on the same origin does not see this app's content", async () => {
+    const other = 'b10cb10cb10cb10cb10cb10c';
+    const row = (await h.db.getApp(DEMO_APP_ID))!;
+    await h.db.upsertApp({ ...row.record, id: other });
+    await page.goto(webAddress(h, other));
+    await page.locator('page-home').waitFor();
+    // No answer for the posts; the screen's code, fetched anew with the page, still loads.
+    h.setFault(/get-posts/, 'offline');
+    await openModule(page, 'Blog');
+    await page.locator('ion-alert .alert-title', { hasText: 'Error' }).waitFor();
+    expect(await page.locator('page-wordpress ion-item').count()).toBe(0);
+    await answerAlert(page);
+    h.clearFaults();
   });
 });
 
-/** A copy of the build under a new stamp, as the next build of the same files would be laid out. */
-function nextBuild(): { appDir: string; stamp: string; remove: () => void } {
-  const root = mkdtempSync(join(tmpdir(), 'next-build-'));
-  cpSync(resolve('dist/app'), root, { recursive: true });
-  const info = JSON.parse(readFileSync(join(root, 'web', 'build.json'), 'utf8')) as { stamp: string };
-  const stamp =
-    [...info.stamp].reverse().join('') === info.stamp ? 'f' + info.stamp.slice(1) : [...info.stamp].reverse().join('');
-  for (const file of ['web/build.json', 'web/index.html', 'browser/service-worker.js']) {
-    const path = join(root, file);
-    writeFileSync(path, readFileSync(path, 'utf8').split(info.stamp).join(stamp));
-  }
-  return { appDir: join(root, 'browser'), stamp, remove: () => rmSync(root, { recursive: true, force: true }) };
-}
+/** The refresher has closed again. */
+const refreshed = (page: Page, tag: string) =>
+  page.locator(`${tag} ion-refresher.refresher-active`).waitFor({ state: 'detached' });
 
-describe('a new build', () => {
-  it("waits while the old one's worker serves the page, offers the reload, then alone fills the cache", async () => {
-    const next = nextBuild();
-    const records = { recordsEndpoint: () => h.backendUrl };
-    let web: FastifyInstance = buildWebApp({ appDir: resolve('dist/app/browser'), ...records });
-    const origin = await web.listen({ port: 0, host: '127.0.0.1' });
-    const { context, page } = await h.newPage();
-    try {
-      await firstVisit(page, `${origin}/?id=${DEMO_APP_ID}`);
-      const before = await cached(page);
-      expect(before.names).toHaveLength(1);
-
-      await web.close();
-      web = buildWebApp({ appDir: next.appDir, ...records });
-      await web.listen({ port: Number(new URL(origin).port), host: '127.0.0.1' });
-      const newStamp = next.stamp;
-
-      // The page of the old build, still open, looks for a newer one when the user comes back to it.
-      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-      const offer = page.locator('ion-toast', { hasText: 'A new version of this app is ready.' });
-      await offer.waitFor();
-      expect(
-        await page.evaluate(() => document.querySelector('script[type=module]')?.getAttribute('src')),
-      ).not.toContain(newStamp);
-      await page.screenshot({ path: `${SHOTS}/offline-new-build.png` });
-      expect((await cached(page)).names.sort()).toEqual([before.names[0], `app-runtime-${newStamp}`].sort());
-
-      await offer
-        .locator('button', { hasText: 'Reload' })
-        .or(offer.getByRole('button', { name: 'Reload' }))
-        .first()
-        .click();
-      await page.waitForFunction(
-        (stamp) => document.querySelector('script[type=module]')?.getAttribute('src')?.startsWith(`build.${stamp}/`),
-        newStamp,
-      );
-      await page.locator('page-home').waitFor();
-      await expect
-        .poll(async () => (await cached(page)).names, { timeout: 10000 })
-        .toEqual([`app-runtime-${newStamp}`]);
-      const after = await cached(page);
-      expect(after.urls.filter((url) => url.includes('/build.') && !url.includes(`/build.${newStamp}/`))).toEqual([]);
-    } finally {
-      await context.close();
-      await web.close();
-      next.remove();
-    }
-  });
+describe('pull to refresh', () => {
+  it.each([
+    ['Blog', 'page-wordpress', 'page-wordpress ion-item', true],
+    ['Journal', 'page-rss', 'page-rss ion-item', false],
+    ['News', 'page-facebook', 'page-facebook .fb-card', true],
+    ['Gallery', 'page-gallery', 'page-gallery .gallery-cell', false],
+    ['Shop Beans', 'page-mercadolivre', 'page-mercadolivre ion-item', true],
+  ])(
+    '%s: reloads the first page in place of the list, keeps it offline, and scrolls on after',
+    async (title, tag, ready, scrolls) => {
+      const { context, page, problems } = await openPage();
+      try {
+        const asked: string[] = [];
+        page.on('request', (request) => {
+          if (/get-posts|get-results|get-fb-results|\/v1\//.test(request.url())) asked.push(request.url());
+        });
+        await page.goto(webAddress(h));
+        const first = await visit(page, title, ready);
+        const firstRequests = asked.length;
+        // Fresh: one more request for the first page, the same items, none twice.
+        await pullToRefresh(page, tag);
+        await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(firstRequests + 1);
+        // The feed query names a callback of its own each time.
+        const withoutCallback = (url: string | undefined) => url?.replace(/&callback=.*$/, '');
+        expect(withoutCallback(asked.at(-1))).toBe(withoutCallback(asked[0]));
+        await refreshed(page, tag);
+        expect(await shownItems(page, ready)).toBe(first);
+        expect(await lineOf(page, tag).count()).toBe(0);
+        // Offline: the list stays, under the line, with no alert.
+        await context.setOffline(true);
+        await pullToRefresh(page, tag);
+        await refreshed(page, tag);
+        expect(await lineOf(page, tag).innerText()).toMatch(OFFLINE_LINE);
+        expect(await shownItems(page, ready)).toBe(first);
+        expect(await page.locator('ion-alert').count()).toBe(0);
+        // Online again: fresh, the line goes.
+        await context.setOffline(false);
+        await pullToRefresh(page, tag);
+        await refreshed(page, tag);
+        expect(await lineOf(page, tag).count()).toBe(0);
+        expect(await shownItems(page, ready)).toBe(first);
+        // The next page follows the refreshed one at the end of the list.
+        if (scrolls) {
+          expect(await scrollIsOff(page, tag)).toBe(false);
+          const before = asked.length;
+          await scrollToEnd(page, tag);
+          await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(before + 1);
+          expect(asked.at(-1)).not.toBe(asked[0]);
+        }
+        expect(problems).toEqual([]);
+      } finally {
+        await closeContext(context);
+      }
+    },
+  );
 });
 
-describe('a new build, reached by a new visit', () => {
-  it('the entry server sends the new build; its worker takes over at once, with no offer there, and alone fills the cache; a page of the old build still open offers the reload', async () => {
-    const next = nextBuild();
-    const records = { recordsEndpoint: () => h.backendUrl };
-    let web: FastifyInstance = buildWebApp({ appDir: resolve('dist/app/browser'), ...records });
-    const origin = await web.listen({ port: 0, host: '127.0.0.1' });
-    const { context, page } = await h.newPage();
+describe('a device that refuses its storage', () => {
+  it('shows the failure alerts and keeps what was typed, as without it', async () => {
+    const { context, page, problems } = await openPage();
     try {
-      await firstVisit(page, `${origin}/?id=${DEMO_APP_ID}`);
-      await web.close();
-      web = buildWebApp({ appDir: next.appDir, ...records });
-      await web.listen({ port: Number(new URL(origin).port), host: '127.0.0.1' });
-
-      const newer = await context.newPage();
-      await newer.goto(`${origin}/v2/${DEMO_APP_ID}`);
-      await newer.locator('page-home').waitFor();
-      await expect
-        .poll(async () => (await cached(page)).names, { timeout: 10000 })
-        .toEqual([`app-runtime-${next.stamp}`]);
-      expect(await newer.evaluate(() => document.querySelector('script[type=module]')?.getAttribute('src'))).toMatch(
-        new RegExp(`^build\\.${next.stamp}/`),
-      );
-      await newer.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      expect(await newer.locator('ion-toast').count()).toBe(0);
-      await expect.poll(() => notKept(newer), { timeout: 10000 }).toEqual([]);
-      // The page of the old build, still open, no longer has its files kept: it offers the reload.
-      await page.locator('ion-toast', { hasText: 'A new version of this app is ready.' }).waitFor();
-      expect(await page.locator('ion-toast').count()).toBe(1);
-    } finally {
-      await context.close();
-      await web.close();
-      next.remove();
-    }
-  });
-});
-
-describe('the phone preview', () => {
-  it('registers no worker; offline, a screen opened before opens and one never opened shows the note', async () => {
-    const { context, page } = await h.newPage();
-    await page.goto(phoneAddress(h));
-    await openModule(page, 'About Us');
-    await page.locator('page-aboutus').waitFor();
-    await goBack(page, 'page-aboutus');
-    await context.setOffline(true);
-    try {
-      await openModule(page, 'About Us');
-      await page.locator('page-aboutus', { hasText: 'family-run café' }).waitFor();
-      await goBack(page, 'page-aboutus');
+      await page.addInitScript(() => {
+        IDBFactory.prototype.open = () => {
+          throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+        };
+      });
+      await page.goto(webAddress(h));
+      await visit(page, 'Blog', 'page-wordpress ion-item');
+      await backHome(page);
+      h.setFault(/get-posts/, 'offline');
+      await openModule(page, 'Blog');
+      await page.locator('ion-alert .alert-sub-title', { hasText: 'Error loading the content.' }).waitFor();
+      await answerAlert(page);
+      expect(await lineOf(page, 'page-wordpress').count()).toBe(0);
+      await backHome(page);
+      h.setFault(/\/submit/, 'offline');
       await openModule(page, 'Contact');
-      await page.locator('page-offline-note').getByRole('heading', { name: OFFLINE_TITLE }).waitFor();
-      expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((all) => all.length))).toBe(0);
-      expect(context.serviceWorkers()).toEqual([]);
+      const values = { yourName: 'Ana', yourEmail: 'ana@example.com', message: 'Nowhere to keep it' };
+      for (const [name, value] of Object.entries(values)) await field(page, name).fill(value);
+      await page.locator('page-contactus ion-button[type=submit]').click();
+      expect((await answerAlert(page)).title).toBe('Erro');
+      expect(await field(page, 'message').inputValue()).toBe('Nowhere to keep it');
+      expect(problems).toEqual([]);
     } finally {
-      await context.setOffline(false);
+      h.clearFaults();
+      await closeContext(context);
     }
-    await context.close();
+  });
+});
+
+describe('submissions saved on the device', () => {
+  let context: BrowserContext;
+  let page: Page;
+  afterEach(async () => {
+    h.clearFaults();
+    await closeContext(context);
+  });
+
+  async function sendContact(message: string, beforeSend?: () => Promise<void>): Promise<void> {
+    await openModule(page, 'Contact');
+    await page.locator('page-contactus form').waitFor();
+    await beforeSend?.();
+    const values = { yourName: 'Ana', yourEmail: 'ana@example.com', message };
+    for (const [name, value] of Object.entries(values)) await field(page, name).fill(value);
+    await page.locator('page-contactus ion-button[type=submit]').click();
+  }
+
+  const storedMessages = async () => (await contacts()).map((s) => (s.body as { message: string }).message);
+
+  it('sent offline: saved, the form cleared, and stored once when the network returns', async () => {
+    ({ context, page } = await openPage());
+    await page.goto(webAddress(h));
+    await sendContact('Written in the lift', () => context.setOffline(true));
+    expect(await answerAlert(page)).toEqual(SAVED);
+    await waitForNoOverlay(page);
+    expect(await field(page, 'message').inputValue()).toBe('');
+    expect(await storedMessages()).not.toContain('Written in the lift');
+    await context.setOffline(false);
+    expect(await answerAlert(page)).toEqual(SENT);
+    expect((await storedMessages()).filter((m) => m === 'Written in the lift')).toHaveLength(1);
+    // No second confirmation, nothing sent again.
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect((await storedMessages()).filter((m) => m === 'Written in the lift')).toHaveLength(1);
+  });
+
+  it('an answer lost after the backend stored it: the retry stores nothing new and confirms once', async () => {
+    ({ context, page } = await openPage());
+    const ids: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/submit')) ids.push(request.headers()['idempotency-key'] ?? '');
+    });
+    await page.goto(webAddress(h));
+    h.setFault(/\/submit/, 'lostReply');
+    await sendContact('Sent in the tunnel');
+    expect(await answerAlert(page)).toEqual(SAVED);
+    expect((await storedMessages()).filter((m) => m === 'Sent in the tunnel')).toHaveLength(1);
+    h.clearFaults();
+    // The network "returns": the browser tells the page, which sends what waits.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    expect(await answerAlert(page)).toEqual(SENT);
+    expect((await storedMessages()).filter((m) => m === 'Sent in the tunnel')).toHaveLength(1);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(ids[1]).toBe(ids[0]);
+  });
+
+  it.each([
+    ['the web version', (id: string) => webAddress(h, id)],
+    ['the phone preview', (id: string) => phoneAddress(h, id)],
+  ])('in %s, a restart sends what an earlier run saved', async (_, address) => {
+    ({ context, page } = await openPage());
+    await page.goto(address(DEMO_APP_ID));
+    h.setFault(/\/submit/, 'offline');
+    const message = `Before the restart, ${_}`;
+    await sendContact(message);
+    expect(await answerAlert(page)).toEqual(SAVED);
+    expect(await storedMessages()).not.toContain(message);
+    h.clearFaults();
+    await page.goto(address(DEMO_APP_ID));
+    expect(await answerAlert(page)).toEqual(SENT);
+    expect((await storedMessages()).filter((m) => m === message)).toHaveLength(1);
+  });
+
+  it('keeps trying on a timer that waits longer each time, and stops once it is in', async () => {
+    ({ context, page } = await openPage());
+    const tries: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/submit')) tries.push(Date.now());
+    });
+    await page.clock.install();
+    await page.goto(webAddress(h));
+    h.setFault(/\/submit/, 'offline');
+    await sendContact('Retried on a timer');
+    expect(await answerAlert(page)).toEqual(SAVED);
+    expect(tries).toHaveLength(1);
+    await page.clock.fastForward(15_500);
+    await expect.poll(() => tries.length, { timeout: 10_000 }).toBe(2);
+    // The second round failed too: the next waits 30 s, not 15.
+    await page.clock.fastForward(15_500);
+    await page.waitForTimeout(300);
+    expect(tries).toHaveLength(2);
+    h.clearFaults();
+    await page.clock.fastForward(15_000);
+    await expect.poll(() => tries.length, { timeout: 10_000 }).toBe(3);
+    expect(await answerAlert(page)).toEqual(SENT);
+    await page.clock.fastForward(20 * 60_000);
+    await page.waitForTimeout(300);
+    expect(tries).toHaveLength(3);
+    expect((await storedMessages()).filter((m) => m === 'Retried on a timer')).toHaveLength(1);
   });
 });

@@ -130,9 +130,22 @@ export function submitAction(kind: ModuleKind, check: (body: unknown) => object)
   return {
     submit: {
       method: 'POST',
-      handler: async ({ app, module, body, db }: ModuleContext) => {
+      handler: async ({ app, module, body, db, submissionId }: ModuleContext) => {
         const accepted = check(body);
-        await submissionsOf(db).add(app.id, kind, String(module.id), accepted);
+        const store = submissionsOf(db);
+        if (submissionId === undefined) {
+          await store.add(app.id, kind, String(module.id), accepted);
+          return { body: { success: true } };
+        }
+        const { submission, repeated } = await store.addOnce(app.id, submissionId, kind, String(module.id), accepted);
+        // A repeat gets the first send's answer; an id already used for something else is a client's mistake.
+        const same =
+          submission.kind === kind &&
+          submission.moduleId === String(module.id) &&
+          JSON.stringify(submission.body) === JSON.stringify(accepted);
+        if (repeated && !same) {
+          throw new ModuleError(422, 'submission_id_reused', 'this submission id was sent with another submission');
+        }
         return { body: { success: true } };
       },
     },

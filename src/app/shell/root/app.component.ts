@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   Type,
   inject,
   signal,
@@ -60,6 +61,7 @@ export class AppComponent implements StartUp {
   private readonly documentTitle = inject(Title);
   private readonly classMap = inject(CLASS_MAP);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private readonly cataloguesReady = inject(CATALOGUES_READY);
   private readonly nav = viewChild.required(IonNav);
 
@@ -141,7 +143,9 @@ export class AppComponent implements StartUp {
             image.src = address;
             return image;
           });
-          void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '', undefined, elements);
+          void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '', undefined, elements).then(
+            () => this.sendSaved(),
+          );
         },
         error: (error: unknown) => {
           if (run !== this.run) return;
@@ -254,6 +258,14 @@ export class AppComponent implements StartUp {
         worker.startOfflineWorker(BUILD_SETTINGS.offlineWorker, (accept) => void this.offerReload('build', accept)),
       )
       .catch(() => undefined);
+  }
+
+  /** Sends the submissions an earlier run saved to send later; the code loads once the home shows. */
+  private sendSaved(): void {
+    import('../offline/outbox').then(
+      ({ Outbox }) => this.injector.get(Outbox).start(),
+      () => undefined,
+    );
   }
 
   private async offerReload(kind: UpdateKind, reload: () => void): Promise<void> {

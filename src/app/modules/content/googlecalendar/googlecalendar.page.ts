@@ -10,6 +10,7 @@ import { eventCountText } from './calendar-texts';
 import { CatalogueTexts } from '../../../shell/catalogue-texts';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { defineCommonElements } from '../../../shell/ionic/common-elements';
+import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
 defineCommonElements();
 
@@ -23,13 +24,13 @@ const LOADING_ERROR: AlertTexts = {
   selector: 'page-googlecalendar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, MonthViewComponent, TranslatePipe, KeyboardScrollDirective],
+  imports: [ModuleHeaderComponent, MonthViewComponent, TranslatePipe, KeyboardScrollDirective, OfflineLineComponent],
   templateUrl: './googlecalendar.page.html',
   styleUrl: './googlecalendar.page.scss',
 })
 export class GoogleCalendarPage extends ModulePage {
   private readonly api = inject(ApiService);
-  private readonly calls = injectScreenCalls();
+  protected readonly calls = injectScreenCalls();
 
   readonly calendar = { mode: 'month' as const, currentDate: new Date(), queryMode: 'remote' as const };
   readonly step = Step.HalfHour;
@@ -57,11 +58,10 @@ export class GoogleCalendarPage extends ModulePage {
   }
 
   async loadEvents(start: Date, end: Date): Promise<void> {
-    const outcome = await this.calls.run(
-      this.api.get('get-events', 'google-calendar', this.module.id, {
-        params: { time_min: queryTime(start), time_max: queryTime(end) },
-      }),
-    );
+    const range = { params: { time_min: queryTime(start), time_max: queryTime(end) } };
+    const outcome = await this.calls.run(this.api.get('get-events', 'google-calendar', this.module.id, range), {
+      keep: ApiService.address('get-events', 'google-calendar', this.module.id, range),
+    });
     if (outcome.ok) {
       this.eventSource.update((held) => appendNew(held, eventsOf(outcome.reply)));
       return;

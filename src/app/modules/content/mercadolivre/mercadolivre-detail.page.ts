@@ -21,6 +21,7 @@ import { ModuleRecord } from '../../../shell/records';
 import { BrlPipe } from './brl.pipe';
 import { externalAddress, productDetail } from './listing';
 import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
 defineScreenElements();
 defineIonBackButton();
@@ -32,7 +33,7 @@ defineIonBackButton();
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // Swiper draws the pager's dots itself, out of reach of scoped styles.
   encapsulation: ViewEncapsulation.None,
-  imports: [BrlPipe],
+  imports: [BrlPipe, OfflineLineComponent],
   templateUrl: './mercadolivre-detail.page.html',
   styleUrl: './mercadolivre-detail.page.scss',
 })
@@ -45,6 +46,8 @@ export class MercadolivreDetailPage implements OnDestroy {
   readonly product = input<unknown>();
   /** The tapped row's instalments, or absent: the product's own are not shown. */
   readonly installments = input<unknown>();
+  /** When the product shown arrived, if it came from the device. */
+  readonly keptAt = input<number | undefined>(undefined);
 
   protected readonly detail = computed(() => productDetail(this.product(), this.installments()));
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
