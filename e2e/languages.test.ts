@@ -161,13 +161,25 @@ const SCREENS: [title: string, ready: string, more?: Step][] = [
         check,
         language,
       );
-      await page.route('**/submit*', (route) => route.abort('internetdisconnected'));
+      await page.route('**/submit*', (route) => route.fulfill({ status: 503, body: '' }));
       await fill(page, { yourName: 'Ana', yourEmail: 'ana@example.com', message: 'Hello again' });
       await page.locator('page-contactus ion-button[type=submit]').click();
       await page.locator('ion-alert .alert-title').waitFor();
       await check('failure alert');
       await answerAlert(page);
       await page.unroute('**/submit*');
+      // Without a connection the send is saved on the device, and confirmed once it went through.
+      await page.route('**/submit*', (route) => route.abort('internetdisconnected'));
+      await fill(page, { yourName: 'Ana', yourEmail: 'ana@example.com', message: 'Hello later' });
+      await page.locator('page-contactus ion-button[type=submit]').click();
+      await page.locator('ion-alert .alert-title').waitFor();
+      await check('saved note');
+      await answerAlert(page);
+      await page.unroute('**/submit*');
+      await page.reload();
+      await page.locator('ion-alert .alert-title').waitFor();
+      await check('sent after saving');
+      await answerAlert(page);
     },
   ],
   ['Events', 'page-agenda ion-card'],
@@ -275,12 +287,13 @@ describe.each([
   let context: BrowserContext;
   let page: Page;
   let found: string[];
-  const check: Check = async (where) => {
-    for (const text of await shownTexts(page)) {
+  const checkOn = async (shownPage: Page, where: string) => {
+    for (const text of await shownTexts(shownPage)) {
       const problem = wrong(text, language);
       if (problem) found.push(`${where}: ${problem}`);
     }
   };
+  const check: Check = (where) => checkOn(page, where);
 
   beforeAll(async () => {
     ({ context, page } = await h.newPage({ locale }));
@@ -327,15 +340,18 @@ describe.each([
 
   it('a loading error alert', async () => {
     found = [];
+    // A device of its own: this one keeps the posts of its earlier visit, shown in place of the alert.
+    const { context: fresh, page: own } = await h.newPage({ locale });
     h.setFault(/^\/modules\/wordpress\//, 'status500');
     try {
-      await page.goto(webAddress(h));
-      await openModule(page, 'Blog');
-      await page.locator('ion-alert .alert-title').waitFor();
-      await check('Blog loading error');
-      await answerAlert(page);
+      await own.goto(webAddress(h));
+      await openModule(own, 'Blog');
+      await own.locator('ion-alert .alert-title').waitFor();
+      await checkOn(own, 'Blog loading error');
+      await answerAlert(own);
     } finally {
       h.clearFaults();
+      await fresh.close();
     }
     expect(found).toEqual([]);
   });

@@ -23,8 +23,7 @@ import { DEMO_APP_ID, Harness, startHarness } from './harness';
 import { standInSites } from './stand-ins';
 
 const SAVED = { title: 'No connection', message: 'Saved — will be sent when you are back online', buttons: ['OK'] };
-// The English catalogue lacks the contact form's results: they come from the fullest one.
-const SENT = { title: 'Sucesso', message: 'Sua mensagem foi enviada com sucesso.', buttons: ['OK'] };
+const SENT = { title: 'Success', message: 'Your message was sent successfully.', buttons: ['OK'] };
 
 /** Each content screen of the demo app by its title, with what shows once its content is in. */
 const CONTENT: [title: string, tag: string, ready: string][] = [
@@ -222,7 +221,7 @@ describe('a device that refuses its storage', () => {
       const values = { yourName: 'Ana', yourEmail: 'ana@example.com', message: 'Nowhere to keep it' };
       for (const [name, value] of Object.entries(values)) await field(page, name).fill(value);
       await page.locator('page-contactus ion-button[type=submit]').click();
-      expect((await answerAlert(page)).title).toBe('Erro');
+      expect((await answerAlert(page)).title).toBe('Error');
       expect(await field(page, 'message').inputValue()).toBe('Nowhere to keep it');
       expect(problems).toEqual([]);
     } finally {

@@ -185,10 +185,9 @@ describe.each([
     await fill(order);
     h.setFault(/\/submit/, fault);
     await button().click();
-    // The device's language, English here, where the form's own texts fall back to Portuguese.
     expect(await answerAlert(page)).toEqual({
-      title: 'No connection',
-      message: 'Saved — will be sent when you are back online',
+      title: 'Sem conexão',
+      message: 'Salvo — será enviado quando a conexão voltar',
       buttons: ['OK'],
     });
     expect(await values()).toMatchObject({ yourName: '', item: '', message: '' });

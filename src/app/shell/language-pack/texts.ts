@@ -33,6 +33,12 @@ export interface FixedTexts {
   webpage: { noAddress: string };
   /** `noMap` stands under the address when the map script cannot load. */
   map: { noAddress: string; notFoundTitle: string; notFoundMessage: string; noMap: string };
+  /**
+   * Work done without the network: the line over content shown from the device (`age` is a
+   * relative time such as "5 minutes ago"), the alert of a submission saved to be sent later,
+   * and the name of the refresher's spinner.
+   */
+  offline: { shownAsOf: (age: string) => string; savedTitle: string; saved: string; refreshing: string };
   /** Stands in for a screen whose code could not be fetched, offline. */
   offlineNote: { title: string; message: string; reload: string };
   /** Said with a day's name to screen readers: how many events it has. */

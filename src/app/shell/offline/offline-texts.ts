@@ -1,43 +1,14 @@
 /**
- * What the app says about work it did without the network: the quiet line over content shown
- * from the device, and the note for a submission saved to be sent later. Not catalogue keys: the
- * catalogues are shared with the builder and carry exactly the builder's keys.
+ * What the app says about work it did without the network, in the language pack's words, and
+ * how long ago kept content was fetched.
  */
-import { TextTable, fixedTexts } from '../fixed-texts';
+import { packTexts } from '../language-pack/pack';
+import type { FixedTexts } from '../language-pack/texts';
 
-export interface OfflineTexts {
-  /** The line over kept content; `age` is a relative time such as "5 minutes ago". */
-  shownAsOf(age: string): string;
-  /** The alert of a submission saved on the device. */
-  savedTitle: string;
-  saved: string;
-  /** Names the refresher's spinner while the list reloads. */
-  refreshing: string;
-}
-
-const TEXTS: TextTable<OfflineTexts> = {
-  en: {
-    shownAsOf: (age) => `Offline: shown as of ${age}`,
-    savedTitle: 'No connection',
-    saved: 'Saved — will be sent when you are back online',
-    refreshing: 'Refreshing',
-  },
-  'pt-BR': {
-    shownAsOf: (age) => `Sem conexão: exibido como estava ${age}`,
-    savedTitle: 'Sem conexão',
-    saved: 'Salvo — será enviado quando a conexão voltar',
-    refreshing: 'Atualizando',
-  },
-  es: {
-    shownAsOf: (age) => `Sin conexión: se muestra como estaba ${age}`,
-    savedTitle: 'Sin conexión',
-    saved: 'Guardado — se enviará cuando vuelva la conexión',
-    refreshing: 'Actualizando',
-  },
-};
+export type OfflineTexts = FixedTexts['offline'];
 
 export function offlineTexts(catalogue: string | undefined): OfflineTexts {
-  return fixedTexts(TEXTS, catalogue);
+  return packTexts(catalogue).offline;
 }
 
 const UNITS: [Intl.RelativeTimeFormatUnit, number][] = [

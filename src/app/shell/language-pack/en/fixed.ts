@@ -14,6 +14,12 @@ export const EN_FIXED: FixedTexts = {
     notFoundMessage: 'The address could not be found.',
     noMap: 'The map cannot be shown right now. Check your connection and open this page again.',
   },
+  offline: {
+    shownAsOf: (age) => `Offline: shown as of ${age}`,
+    savedTitle: 'No connection',
+    saved: 'Saved — will be sent when you are back online',
+    refreshing: 'Refreshing',
+  },
   offlineNote: {
     title: 'You are offline',
     message:

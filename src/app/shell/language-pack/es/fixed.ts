@@ -14,6 +14,12 @@ export const ES_FIXED: FixedTexts = {
     notFoundMessage: 'No se pudo encontrar la dirección.',
     noMap: 'No se puede mostrar el mapa ahora. Comprueba tu conexión y vuelve a abrir esta página.',
   },
+  offline: {
+    shownAsOf: (age) => `Sin conexión: se muestra como estaba ${age}`,
+    savedTitle: 'Sin conexión',
+    saved: 'Guardado — se enviará cuando vuelva la conexión',
+    refreshing: 'Actualizando',
+  },
   offlineNote: {
     title: 'Estás sin conexión',
     message:

@@ -14,6 +14,12 @@ export const PT_BR_FIXED: FixedTexts = {
     notFoundMessage: 'Não foi possível localizar o endereço.',
     noMap: 'Não é possível mostrar o mapa agora. Verifique sua conexão e abra esta página de novo.',
   },
+  offline: {
+    shownAsOf: (age) => `Sem conexão: exibido como estava ${age}`,
+    savedTitle: 'Sem conexão',
+    saved: 'Salvo — será enviado quando a conexão voltar',
+    refreshing: 'Atualizando',
+  },
   offlineNote: {
     title: 'Você está sem conexão',
     message:
