@@ -18,7 +18,7 @@ import { ApiConfig } from '../api-config';
 import { AppService, isInactiveError } from '../app.service';
 import { CatalogueTexts } from '../catalogue-texts';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
-import { FaIconComponent, loadGlyphTables } from '../fa-icon/fa-icon.component';
+import { FaIconComponent } from '../fa-icon/fa-icon.component';
 import { HideBrokenDirective } from '../home/hide-broken.directive';
 import { HomePage } from '../home/home.page';
 import { NativePlatform } from '../native/native-platform';
@@ -35,6 +35,22 @@ defineCommonElements();
 const MENU_ID = 'main';
 
 /** The root: start-up, side menu and the navigation stack every page lives in. */
+/** Runs `task` once the next frame has been painted. */
+function afterPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task));
+}
+
+/** Runs `task` once the next frame has been painted and the browser has nothing more urgent to do. */
+function afterPaintWhenIdle(task: () => void): void {
+  afterPaint(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+    else task();
+  });
+}
+
+/** Marks the document once the first screen is painted: the icon fonts are asked for from then on (global.scss). */
+const GLYPH_FONTS_CLASS = 'glyph-fonts';
+
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -78,7 +94,6 @@ export class AppComponent implements StartUp {
   private run = 0;
 
   constructor() {
-    void loadGlyphTables();
     AppComponent.instance = this;
     AppComponent.translator = this.translate;
     this.appService.onUpdate.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((update) => {
@@ -222,19 +237,21 @@ export class AppComponent implements StartUp {
     params?: () => Record<string, unknown>,
     elements?: Promise<void>,
   ): Promise<void> {
-    // The first page waits for its texts, glyphs and elements, which load while the configuration does.
-    await Promise.all([
-      this.cataloguesReady,
-      loadGlyphTables().catch(() => undefined),
-      elements?.catch(() => undefined),
-    ]);
+    // The first page waits for its texts and elements, which load while the configuration does.
+    await Promise.all([this.cataloguesReady, elements?.catch(() => undefined)]);
+    // Drawing the page is a task of its own, not a tail of whatever reply came in last.
+    await new Promise((resume) => setTimeout(resume));
     if (run !== this.run) return;
     this.documentTitle.setTitle(title());
     this.rootPage = page;
     this.loading.set(false);
     await this.nav().setRoot(page, params?.());
     this.earlyImages = [];
-    void this.menu.load();
+    afterPaint(() => document.documentElement.classList.add(GLYPH_FONTS_CLASS));
+    // Outside "sidemenu" (whose home loaded it already) no first screen draws the menu: its code
+    // waits until that screen is painted and the browser is idle, so that it takes nothing from
+    // the first screen's pictures and fonts.
+    afterPaintWhenIdle(() => void this.menu.load());
   }
 
   private async offerReload(): Promise<void> {
