@@ -18,6 +18,7 @@ import { ApiConfig } from '../api-config';
 import { AppService, isInactiveError } from '../app.service';
 import { CatalogueTexts } from '../catalogue-texts';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
+import { afterPaint } from '../after-paint';
 import { FaIconComponent } from '../fa-icon/fa-icon.component';
 import { HideBrokenDirective } from '../home/hide-broken.directive';
 import { HomePage } from '../home/home.page';
@@ -27,7 +28,7 @@ import { CATALOGUES_READY } from '../i18n';
 import { AppRecord, ModuleRecord, isSet, textOf } from '../records';
 import { START_UP, StartUp } from '../start-up';
 import { defineCommonElements } from '../ionic/common-elements';
-import { firstScreenImages, homeLayout } from '../home/home-layout';
+import { firstScreenImages, homeLayout, isTabLayout } from '../home/home-layout';
 
 defineCommonElements();
 
@@ -35,19 +36,6 @@ defineCommonElements();
 const MENU_ID = 'main';
 
 /** The root: start-up, side menu and the navigation stack every page lives in. */
-/** Runs `task` once the next frame has been painted. */
-function afterPaint(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task));
-}
-
-/** Runs `task` once the next frame has been painted and the browser has nothing more urgent to do. */
-function afterPaintWhenIdle(task: () => void): void {
-  afterPaint(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
-    else task();
-  });
-}
-
 /** Marks the document once the first screen is painted: the icon fonts are asked for from then on (global.scss). */
 const GLYPH_FONTS_CLASS = 'glyph-fonts';
 
@@ -134,7 +122,8 @@ export class AppComponent implements StartUp {
           this.appRecord.set(this.appService.app);
           this.pageList.set(this.appService.getModules());
           // In "sidemenu" the menu is the app's navigation: its code loads at once, and the home
-          // shows with it, so a swipe from the edge works from the first moment.
+          // shows with it, so a swipe from the edge works from the first moment. Every other
+          // layout keeps the menu off, so its code is never needed there.
           const layout = homeLayout(this.appService.app);
           const menu = layout === 'sidemenu' ? this.menu.load() : undefined;
           // The "list" home draws Ionic's rows, which no other first screen needs at once.
@@ -144,11 +133,15 @@ export class AppComponent implements StartUp {
           // the home asks for the same addresses and finds them in the image cache.
           this.earlyImages = firstScreenImages(ApiConfig.API_ENDPOINT, this.appService.app).map((address) => {
             const image = new Image();
-            // Ahead of the icon fonts, which load at the same time and weigh twenty times more.
             image.fetchPriority = 'high';
             image.src = address;
             return image;
           });
+          // The tab layouts show their tabs' pages at once: their code starts loading now, while
+          // the texts load and the home is built (the home's own loads find it on its way).
+          if (isTabLayout(layout)) {
+            for (const entry of this.appService.getModules()) void pageLoaderFor(this.classMap, entry.name)?.();
+          }
           void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '', undefined, elements);
         },
         error: (error: unknown) => {
@@ -248,10 +241,6 @@ export class AppComponent implements StartUp {
     await this.nav().setRoot(page, params?.());
     this.earlyImages = [];
     afterPaint(() => document.documentElement.classList.add(GLYPH_FONTS_CLASS));
-    // Outside "sidemenu" (whose home loaded it already) no first screen draws the menu: its code
-    // waits until that screen is painted and the browser is idle, so that it takes nothing from
-    // the first screen's pictures and fonts.
-    afterPaintWhenIdle(() => void this.menu.load());
   }
 
   private async offerReload(): Promise<void> {
