@@ -25,15 +25,20 @@ function handover(create: boolean): Handover | undefined {
   return made;
 }
 
+/** Offers the reply for `address` to the app's first request for it. */
+export function offerEarly(address: string, reply: Promise<EarlyReply>): void {
+  handover(true)?.set(address, reply);
+  // The app reports failures when it takes the reply; unclaimed, one must not show as unhandled.
+  reply.catch(() => undefined);
+}
+
 /** Asks for `address` as the app would (no credentials, no headers) and offers the reply. */
 export function askEarly(address: string): Promise<EarlyReply> {
   const reply = fetch(address, { credentials: 'omit' }).then(async (response) => ({
     status: response.status,
     body: await response.text(),
   }));
-  handover(true)?.set(address, reply);
-  // The app reports failures when it takes the reply; unclaimed, one must not show as unhandled.
-  reply.catch(() => undefined);
+  offerEarly(address, reply);
   return reply;
 }
 
