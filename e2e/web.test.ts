@@ -77,7 +77,9 @@ describe('web version', () => {
       const what =
         url === `${BUILT_ENDPOINT}/apps/${DEMO_APP_ID}`
           ? 'configuration'
-          : (/\/assets\/i18n\/(.*)$/.exec(url)?.[1] ?? /^[^?]*\/images\/[^?]*\?type=(\w+)$/.exec(url)?.[1]);
+          : (/\/assets\/i18n\/(.*)$/.exec(url)?.[1] ??
+            /^[^?]*\/images\/[^?]*\?type=(\w+)$/.exec(url)?.[1] ??
+            /\/media\/(fontawesome-webfont|ionicons)-\w+\.(woff2?|ttf|eot|svg)$/.exec(url)?.slice(1).join('.'));
       if (what) (asked[what] ??= []).push({ type: request.resourceType(), token: request.headers()['x-access-token'] });
     });
     await page.goto(`${h.webUrl}/?id=${DEMO_APP_ID}`);
@@ -96,7 +98,15 @@ describe('web version', () => {
       'pt-BR.json': [{ type: 'other', token: undefined }],
       logo: [picture],
       bg: [picture],
+      // Both icon fonts as WOFF2 (Ionicons 2 ships none: the build makes it).
+      'fontawesome-webfont.woff2': [{ type: 'font', token: undefined }],
+      'ionicons.woff2': [{ type: 'font', token: undefined }],
     });
+    expect(
+      await page.evaluate(() =>
+        [...document.fonts].filter((font) => font.status === 'loaded').map((font) => font.family.replace(/"/g, '')),
+      ),
+    ).toEqual(expect.arrayContaining(['FontAwesome', 'Ionicons']));
     const logoAddress = await logo.getAttribute('src');
     expect(await page.evaluate((address) => performance.getEntriesByName(address!).length, logoAddress)).toBe(1);
     const earlyPictures = await page.evaluate(() =>

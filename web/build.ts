@@ -21,6 +21,7 @@ import { buildSync } from 'esbuild';
 import { CHUNK_PRELOAD } from '../src/app/shell/chunk-preload';
 import { AppFiles, appFilesOf, composeHostPage } from './host-pages';
 import { WEB_MANIFEST } from './manifest';
+import { addWoff2Sources } from './woff2';
 
 export interface BuildInfo {
   /** Names the web host page's build directory, `build.<stamp>/`; it changes with the files. */
@@ -196,6 +197,7 @@ export function prepareWebBuild(options: {
     if (isCode || name === 'media') renameSync(join(outDir, name), join(buildDir, name));
   }
   preloadLazyChunks(buildDir, [...files.scripts, ...files.preloads]);
+  for (const stylesheet of files.styles) addWoff2Sources(buildDir, stylesheet);
   buildSync({
     entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'early-config.ts')],
     outfile: join(buildDir, EARLY_CONFIG_SCRIPT),

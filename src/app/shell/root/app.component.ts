@@ -18,7 +18,7 @@ import { ApiConfig } from '../api-config';
 import { AppService, isInactiveError } from '../app.service';
 import { CatalogueTexts } from '../catalogue-texts';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
-import { afterPaint } from '../after-paint';
+import { afterPaint, afterPaintWhenIdle } from '../after-paint';
 import { FaIconComponent } from '../fa-icon/fa-icon.component';
 import { HideBrokenDirective } from '../home/hide-broken.directive';
 import { HomePage } from '../home/home.page';
@@ -122,8 +122,7 @@ export class AppComponent implements StartUp {
           this.appRecord.set(this.appService.app);
           this.pageList.set(this.appService.getModules());
           // In "sidemenu" the menu is the app's navigation: its code loads at once, and the home
-          // shows with it, so a swipe from the edge works from the first moment. Every other
-          // layout keeps the menu off, so its code is never needed there.
+          // shows with it, so a swipe from the edge works from the first moment.
           const layout = homeLayout(this.appService.app);
           const menu = layout === 'sidemenu' ? this.menu.load() : undefined;
           // The "list" home draws Ionic's rows, which no other first screen needs at once.
@@ -139,10 +138,17 @@ export class AppComponent implements StartUp {
           });
           // The tab layouts show their tabs' pages at once: their code starts loading now, while
           // the texts load and the home is built (the home's own loads find it on its way).
-          if (isTabLayout(layout)) {
-            for (const entry of this.appService.getModules()) void pageLoaderFor(this.classMap, entry.name)?.();
-          }
-          void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '', undefined, elements);
+          const tabPages = isTabLayout(layout)
+            ? Promise.all(this.appService.getModules().map((entry) => pageLoaderFor(this.classMap, entry.name)?.()))
+            : undefined;
+          void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '', undefined, elements).then(
+            // Every other layout keeps the menu off: its code comes once the first screen (with
+            // its tabs' pages) is drawn and the browser is idle, so it takes nothing from it.
+            () =>
+              Promise.resolve(tabPages)
+                .catch(() => undefined)
+                .then(() => afterPaintWhenIdle(() => void this.menu.load())),
+          );
         },
         error: (error: unknown) => {
           if (run !== this.run) return;
