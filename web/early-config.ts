@@ -13,7 +13,7 @@ import { webAppId } from '../src/app/shell/app-id';
 import { CATALOGUE_DIR, FILL_CATALOGUE, catalogueFor, deviceLanguageTag } from '../src/app/shell/catalogue-name';
 import { askEarly } from '../src/app/shell/early-replies';
 import { firstScreenImages } from '../src/app/shell/home/home-layout';
-import { objectOf, toAppRecord } from '../src/app/shell/records';
+import { AppRecord, objectOf } from '../src/app/shell/records';
 
 declare const __API_ENDPOINT__: string;
 
@@ -39,7 +39,8 @@ function preloadFirstScreenImages(body: string): void {
   } catch {
     return;
   }
-  if (record) for (const address of firstScreenImages(__API_ENDPOINT__, toAppRecord(record))) preload(address, 'image');
+  // The rules read the record's members by name, as the app's copy of it has them.
+  if (record) for (const address of firstScreenImages(__API_ENDPOINT__, record as AppRecord)) preload(address, 'image');
 }
 
 const id = webAppId(location.pathname + location.search);

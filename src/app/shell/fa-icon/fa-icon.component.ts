@@ -3,11 +3,20 @@ import { FONT_AWESOME_GLYPHS, IONICONS_GLYPHS } from './glyphs';
 
 export type IconFont = 'fa' | 'ionv2';
 
+/** Reads a table written by scripts/glyphs.mjs (the format is described there). */
 function unpack(packed: string): Map<string, number> {
   const glyphs = new Map<string, number>();
+  let code = -1;
   for (const entry of packed.split(' ')) {
     const colon = entry.indexOf(':');
-    glyphs.set(entry.slice(0, colon), parseInt(entry.slice(colon + 1), 36));
+    if (colon >= 0) {
+      code = parseInt(entry.slice(colon + 1), 36);
+      glyphs.set(entry.slice(0, colon), code);
+    } else if (entry.endsWith('=')) {
+      glyphs.set(entry.slice(0, -1), code);
+    } else {
+      glyphs.set(entry, ++code);
+    }
   }
   return glyphs;
 }
