@@ -33,7 +33,8 @@ describe('lazy chunk preloads', () => {
     const files: Record<string, string> = {
       'main-A.js': 'import"./chunk-S.js";const a=()=>import(`./chunk-L.js`),b=()=>import("./chunk-E.js");',
       'chunk-S.js': 'export const s=1;',
-      'chunk-L.js': 'import{s}from"./chunk-S.js";import{m}from"./chunk-M.js";import"./main-A.js";const c=()=>import(\'./chunk-N.js\');',
+      'chunk-L.js':
+        'import{s}from"./chunk-S.js";import{m}from"./chunk-M.js";import"./main-A.js";const c=()=>import(\'./chunk-N.js\');',
       'chunk-M.js': 'import*as b from"./chunk-BIG.js";export const m=b;',
       'chunk-BIG.js': 'export const big=' + JSON.stringify('x'.repeat(100)) + ';',
       'chunk-N.js': 'import"./chunk-L.js";import"./chunk-M.js";export const n=1;',

@@ -26,7 +26,10 @@ describe('WOFF2 copies of WOFF-only fonts', () => {
     for (let index = 0; index < count; index++) {
       const entry = 12 + 16 * index;
       const tag = sfnt.toString('latin1', entry, entry + 4);
-      const data = sfnt.subarray(sfnt.readUInt32BE(entry + 8), sfnt.readUInt32BE(entry + 8) + sfnt.readUInt32BE(entry + 12));
+      const data = sfnt.subarray(
+        sfnt.readUInt32BE(entry + 8),
+        sfnt.readUInt32BE(entry + 8) + sfnt.readUInt32BE(entry + 12),
+      );
       // "head" holds the whole font's adjustment, left out of its own checksum.
       if (tag !== 'head') expect(tableChecksum(data), tag).toBe(sfnt.readUInt32BE(entry + 4));
     }

@@ -140,7 +140,7 @@ describe('AppService', () => {
       ['a 500', () => Promise.resolve({ status: 500, body: 'x' }), false],
       ['a 200 whose body is not JSON', () => Promise.resolve({ status: 200, body: '<html>' }), false],
       ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), false],
-    ])('%s fails as the app\'s own request would', async (_, early, inactive) => {
+    ])("%s fails as the app's own request would", async (_, early, inactive) => {
       const { service, http } = setUp(false);
       offerEarly(URL, early());
       const seen = listen(service);
