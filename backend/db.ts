@@ -3,7 +3,8 @@
 //
 // Every store is one class whose constructor prepares its statements, made once per database:
 // apps and images are BackendDb's own, since every part needs them; the others
-// (`submissionsOf`, `staffCodesOf`, `stampsOf`, `guessesOf`, `demoContent`) come from `db.store(Class)`.
+// (`submissionsOf`, `staffCodesOf`, `stampsOf`, `guessesOf`, `demoContent`, `outboxOf`, `notifyOf`,
+// `ownerTokensOf`) come from `db.store(Class)`.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -126,6 +127,45 @@ export const MIGRATIONS: readonly string[] = [
      updated_at TEXT NOT NULL,
      PRIMARY KEY (app_id, module_id, holder)
    );`,
+  // The owner hears of submissions by e-mail: who is told (and in which language and time zone),
+  // the outbox the sender works through (a row is claimed for a while by one process before it
+  // sends), owner tokens for the owner page (hashes only), and the custom form's field labels as
+  // they stood when a submission came in. Times the sender compares are milliseconds.
+  `ALTER TABLE submissions ADD COLUMN field_labels TEXT;
+   CREATE TABLE notify_settings (
+     app_id TEXT PRIMARY KEY REFERENCES apps(id),
+     addresses TEXT NOT NULL,
+     locale TEXT NOT NULL,
+     time_zone TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   );
+   CREATE TABLE owner_tokens (
+     app_id TEXT PRIMARY KEY REFERENCES apps(id),
+     token_hash TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE outbox (
+     id INTEGER PRIMARY KEY,
+     app_id TEXT NOT NULL REFERENCES apps(id),
+     submission_id INTEGER NOT NULL REFERENCES submissions(id),
+     message_id TEXT NOT NULL UNIQUE,
+     recipients TEXT NOT NULL,
+     reply_to TEXT,
+     subject TEXT NOT NULL,
+     text_body TEXT NOT NULL,
+     html_body TEXT NOT NULL,
+     state TEXT NOT NULL CHECK (state IN ('pending', 'sent', 'failed')),
+     attempts INTEGER NOT NULL,
+     created_at TEXT NOT NULL,
+     next_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     claimed_by TEXT,
+     claimed_until INTEGER,
+     sent_at TEXT,
+     last_error TEXT
+   );
+   CREATE INDEX outbox_due ON outbox (state, next_at);
+   CREATE INDEX outbox_by_app ON outbox (app_id, id);`,
 ];
 
 /** A store over the database; its constructor prepares the statements it runs. */

@@ -7,7 +7,7 @@ import { APP_ID, isObject } from './records';
 import { submissionsOf, type Submission } from './submissions';
 
 const MODULE_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const FORM_NAMES = ['ContactUs', 'Quotation', 'Delivery', 'CustomForm'];
+export const FORM_NAMES = ['ContactUs', 'Quotation', 'Delivery', 'CustomForm'];
 
 /**
  * Customers wrote these texts: controls and direction overrides that JSON leaves as they are

@@ -10,6 +10,14 @@ export interface Submission {
   receivedAt: string;
   /** The body as received, after its checks. */
   body: unknown;
+  /** A custom form's fields as the record named them when this came in, in screen order. */
+  labels?: FieldLabel[];
+}
+
+/** One field of a custom form: the key its value has in the body, and its label then. */
+export interface FieldLabel {
+  key: string;
+  label: string;
 }
 
 export interface SubmissionCount {
@@ -26,9 +34,10 @@ interface SubmissionRow {
   module_id: string;
   body: string;
   received_at: string;
+  field_labels: string | null;
 }
 
-const COLUMNS = 'id, app_id, kind, module_id, body, received_at';
+const COLUMNS = 'id, app_id, kind, module_id, body, received_at, field_labels';
 
 function toSubmission(row: SubmissionRow): Submission {
   return {
@@ -38,6 +47,7 @@ function toSubmission(row: SubmissionRow): Submission {
     moduleId: row.module_id,
     receivedAt: row.received_at,
     body: JSON.parse(row.body) as unknown,
+    ...(row.field_labels === null ? {} : { labels: JSON.parse(row.field_labels) as FieldLabel[] }),
   };
 }
 
@@ -46,8 +56,8 @@ export class SubmissionStore {
 
   constructor({ sql }: BackendDb) {
     this.stmt = {
-      insert: sql.prepare<[string, string, string, string, string]>(
-        'INSERT INTO submissions (app_id, kind, module_id, body, received_at) VALUES (?, ?, ?, ?, ?)',
+      insert: sql.prepare<[string, string, string, string, string, string | null]>(
+        'INSERT INTO submissions (app_id, kind, module_id, body, received_at, field_labels) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       get: sql.prepare<[number | bigint], SubmissionRow>(`SELECT ${COLUMNS} FROM submissions WHERE id = ?`),
       ofModule: sql.prepare<[string, string], SubmissionRow>(
@@ -60,9 +70,23 @@ export class SubmissionStore {
     };
   }
 
-  /** Stores one submission; it is on disk when this returns. */
-  add(appId: string, kind: string, moduleId: string, body: unknown, now: Date = new Date()): Submission {
-    const info = this.stmt.insert.run(appId, kind, moduleId, JSON.stringify(body), now.toISOString());
+  /** Stores one submission; it is on disk when this returns (or when the caller's transaction ends). */
+  add(
+    appId: string,
+    kind: string,
+    moduleId: string,
+    body: unknown,
+    now: Date = new Date(),
+    labels?: readonly FieldLabel[],
+  ): Submission {
+    const info = this.stmt.insert.run(
+      appId,
+      kind,
+      moduleId,
+      JSON.stringify(body),
+      now.toISOString(),
+      labels === undefined ? null : JSON.stringify(labels),
+    );
     return toSubmission(this.stmt.get.get(info.lastInsertRowid)!);
   }
 
