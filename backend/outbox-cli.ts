@@ -58,7 +58,7 @@ export function notifyAddresses(text: string): string[] | string {
   if (entries.length === 0) return 'at least one e-mail address is needed';
   const bad = entries.find((a) => !EMAIL.test(a));
   if (bad !== undefined) return `${JSON.stringify(printable(bad))} is not an e-mail address`;
-  const unique = [...new Map(entries.map((a) => [a.toLowerCase(), a])).values()];
+  const unique = entries.filter((a, i) => entries.findIndex((b) => b.toLowerCase() === a.toLowerCase()) === i);
   if (unique.length > MAX_NOTIFY_ADDRESSES) return `at most ${MAX_NOTIFY_ADDRESSES} addresses`;
   return unique;
 }
