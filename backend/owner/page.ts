@@ -28,6 +28,7 @@ table { border-collapse: collapse; width: 100%; font-size: 0.95rem; }
 caption { text-align: left; color: #4a4f59; padding: 0 0 8px; }
 th, td { text-align: left; vertical-align: top; padding: 8px; border-bottom: 1px solid #e3e5e9; }
 thead th { background: #eef1f6; white-space: nowrap; }
+.stack td.when { white-space: nowrap; width: 1%; }
 dl { margin: 0; display: grid; grid-template-columns: minmax(90px, max-content) 1fr; gap: 2px 12px; }
 dt { font-weight: 600; color: #3b4150; }
 dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
@@ -47,9 +48,14 @@ dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
   .stack thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
   .stack tr { display: block; border-bottom: 1px solid #d7d9de; padding: 6px 0; }
   .stack td { display: block; border: 0; padding: 3px 4px; }
+  .stack td:empty { display: none; }
   .stack td[data-label]::before { content: attr(data-label) ": "; font-weight: 600; color: #3b4150; }
 }
 `;
+
+export const OWNER_ICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect width="16" height="16" rx="3" fill="#24324a"/>' +
+  '<path d="M3 5h10v7H3z" fill="none" stroke="#fff" stroke-width="1.5"/><path d="M3 5l5 4 5-4" fill="none" stroke="#fff" stroke-width="1.5"/></svg>';
 
 function page(title: string, body: string): string {
   return `<!DOCTYPE html>
@@ -57,7 +63,7 @@ function page(title: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
+<link rel="icon" href="/owner/icon.svg">
 <title>${e(title)}</title>
 <link rel="stylesheet" href="/owner/owner.css">
 </head>
@@ -154,7 +160,7 @@ function submissionsSection(view: DashboardView): string {
         .map(({ label, value }) => `<dt>${e(label)}</dt><dd>${e(value)}</dd>`)
         .join('');
       return (
-        `<tr><td data-label="Received">${e(view.time(s.receivedAt))}</td>` +
+        `<tr><td class="when" data-label="Received">${e(view.time(s.receivedAt))}</td>` +
         `<td><dl>${fields}</dl></td>` +
         `<td data-label="Mail">${mail ? state(mail.state) : '<span class="muted">none</span>'}</td></tr>`
       );
@@ -192,7 +198,7 @@ function outboxSection(view: DashboardView): string {
   const rows = view.outbox
     .map(
       (m) =>
-        `<tr><td data-label="#">${m.id}</td><td data-label="Queued">${e(view.time(m.createdAt))}</td>` +
+        `<tr><td data-label="Number">${m.id}</td><td data-label="Queued">${e(view.time(m.createdAt))}</td>` +
         `<td data-label="State">${state(m.state)}</td><td data-label="Attempts">${m.attempts}</td>` +
         `<td data-label="To">${e(m.recipients.join(', '))}</td><td data-label="Subject">${e(m.subject)}</td>` +
         `<td data-label="Note">${e(
@@ -226,14 +232,14 @@ function stampsSection(view: DashboardView): string {
     .map(
       (s) =>
         `<tr><td data-label="Stamped">${e(view.time(s.stampedAt))}</td><td data-label="Card">${e(s.title)}</td>` +
-        `<td data-label="Reward">${s.reward ? 'reward redeemed' : ''}</td></tr>`,
+        (s.reward ? '<td data-label="Reward">reward redeemed</td></tr>' : '<td></td></tr>'),
     )
     .join('\n');
   return `<section aria-labelledby="stamps">
 <h2 id="stamps">Stamp log</h2>
 ${
   view.stamps.length
-    ? `<div class="scroll" role="region" aria-label="Stamp log" tabindex="0"><table class="stack">
+    ? `<div class="scroll" role="region" aria-label="Stamps granted" tabindex="0"><table class="stack">
 <caption>The newest ${view.stamps.length} stamps granted with staff codes</caption>
 <thead><tr><th scope="col">Stamped</th><th scope="col">Card</th><th scope="col">Reward</th></tr></thead>
 <tbody>

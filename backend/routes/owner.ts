@@ -10,7 +10,7 @@ import type { BackendDb } from '../db';
 import { stampsOf } from '../loyalty/stamps';
 import { fieldRows, moduleTitle } from '../outbox/message';
 import { notifyOf, outboxOf } from '../outbox/store';
-import { dashboardPage, messagePage, OWNER_CSS, signInPage, type FormModule } from '../owner/page';
+import { dashboardPage, messagePage, OWNER_CSS, OWNER_ICON, signInPage, type FormModule } from '../owner/page';
 import { submissionsCsv } from '../owner/csv';
 import { OWNER_TOKEN, ownerTokensOf } from '../owner/tokens';
 import { APP_ID, isObject } from '../records';
@@ -32,7 +32,8 @@ const SECURITY_HEADERS = {
     "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
+  // Not no-referrer: under it, a form's POST carries "Origin: null", which the origin check refuses.
+  'referrer-policy': 'same-origin',
   'cache-control': 'no-store',
 };
 
@@ -160,6 +161,10 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
       .send(OWNER_CSS),
   );
 
+  app.get('/owner/icon.svg', async (_request, reply) =>
+    reply.headers(SECURITY_HEADERS).header('cache-control', 'max-age=3600').type('image/svg+xml').send(OWNER_ICON),
+  );
+
   app.get<{ Querystring: OwnerQuery }>('/owner/', { schema: { querystring: pageQuery } }, async (request, reply) => {
     const signedIn = await session(request);
     if (!signedIn) return html(reply, 200, signInPage());
@@ -168,7 +173,15 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
     const notify = await notifyOf(db).get(row.id);
     const locale = notify?.locale ?? 'en-US';
     const timeZone = notify?.timeZone ?? 'UTC';
-    const format = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', timeZone });
+    const format = new Intl.DateTimeFormat(locale, {
+      year: 'numeric',
+      month: 'short',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      timeZone,
+      timeZoneName: 'short',
+    });
     const time = (at: string | number) => {
       const date = new Date(at);
       return Number.isNaN(date.getTime()) ? '' : format.format(date);
