@@ -79,6 +79,7 @@ describe('the owner page', () => {
     );
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['cache-control']).toBe('no-store');
+    expect((await app.inject({ url: '/owner' })).headers.location).toBe('/owner/');
   });
 
   it.each([

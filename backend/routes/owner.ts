@@ -161,6 +161,10 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
       .send(OWNER_CSS),
   );
 
+  app.get('/owner', async (_request, reply) =>
+    reply.code(301).headers(SECURITY_HEADERS).header('location', '/owner/').send(),
+  );
+
   app.get('/owner/icon.svg', async (_request, reply) =>
     reply.headers(SECURITY_HEADERS).header('cache-control', 'max-age=3600').type('image/svg+xml').send(OWNER_ICON),
   );
