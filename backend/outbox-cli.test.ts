@@ -65,7 +65,7 @@ describe('set-notify and notify', () => {
     await runCommand(db, ['notify', ID], io, {});
     expect(out).toEqual([
       `Nobody is told of submissions to ${ID}; set it with: npm run owner -- set-notify ${ID} <e-mail>`,
-      expect.stringMatching(/^Mail is off: .*SMTP_URL and MAIL_FROM/),
+      expect.stringMatching(/^SMTP_URL and MAIL_FROM are not set here/),
     ]);
   });
 });

@@ -15,7 +15,7 @@ const DEFAULT_TIME_ZONE = 'UTC';
 const DEFAULT_GIVE_UP_MS = 48 * 3_600_000;
 
 const MAIL_OFF =
-  'Mail is off: the backend sends nothing until SMTP_URL and MAIL_FROM are set (see the README); submissions are stored meanwhile.';
+  'SMTP_URL and MAIL_FROM are not set here: a backend started without them queues and sends no mail (see the README).';
 
 function appOf(db: BackendDb, appId: string | undefined, io: CliIo): string | number {
   if (!appId || !APP_ID.test(appId)) {

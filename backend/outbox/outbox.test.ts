@@ -11,6 +11,8 @@ import { openDb, type BackendDb } from '../db';
 import { loadBackendSettings } from '../settings';
 import { submissionsOf } from '../submissions';
 import { outboxSender } from './run';
+import { OutboxSender } from './sender';
+import { smtpTransport } from './smtp';
 import { startSmtpSink, type SmtpSink } from './smtp-sink';
 import { notifyOf, outboxOf, type OutboxMessage } from './store';
 
@@ -272,6 +274,34 @@ describe('the outbox', () => {
     const ids = sink.received.map((m) => m.parsed.messageId);
     expect(ids).toHaveLength(30);
     expect(new Set(ids).size).toBe(30);
+  });
+
+  it('leaves a message that another sender holds alone until its claim runs out, without spinning', async () => {
+    await sink.stop();
+    await post('c1', 'contactus', contact);
+    await stopBackend();
+    const settings = loadBackendSettings(env({ MAIL_RETRY_MS: '1000' }));
+    db = openDb(settings.db);
+    const store = outboxOf(db);
+    const held = await store.claimNext('another process', Date.now() + 5, 60_000);
+    expect(held).toBeDefined();
+    let looks = 0;
+    const counted = Object.create(store, {
+      claimNext: { value: (...args: Parameters<typeof store.claimNext>) => (looks++, store.claimNext(...args)) },
+    }) as typeof store;
+    const sender = new OutboxSender(counted, smtpTransport(settings.mail!), {
+      worker: 'this process',
+      firstRetryMs: 1000,
+      leaseMs: 60_000,
+      pollMs: 1000,
+      log: { info: () => {}, error: () => {} },
+    });
+    sender.start();
+    await new Promise((r) => setTimeout(r, 300));
+    await sender.stop();
+    expect(looks).toBeLessThanOrEqual(2);
+    expect(await store.get(held!.id)).toMatchObject({ claimedBy: 'another process', attempts: 0 });
+    app = buildApp({ settings, db });
   });
 
   it('stores a submission together with its mail or not at all', async () => {

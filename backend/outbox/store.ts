@@ -124,7 +124,11 @@ export class OutboxStore implements OutboxQueue {
            claimed_by = NULL, claimed_until = NULL
          WHERE id = ? AND claimed_by = ?`,
       ),
-      nextDue: sql.prepare<[], { at: number | null }>("SELECT min(next_at) AS at FROM outbox WHERE state = 'pending'"),
+      // A message another sender holds is due again only when its claim runs out.
+      nextDue: sql.prepare<[], { at: number | null }>(
+        `SELECT min(CASE WHEN claimed_until IS NOT NULL AND claimed_until > next_at THEN claimed_until ELSE next_at END) AS at
+         FROM outbox WHERE state = 'pending'`,
+      ),
       ofApp: sql.prepare<[string, number], OutboxRow>(
         `SELECT ${COLUMNS} FROM outbox WHERE app_id = ? ORDER BY id DESC LIMIT ?`,
       ),
