@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend as startBackendProcess } from '../../bench/submission-load';
 import { buildApp } from '../app';
 import { runCommand, type CliIo } from '../cli';
 import { openDb, type BackendDb } from '../db';
@@ -191,6 +192,31 @@ describe('the owner hears of a submission', () => {
     expect(sink.received).toHaveLength(1);
     expect(sink.received[0]!.parsed.messageId).toBe((await only()).messageId);
     expect(submissionsOf(db).list(APP, 'c1')).toHaveLength(1);
+  });
+
+  it('arrives once when the backend process was killed while the mail server was down', async () => {
+    await stopBackend();
+    db = openDb(join(dir, 'b.db'));
+    const processEnv = env({ OUTSIDE_TIMEOUT_MS: '500' });
+    await sink.stop();
+    const first = await startBackendProcess(processEnv.BACKEND_DB, processEnv);
+    open.push({ close: () => void first.child.kill('SIGKILL') });
+    const sent = await fetch(`${first.base}/v2/modules/contactus/c1/submit?app_id=${APP}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(contact),
+    });
+    expect(sent.status).toBe(200);
+    await until('failed tries', async () => (await only()).attempts >= 2);
+    await new Promise((r) => (first.child.once('exit', r), first.child.kill('SIGKILL')));
+    const second = await startBackendProcess(processEnv.BACKEND_DB, processEnv);
+    open.push({ close: () => void second.child.kill('SIGKILL') });
+    await sink.start();
+    await until('the mail', () => sentState());
+    await new Promise((r) => (second.child.once('exit', r), second.child.kill('SIGTERM')));
+    expect(sink.received.map((m) => m.parsed.messageId)).toEqual([(await only()).messageId]);
+    db.close();
+    await startBackend();
   });
 
   it('sends once more, with the same Message-ID, when the server took it but the connection dropped before its reply', async () => {
