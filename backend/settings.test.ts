@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadBackendSettings, outsideLimits, REPO_ROOT, SettingsError } from './settings';
+import { databaseTarget, loadBackendSettings, outsideLimits, REPO_ROOT, SettingsError } from './settings';
 import { join } from 'node:path';
 
 describe('loadBackendSettings', () => {
@@ -24,7 +24,9 @@ describe('loadBackendSettings', () => {
       connection: { requestTimeoutMs: 10000, keepAliveTimeoutMs: 72000 },
       writeRateLimit: 120,
       trustProxy: false,
+      databasePoolSize: 10,
     });
+    expect(loadBackendSettings({}).databaseUrl).toBeUndefined();
   });
 
   it.each([
@@ -34,6 +36,12 @@ describe('loadBackendSettings', () => {
     [{ BACKEND_DB: ':memory:' }, { db: ':memory:' }],
     [{ BACKEND_DB: '/var/lib/app/b.db' }, { db: '/var/lib/app/b.db' }],
     [{ BACKEND_DB: 'tmp/x.db' }, { db: join(REPO_ROOT, 'tmp/x.db') }],
+    [
+      { DATABASE_URL: 'postgres://app:pw@db.internal:5432/apps' },
+      { databaseUrl: 'postgres://app:pw@db.internal:5432/apps' },
+    ],
+    [{ DATABASE_URL: 'postgresql://db/apps?sslmode=require' }, { databaseUrl: 'postgresql://db/apps?sslmode=require' }],
+    [{ DATABASE_POOL_SIZE: '40' }, { databasePoolSize: 40 }],
     [
       { CORS_ORIGINS: 'https://a.example, capacitor://localhost' },
       { corsOrigins: ['https://a.example', 'capacitor://localhost'] },
@@ -117,6 +125,10 @@ describe('loadBackendSettings', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '127.0.0.1, proxy.example' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '*' }, 'TRUST_PROXY'],
+    [{ DATABASE_URL: 'mysql://app@db/apps' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'postgres://db' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'db.internal/apps' }, 'DATABASE_URL'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
   ])('refuses %j', (env, name) => {
     expect(() => loadBackendSettings(env)).toThrow(SettingsError);
     expect(() => loadBackendSettings(env)).toThrow(name);
@@ -131,6 +143,19 @@ describe('loadBackendSettings', () => {
       }
     })();
     expect(err?.problems).toHaveLength(2);
+  });
+
+  it('opens PostgreSQL when DATABASE_URL is set, the SQLite file otherwise', () => {
+    expect(databaseTarget(loadBackendSettings({ BACKEND_DB: '/d/b.db' }))).toBe('/d/b.db');
+    const url = 'postgres://app:pw@db/apps';
+    expect(databaseTarget(loadBackendSettings({ BACKEND_DB: '/d/b.db', DATABASE_URL: url }))).toBe(url);
+  });
+
+  it('never shows the password of a refused DATABASE_URL', () => {
+    expect(() => loadBackendSettings({ DATABASE_URL: 'mysql://app:Sesame-secret@db/apps' })).toThrow(
+      /DATABASE_URL .*got "mysql:\/\/app:\*\*\*@db\/apps"/,
+    );
+    expect(() => loadBackendSettings({ DATABASE_URL: 'mysql://app:Sesame-secret@db/apps' })).not.toThrow(/Sesame/);
   });
 
   it('never repeats a refused key in its message', () => {

@@ -52,54 +52,49 @@ function toSubmission(row: SubmissionRow): Submission {
 }
 
 export class SubmissionStore {
-  private readonly stmt;
-
-  constructor({ sql }: BackendDb) {
-    this.stmt = {
-      insert: sql.prepare<[string, string, string, string, string, string | null]>(
-        'INSERT INTO submissions (app_id, kind, module_id, body, received_at, field_labels) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      get: sql.prepare<[number | bigint], SubmissionRow>(`SELECT ${COLUMNS} FROM submissions WHERE id = ?`),
-      ofModule: sql.prepare<[string, string], SubmissionRow>(
-        `SELECT ${COLUMNS} FROM submissions WHERE app_id = ? AND module_id = ? ORDER BY id`,
-      ),
-      counts: sql.prepare<[string], { kind: string; module_id: string; n: number; last_at: string }>(
-        `SELECT kind, module_id, count(*) AS n, max(received_at) AS last_at FROM submissions
-         WHERE app_id = ? GROUP BY kind, module_id ORDER BY min(id)`,
-      ),
-    };
-  }
+  constructor(private readonly db: BackendDb) {}
 
   /** Stores one submission; it is on disk when this returns (or when the caller's transaction ends). */
-  add(
+  async add(
     appId: string,
     kind: string,
     moduleId: string,
     body: unknown,
     now: Date = new Date(),
     labels?: readonly FieldLabel[],
-  ): Submission {
-    const info = this.stmt.insert.run(
-      appId,
-      kind,
-      moduleId,
-      JSON.stringify(body),
-      now.toISOString(),
-      labels === undefined ? null : JSON.stringify(labels),
+  ): Promise<Submission> {
+    const row = await this.db.sql.get<SubmissionRow>(
+      `INSERT INTO submissions (app_id, kind, module_id, body, received_at, field_labels) VALUES (?, ?, ?, ?, ?, ?)
+       RETURNING ${COLUMNS}`,
+      [
+        appId,
+        kind,
+        moduleId,
+        JSON.stringify(body),
+        now.toISOString(),
+        labels === undefined ? null : JSON.stringify(labels),
+      ],
     );
-    return toSubmission(this.stmt.get.get(info.lastInsertRowid)!);
+    return toSubmission(row!);
   }
 
   /** A module's submissions, oldest first. */
-  list(appId: string, moduleId: string): Submission[] {
-    return this.stmt.ofModule.all(appId, moduleId).map(toSubmission);
+  async list(appId: string, moduleId: string): Promise<Submission[]> {
+    const rows = await this.db.sql.all<SubmissionRow>(
+      `SELECT ${COLUMNS} FROM submissions WHERE app_id = ? AND module_id = ? ORDER BY id`,
+      [appId, moduleId],
+    );
+    return rows.map(toSubmission);
   }
 
   /** How many submissions each module of an app has received. */
-  counts(appId: string): SubmissionCount[] {
-    return this.stmt.counts
-      .all(appId)
-      .map((row) => ({ kind: row.kind, moduleId: row.module_id, count: row.n, lastAt: row.last_at }));
+  async counts(appId: string): Promise<SubmissionCount[]> {
+    const rows = await this.db.sql.all<{ kind: string; module_id: string; n: number; last_at: string }>(
+      `SELECT kind, module_id, count(*) AS n, max(received_at) AS last_at FROM submissions
+       WHERE app_id = ? GROUP BY kind, module_id ORDER BY min(id)`,
+      [appId],
+    );
+    return rows.map((row) => ({ kind: row.kind, moduleId: row.module_id, count: row.n, lastAt: row.last_at }));
   }
 }
 

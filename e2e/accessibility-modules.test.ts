@@ -136,7 +136,7 @@ describe.each([
   });
 
   it("an info page with an owner's untitled frame and a picture without alt", async () => {
-    const id = putApp(h, 'a11a11a11a11a11a11a11a11', {
+    const id = await putApp(h, 'a11a11a11a11a11a11a11a11', {
       modules: [
         {
           id: 'i1',

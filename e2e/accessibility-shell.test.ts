@@ -35,9 +35,9 @@ const coverage = new Coverage('Shell accessibility');
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness();
-  putApp(h, FAILING_ID, {});
-  putApp(h, DISABLED_ID, {});
-  h.db.setStatus(DISABLED_ID, 'disabled');
+  await putApp(h, FAILING_ID, {});
+  await putApp(h, DISABLED_ID, {});
+  await h.db.setStatus(DISABLED_ID, 'disabled');
   h.setFault(new RegExp(`^/apps/${FAILING_ID}`), 'status500');
 });
 afterAll(async () => {
@@ -45,8 +45,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-function storeApp(layout: string): void {
-  putApp(h, APP_ID, {
+async function storeApp(layout: string): Promise<void> {
+  await putApp(h, APP_ID, {
     name: 'Harbour Bistro',
     style: {
       layout,
@@ -60,13 +60,13 @@ function storeApp(layout: string): void {
     images: { logo: true },
     modules: MODULES,
   });
-  h.db.putImage(
+  await h.db.putImage(
     APP_ID,
     'logo',
     'image/png',
     paint(64, 64, 4, () => hex('#1d3557')),
   );
-  h.db.putImage(
+  await h.db.putImage(
     APP_ID,
     'bg',
     'image/png',
@@ -75,7 +75,7 @@ function storeApp(layout: string): void {
 }
 
 async function showHome(page: Page, layout: string): Promise<void> {
-  storeApp(layout);
+  await storeApp(layout);
   await page.goto(webAddress(h, APP_ID));
   await page.locator('page-home').waitFor();
   await page.waitForFunction(() => document.fonts.status === 'loaded');

@@ -54,10 +54,7 @@ afterEach(async () => {
   await context.close();
 });
 
-const stored = () =>
-  submissionsOf(h.db)
-    .list(DEMO_APP_ID, MODULE)
-    .map((s) => s.body);
+const stored = async () => (await submissionsOf(h.db).list(DEMO_APP_ID, MODULE)).map((s) => s.body);
 const button = () => page.locator('page-contactus ion-button[type=submit]');
 
 async function fill(values: { yourName?: string; yourEmail?: string; yourPhone?: string; message?: string }) {
@@ -97,7 +94,7 @@ describe('contact form', () => {
   });
 
   it('sends exactly the typed members in order, stores them, clears the form; the next send carries a null phone', async () => {
-    const before = stored().length;
+    const before = (await stored()).length;
     await fill({
       yourName: '   ',
       yourEmail: 'ana@example.com',
@@ -110,7 +107,7 @@ describe('contact form', () => {
       '{"yourName":"   ","yourEmail":"ana@example.com","yourPhone":"+55 (11) 5555-0101 ramal 2","message":" Hello there "}';
     expect(sent.map((s) => s.body)).toEqual([body]);
     expect(sent[0]!.url).toMatch(new RegExp(`/modules/contactus/${MODULE}/submit\\?app_id=${DEMO_APP_ID}$`));
-    expect(JSON.stringify(stored().slice(before))).toBe(`[${body}]`);
+    expect(JSON.stringify((await stored()).slice(before))).toBe(`[${body}]`);
     for (const name of ['yourName', 'yourEmail', 'yourPhone', 'message']) {
       await expect(field(page, name).inputValue()).resolves.toBe('');
     }
@@ -123,11 +120,11 @@ describe('contact form', () => {
     await field(page, 'yourEmail').press('Enter');
     expect(await answerAlert(page)).toEqual(SUCCESS);
     expect(sent[1]!.body).toBe('{"yourName":"Bo","yourEmail":"bo@example.com","yourPhone":null,"message":"Again!"}');
-    expect(stored().slice(before)).toHaveLength(2);
+    expect((await stored()).slice(before)).toHaveLength(2);
   });
 
   it('disables the button under the overlay while sending, and a double tap sends once', async () => {
-    const before = stored().length;
+    const before = (await stored()).length;
     await fill({ yourName: 'Ana', yourEmail: 'ana@example.com', message: 'Only once, please' });
     const hold = await holdSubmits(page);
     await doubleTap(button());
@@ -137,7 +134,7 @@ describe('contact form', () => {
     expect(await answerAlert(page)).toEqual(SUCCESS);
     await waitForNoOverlay(page);
     expect(sent).toHaveLength(1);
-    expect(stored().length - before).toBe(1);
+    expect((await stored()).length - before).toBe(1);
     expect(await isEnabled(button())).toBe(true);
   });
 
@@ -151,16 +148,18 @@ describe('contact form', () => {
     [
       'the backend refusing a module the owner has removed',
       async () => {
-        const row = h.db.getApp(DEMO_APP_ID)!;
+        const row = (await h.db.getApp(DEMO_APP_ID))!;
         const modules = row.record.modules!.filter((m) => m.id !== MODULE);
-        h.db.upsertApp({ ...row.record, id: DEMO_APP_ID, modules });
-        return () => void h.db.upsertApp({ ...row.record, id: DEMO_APP_ID });
+        await h.db.upsertApp({ ...row.record, id: DEMO_APP_ID, modules });
+        return async () => {
+          await h.db.upsertApp({ ...row.record, id: DEMO_APP_ID });
+        };
       },
     ],
   ];
 
   it.each(failures)('%s: the failure alert, values kept, and a later send goes through', async (_, fault) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     const values = { yourName: 'Ana', yourEmail: 'ana@example.com', yourPhone: '555', message: 'Are you open?' };
     await fill(values);
     const heal = await fault(page);
@@ -170,13 +169,13 @@ describe('contact form', () => {
     for (const [name, value] of Object.entries(values))
       await expect(field(page, name).inputValue()).resolves.toBe(value);
     await expectErrorLines(page, []);
-    expect(stored().length).toBe(before);
+    expect((await stored()).length).toBe(before);
     expect(await isEnabled(button())).toBe(true);
 
     await heal();
     h.clearFaults();
     await button().click();
     expect(await answerAlert(page)).toEqual(SUCCESS);
-    expect(stored().slice(before)).toEqual([values]);
+    expect((await stored()).slice(before)).toEqual([values]);
   });
 });

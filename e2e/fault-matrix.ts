@@ -23,7 +23,7 @@ export interface Call {
   feedQuery?: boolean;
   locale?: string;
   /** An app of its own, stored in the backend before the case; the demo app otherwise. */
-  app?: (h: Harness) => string;
+  app?: (h: Harness) => Promise<string>;
   /** From the home page to the request. */
   start(page: Page): Promise<void>;
   /** The state the screen ends in under this fault. */
@@ -238,11 +238,11 @@ export const CALLS: Call[] = [
   {
     name: 'loyalty card check-code',
     pattern: /\/check-code/,
-    app: (h) => {
-      putApp(h, CARD_APP, {
+    app: async (h) => {
+      await putApp(h, CARD_APP, {
         modules: [{ id: 'c1', name: 'Loyaltycard', title: 'Card', icon: 'fa-coffee', type: 3, freebie: 'a coffee' }],
       });
-      staffCodesOf(h.db).set(CARD_APP, 'c1', '432198');
+      await staffCodesOf(h.db).set(CARD_APP, 'c1', '432198');
       return CARD_APP;
     },
     start: async (page) => {
@@ -318,8 +318,8 @@ export async function routeFeedFaults(context: BrowserContext, h: Harness, fault
   );
 }
 
-export const appOf = (h: Harness, call: Call) => (call.app ? call.app(h) : DEMO_APP_ID);
-export const addressOf = (h: Harness, call: Call) => webAddress(h, appOf(h, call));
+export const appOf = async (h: Harness, call: Call) => (call.app ? call.app(h) : DEMO_APP_ID);
+export const addressOf = async (h: Harness, call: Call) => webAddress(h, await appOf(h, call));
 
 /** Runs the rows given, each under every fault, and prints the matrix with each outcome. */
 export function runMatrix(label: string, calls: Call[], start: () => Promise<Harness>): void {
@@ -379,7 +379,7 @@ export function runMatrix(label: string, calls: Call[], start: () => Promise<Har
     try {
       // The time limit is the app's own timer: jump the page's clock past it instead of waiting.
       if (fault === 'hang') await page.clock.install();
-      const address = addressOf(h, call);
+      const address = await addressOf(h, call);
       if (call.pattern.test('/apps/')) inject(true);
       await page.goto(address);
       if (!call.pattern.test('/apps/')) {

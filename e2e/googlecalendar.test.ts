@@ -51,7 +51,7 @@ let h: Harness;
 beforeAll(async () => {
   google = await startFakeGoogleCalendar({ apiKey: KEY, calendars: { [CALENDAR]: ITEMS } });
   h = await startHarness({ backendEnv: { GOOGLE_CALENDAR_API_URL: google.url, GOOGLE_CALENDAR_API_KEY: KEY } });
-  putApp(h, APP, {
+  await putApp(h, APP, {
     name: 'Calendar test',
     modules: [
       { id: 'cal', name: 'GoogleCalendar', title: 'Events', icon: 'fa-calendar', order: 0, calendar_id: CALENDAR },
@@ -279,7 +279,7 @@ describe('Google Calendar', () => {
 
   it('keeps its own header, with the way back, in the tab layouts', async () => {
     const id = 'ca1e0da0ca1e0da0ca1e0d02';
-    putApp(h, id, {
+    await putApp(h, id, {
       style: { layout: 'tabs-top', custom: {} },
       modules: [{ id: 'cal', name: 'GoogleCalendar', title: 'Tab events', icon: 'fa-calendar', calendar_id: CALENDAR }],
     });
@@ -299,7 +299,7 @@ describe('Google Calendar, demo café offline', () => {
   });
 
   it('shows the demo programme around the current month, with no outside service at all', async () => {
-    const modules = demo.db.getApp('5a0b2e67b8a94c3d2e1f0a9b')!.record.modules as { calendar_id?: string }[];
+    const modules = (await demo.db.getApp('5a0b2e67b8a94c3d2e1f0a9b'))!.record.modules as { calendar_id?: string }[];
     expect(modules.some((m) => m.calendar_id === DEMO_CALENDAR_ID)).toBe(true);
     const { context, page } = await demo.newPage();
     await page.clock.setFixedTime(NOW);

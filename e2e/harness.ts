@@ -73,8 +73,8 @@ export interface HarnessOptions {
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
-  const db = openDb(join(dir, 'backend.db'));
-  seedDemo(db);
+  const db = await openDb(join(dir, 'backend.db'));
+  await seedDemo(db);
   const web = buildWebApp({ appDir: resolve('dist/app/browser') });
   const webUrl = await web.listen({ port: 0, host: '127.0.0.1' });
   const settings = loadBackendSettings({
@@ -174,7 +174,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       await browser.close();
       await web.close();
       await backend.close();
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

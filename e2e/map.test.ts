@@ -32,7 +32,7 @@ async function openMap(address: string, title: string, options: { offline?: bool
   return { context, page, scripts };
 }
 
-function mapApp(id: string, modules: Record<string, unknown>[], layout = 'icons-3col'): string {
+function mapApp(id: string, modules: Record<string, unknown>[], layout = 'icons-3col'): Promise<string> {
   return putApp(h, id, { style: { layout, custom: {} }, modules });
 }
 
@@ -82,7 +82,7 @@ describe('map', () => {
   });
 
   it('an address the geocoder cannot find gives the fixed alert and no marker', async () => {
-    const id = mapApp('e1e1e1e1e1e1e1e1e1e1e1e1', [
+    const id = await mapApp('e1e1e1e1e1e1e1e1e1e1e1e1', [
       { id: 'p1', name: 'Map', title: 'Where', icon: 'fa-map-marker', order: 0, address: 'Nowhere Street 0' },
     ]);
     const { context, page } = await openMap(webAddress(h, id), 'Where');
@@ -98,7 +98,7 @@ describe('map', () => {
   });
 
   it('an address of spaces is asked as it is', async () => {
-    const id = mapApp('e2e2e2e2e2e2e2e2e2e2e2e2', [
+    const id = await mapApp('e2e2e2e2e2e2e2e2e2e2e2e2', [
       { id: 'p1', name: 'Map', title: 'Where', icon: 'fa-map-marker', order: 0, address: '   ' },
     ]);
     const { context, page } = await openMap(webAddress(h, id), 'Where');
@@ -110,7 +110,7 @@ describe('map', () => {
   it.each([[undefined], [''], [17]])(
     'without an address (%j) the fixed card shows and the map script is never asked for',
     async (address) => {
-      const id = mapApp('e3e3e3e3e3e3e3e3e3e3e3e3', [
+      const id = await mapApp('e3e3e3e3e3e3e3e3e3e3e3e3', [
         { id: 'p1', name: 'Map', title: 'Where', icon: 'fa-map-marker', order: 0, address },
       ]);
       const { context, page, scripts } = await openMap(webAddress(h, id), 'Where');
@@ -134,7 +134,7 @@ describe('map', () => {
   });
 
   it('leaving the page for another and coming back does not geocode again', async () => {
-    const id = mapApp(
+    const id = await mapApp(
       'e4e4e4e4e4e4e4e4e4e4e4e4',
       [
         { id: 'p1', name: 'Map', title: 'Where', icon: 'fa-map-marker', order: 0, address: DEMO_ADDRESS },

@@ -64,7 +64,7 @@ beforeAll(async () => {
     icon: 'fa-shopping-bag',
     ...extra,
   });
-  putApp(h, APP, {
+  await putApp(h, APP, {
     name: 'Shop test',
     modules: [
       shop('shop', 'Shop', { username: SELLER, order: 0 }),
@@ -307,7 +307,7 @@ describe('Mercado Livre listing, demo café offline', () => {
   });
 
   it('lists the demo shop with drawn pictures and opens a listing', async () => {
-    const modules = demo.db.getApp(DEMO_APP_ID)!.record.modules as { username?: string }[];
+    const modules = (await demo.db.getApp(DEMO_APP_ID))!.record.modules as { username?: string }[];
     expect(modules.some((m) => m.username === DEMO_SELLER)).toBe(true);
     const { context, page } = await demo.newPage({ locale: 'pt-BR' });
     await page.goto(webAddress(demo));

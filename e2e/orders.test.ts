@@ -59,10 +59,7 @@ describe.each([
     await context.close();
   });
 
-  const stored = () =>
-    submissionsOf(h.db)
-      .list(DEMO_APP_ID, module)
-      .map((s) => s.body);
+  const stored = async () => (await submissionsOf(h.db).list(DEMO_APP_ID, module)).map((s) => s.body);
   const button = () => page.locator(`${tag} ion-button[type=submit]`);
   const fill = async (values: Values) => {
     for (const [name, value] of Object.entries(values)) await field(page, name).fill(value);
@@ -112,7 +109,7 @@ describe.each([
   });
 
   it('posts exactly the six members in order, as typed, and the backend stores them; the form is cleared', async () => {
-    const before = stored().length;
+    const before = (await stored()).length;
     await fill({ ...order, info: ' gluten-free, please ' });
     await button().click();
     expect(await answerAlert(page)).toEqual(SUCCESS);
@@ -121,7 +118,7 @@ describe.each([
       '"info":" gluten-free, please ","message":"Next Friday"}';
     expect(sent.map((s) => s.body)).toEqual([body]);
     expect(sent[0]!.url).toMatch(new RegExp(`/modules/${kind}/${module}/submit\\?app_id=${DEMO_APP_ID}$`));
-    expect(JSON.stringify(stored().slice(before))).toBe(`[${body}]`);
+    expect(JSON.stringify((await stored()).slice(before))).toBe(`[${body}]`);
     expect(await values()).toEqual({ yourName: '', yourEmail: '', yourPhone: '', item: '', info: '', message: '' });
     expect(await errorLines(page)).toEqual([]);
     expect(await isEnabled(button())).toBe(true);
@@ -134,7 +131,7 @@ describe.each([
   });
 
   it('disables the button while sending, without an overlay, and a double tap sends once', async () => {
-    const before = stored().length;
+    const before = (await stored()).length;
     await fill(order);
     const hold = await holdSubmits(page);
     await doubleTap(button());
@@ -144,7 +141,7 @@ describe.each([
     expect(await answerAlert(page)).toEqual(SUCCESS);
     await waitEnabled(button());
     expect(sent).toHaveLength(1);
-    expect(stored().length - before).toBe(1);
+    expect((await stored()).length - before).toBe(1);
   });
 
   it.each<[string, Fault]>([
@@ -155,7 +152,7 @@ describe.each([
   ])(
     '%s: the failure alert, the values kept, the button enabled again, and the next press sends them',
     async (_, fault) => {
-      const before = stored().length;
+      const before = (await stored()).length;
       const typed = { ...order, yourPhone: '5555-0101', info: 'Side door' };
       await fill(typed);
       h.setFault(/\/submit/, fault);
@@ -163,12 +160,12 @@ describe.each([
       expect(await answerAlert(page)).toEqual(FAILURE);
       await waitEnabled(button());
       expect(await values()).toEqual(typed);
-      expect(stored().length).toBe(before);
+      expect((await stored()).length).toBe(before);
 
       h.clearFaults();
       await button().click();
       expect(await answerAlert(page)).toEqual(SUCCESS);
-      expect(stored().slice(before)).toEqual([
+      expect((await stored()).slice(before)).toEqual([
         {
           yourName: 'Ana ',
           yourEmail: 'ana@example.com',
@@ -203,7 +200,7 @@ describe.each([
 
 describe('introduction', () => {
   it('the quotation request shows its text; the delivery order never does', async () => {
-    const id = putApp(h, 'c0ffee00c0ffee00c0ffee01', {
+    const id = await putApp(h, 'c0ffee00c0ffee00c0ffee01', {
       modules: [
         { id: 'q', name: 'Quotation', title: 'Quote', icon: 'fa-list', order: 0, text: '<p>Quote <b>intro</b></p>' },
         { id: 'd', name: 'Delivery', title: 'Deliver', icon: 'fa-list', order: 1, text: '<p>Delivery intro</p>' },

@@ -184,8 +184,8 @@ describe('offline cache worker', () => {
     );
 
     // Other sites go to the network first: a newer record shows at once.
-    const row = h.db.getApp(DEMO_APP_ID)!;
-    h.db.upsertApp({ ...row.record, id: DEMO_APP_ID, name: 'Café Aurora Online' });
+    const row = (await h.db.getApp(DEMO_APP_ID))!;
+    await h.db.upsertApp({ ...row.record, id: DEMO_APP_ID, name: 'Café Aurora Online' });
     try {
       await page.reload();
       await page.waitForFunction(
@@ -204,7 +204,7 @@ describe('offline cache worker', () => {
       expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
       await page.screenshot({ path: `${SHOTS}/web-offline.png` });
     } finally {
-      h.db.upsertApp({ ...row.record, id: DEMO_APP_ID, name: 'Café Aurora' });
+      await h.db.upsertApp({ ...row.record, id: DEMO_APP_ID, name: 'Café Aurora' });
       await context.close();
     }
   });

@@ -111,7 +111,7 @@ describe('web page in the browser', () => {
     ['cafeaurora.example/?next=http://x', 'browser', 'http://cafeaurora.example/?next=http://x'],
     ['https://cafeaurora.example/menu', 'inapp', 'https://cafeaurora.example/menu'],
   ])('the address %j (%s) links to %j', async (url, openIn, expected) => {
-    const id = putApp(h, 'b1b1b1b1b1b1b1b1b1b1b1b1', { modules: [webModule({ url, open_in: openIn })] });
+    const id = await putApp(h, 'b1b1b1b1b1b1b1b1b1b1b1b1', { modules: [webModule({ url, open_in: openIn })] });
     const { context, page } = await start(webAddress(h, id));
     const link = page.locator('page-webpage .web-note a');
     await expect(link.getAttribute('href')).resolves.toBe(expected);
@@ -119,7 +119,7 @@ describe('web page in the browser', () => {
   });
 
   it('a module without an address says so, and nothing is opened', async () => {
-    const id = putApp(h, 'b2b2b2b2b2b2b2b2b2b2b2b2', { modules: [webModule({ url: null, open_in: 'browser' })] });
+    const id = await putApp(h, 'b2b2b2b2b2b2b2b2b2b2b2b2', { modules: [webModule({ url: null, open_in: 'browser' })] });
     const { context, page } = await start(phoneAddress(h, id));
     await page.locator('page-webpage').getByText('No address has been set for this page.').waitFor();
     expect(await opened(page)).toEqual([]);
@@ -135,7 +135,7 @@ describe('web page in the phone preview', () => {
   ] as const)(
     'on %s the embedded view lies %ipx below the top, over the rest of the page, until the page is left',
     async (platform, top) => {
-      const id = putApp(h, 'b3b3b3b3b3b3b3b3b3b3b3b3', { modules: [webModule({ url: MENU, open_in: 'inapp' })] });
+      const id = await putApp(h, 'b3b3b3b3b3b3b3b3b3b3b3b3', { modules: [webModule({ url: MENU, open_in: 'inapp' })] });
       const { context, page } = await start(`${phoneAddress(h, id)}?platform=${platform}`, 'Menu', { platform });
       await webViewShown(page, MENU, top, 0);
       expect(await webView(page)).toMatchObject({ left: 0 });
@@ -156,7 +156,7 @@ describe('web page in the phone preview', () => {
   );
 
   it('with another open_in the system browser gets the address and the page closes itself', async () => {
-    const id = putApp(h, 'b4b4b4b4b4b4b4b4b4b4b4b4', {
+    const id = await putApp(h, 'b4b4b4b4b4b4b4b4b4b4b4b4', {
       modules: [webModule({ url: 'cafeaurora.example/menu', open_in: 'browser' })],
     });
     const { context, page } = await start(phoneAddress(h, id));
@@ -168,7 +168,7 @@ describe('web page in the phone preview', () => {
   });
 
   it('in the side-menu layout the view steps aside while the menu is open', async () => {
-    const id = putApp(h, 'b5b5b5b5b5b5b5b5b5b5b5b5', {
+    const id = await putApp(h, 'b5b5b5b5b5b5b5b5b5b5b5b5', {
       style: { layout: 'sidemenu', custom: {} },
       modules: [webModule({ url: MENU, open_in: 'inapp' })],
     });

@@ -59,7 +59,7 @@ export const moduleRoutes: FastifyPluginAsync<ModuleRouteOptions> = async (app, 
     if (entry.method !== method) {
       return reply.header('allow', entry.method).code(405).send({ error: 'method_not_allowed' });
     }
-    const record = activeRecord(db, request.query.app_id);
+    const record = await activeRecord(db, request.query.app_id);
     if (!record) return reply.code(410).send(INACTIVE);
     const modules = Array.isArray(record.modules) ? record.modules : [];
     const module = modules.find((m) => isObject(m) && m.id !== undefined && String(m.id) === moduleId);
