@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand, type CliIo } from './cli';
-import { openDb, type BackendDb } from './db';
+import type { BackendDb } from './db';
 import { notifyOf, outboxOf } from './outbox/store';
 import { ownerTokensOf } from './owner/tokens';
 import { loadBackendSettings } from './settings';
+import { openTestDb } from './test-db';
 
 const ID = '0123456789abcdef01234567';
 const mail = loadBackendSettings({ SMTP_URL: 'smtp://127.0.0.1:1', MAIL_FROM: 'a@b.example' }).mail;
@@ -14,9 +15,9 @@ let err: string[];
 const io: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l) };
 const run = (...args: string[]) => runCommand(db, args, io, { mail });
 
-beforeEach(() => {
-  db = openDb(':memory:');
-  db.upsertApp({ id: ID, name: 'Bakery', style: { custom: {} }, modules: [] });
+beforeEach(async () => {
+  db = await openTestDb();
+  await db.upsertApp({ id: ID, name: 'Bakery', style: { custom: {} }, modules: [] });
   out = [];
   err = [];
 });
@@ -100,7 +101,7 @@ describe('owner-token', () => {
     const token = out[1]!;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await ownerTokensOf(db).verify(ID, token)).toBe(true);
-    const stored = db.sql.prepare('SELECT * FROM owner_tokens').all();
+    const stored = await db.sql.all('SELECT * FROM owner_tokens');
     expect(JSON.stringify(stored)).not.toContain(token);
     await run('owner-token', ID);
     expect(await ownerTokensOf(db).verify(ID, token)).toBe(false);

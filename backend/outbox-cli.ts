@@ -17,12 +17,12 @@ const DEFAULT_GIVE_UP_MS = 48 * 3_600_000;
 const MAIL_OFF =
   'SMTP_URL and MAIL_FROM are not set here: a backend started without them queues and sends no mail (see the README).';
 
-function appOf(db: BackendDb, appId: string | undefined, io: CliIo): string | number {
+async function appOf(db: BackendDb, appId: string | undefined, io: CliIo): Promise<string | number> {
   if (!appId || !APP_ID.test(appId)) {
     io.err('an app id of 24 lower-case hexadecimal digits is needed');
     return 2;
   }
-  if (!db.getApp(appId)) {
+  if (!(await db.getApp(appId))) {
     io.err(`No app ${appId}`);
     return 1;
   }
@@ -66,7 +66,7 @@ export function notifyAddresses(text: string): string[] | string {
 /** `set-notify <app> <e-mail>[,…] [--locale <tag>] [--time-zone <zone>]` */
 export async function setNotifyCommand(db: BackendDb, args: string[], io: CliIo, mail?: MailSettings): Promise<number> {
   const [appId, list, ...options] = args;
-  const app = appOf(db, appId, io);
+  const app = await appOf(db, appId, io);
   if (typeof app === 'number') return app;
   const addresses = notifyAddresses(list ?? '');
   if (typeof addresses === 'string') {
@@ -102,7 +102,7 @@ export async function setNotifyCommand(db: BackendDb, args: string[], io: CliIo,
 
 /** `notify <app>` */
 export async function notifyCommand(db: BackendDb, args: string[], io: CliIo, mail?: MailSettings): Promise<number> {
-  const app = appOf(db, args[0], io);
+  const app = await appOf(db, args[0], io);
   if (typeof app === 'number') return app;
   const settings = await notifyOf(db).get(app);
   if (!settings)
@@ -115,7 +115,7 @@ export async function notifyCommand(db: BackendDb, args: string[], io: CliIo, ma
 
 /** `outbox <app>`: the app's messages, oldest first, with their states. */
 export async function outboxCommand(db: BackendDb, args: string[], io: CliIo): Promise<number> {
-  const app = appOf(db, args[0], io);
+  const app = await appOf(db, args[0], io);
   if (typeof app === 'number') return app;
   const messages = (await outboxOf(db).list(app)).reverse();
   if (messages.length === 0) io.out('No messages.');
@@ -175,7 +175,7 @@ export async function resendCommand(
 
 /** `owner-token <app>`: a new owner token for the owner page, replacing the old one; shown once. */
 export async function ownerTokenCommand(db: BackendDb, args: string[], io: CliIo): Promise<number> {
-  const app = appOf(db, args[0], io);
+  const app = await appOf(db, args[0], io);
   if (typeof app === 'number') return app;
   const token = await ownerTokensOf(db).renew(app);
   io.out(`Owner token of ${app} (shown only now; an earlier token no longer works):`);

@@ -6,7 +6,7 @@ import type { FetchLimits } from './adapters/fetch';
 import { SettingsReader, type Env } from '../scripts/setting-checks';
 import { readConnectionLimits, type ConnectionLimits } from '../scripts/server-timeouts';
 import { staffCodeProblem } from './loyalty/staff-code-rule';
-import { fromDomain, maskSmtpUrl, parseSmtpUrl, type MailSettings } from './outbox/smtp';
+import { fromDomain, parseSmtpUrl, type MailSettings } from './outbox/smtp';
 import { maskedUrl } from './sql';
 
 export { SettingsError } from '../scripts/setting-checks';
@@ -156,7 +156,7 @@ function loadMailSettings(read: SettingsReader, timeoutMs: number): MailSettings
   }
   const smtp = parseSmtpUrl(url);
   // The address may hold a password: it is shown masked.
-  if (typeof smtp === 'string') read.refuse('SMTP_URL', smtp, maskSmtpUrl(url));
+  if (typeof smtp === 'string') read.refuse('SMTP_URL', smtp, maskedUrl(url, 'smtp://…'));
   const domain = fromDomain(from);
   if (domain === undefined) read.refuse('MAIL_FROM', 'must be an e-mail address, or a name and <address>', from);
   if (typeof smtp === 'string' || domain === undefined) return undefined;

@@ -78,9 +78,9 @@ describe('submissions', () => {
       { id: 2, receivedAt: '2026-02-02T10:00:00.000Z', kind: 'contactus', moduleId: 'c1', body: expect.any(Object) },
     ]);
 
-    submissionsOf(db).add(ID, 'custom-form', 'f1', { 0: 'Ana' }, at('4'), [{ key: '0', label: 'Your name' }]);
+    await submissionsOf(db).add(ID, 'custom-form', 'f1', { 0: 'Ana' }, at('4'), [{ key: '0', label: 'Your name' }]);
     out = [];
-    expect(run('export-submissions', ID, 'f1')).toBe(0);
+    expect(await run('export-submissions', ID, 'f1')).toBe(0);
     expect(JSON.parse(out.join('\n'))[0]).toMatchObject({
       body: { 0: 'Ana' },
       labels: [{ key: '0', label: 'Your name' }],

@@ -45,11 +45,11 @@ async function seed() {
     },
     { id: 'card', name: 'Loyaltycard', title: 'Coffee card', icon: 'x' },
   ];
-  db.upsertApp({ id: A, name: 'Café Aurora', style: { custom: {} }, modules });
-  db.upsertApp({ id: B, name: 'Other shop', style: { custom: {} }, modules: modules.slice(0, 1) });
+  await db.upsertApp({ id: A, name: 'Café Aurora', style: { custom: {} }, modules });
+  await db.upsertApp({ id: B, name: 'Other shop', style: { custom: {} }, modules: modules.slice(0, 1) });
   const subs = submissionsOf(db);
   const at = (d: number) => new Date(Date.UTC(2026, 4, d, 9 + d, 15));
-  subs.add(
+  await subs.add(
     A,
     'contactus',
     'contact',
@@ -61,7 +61,7 @@ async function seed() {
     },
     at(2),
   );
-  subs.add(
+  await subs.add(
     A,
     'contactus',
     'contact',
@@ -73,11 +73,11 @@ async function seed() {
     },
     at(3),
   );
-  subs.add(A, 'custom-form', 'booking', { 0: 'bo@customer.example', 1: 'Terrace' }, at(4), [
+  await subs.add(A, 'custom-form', 'booking', { 0: 'bo@customer.example', 1: 'Terrace' }, at(4), [
     { key: '0', label: 'Your e-mail' },
     { key: '1', label: 'Table' },
   ]);
-  subs.add(
+  await subs.add(
     B,
     'contactus',
     'contact',
@@ -112,12 +112,12 @@ async function seed() {
     mail(2),
   );
   const stamps = stampsOf(db);
-  for (let i = 0; i < 4; i++) stamps.grant(A, 'card', 'holder', 3, at(10 + i));
+  for (let i = 0; i < 4; i++) await stamps.grant(A, 'card', 'holder', 3, at(10 + i));
 }
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'e2e-owner-'));
-  db = openDb(join(dir, 'backend.db'));
+  db = await openDb(join(dir, 'backend.db'));
   await seed();
   const first = await outboxOf(db).claimNext('e2e', Date.now(), 60_000);
   await outboxOf(db).markSent(first!.id, 'e2e', Date.now());
@@ -135,7 +135,7 @@ afterAll(async () => {
   coverage.print();
   await browser?.close();
   await backend?.close();
-  db?.close();
+  await db?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,5 +1,5 @@
 // The outbox against a real SMTP server on 127.0.0.1: submissions through the module API, the
-// backend's own sender, restarts over the same SQLite file.
+// backend's own sender, restarts over the same database, of the engine the suite runs for.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,8 +9,9 @@ import { startBackend as startBackendProcess } from '../../bench/submission-load
 import { buildApp } from '../app';
 import { runCommand, type CliIo } from '../cli';
 import { openDb, type BackendDb } from '../db';
-import { loadBackendSettings } from '../settings';
+import { databaseTarget, loadBackendSettings } from '../settings';
 import { submissionsOf } from '../submissions';
+import { freshTarget, targetEnv, TEST_ENGINE } from '../test-db';
 import { outboxSender } from './run';
 import { OutboxSender } from './sender';
 import { smtpTransport } from './smtp';
@@ -48,6 +49,8 @@ const contact = {
 };
 
 let dir: string;
+/** The database every backend of a test shares. */
+let target: string;
 let sink: SmtpSink;
 let db: BackendDb;
 let app: FastifyInstance;
@@ -55,7 +58,7 @@ const open: { close(): Promise<void> | void }[] = [];
 
 function env(extra: Record<string, string> = {}) {
   return {
-    BACKEND_DB: join(dir, 'b.db'),
+    ...targetEnv(target),
     SMTP_URL: sink.url,
     MAIL_FROM: 'Café Aurora app <app@runtime.example>',
     MAIL_RETRY_MS: '20',
@@ -67,14 +70,14 @@ function env(extra: Record<string, string> = {}) {
 
 async function startBackend(extra: Record<string, string> = {}) {
   const settings = loadBackendSettings(env(extra));
-  db = openDb(settings.db);
+  db = await openDb(databaseTarget(settings));
   app = buildApp({ settings, db });
   await app.ready();
 }
 
 async function stopBackend() {
   await app.close();
-  db.close();
+  await db.close();
 }
 
 async function until<T>(
@@ -109,9 +112,10 @@ const sentState = async () => (await messages()).every((m) => m.state === 'sent'
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'outbox-'));
+  target = await freshTarget(dir);
   sink = await startSmtpSink();
   await startBackend();
-  db.upsertApp(record);
+  await db.upsertApp(record);
   await notifyOf(db).set(APP, { addresses: [OWNER], locale: 'pt-BR', timeZone: 'America/Sao_Paulo' });
 });
 afterEach(async () => {
@@ -121,7 +125,10 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('the owner hears of a submission', () => {
+// Mails and backend processes take their time on a busy machine: `until` bounds each wait.
+const SLOW = { timeout: 60_000 };
+
+describe('the owner hears of a submission', SLOW, () => {
   it('as one mail with the fields, their labels, the time in the owner locale and a Reply-To', async () => {
     expect((await post('c1', 'contactus', contact)).json()).toEqual({ success: true });
     await until('the mail', () => sentState());
@@ -136,7 +143,7 @@ describe('the owner hears of a submission', () => {
     expect(parsed.replyTo?.text).toBe('ana@customer.example');
     expect(parsed.subject).toBe('Café Aurora: Write to us (Ana Souza)');
     expect(parsed.headers.get('auto-submitted')).toBe('auto-generated');
-    const received = submissionsOf(db).list(APP, 'c1')[0]!.receivedAt;
+    const received = (await submissionsOf(db).list(APP, 'c1'))[0]!.receivedAt;
     const local = new Intl.DateTimeFormat('pt-BR', {
       dateStyle: 'long',
       timeStyle: 'long',
@@ -163,7 +170,7 @@ describe('the owner hears of a submission', () => {
   it("keeps a custom form's labels as they were, and answers the field labelled as an e-mail", async () => {
     await post('f1', 'custom-form', { 0: 'bea@customer.example', 1: 'Terrace', 7: { Cake: true, Candles: false } });
     // The owner renames the fields afterwards: the kept submission and its mail keep the old names.
-    db.upsertApp({
+    await db.upsertApp({
       ...record,
       modules: [record.modules[0]!, { ...record.modules[1]!, fields: [{ type: 'input', label: 'Renamed' }] }],
     });
@@ -171,7 +178,7 @@ describe('the owner hears of a submission', () => {
     const { parsed } = sink.received[0]!;
     expect(parsed.replyTo?.text).toBe('bea@customer.example');
     expect(parsed.text).toContain('Your e-mail: bea@customer.example\nTable: Terrace\nExtras: Cake\n');
-    expect(submissionsOf(db).list(APP, 'f1')[0]!.labels).toEqual([
+    expect((await submissionsOf(db).list(APP, 'f1'))[0]!.labels).toEqual([
       { key: '0', label: 'Your e-mail' },
       { key: '1', label: 'Table' },
       { key: '7', label: 'Extras' },
@@ -191,15 +198,15 @@ describe('the owner hears of a submission', () => {
     await until('the mail', () => sentState());
     expect(sink.received).toHaveLength(1);
     expect(sink.received[0]!.parsed.messageId).toBe((await only()).messageId);
-    expect(submissionsOf(db).list(APP, 'c1')).toHaveLength(1);
+    expect(await submissionsOf(db).list(APP, 'c1')).toHaveLength(1);
   });
 
   it('arrives once when the backend process was killed while the mail server was down', async () => {
     await stopBackend();
-    db = openDb(join(dir, 'b.db'));
+    db = await openDb(target);
     const processEnv = env({ OUTSIDE_TIMEOUT_MS: '500' });
     await sink.stop();
-    const first = await startBackendProcess(processEnv.BACKEND_DB, processEnv);
+    const first = await startBackendProcess('', processEnv);
     open.push({ close: () => void first.child.kill('SIGKILL') });
     const sent = await fetch(`${first.base}/v2/modules/contactus/c1/submit?app_id=${APP}`, {
       method: 'POST',
@@ -209,13 +216,13 @@ describe('the owner hears of a submission', () => {
     expect(sent.status).toBe(200);
     await until('failed tries', async () => (await only()).attempts >= 2);
     await new Promise((r) => (first.child.once('exit', r), first.child.kill('SIGKILL')));
-    const second = await startBackendProcess(processEnv.BACKEND_DB, processEnv);
+    const second = await startBackendProcess('', processEnv);
     open.push({ close: () => void second.child.kill('SIGKILL') });
     await sink.start();
     await until('the mail', () => sentState());
     await new Promise((r) => (second.child.once('exit', r), second.child.kill('SIGTERM')));
     expect(sink.received.map((m) => m.parsed.messageId)).toEqual([(await only()).messageId]);
-    db.close();
+    await db.close();
     await startBackend();
   });
 
@@ -254,7 +261,7 @@ describe('the owner hears of a submission', () => {
   });
 });
 
-describe('the outbox', () => {
+describe('the outbox', SLOW, () => {
   const io: CliIo & { lines: string[] } = { lines: [], out: (l) => io.lines.push(l), err: (l) => io.lines.push(l) };
 
   it('marks a message refused for good as failed at once, keeps it, and resends it with its Message-ID', async () => {
@@ -290,10 +297,10 @@ describe('the outbox', () => {
     const log = { info: () => {}, error: () => {} };
     // Two more "processes": their own connections to the file, their own senders.
     for (let i = 0; i < 2; i++) {
-      const other = openDb(settings.db);
+      const other = await openDb(target);
       const sender = outboxSender(other, settings.mail!, log);
       sender.start();
-      open.push({ close: async () => (await sender.stop(), other.close()) });
+      open.push({ close: async () => (await sender.stop(), await other.close()) });
     }
     for (let i = 0; i < 30; i++) await post('c1', 'contactus', { ...contact, message: `Order number ${i}` });
     await until('every mail', async () => (await messages()).filter((m) => m.state === 'sent').length === 30);
@@ -307,7 +314,7 @@ describe('the outbox', () => {
     await post('c1', 'contactus', contact);
     await stopBackend();
     const settings = loadBackendSettings(env({ MAIL_RETRY_MS: '1000' }));
-    db = openDb(settings.db);
+    db = await openDb(target);
     const store = outboxOf(db);
     const held = await store.claimNext('another process', Date.now() + 5, 60_000);
     expect(held).toBeDefined();
@@ -331,9 +338,16 @@ describe('the outbox', () => {
   });
 
   it('stores a submission together with its mail or not at all', async () => {
-    db.sql.exec("CREATE TRIGGER no_mail BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const failing = {
+      sqlite: ["CREATE TRIGGER no_mail BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'disk full'); END"],
+      postgres: [
+        "CREATE FUNCTION no_mail() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$",
+        'CREATE TRIGGER no_mail BEFORE INSERT ON outbox FOR EACH ROW EXECUTE FUNCTION no_mail()',
+      ],
+    }[TEST_ENGINE];
+    for (const text of failing) await db.sql.run(text);
     expect((await post('c1', 'contactus', contact)).statusCode).toBe(500);
-    expect(submissionsOf(db).list(APP, 'c1')).toEqual([]);
+    expect(await submissionsOf(db).list(APP, 'c1')).toEqual([]);
   });
 
   it.each([
@@ -342,9 +356,9 @@ describe('the outbox', () => {
   ])('queues nothing %s, and still stores the submission', async (_, extra, notify) => {
     await stopBackend();
     await startBackend(extra);
-    if (!notify) db.sql.prepare('DELETE FROM notify_settings').run();
+    if (!notify) await db.sql.run('DELETE FROM notify_settings');
     expect((await post('c1', 'contactus', contact)).statusCode).toBe(200);
-    expect(submissionsOf(db).list(APP, 'c1')).toHaveLength(1);
+    expect(await submissionsOf(db).list(APP, 'c1')).toHaveLength(1);
     expect(await messages()).toEqual([]);
   });
 });

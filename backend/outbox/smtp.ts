@@ -27,17 +27,6 @@ export interface MailSettings {
   timeoutMs: number;
 }
 
-/** SMTP_URL as it may be shown: the password never, whatever the URL holds. */
-export function maskSmtpUrl(raw: string): string {
-  try {
-    const url = new URL(raw);
-    if (url.password !== '') url.password = '***';
-    return url.href;
-  } catch {
-    return '(not shown)';
-  }
-}
-
 /** smtp://[user[:password]@]host[:port] or smtps://…, the user and password percent-encoded. */
 export function parseSmtpUrl(raw: string): SmtpServer | string {
   let url: URL;

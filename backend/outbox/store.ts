@@ -1,6 +1,5 @@
-// The outbox and who is told, over the database. Methods answer with promises and the SQL keeps
-// to standard forms, so that another engine can stand behind the same methods; the sender's
-// rules live in sender.ts.
+// The outbox and who is told, over the database, on either engine; the sender's rules live in
+// sender.ts.
 import type { BackendDb } from '../db';
 import { submissionsOf, type FieldLabel, type Submission } from '../submissions';
 import type { OutboxQueue, QueuedMessage } from './sender';
@@ -85,94 +84,22 @@ function toMessage(row: OutboxRow): OutboxMessage {
 /** Reasons come from servers and libraries: kept short. */
 const reasonText = (reason: string) => (reason.length > 500 ? reason.slice(0, 499) + '…' : reason);
 
+const GET = `SELECT ${COLUMNS} FROM outbox WHERE id = ?`;
+
+// Due, and held by no live claim. PostgreSQL skips rows another transaction is claiming right
+// now instead of waiting for them; on SQLite the transaction already keeps every other writer out.
+const DUE = `SELECT id FROM outbox WHERE state = 'pending' AND next_at <= ?
+  AND (claimed_until IS NULL OR claimed_until < ?)
+  ORDER BY next_at, id LIMIT 1`;
+const CLAIMABLE = { sqlite: DUE, postgres: `${DUE} FOR UPDATE SKIP LOCKED` };
+
 export class OutboxStore implements OutboxQueue {
-  private readonly stmt;
-  private readonly submitOnce;
   private readonly listeners = new Set<() => void>();
 
-  constructor(db: BackendDb) {
-    const { sql } = db;
-    this.stmt = {
-      insert: sql.prepare<
-        [string, number, string, string, string | null, string, string, string, string, number, number]
-      >(
-        `INSERT INTO outbox (app_id, submission_id, message_id, recipients, reply_to, subject, text_body,
-           html_body, state, attempts, created_at, next_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`,
-      ),
-      get: sql.prepare<[number], OutboxRow>(`SELECT ${COLUMNS} FROM outbox WHERE id = ?`),
-      candidates: sql.prepare<[number, number], { id: number }>(
-        `SELECT id FROM outbox WHERE state = 'pending' AND next_at <= ?
-           AND (claimed_until IS NULL OR claimed_until < ?)
-         ORDER BY next_at, id LIMIT 5`,
-      ),
-      claim: sql.prepare<[string, number, number, number, number]>(
-        `UPDATE outbox SET claimed_by = ?, claimed_until = ?
-         WHERE id = ? AND state = 'pending' AND next_at <= ? AND (claimed_until IS NULL OR claimed_until < ?)`,
-      ),
-      sent: sql.prepare<[string, string | null, number, string]>(
-        `UPDATE outbox SET state = 'sent', sent_at = ?, last_error = ?, attempts = attempts + 1,
-           claimed_by = NULL, claimed_until = NULL
-         WHERE id = ? AND claimed_by = ?`,
-      ),
-      retry: sql.prepare<[number, string, number, string]>(
-        `UPDATE outbox SET next_at = ?, last_error = ?, attempts = attempts + 1, claimed_by = NULL, claimed_until = NULL
-         WHERE id = ? AND claimed_by = ?`,
-      ),
-      failed: sql.prepare<[string, number, string]>(
-        `UPDATE outbox SET state = 'failed', last_error = ?, attempts = attempts + 1,
-           claimed_by = NULL, claimed_until = NULL
-         WHERE id = ? AND claimed_by = ?`,
-      ),
-      // A message another sender holds is due again only when its claim runs out.
-      nextDue: sql.prepare<[], { at: number | null }>(
-        `SELECT min(CASE WHEN claimed_until IS NOT NULL AND claimed_until > next_at THEN claimed_until ELSE next_at END) AS at
-         FROM outbox WHERE state = 'pending'`,
-      ),
-      ofApp: sql.prepare<[string, number], OutboxRow>(
-        `SELECT ${COLUMNS} FROM outbox WHERE app_id = ? ORDER BY id DESC LIMIT ?`,
-      ),
-      states: sql.prepare<[string], { state: MessageState; n: number }>(
-        'SELECT state, count(*) AS n FROM outbox WHERE app_id = ? GROUP BY state',
-      ),
-      requeue: sql.prepare<[string, number, number, number]>(
-        `UPDATE outbox SET state = 'pending', recipients = ?, attempts = 0, next_at = ?, expires_at = ?,
-           sent_at = NULL, claimed_by = NULL, claimed_until = NULL
-         WHERE id = ? AND state <> 'pending'`,
-      ),
-    };
-    const submissions = submissionsOf(db);
-    // The submission and its mail are written together or not at all: an accepted submission
-    // always has its mail queued, and no mail speaks of a submission that was not kept.
-    this.submitOnce = sql.transaction(
-      (
-        appId: string,
-        kind: string,
-        moduleId: string,
-        body: unknown,
-        now: Date,
-        labels: readonly FieldLabel[] | undefined,
-        message: NewMessage | undefined,
-      ): Submission => {
-        const submission = submissions.add(appId, kind, moduleId, body, now, labels);
-        if (message) {
-          this.stmt.insert.run(
-            appId,
-            submission.id,
-            message.messageId,
-            joinAddresses(message.recipients),
-            message.replyTo ?? null,
-            message.subject,
-            message.text,
-            message.html,
-            now.toISOString(),
-            now.getTime(),
-            message.expiresAt,
-          );
-        }
-        return submission;
-      },
-    );
+  constructor(private readonly db: BackendDb) {}
+
+  private wakeAll(): void {
+    for (const wake of this.listeners) wake();
   }
 
   /** Stores a submission and, when given, the mail about it, in one transaction. */
@@ -185,8 +112,32 @@ export class OutboxStore implements OutboxQueue {
     labels?: readonly FieldLabel[],
     message?: NewMessage,
   ): Promise<Submission> {
-    const submission = this.submitOnce(appId, kind, moduleId, body, now, labels, message);
-    if (message) for (const wake of this.listeners) wake();
+    // Together or not at all: an accepted submission always has its mail queued, and no mail
+    // speaks of a submission that was not kept.
+    const submission = await this.db.sql.tx(async () => {
+      const added = await submissionsOf(this.db).add(appId, kind, moduleId, body, now, labels);
+      if (message)
+        await this.db.sql.run(
+          `INSERT INTO outbox (app_id, submission_id, message_id, recipients, reply_to, subject, text_body,
+             html_body, state, attempts, created_at, next_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`,
+          [
+            appId,
+            added.id,
+            message.messageId,
+            joinAddresses(message.recipients),
+            message.replyTo ?? null,
+            message.subject,
+            message.text,
+            message.html,
+            now.toISOString(),
+            now.getTime(),
+            message.expiresAt,
+          ],
+        );
+      return added;
+    });
+    if (message) this.wakeAll();
     return submission;
   }
 
@@ -196,44 +147,77 @@ export class OutboxStore implements OutboxQueue {
   }
 
   async claimNext(worker: string, now: number, leaseMs: number): Promise<OutboxMessage | undefined> {
-    // Another process may take a candidate between the two statements: the claim's own
-    // condition decides, and the next candidate is tried.
-    for (const { id } of this.stmt.candidates.all(now, now)) {
-      if (this.stmt.claim.run(worker, now + leaseMs, id, now, now).changes === 1)
-        return toMessage(this.stmt.get.get(id)!);
-    }
-    return undefined;
+    const { sql } = this.db;
+    const row = await sql.tx(async () => {
+      const due = await sql.get<{ id: number }>(CLAIMABLE[sql.engine], [now, now]);
+      if (!due) return undefined;
+      return sql.get<OutboxRow>(
+        `UPDATE outbox SET claimed_by = ?, claimed_until = ? WHERE id = ? RETURNING ${COLUMNS}`,
+        [worker, now + leaseMs, due.id],
+      );
+    });
+    return row && toMessage(row);
   }
 
   async markSent(id: number, worker: string, now: number, note?: string): Promise<boolean> {
-    return this.stmt.sent.run(new Date(now).toISOString(), note ?? null, id, worker).changes === 1;
+    const changed = await this.db.sql.run(
+      `UPDATE outbox SET state = 'sent', sent_at = ?, last_error = ?, attempts = attempts + 1,
+         claimed_by = NULL, claimed_until = NULL
+       WHERE id = ? AND claimed_by = ?`,
+      [new Date(now).toISOString(), note ?? null, id, worker],
+    );
+    return changed === 1;
   }
 
   async markRetry(id: number, worker: string, nextAt: number, reason: string): Promise<boolean> {
-    return this.stmt.retry.run(nextAt, reasonText(reason), id, worker).changes === 1;
+    const changed = await this.db.sql.run(
+      `UPDATE outbox SET next_at = ?, last_error = ?, attempts = attempts + 1, claimed_by = NULL, claimed_until = NULL
+       WHERE id = ? AND claimed_by = ?`,
+      [nextAt, reasonText(reason), id, worker],
+    );
+    return changed === 1;
   }
 
   async markFailed(id: number, worker: string, _now: number, reason: string): Promise<boolean> {
-    return this.stmt.failed.run(reasonText(reason), id, worker).changes === 1;
+    const changed = await this.db.sql.run(
+      `UPDATE outbox SET state = 'failed', last_error = ?, attempts = attempts + 1,
+         claimed_by = NULL, claimed_until = NULL
+       WHERE id = ? AND claimed_by = ?`,
+      [reasonText(reason), id, worker],
+    );
+    return changed === 1;
   }
 
   async nextDue(): Promise<number | undefined> {
-    return this.stmt.nextDue.get()?.at ?? undefined;
+    // A message another sender holds is due again only when its claim runs out.
+    const row = await this.db.sql.get<{ at: number | null }>(
+      `SELECT min(CASE WHEN claimed_until IS NOT NULL AND claimed_until > next_at THEN claimed_until ELSE next_at END) AS at
+       FROM outbox WHERE state = 'pending'`,
+    );
+    return row?.at ?? undefined;
   }
 
   async get(id: number): Promise<OutboxMessage | undefined> {
-    const row = this.stmt.get.get(id);
+    const row = await this.db.sql.get<OutboxRow>(GET, [id]);
     return row && toMessage(row);
   }
 
   /** An app's messages, newest first. */
   async list(appId: string, limit = 1000): Promise<OutboxMessage[]> {
-    return this.stmt.ofApp.all(appId, limit).map(toMessage);
+    const rows = await this.db.sql.all<OutboxRow>(
+      `SELECT ${COLUMNS} FROM outbox WHERE app_id = ? ORDER BY id DESC LIMIT ?`,
+      [appId, limit],
+    );
+    return rows.map(toMessage);
   }
 
   async states(appId: string): Promise<Record<MessageState, number>> {
     const counts: Record<MessageState, number> = { pending: 0, sent: 0, failed: 0 };
-    for (const { state, n } of this.stmt.states.all(appId)) counts[state] = n;
+    const rows = await this.db.sql.all<{ state: MessageState; n: number }>(
+      'SELECT state, count(*) AS n FROM outbox WHERE app_id = ? GROUP BY state',
+      [appId],
+    );
+    for (const { state, n } of rows) counts[state] = n;
     return counts;
   }
 
@@ -242,9 +226,14 @@ export class OutboxStore implements OutboxQueue {
    * receiver can tell it is the same mail. False when it is pending already.
    */
   async requeue(id: number, recipients: readonly string[], now: number, expiresAt: number): Promise<boolean> {
-    const done = this.stmt.requeue.run(joinAddresses(recipients), now, expiresAt, id).changes === 1;
-    if (done) for (const wake of this.listeners) wake();
-    return done;
+    const changed = await this.db.sql.run(
+      `UPDATE outbox SET state = 'pending', recipients = ?, attempts = 0, next_at = ?, expires_at = ?,
+         sent_at = NULL, claimed_by = NULL, claimed_until = NULL
+       WHERE id = ? AND state <> 'pending'`,
+      [joinAddresses(recipients), now, expiresAt, id],
+    );
+    if (changed === 1) this.wakeAll();
+    return changed === 1;
   }
 }
 
@@ -257,23 +246,13 @@ export interface NotifySettings {
 }
 
 export class NotifyStore {
-  private readonly stmt;
-
-  constructor({ sql }: BackendDb) {
-    this.stmt = {
-      get: sql.prepare<[string], { addresses: string; locale: string; time_zone: string; updated_at: string }>(
-        'SELECT addresses, locale, time_zone, updated_at FROM notify_settings WHERE app_id = ?',
-      ),
-      put: sql.prepare<[string, string, string, string, string]>(
-        `INSERT INTO notify_settings (app_id, addresses, locale, time_zone, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (app_id) DO UPDATE SET addresses = excluded.addresses, locale = excluded.locale,
-           time_zone = excluded.time_zone, updated_at = excluded.updated_at`,
-      ),
-    };
-  }
+  constructor(private readonly db: BackendDb) {}
 
   async get(appId: string): Promise<NotifySettings | undefined> {
-    const row = this.stmt.get.get(appId);
+    const row = await this.db.sql.get<{ addresses: string; locale: string; time_zone: string; updated_at: string }>(
+      'SELECT addresses, locale, time_zone, updated_at FROM notify_settings WHERE app_id = ?',
+      [appId],
+    );
     return (
       row && {
         addresses: splitAddresses(row.addresses),
@@ -286,7 +265,12 @@ export class NotifyStore {
 
   /** Replaces who is told of the app's submissions; the caller has checked the addresses. */
   async set(appId: string, settings: Omit<NotifySettings, 'updatedAt'>, now = new Date()): Promise<void> {
-    this.stmt.put.run(appId, joinAddresses(settings.addresses), settings.locale, settings.timeZone, now.toISOString());
+    await this.db.sql.run(
+      `INSERT INTO notify_settings (app_id, addresses, locale, time_zone, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (app_id) DO UPDATE SET addresses = excluded.addresses, locale = excluded.locale,
+         time_zone = excluded.time_zone, updated_at = excluded.updated_at`,
+      [appId, joinAddresses(settings.addresses), settings.locale, settings.timeZone, now.toISOString()],
+    );
   }
 }
 

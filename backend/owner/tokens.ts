@@ -15,28 +15,25 @@ function hashToken(token: string): Buffer {
 }
 
 export class OwnerTokenStore {
-  private readonly stmt;
-
-  constructor({ sql }: BackendDb) {
-    this.stmt = {
-      hash: sql.prepare<[string], { token_hash: string }>('SELECT token_hash FROM owner_tokens WHERE app_id = ?'),
-      put: sql.prepare<[string, string, string]>(
-        `INSERT INTO owner_tokens (app_id, token_hash, created_at) VALUES (?, ?, ?)
-         ON CONFLICT (app_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at`,
-      ),
-    };
-  }
+  constructor(private readonly db: BackendDb) {}
 
   /** Makes the app's token, replacing any earlier one, and returns it: the only time it is seen. */
   async renew(appId: string, now = new Date()): Promise<string> {
     const token = makeOwnerToken();
-    this.stmt.put.run(appId, hashToken(token).toString('hex'), now.toISOString());
+    await this.db.sql.run(
+      `INSERT INTO owner_tokens (app_id, token_hash, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (app_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at`,
+      [appId, hashToken(token).toString('hex'), now.toISOString()],
+    );
     return token;
   }
 
   /** Whether `token` is the app's; as long whether or not the app has one. */
   async verify(appId: string, token: string): Promise<boolean> {
-    const stored = this.stmt.hash.get(appId)?.token_hash;
+    const row = await this.db.sql.get<{ token_hash: string }>('SELECT token_hash FROM owner_tokens WHERE app_id = ?', [
+      appId,
+    ]);
+    const stored = row?.token_hash;
     const expected = stored === undefined ? randomBytes(32) : Buffer.from(stored, 'hex');
     const given = hashToken(token);
     return (

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { openDb, type BackendDb } from '../db';
+import type { BackendDb } from '../db';
 import { stampsOf } from '../loyalty/stamps';
 import { csvCell, submissionsCsv } from '../owner/csv';
 import { ownerTokensOf } from '../owner/tokens';
 import { loadBackendSettings } from '../settings';
 import { submissionsOf } from '../submissions';
+import { openTestDb } from '../test-db';
 
 const A = 'aaaaaaaaaaaaaaaaaaaaaaa1';
 const B = 'bbbbbbbbbbbbbbbbbbbbbbb2';
@@ -26,36 +27,36 @@ let tokenA: string;
 let tokenB: string;
 
 beforeEach(async () => {
-  db = openDb(':memory:');
+  db = await openTestDb();
   app = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:', TRUST_PROXY: 'loopback' }), db });
-  db.upsertApp(record(A, 'Alpha <Bakery>'));
-  db.upsertApp(record(B, 'Beta'));
+  await db.upsertApp(record(A, 'Alpha <Bakery>'));
+  await db.upsertApp(record(B, 'Beta'));
   tokenA = await ownerTokensOf(db).renew(A);
   tokenB = await ownerTokensOf(db).renew(B);
   const subs = submissionsOf(db);
-  subs.add(A, 'contactus', 'c1', {
+  await subs.add(A, 'contactus', 'c1', {
     yourName: '<img src=x onerror=alert(1)>',
     yourEmail: 'a@x.example',
     yourPhone: '',
     message: '=1+2 formula',
   });
-  subs.add(A, 'contactus', 'c1', {
+  await subs.add(A, 'contactus', 'c1', {
     yourName: 'Bruno',
     yourEmail: 'b@x.example',
     yourPhone: '',
     message: 'Cake for Friday',
   });
-  subs.add(B, 'contactus', 'c1', {
+  await subs.add(B, 'contactus', 'c1', {
     yourName: 'Secret of Beta',
     yourEmail: 'c@x.example',
     yourPhone: '',
     message: 'Hello',
   });
-  stampsOf(db).grant(A, 'l1', 'holder-1', 3, new Date('2026-05-01T10:00:00Z'));
+  await stampsOf(db).grant(A, 'l1', 'holder-1', 3, new Date('2026-05-01T10:00:00Z'));
 });
 afterEach(async () => {
   await app.close();
-  db.close();
+  await db.close();
 });
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();

@@ -85,12 +85,8 @@ function sessionCookie(request: FastifyRequest, value: string, maxAge: number): 
   return `${COOKIE}=${value}; Path=/owner/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure}`;
 }
 
-function formModules(db: BackendDb, appId: string, modules: unknown[]): FormModule[] {
-  const counts = new Map(
-    submissionsOf(db)
-      .counts(appId)
-      .map((c) => [c.moduleId, c.count]),
-  );
+async function formModules(db: BackendDb, appId: string, modules: unknown[]): Promise<FormModule[]> {
+  const counts = new Map((await submissionsOf(db).counts(appId)).map((c) => [c.moduleId, c.count]));
   const out: FormModule[] = [];
   for (const m of modules) {
     if (!isObject(m) || m['id'] === undefined) continue;
@@ -149,7 +145,7 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
     const header = request.headers['x-owner-token'];
     const credential = typeof header === 'string' ? header : cookieValue(request.headers.cookie, COOKIE);
     const parts = splitCredential(credential);
-    if (!parts || !(await tokens.verify(parts.appId, parts.token)) || !db.getApp(parts.appId)) return undefined;
+    if (!parts || !(await tokens.verify(parts.appId, parts.token)) || !(await db.getApp(parts.appId))) return undefined;
     return { appId: parts.appId, credential: credential! };
   }
 
@@ -172,8 +168,8 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
   app.get<{ Querystring: OwnerQuery }>('/owner/', { schema: { querystring: pageQuery } }, async (request, reply) => {
     const signedIn = await session(request);
     if (!signedIn) return html(reply, 200, signInPage());
-    const row = db.getApp(signedIn.appId)!;
-    const modules = formModules(db, row.id, Array.isArray(row.record.modules) ? row.record.modules : []);
+    const row = (await db.getApp(signedIn.appId))!;
+    const modules = await formModules(db, row.id, Array.isArray(row.record.modules) ? row.record.modules : []);
     const notify = await notifyOf(db).get(row.id);
     const locale = notify?.locale ?? 'en-US';
     const timeZone = notify?.timeZone ?? 'UTC';
@@ -197,15 +193,14 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
     const module = modules.find((m) => m.id === wanted);
     let selected;
     if (module) {
-      const all = submissionsOf(db).list(row.id, module.id).reverse();
+      const all = (await submissionsOf(db).list(row.id, module.id)).reverse();
       const query = request.query.q ?? '';
       selected = { module, query, submissions: matching(all, query), total: all.length };
     }
     const titles = new Map(modules.map((m) => [m.id, m.title]));
     for (const m of Array.isArray(row.record.modules) ? row.record.modules : [])
       if (isObject(m) && m['id'] !== undefined) titles.set(String(m['id']), moduleTitle(m));
-    const stamps = stampsOf(db)
-      .list(row.id)
+    const stamps = (await stampsOf(db).list(row.id))
       .slice(-100)
       .reverse()
       .map((s) => ({ ...s, title: titles.get(s.moduleId) ?? `${s.moduleId} (no longer in the app)` }));
@@ -237,7 +232,7 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
       if (!signedIn) return html(reply, 401, signInPage('Sign in to export submissions.'));
       const moduleId = request.query.module ?? '';
       if (!MODULE_ID.test(moduleId)) return html(reply, 400, messagePage('Not possible', 'Choose a form to export.'));
-      const list = matching(submissionsOf(db).list(signedIn.appId, moduleId), request.query.q ?? '');
+      const list = matching(await submissionsOf(db).list(signedIn.appId, moduleId), request.query.q ?? '');
       return reply
         .headers(SECURITY_HEADERS)
         .type('text/csv; charset=utf-8')
@@ -264,7 +259,8 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
       const token = (request.body?.token ?? '').trim();
       const credential = `${appId}.${token}`;
       const parts = splitCredential(credential);
-      const valid = parts !== undefined && (await tokens.verify(parts.appId, parts.token)) && !!db.getApp(appId);
+      const valid =
+        parts !== undefined && (await tokens.verify(parts.appId, parts.token)) && !!(await db.getApp(appId));
       if (!valid) return html(reply, 401, signInPage('That app id and owner token do not match.', appId.slice(0, 24)));
       return reply
         .code(303)
