@@ -54,7 +54,7 @@ export const backend: FastifyPluginAsync<BackendOptions> = async (app, { setting
       // A refused origin gets no CORS headers at all, preflight included.
       origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin) ? origin : false),
       methods: ['GET', 'POST', 'OPTIONS'],
-      allowedHeaders: ['Content-Type', 'X-Access-Token'],
+      allowedHeaders: ['Content-Type', 'X-Access-Token', 'Idempotency-Key'],
       maxAge: 600,
     });
     await routes.register(appRoutes, { db });

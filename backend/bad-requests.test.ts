@@ -266,6 +266,22 @@ function cases(): Case[] {
     ...[...badHolders, ...HOSTILE_IDS].map((bad) => ({ code: '123456', holder: bad })),
   ].forEach((body, i) => add(`check-code body #${i}`, { method: 'POST', url: checkCode, ...json(body) }));
 
+  // Submission ids that are no id, on bodies that would be stored otherwise.
+  const idShape = /^[A-Za-z0-9_-]{16,64}$/;
+  for (const id of [
+    ...HOSTILE_IDS.filter((id) => !idShape.test(id)),
+    'a'.repeat(15),
+    'a'.repeat(65),
+    'a b'.repeat(8),
+  ]) {
+    add(`submission id ${id.slice(0, 30)}`, {
+      method: 'POST',
+      url: submit('contactus', M.ContactUs),
+      headers: { 'content-type': 'application/json', 'idempotency-key': id },
+      payload: JSON.stringify(contact),
+    });
+  }
+
   // Calendar and marketplace queries.
   const events = `/v2/modules/google-calendar/${M.GoogleCalendar}/get-events?app_id=${APP}`;
   for (const q of [

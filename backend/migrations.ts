@@ -89,6 +89,10 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
      updated_at TEXT NOT NULL,
      PRIMARY KEY (app_id, module_id, holder)
    );`,
+  // A submission may carry the id its device made for it, so that a send repeated after a lost
+  // answer is stored once. Earlier rows have none; NULLs never clash in a unique index.
+  `ALTER TABLE submissions ADD COLUMN client_id TEXT;
+   CREATE UNIQUE INDEX submissions_by_client_id ON submissions (app_id, client_id) WHERE client_id IS NOT NULL;`,
   // The owner hears of submissions by e-mail: who is told (and in which language and time zone),
   // the outbox the sender works through (a row is claimed for a while by one process before it
   // sends), owner tokens for the owner page (hashes only), and the custom form's field labels as
@@ -211,6 +215,8 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
      updated_at TEXT COLLATE "C" NOT NULL,
      PRIMARY KEY (app_id, module_id, holder)
    );`,
+  `ALTER TABLE submissions ADD COLUMN client_id TEXT COLLATE "C";
+   CREATE UNIQUE INDEX submissions_by_client_id ON submissions (app_id, client_id) WHERE client_id IS NOT NULL;`,
   `ALTER TABLE submissions ADD COLUMN field_labels TEXT;
    CREATE TABLE notify_settings (
      app_id TEXT COLLATE "C" PRIMARY KEY REFERENCES apps(id),

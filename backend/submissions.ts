@@ -20,6 +20,13 @@ export interface FieldLabel {
   label: string;
 }
 
+/** What storing a submission with its device's id did. */
+export interface StoredOnce {
+  submission: Submission;
+  /** The id was stored before: this is the first submission under it, and nothing new was stored. */
+  repeated: boolean;
+}
+
 export interface SubmissionCount {
   kind: string;
   moduleId: string;
@@ -76,6 +83,42 @@ export class SubmissionStore {
       ],
     );
     return toSubmission(row!);
+  }
+
+  /**
+   * Stores a submission under the id its device made for it, once per app and id: a send
+   * repeated after a lost answer finds the first one and stores nothing. One statement, then a
+   * read, so it holds without a transaction however many processes share the database.
+   */
+  async addOnce(
+    appId: string,
+    clientId: string,
+    kind: string,
+    moduleId: string,
+    body: unknown,
+    now: Date = new Date(),
+    labels?: readonly FieldLabel[],
+  ): Promise<StoredOnce> {
+    // Without a conflict target: either engine skips a row that breaks the partial unique index.
+    const inserted = await this.db.sql.get<SubmissionRow>(
+      `INSERT INTO submissions (app_id, client_id, kind, module_id, body, received_at, field_labels)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING ${COLUMNS}`,
+      [
+        appId,
+        clientId,
+        kind,
+        moduleId,
+        JSON.stringify(body),
+        now.toISOString(),
+        labels === undefined ? null : JSON.stringify(labels),
+      ],
+    );
+    if (inserted) return { submission: toSubmission(inserted), repeated: false };
+    const first = await this.db.sql.get<SubmissionRow>(
+      `SELECT ${COLUMNS} FROM submissions WHERE app_id = ? AND client_id = ?`,
+      [appId, clientId],
+    );
+    return { submission: toSubmission(first!), repeated: true };
   }
 
   /** A module's submissions, oldest first. */

@@ -1,6 +1,6 @@
 /**
  * The accessibility audit of the shell: the home screen in all eight layouts, the side menu, the
- * error and the inactive screens, in English and Brazilian Portuguese. The test app's owner
+ * error and the inactive screens, in English, Spanish and Brazilian Portuguese. The test app's owner
  * colours are chosen to be legible, so the contrast rule judges every node here.
  */
 import { mkdirSync } from 'node:fs';
@@ -28,8 +28,12 @@ const MODULES = [
 const LAYOUTS = ['icons-2col', 'icons-3col', 'icons-4col', 'homeicons', 'list', 'tabs-top', 'tabs-bottom', 'sidemenu'];
 const LANGUAGES = [
   ['en', 'en-US'],
+  ['es', 'es-ES'],
   ['pt-BR', 'pt-BR'],
 ] as const;
+
+/** The name of the icon-only menu button. */
+const MENU: Record<string, string> = { en: 'Menu', es: 'Menú', 'pt-BR': 'Menu' };
 
 const coverage = new Coverage('Shell accessibility');
 let h: Harness;
@@ -98,7 +102,7 @@ describe.each(LANGUAGES)('%s', (language, locale) => {
     expect(await page.title()).toBe('Harbour Bistro');
     expect(await coverage.audit(page, `home ${layout} ${language}`)).toEqual([]);
     if (layout !== 'sidemenu') return;
-    await page.locator('page-home').getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.locator('page-home').getByRole('button', { name: MENU[language], exact: true }).click();
     await page.locator('#side-menu ion-item').first().waitFor({ state: 'visible' });
     expect(await coverage.audit(page, `side menu ${language}`)).toEqual([]);
   });

@@ -21,9 +21,10 @@ import {
 import { DEMO_APP_ID, Harness, startHarness } from './harness';
 
 const MODULE = DEMO_MODULE_IDS.ContactUs;
+// A Brazilian device: the form's texts letter for letter as the catalogue has them.
 const NAME = 'Insira um nome válido.';
-const EMAIL = 'Invalid email address.';
-const MIN_LEN = 'The message should contain at least 5 characters.';
+const EMAIL = 'Insira um email válido.';
+const MIN_LEN = 'Digite uma mensagem com pelo menos 5 caracteres.';
 const SUCCESS = { title: 'Sucesso', message: 'Sua mensagem foi enviada com sucesso.', buttons: ['OK'] };
 const FAILURE = {
   title: 'Erro',
@@ -43,7 +44,7 @@ afterAll(async () => {
   await h?.close();
 });
 beforeEach(async () => {
-  ({ context, page } = await h.newPage());
+  ({ context, page } = await h.newPage({ locale: 'pt-BR' }));
   sent = recordSubmits(page);
   await page.goto(webAddress(h));
   await openModule(page, 'Contact');
@@ -144,7 +145,7 @@ describe('contact form', () => {
     ['a reply without success', (p) => replySubmits(p, 200, '{"ok":true}')],
     ['a reply that is not JSON', async () => (h.setFault(/\/submit/, 'notJson'), () => undefined)],
     ['a 500', async () => (h.setFault(/\/submit/, 'status500'), () => undefined)],
-    ['no connection', async () => (h.setFault(/\/submit/, 'offline'), () => undefined)],
+    ['a 503', async () => (h.setFault(/\/submit/, 'status503'), () => undefined)],
     [
       'the backend refusing a module the owner has removed',
       async () => {
@@ -158,6 +159,7 @@ describe('contact form', () => {
     ],
   ];
 
+  // Without any answer the form saves the submission on the device instead (e2e/offline.test.ts).
   it.each(failures)('%s: the failure alert, values kept, and a later send goes through', async (_, fault) => {
     const before = (await stored()).length;
     const values = { yourName: 'Ana', yourEmail: 'ana@example.com', yourPhone: '555', message: 'Are you open?' };

@@ -110,7 +110,7 @@ describe('custom form', () => {
     await input(page, 'Seven').fill('seven');
     await input(page, 'Shared A').fill('both');
     await expectSoon(page, () => input(page, 'Shared B').inputValue(), 'both');
-    expect(await dropdown(page, 'Size', 'B')).toEqual(['A', 'B', '', 'Cancelar']);
+    expect(await dropdown(page, 'Size', 'B')).toEqual(['A', 'B', '', 'Cancel']);
     await checkbox(page, 'Flavours', 'A').click();
     await checkbox(page, 'Flavours', 'B').click();
     await checkbox(page, 'Flavours', 'B').click();
@@ -202,7 +202,7 @@ describe('custom form', () => {
       await send(page);
       expect(await answerAlert(page)).toEqual(WARNING);
       await expectErrorLines(page, [REQUIRED]);
-      expect(await dropdown(page, 'Pick')).toEqual(['Cancelar']);
+      expect(await dropdown(page, 'Pick')).toEqual(['Cancel']);
     }
     expect(sent).toEqual([]);
   });
@@ -223,9 +223,26 @@ describe('custom form', () => {
     expect(await stored()).toEqual([{}]);
   });
 
+  it('no connection: saved on the device, the answers cleared, and sent once when the network returns', async () => {
+    const { page, stored } = await openForm({ fields: FIELDS.slice(0, 1) });
+    await input(page, 'Name').fill('Ana');
+    await context!.setOffline(true);
+    await send(page);
+    expect(await answerAlert(page)).toEqual({
+      title: 'No connection',
+      message: 'Saved — will be sent when you are back online',
+      buttons: ['OK'],
+    });
+    expect(await input(page, 'Name').inputValue()).toBe('');
+    expect(await stored()).toEqual([]);
+    await context!.setOffline(false);
+    expect(await answerAlert(page)).toEqual(SUCCESS);
+    expect(await stored()).toEqual([{ 0: 'Ana' }]);
+  });
+
   it.each([
     ['a 500', 'status500'],
-    ['no connection', 'offline'],
+    ['a 503', 'status503'],
   ] as const)('%s: the failure alert, the answers kept, then a send goes through', async (_, fault) => {
     const { page, stored } = await openForm({ fields: FIELDS.slice(0, 1) });
     await input(page, 'Name').fill('Ana');
@@ -274,7 +291,7 @@ describe('custom form', () => {
         { type: 'input', label: 'Odd order', order: { n: 1 }, multiline: 'no' },
       ],
     });
-    expect(await dropdown(page, 'Bad options')).toEqual(['Cancelar']);
+    expect(await dropdown(page, 'Bad options')).toEqual(['Cancel']);
     await send(page);
     expect(await answerAlert(page)).toEqual(WARNING);
     await expectErrorLines(page, [REQUIRED]);

@@ -73,7 +73,8 @@ async function open(
   stored?: Record<string, string>,
   via: (page: Page, title: string) => Promise<void> = openModule,
 ): Promise<Page> {
-  const opened = await h.newPage();
+  // A Brazilian device: the card's texts letter for letter as the catalogue has them.
+  const opened = await h.newPage({ locale: 'pt-BR' });
   context = opened.context;
   const page = opened.page;
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -247,7 +248,7 @@ describe('loyalty card', () => {
     }
     await typeCode(page, CODE);
     await stampPage(page).getByText('Parabéns!').waitFor();
-    await stampPage(page).getByRole('button', { name: 'Back' }).click();
+    await stampPage(page).getByRole('button', { name: 'Voltar' }).click();
     await stampClosed(page);
     expect(await stored(page, appId, 'c1')).toBe('[]');
     expect((await drawn(page)).stamps).toEqual([blue(1), blue(2), blue(3)]);
@@ -299,7 +300,7 @@ describe('loyalty card', () => {
     await prompt(page).waitFor({ state: 'detached' });
     await expect(stampPage(page).isVisible()).resolves.toBe(true);
 
-    await stampPage(page).getByRole('button', { name: 'Back' }).click();
+    await stampPage(page).getByRole('button', { name: 'Voltar' }).click();
     await stampClosed(page);
     expect(checks.count).toBe(0);
     expect(await stored(page, appId, 'c1')).toBe('[]');
@@ -333,7 +334,7 @@ describe('loyalty card', () => {
     // The first wait is a minute, counted from the fifth wrong code.
     const wait = page
       .locator('ion-alert')
-      .filter({ hasText: /Too many tries\. Please wait (1 minute|[1-5]?\d seconds) and try again\./ });
+      .filter({ hasText: /Muitas tentativas\. Aguarde (1 minuto|[1-5]?\d segundos) e tente novamente\./ });
     await wait.waitFor();
     await waitForNoOverlay(page);
     expect(await wait.locator('.alert-title').textContent()).toBe('Erro');
@@ -431,7 +432,7 @@ describe('loyalty card', () => {
     const terms = page.locator('loyaltycard-terms-modal');
     await terms.locator('ion-title', { hasText: 'Termos de Uso' }).waitFor();
     expect(await terms.locator('ion-card strong').textContent()).toBe('per drink');
-    await terms.getByRole('button', { name: 'Back' }).click();
+    await terms.getByRole('button', { name: 'Voltar' }).click();
     await terms.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
 
@@ -481,14 +482,14 @@ describe('loyalty card', () => {
     expect(await audit('page-loyaltycard')).toEqual([]);
     expect(
       await page.locator('page-loyaltycard .stamps .stamp').evaluateAll((els) => els.map((el) => el.ariaLabel)),
-    ).toEqual(['Stamp 1 ✓', 'Stamp 2 ✓', 'Stamp 3', 'Stamp 4']);
+    ).toEqual(['Marcar 1 ✓', 'Marcar 2 ✓', 'Marcar 3', 'Marcar 4']);
 
     // Colours are only judged once a modal has finished coming in.
     let shown = modalPresented(page);
     await page.locator('page-loyaltycard .stamp').first().click();
     await shown;
     expect(await audit('page-loyaltycard-stamp')).toEqual([]);
-    await stampPage(page).getByRole('button', { name: 'Back' }).click();
+    await stampPage(page).getByRole('button', { name: 'Voltar' }).click();
     await stampClosed(page);
 
     shown = modalPresented(page);

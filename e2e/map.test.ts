@@ -15,8 +15,12 @@ afterAll(async () => {
 const DEMO_ADDRESS = 'Rua Oscar Freire 1120, Pinheiros, São Paulo - SP, 05409-010, Brazil';
 const PLACES: Record<string, [number, number]> = { [DEMO_ADDRESS]: [-23.5614, -46.6727], '   ': [0.5, 0.25] };
 
-async function openMap(address: string, title: string, options: { offline?: boolean; fromMenu?: boolean } = {}) {
-  const { context, page } = await h.newPage();
+async function openMap(
+  address: string,
+  title: string,
+  options: { offline?: boolean; fromMenu?: boolean; locale?: string } = {},
+) {
+  const { context, page } = await h.newPage({ locale: options.locale });
   await standInSites(context);
   const scripts = await standInMaps(context, { places: PLACES, offline: options.offline });
   await page.goto(address);
@@ -85,7 +89,7 @@ describe('map', () => {
     const id = await mapApp('e1e1e1e1e1e1e1e1e1e1e1e1', [
       { id: 'p1', name: 'Map', title: 'Where', icon: 'fa-map-marker', order: 0, address: 'Nowhere Street 0' },
     ]);
-    const { context, page } = await openMap(webAddress(h, id), 'Where');
+    const { context, page } = await openMap(webAddress(h, id), 'Where', { locale: 'pt-BR' });
     const alert = page.locator('ion-alert');
     await alert.getByText('Não foi possível localizar o endereço.').waitFor();
     await expect(alert.locator('.alert-title').textContent()).resolves.toBe('Erro');
@@ -113,7 +117,7 @@ describe('map', () => {
       const id = await mapApp('e3e3e3e3e3e3e3e3e3e3e3e3', [
         { id: 'p1', name: 'Map', title: 'Where', icon: 'fa-map-marker', order: 0, address },
       ]);
-      const { context, page, scripts } = await openMap(webAddress(h, id), 'Where');
+      const { context, page, scripts } = await openMap(webAddress(h, id), 'Where', { locale: 'pt-BR' });
       await page.locator('page-map ion-card').getByText('Endereço do mapa não configurado.', { exact: true }).waitFor();
       await expect(page.locator('page-map google-map').count()).resolves.toBe(0);
       expect(scripts).toEqual([]);
@@ -121,13 +125,20 @@ describe('map', () => {
     },
   );
 
-  it('without a connection to the map service: no overlay, no request, no message, and the page can be left', async () => {
+  it('without a connection to the map service: the address and a note, no overlay, no request, no alert, and the page can be left', async () => {
     const { context, page, scripts } = await openMap(phoneAddress(h), 'Find Us', { offline: true });
     await expect.poll(() => scripts.length).toBe(1);
     await page.locator('page-map ion-title', { hasText: 'Find Us' }).waitFor();
+    const fallback = page.locator('page-map .map-fallback');
+    await expect(fallback.locator('.map-address').textContent()).resolves.toBe(DEMO_ADDRESS);
+    await expect(fallback.locator('.map-note').textContent()).resolves.toBe(
+      'The map cannot be shown right now. Check your connection and open this page again.',
+    );
     await waitForNoOverlay(page);
     await expect(page.locator('ion-alert').count()).resolves.toBe(0);
     expect(await geocoded(page)).toEqual([]);
+    await page.waitForFunction(() => document.querySelector('ion-nav > .ion-page:nth-last-child(2).ion-page-hidden'));
+    await page.screenshot({ path: 'e2e/.shots/map-without-script.png' });
     await goBack(page, 'page-map');
     await page.locator('page-home').waitFor();
     await context.close();

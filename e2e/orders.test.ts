@@ -18,6 +18,7 @@ import {
 } from './forms';
 import { DEMO_APP_ID, Fault, Harness, startHarness } from './harness';
 
+// A Brazilian device: the forms' texts letter for letter as the catalogue has them.
 const NAME = 'Insira um nome válido.';
 const EMAIL = 'Insira um email válido.';
 const REQUIRED = 'Campo obrigatório';
@@ -48,7 +49,7 @@ describe.each([
   let sent: { url: string; body: string }[];
 
   beforeEach(async () => {
-    ({ context, page } = await h.newPage());
+    ({ context, page } = await h.newPage({ locale: 'pt-BR' }));
     sent = recordSubmits(page);
     await page.goto(webAddress(h));
     await openModule(page, title);
@@ -147,8 +148,6 @@ describe.each([
   it.each<[string, Fault]>([
     ['a 500', 'status500'],
     ['a 503 in plain text', 'status503'],
-    ['no connection', 'offline'],
-    ['a reset connection', 'reset'],
   ])(
     '%s: the failure alert, the values kept, the button enabled again, and the next press sends them',
     async (_, fault) => {
@@ -177,6 +176,28 @@ describe.each([
       ]);
     },
   );
+
+  it.each<[string, Fault]>([
+    ['no connection', 'offline'],
+    ['a reset connection', 'reset'],
+  ])('%s: saved on the device, the form cleared, and stored once at the next start', async (_, fault) => {
+    const before = (await stored()).length;
+    await fill(order);
+    h.setFault(/\/submit/, fault);
+    await button().click();
+    // The device's language, English here, where the form's own texts fall back to Portuguese.
+    expect(await answerAlert(page)).toEqual({
+      title: 'No connection',
+      message: 'Saved — will be sent when you are back online',
+      buttons: ['OK'],
+    });
+    expect(await values()).toMatchObject({ yourName: '', item: '', message: '' });
+    expect((await stored()).length).toBe(before);
+    h.clearFaults();
+    await page.reload();
+    expect(await answerAlert(page)).toEqual(SUCCESS);
+    expect((await stored()).slice(before)).toEqual([{ ...order, yourPhone: '', info: '' }]);
+  });
 
   it('a success status whose body says success is false is no send: the failure alert, the values kept', async () => {
     await fill(order);

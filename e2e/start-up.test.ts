@@ -100,7 +100,7 @@ describe('start-up', () => {
       const error = page.locator('page-error');
       await error.locator('ion-title', { hasText: 'Error' }).waitFor();
       await error
-        .getByText('An error ocurred while loading the app. Please, check your network connection and try again.')
+        .getByText('An error occurred while loading the app. Please check your network connection and try again.')
         .waitFor();
       h.setFault(/^\/apps\//, undefined);
       await error.locator('ion-button', { hasText: 'Try again' }).click();

@@ -22,9 +22,13 @@ function webModule(fields: Record<string, unknown>) {
 async function start(
   address: string,
   title = 'Menu',
-  { platform = 'android', fromMenu = false }: { platform?: 'android' | 'ios'; fromMenu?: boolean } = {},
+  {
+    platform = 'android',
+    fromMenu = false,
+    locale,
+  }: { platform?: 'android' | 'ios'; fromMenu?: boolean; locale?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await h.newPage();
+  const { context, page } = await h.newPage({ locale });
   await recordOpens(context);
   await standInSites(context);
   // The preview's bridge script is fetched without the page's query, so it always says Android.
@@ -93,11 +97,14 @@ async function goBack(page: Page) {
 }
 
 describe('web page in the browser', () => {
-  it('the demo page shows the web-version note with a link to the address', async () => {
-    const { context, page } = await start(webAddress(h), 'Full Menu');
+  it.each([
+    ['en-US', 'Click the link below to open the page.', 'Note: this message appears only in the web version.'],
+    ['pt-BR', 'Clique no link abaixo para abrir a página.', 'Obs.: Esta mensagem aparece apenas na versão web.'],
+  ])('the demo page in %s shows the web-version note with a link to the address', async (locale, here, info) => {
+    const { context, page } = await start(webAddress(h), 'Full Menu', { locale });
     const note = page.locator('page-webpage .web-note');
-    await note.getByText('Click the link bellow to open the page.').waitFor();
-    await note.getByText('Obs.: Esta mensagem aparece apenas na versão web.', { exact: false }).waitFor();
+    await note.getByText(here).waitFor();
+    await note.getByText(info, { exact: false }).waitFor();
     const link = note.getByRole('link', { name: 'Full Menu' });
     await expect(link.getAttribute('href')).resolves.toBe(MENU);
     await expect(link.getAttribute('target')).resolves.toBe('_blank');

@@ -125,9 +125,25 @@ export function submitAction(kind: ModuleKind, check: (body: unknown) => object)
   return {
     submit: {
       method: 'POST',
-      handler: async ({ app, module, body, db, settings }: ModuleContext) => {
+      handler: async ({ app, module, body, db, settings, submissionId }: ModuleContext) => {
         const accepted = check(body);
-        await acceptSubmission({ db, settings, app, module, kind, body: accepted });
+        const { submission, repeated } = await acceptSubmission({
+          db,
+          settings,
+          app,
+          module,
+          kind,
+          body: accepted,
+          clientId: submissionId,
+        });
+        // A repeat gets the first send's answer; an id already used for something else is a client's mistake.
+        const same =
+          submission.kind === kind &&
+          submission.moduleId === String(module.id) &&
+          JSON.stringify(submission.body) === JSON.stringify(accepted);
+        if (repeated && !same) {
+          throw new ModuleError(422, 'submission_id_reused', 'this submission id was sent with another submission');
+        }
         return { body: { success: true } };
       },
     },

@@ -202,6 +202,84 @@ describe('submit', () => {
   });
 });
 
+describe('a submission id from the device', () => {
+  const ID = '3f2b6c1e-8d4a-4e7b-9c2f-1a5d6e7f8a9b';
+  const send = (kind: string, moduleId: string, payload: unknown, id: string, appId = APP) =>
+    app.inject({
+      method: 'POST',
+      url: `/v2/modules/${kind}/${moduleId}/submit?app_id=${appId}`,
+      headers: { 'content-type': 'application/json', 'idempotency-key': id },
+      payload: JSON.stringify(payload),
+    });
+
+  it.each([
+    ['contactus', 'contact1', contact],
+    ['quotation', 'quote1', order],
+    ['delivery', 'deliv1', order],
+    ['custom-form', '42', { 0: 'Ana', 7: { A: true } }],
+  ])('%s: a repeat after a lost answer gets the same success and stores nothing new', async (kind, id, body) => {
+    for (let i = 0; i < 3; i++) {
+      const res = await send(kind, id, body, ID);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ success: true });
+    }
+    expect(await stored(id)).toHaveLength(1);
+    expect(JSON.stringify((await stored(id))[0]!.body)).toBe(JSON.stringify(body));
+  });
+
+  it('keeps ids apart per app, and sends without an id as before', async () => {
+    const other = 'cccccccccccccccccccccccc';
+    await db.upsertApp(record(other));
+    await send('contactus', 'contact1', contact, ID);
+    await send('contactus', 'contact1', contact, ID, other);
+    await post('contactus', 'contact1', contact);
+    await post('contactus', 'contact1', contact);
+    await send('contactus', 'contact1', contact, ID.replace('3f', '4f'));
+    expect(await stored('contact1')).toHaveLength(4);
+    expect(await submissionsOf(db).list(other, 'contact1')).toHaveLength(1);
+  });
+
+  it.each([
+    ['another body', 'contactus', 'contact1', { ...contact, message: 'Something else' }],
+    ['another module', 'quotation', 'quote1', order],
+  ])('refuses an id already used with %s, keeping the first', async (_, kind, moduleId, body) => {
+    expect((await send('contactus', 'contact1', contact, ID)).statusCode).toBe(200);
+    const res = await send(kind, moduleId, body, ID);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ error: 'submission_id_reused', message: expect.any(String) });
+    expect(await stored('contact1')).toHaveLength(1);
+    expect(await stored('quote1')).toEqual([]);
+  });
+
+  it.each([
+    ['too short', 'abc123'],
+    ['too long', 'a'.repeat(65)],
+    ['with a space', 'abcdefgh ijklmnop'],
+    ['with SQL', "x' OR '1'='1--abcdef"],
+    ['with a path', '../../../../etc/passwd'],
+    ['two values joined', `${'a'.repeat(20)}, ${'b'.repeat(20)}`],
+  ])('refuses an id %s with 400 and stores nothing', async (_, id) => {
+    const res = await send('contactus', 'contact1', contact, id);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: 'bad_request', message: expect.stringContaining('idempotency-key') });
+    expect(await stored('contact1')).toEqual([]);
+  });
+
+  it('lets the app send the header from its origins', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: `/v2/modules/contactus/contact1/submit?app_id=${APP}`,
+      headers: {
+        origin: 'http://127.0.0.1:8100',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,idempotency-key',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
+  });
+});
+
 describe('nesting and prototype members', () => {
   const deep = (depth: number, open: string, close: string) => open.repeat(depth) + '1' + close.repeat(depth);
   it.each([

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { BackendDb } from '../db';
 import type { AppRecord, ModuleRecord } from '../records';
 import type { BackendSettings } from '../settings';
-import type { Submission } from '../submissions';
+import type { StoredOnce } from '../submissions';
 import { composeMail, customFormLabels } from './message';
 import { notifyOf, outboxOf, type NewMessage } from './store';
 
@@ -15,9 +15,19 @@ export interface AcceptInput {
   module: ModuleRecord;
   kind: string;
   body: object;
+  /** The id the device made for the submission, if it sent one: stored once per app and id. */
+  clientId?: string | undefined;
 }
 
-export async function acceptSubmission({ db, settings, app, module, kind, body }: AcceptInput): Promise<Submission> {
+export async function acceptSubmission({
+  db,
+  settings,
+  app,
+  module,
+  kind,
+  body,
+  clientId,
+}: AcceptInput): Promise<StoredOnce> {
   // A custom form's labels as they stand now: a later change of the form must not relabel old answers.
   const labels = kind === 'custom-form' ? customFormLabels(module['fields']) : undefined;
   const now = new Date();
@@ -40,5 +50,5 @@ export async function acceptSubmission({ db, settings, app, module, kind, body }
       expiresAt: now.getTime() + mail.giveUpMs,
     };
   }
-  return outboxOf(db).submit(app.id, kind, String(module.id), body, now, labels, message);
+  return outboxOf(db).submit(app.id, kind, String(module.id), body, now, labels, message, clientId);
 }

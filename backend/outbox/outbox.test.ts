@@ -94,11 +94,14 @@ async function until<T>(
   }
 }
 
-const post = (moduleId: string, kind: string, body: unknown) =>
+const post = (moduleId: string, kind: string, body: unknown, submissionId?: string) =>
   app.inject({
     method: 'POST',
     url: `/v2/modules/${kind}/${moduleId}/submit?app_id=${APP}`,
-    headers: { 'content-type': 'application/json' },
+    headers: {
+      'content-type': 'application/json',
+      ...(submissionId === undefined ? {} : { 'idempotency-key': submissionId }),
+    },
     payload: JSON.stringify(body),
   });
 
@@ -165,6 +168,15 @@ describe('the owner hears of a submission', SLOW, () => {
     expect(parsed.html).toContain(
       '<th scope="row" style="padding:4px 8px;border-bottom:1px solid #ddd;vertical-align:top;text-align:left">Mensagem</th>',
     );
+  });
+
+  it('as one mail when the device sends the same submission again after a lost answer', async () => {
+    const id = 'a3c9d1e0-5b7f-4c2a-9e8d-6f1b2c3d4e5f';
+    for (let i = 0; i < 3; i++) expect((await post('c1', 'contactus', contact, id)).json()).toEqual({ success: true });
+    await until('the mail', () => sentState());
+    expect(await submissionsOf(db).list(APP, 'c1')).toHaveLength(1);
+    await only();
+    expect(sink.received).toHaveLength(1);
   });
 
   it("keeps a custom form's labels as they were, and answers the field labelled as an e-mail", async () => {

@@ -1,7 +1,7 @@
 // The outbox and who is told, over the database, on either engine; the sender's rules live in
 // sender.ts.
 import type { BackendDb } from '../db';
-import { submissionsOf, type FieldLabel, type Submission } from '../submissions';
+import { submissionsOf, type FieldLabel, type StoredOnce } from '../submissions';
 import type { OutboxQueue, QueuedMessage } from './sender';
 
 export type MessageState = 'pending' | 'sent' | 'failed';
@@ -111,12 +111,18 @@ export class OutboxStore implements OutboxQueue {
     now: Date,
     labels?: readonly FieldLabel[],
     message?: NewMessage,
-  ): Promise<Submission> {
+    clientId?: string,
+  ): Promise<StoredOnce> {
     // Together or not at all: an accepted submission always has its mail queued, and no mail
-    // speaks of a submission that was not kept.
-    const submission = await this.db.sql.tx(async () => {
-      const added = await submissionsOf(this.db).add(appId, kind, moduleId, body, now, labels);
-      if (message)
+    // speaks of a submission that was not kept. A repeat of one already stored queues nothing.
+    const stored = await this.db.sql.tx(async () => {
+      const submissions = submissionsOf(this.db);
+      const once =
+        clientId === undefined
+          ? { submission: await submissions.add(appId, kind, moduleId, body, now, labels), repeated: false }
+          : await submissions.addOnce(appId, clientId, kind, moduleId, body, now, labels);
+      const added = once.submission;
+      if (message && !once.repeated)
         await this.db.sql.run(
           `INSERT INTO outbox (app_id, submission_id, message_id, recipients, reply_to, subject, text_body,
              html_body, state, attempts, created_at, next_at, expires_at)
@@ -135,10 +141,10 @@ export class OutboxStore implements OutboxQueue {
             message.expiresAt,
           ],
         );
-      return added;
+      return once;
     });
-    if (message) this.wakeAll();
-    return submission;
+    if (message && !stored.repeated) this.wakeAll();
+    return stored;
   }
 
   onQueued(wake: () => void): () => void {

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   Type,
   inject,
   signal,
@@ -22,11 +23,14 @@ import { FaIconComponent, loadGlyphTables } from '../fa-icon/fa-icon.component';
 import { HideBrokenDirective } from '../home/hide-broken.directive';
 import { HomePage } from '../home/home.page';
 import { NativePlatform } from '../native/native-platform';
+import { pageOrOfflineNote } from '../offline-note.page';
 import { webAppId } from '../app-id';
 import { CATALOGUES_READY } from '../i18n';
 import { AppRecord, ModuleRecord, isSet, textOf } from '../records';
 import { START_UP, StartUp } from '../start-up';
 import { defineCommonElements } from '../ionic/common-elements';
+import { BUILD_SETTINGS } from '../settings';
+import type { UpdateKind } from './update-offer';
 import { firstScreenImages, homeLayout } from '../home/home-layout';
 
 defineCommonElements();
@@ -57,6 +61,7 @@ export class AppComponent implements StartUp {
   private readonly documentTitle = inject(Title);
   private readonly classMap = inject(CLASS_MAP);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private readonly cataloguesReady = inject(CATALOGUES_READY);
   private readonly nav = viewChild.required(IonNav);
 
@@ -76,6 +81,7 @@ export class AppComponent implements StartUp {
 
   /** Counts start-ups, so that only the latest one decides the first page. */
   private run = 0;
+  private workerStarted = false;
 
   constructor() {
     void loadGlyphTables();
@@ -83,7 +89,7 @@ export class AppComponent implements StartUp {
     AppComponent.translator = this.translate;
     this.appService.onUpdate.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((update) => {
       // A failed background check changes nothing the user can see: the stored copy stays.
-      if (update.reply) void this.offerReload();
+      if (update.reply) void this.offerReload('record', () => this.initializeApp());
     });
     queueMicrotask(() => this.initializeApp());
   }
@@ -110,6 +116,9 @@ export class AppComponent implements StartUp {
       return;
     }
     ApiConfig.APP_ID = appId ?? '';
+    // The web version's manifest is the app's own, so that an installed app opens this app.
+    if (!native && appId)
+      document.querySelector('link[rel="manifest"]')?.setAttribute('href', `manifest.json?id=${appId}`);
     this.appService
       .getApp(ApiConfig.APP_ID)
       .pipe(take(1))
@@ -134,7 +143,9 @@ export class AppComponent implements StartUp {
             image.src = address;
             return image;
           });
-          void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '', undefined, elements);
+          void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '', undefined, elements).then(
+            () => this.sendSaved(),
+          );
         },
         error: (error: unknown) => {
           if (run !== this.run) return;
@@ -147,8 +158,7 @@ export class AppComponent implements StartUp {
   async openPage(entry: ModuleRecord): Promise<void> {
     const load = pageLoaderFor(this.classMap, entry.name);
     if (!load) return;
-    const page = await load();
-    await this.nav().push(page, { module: entry });
+    await this.nav().push(await pageOrOfflineNote(load), { module: entry });
   }
 
   async select(entry: ModuleRecord): Promise<void> {
@@ -235,14 +245,35 @@ export class AppComponent implements StartUp {
     await this.nav().setRoot(page, params?.());
     this.earlyImages = [];
     void this.menu.load();
+    this.startOfflineWorker();
   }
 
-  private async offerReload(): Promise<void> {
+  /** The web version's offline cache worker, once the first screen shows (the phone's files are local). */
+  private startOfflineWorker(): void {
+    if (this.workerStarted || this.native.isNative()) return;
+    this.workerStarted = true;
+    // The offer's code comes now too: once a newer build is out, the server has only its files.
+    void Promise.all([import('../offline-worker'), import('./update-offer')])
+      .then(([worker]) =>
+        worker.startOfflineWorker(BUILD_SETTINGS.offlineWorker, (accept) => void this.offerReload('build', accept)),
+      )
+      .catch(() => undefined);
+  }
+
+  /** Sends the submissions an earlier run saved to send later; the code loads once the home shows. */
+  private sendSaved(): void {
+    import('../offline/outbox').then(
+      ({ Outbox }) => this.injector.get(Outbox).start(),
+      () => undefined,
+    );
+  }
+
+  private async offerReload(kind: UpdateKind, reload: () => void): Promise<void> {
     // Without the network the offer's code may not load; the next start shows the new version anyway.
     const offer = await import('./update-offer').catch(() => undefined);
     if (!offer) return;
     // At the bottom the notice would cover the strip of the "tabs-bottom" layout.
     const position = this.appService.app?.style?.layout === 'tabs-bottom' ? 'top' : 'bottom';
-    await offer.offerReload(this.texts.language, position, () => this.initializeApp());
+    await offer.offerReload(this.texts.language, position, reload, kind);
   }
 }
