@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backend, buildApp } from './app';
-import { openDb, type BackendDb } from './db';
+import type { BackendDb } from './db';
+import { openTestDb } from './test-db';
 import { ModuleError, type ModuleContext, type ModuleHandlerTable } from './modules/types';
 import { loadBackendSettings } from './settings';
 
@@ -28,11 +29,11 @@ let db: BackendDb;
 let app: FastifyInstance;
 let seen: ModuleContext[];
 
-beforeEach(() => {
-  db = openDb(':memory:');
-  for (const id of [ACTIVE, DISABLED, DELETED]) db.upsertApp(record(id));
-  db.setStatus(DISABLED, 'disabled');
-  db.setStatus(DELETED, 'deleted');
+beforeEach(async () => {
+  db = await openTestDb();
+  for (const id of [ACTIVE, DISABLED, DELETED]) await db.upsertApp(record(id));
+  await db.setStatus(DISABLED, 'disabled');
+  await db.setStatus(DELETED, 'deleted');
   seen = [];
   const remember = (ctx: ModuleContext) => {
     seen.push(ctx);
@@ -57,7 +58,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await app.close();
-  db.close();
+  await db.close();
 });
 
 describe('GET /v2/apps/:id', () => {
@@ -67,7 +68,7 @@ describe('GET /v2/apps/:id', () => {
     expect(res.headers['cache-control']).toBe('no-store');
     const body = res.json();
     expect(body).toMatchObject({ id: ACTIVE, name: 'App a', style: { layout: 'list' }, images: { logo: false } });
-    expect(body.updated_at).toBe(db.getApp(ACTIVE)!.updatedAt);
+    expect(body.updated_at).toBe((await db.getApp(ACTIVE))!.updatedAt);
     expect(body.modules.map((m: { id: unknown; order: number }) => [m.id, m.order])).toEqual([
       ['m1', 0],
       ['m2', 1],
@@ -119,7 +120,7 @@ describe('GET /v2/images/:id/:updated_at', () => {
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
   it('serves the stored image with its type, cached for good under the current address', async () => {
-    const stamp = db.putImage(ACTIVE, 'bg', 'image/png', png);
+    const stamp = await db.putImage(ACTIVE, 'bg', 'image/png', png);
     const res = await app.inject({ url: `/v2/images/${ACTIVE}/${stamp}?type=bg` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
@@ -139,8 +140,8 @@ describe('GET /v2/images/:id/:updated_at', () => {
     ['no type', `/v2/images/${ACTIVE}/2026-01-01T00:00:00.000Z`, 400],
     ['a malformed time stamp', `/v2/images/${ACTIVE}/yesterday?type=bg`, 400],
   ])('answers %s', async (_, url, status) => {
-    db.putImage(DISABLED, 'bg', 'image/png', png);
-    db.putImage(ACTIVE, 'bg', 'image/png', png);
+    await db.putImage(DISABLED, 'bg', 'image/png', png);
+    await db.putImage(ACTIVE, 'bg', 'image/png', png);
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toHaveProperty('error');

@@ -8,7 +8,8 @@ import fc from 'fast-check';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, BODY_LIMIT } from './app';
-import { openDb, type BackendDb } from './db';
+import type { BackendDb } from './db';
+import { openTestDb } from './test-db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from './demo/index';
 import { loadBackendSettings } from './settings';
 
@@ -265,6 +266,22 @@ function cases(): Case[] {
     ...[...badHolders, ...HOSTILE_IDS].map((bad) => ({ code: '123456', holder: bad })),
   ].forEach((body, i) => add(`check-code body #${i}`, { method: 'POST', url: checkCode, ...json(body) }));
 
+  // Submission ids that are no id, on bodies that would be stored otherwise.
+  const idShape = /^[A-Za-z0-9_-]{16,64}$/;
+  for (const id of [
+    ...HOSTILE_IDS.filter((id) => !idShape.test(id)),
+    'a'.repeat(15),
+    'a'.repeat(65),
+    'a b'.repeat(8),
+  ]) {
+    add(`submission id ${id.slice(0, 30)}`, {
+      method: 'POST',
+      url: submit('contactus', M.ContactUs),
+      headers: { 'content-type': 'application/json', 'idempotency-key': id },
+      payload: JSON.stringify(contact),
+    });
+  }
+
   // Calendar and marketplace queries.
   const events = `/v2/modules/google-calendar/${M.GoogleCalendar}/get-events?app_id=${APP}`;
   for (const q of [
@@ -296,10 +313,17 @@ let app: FastifyInstance;
 let before: string;
 
 /** A digest of everything stored. */
-function storedDigest(): string {
+async function storedDigest(): Promise<string> {
   const hash = createHash('sha256');
-  for (const table of ['apps', 'images', 'submissions', 'loyalty_stamps', 'loyalty_holders']) {
-    for (const row of db.sql.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()) {
+  const tables = {
+    apps: 'id',
+    images: 'app_id, type',
+    submissions: 'id',
+    loyalty_stamps: 'id',
+    loyalty_holders: 'app_id, module_id, holder',
+  };
+  for (const [table, order] of Object.entries(tables)) {
+    for (const row of await db.sql.all(`SELECT * FROM ${table} ORDER BY ${order}`)) {
       hash.update(JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('base64') : v)));
     }
   }
@@ -314,18 +338,18 @@ function expectRefused(res: { statusCode: number; headers: Record<string, unknow
   expect(typeof body.error, label).toBe('string');
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'backend-bad-'));
-  db = openDb(join(dir, 'b.db'));
-  seedDemo(db, { staffCode: STAFF_CODE });
+  db = await openTestDb(dir);
+  await seedDemo(db, { staffCode: STAFF_CODE });
   // Off: past the limit every write would be refused before its body is even looked at.
   app = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:', WRITE_RATE_LIMIT: '0' }), db });
-  before = storedDigest();
+  before = await storedDigest();
 });
 
 afterAll(async () => {
   await app.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
   console.log(`bad requests tried: ${CASES.length} listed + ${GENERATED_RUNS * 2} generated`);
 });
@@ -384,10 +408,10 @@ describe('bad requests', () => {
   });
 
   it('changed nothing that is stored', async () => {
-    expect(storedDigest()).toBe(before);
+    expect(await storedDigest()).toBe(before);
     // The digest does see a stored submission.
     const res = await app.inject({ method: 'POST', url: submit('contactus', M.ContactUs), ...json(contact) });
     expect(res.statusCode).toBe(200);
-    expect(storedDigest()).not.toBe(before);
+    expect(await storedDigest()).not.toBe(before);
   });
 });

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importCommand, runCli, runCommand, USAGE, type CliIo } from './cli';
-import { openDb, type BackendDb } from './db';
+import type { BackendDb } from './db';
+import { freshTarget, openTestDb, targetEnv } from './test-db';
 
 const ID = '0123456789abcdef01234567';
 const good = {
@@ -26,21 +27,21 @@ const file = (name: string, text: string | Buffer) => {
   return path;
 };
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'backend-cli-'));
-  db = openDb(':memory:');
+  db = await openTestDb();
   out = [];
   err = [];
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 describe('import', () => {
-  it('stores a good record and prints its new updated_at', () => {
-    expect(importCommand(db, file('good.json', JSON.stringify(good)), io)).toBe(0);
-    const row = db.getApp(ID)!;
+  it('stores a good record and prints its new updated_at', async () => {
+    expect(await importCommand(db, file('good.json', JSON.stringify(good)), io)).toBe(0);
+    const row = (await db.getApp(ID))!;
     expect(row.record).toMatchObject({ name: 'Bakery', modules: [{ id: 'm' }] });
     expect(out.join('\n')).toContain(row.updatedAt);
   });
@@ -70,16 +71,16 @@ describe('import', () => {
       '{"id":"0123456789abcdef01234567","name":"B","style":{"custom":{},"__proto__":null},"modules":[]}',
       'style.__proto__',
     ],
-  ])('refuses %s and writes nothing', (_, text, message) => {
-    expect(importCommand(db, file('bad.json', text), io)).toBe(1);
+  ])('refuses %s and writes nothing', async (_, text, message) => {
+    expect(await importCommand(db, file('bad.json', text), io)).toBe(1);
     expect(err.join('\n')).toContain(message);
-    expect(db.countApps()).toBe(0);
+    expect(await db.countApps()).toBe(0);
   });
 
-  it('refuses a missing file and a directory', () => {
-    expect(importCommand(db, join(dir, 'none.json'), io)).toBe(1);
-    expect(importCommand(db, dir, io)).toBe(1);
-    expect(db.countApps()).toBe(0);
+  it('refuses a missing file and a directory', async () => {
+    expect(await importCommand(db, join(dir, 'none.json'), io)).toBe(1);
+    expect(await importCommand(db, dir, io)).toBe(1);
+    expect(await db.countApps()).toBe(0);
   });
 });
 
@@ -88,12 +89,12 @@ describe('status commands and list', () => {
     ['disable', 'disabled'],
     ['delete', 'deleted'],
     ['enable', 'active'],
-  ])('%s marks the app %s', (command, status) => {
-    db.upsertApp(good);
-    if (command === 'enable') db.setStatus(ID, 'disabled');
-    expect(runCommand(db, [command, ID], io)).toBe(0);
-    expect(db.getApp(ID)!.status).toBe(status);
-    runCommand(db, ['list'], io);
+  ])('%s marks the app %s', async (command, status) => {
+    await db.upsertApp(good);
+    if (command === 'enable') await db.setStatus(ID, 'disabled');
+    expect(await runCommand(db, [command, ID], io)).toBe(0);
+    expect((await db.getApp(ID))!.status).toBe(status);
+    await runCommand(db, ['list'], io);
     expect(out.at(-1)).toMatch(new RegExp(`^${ID}\\s+${status}\\s+\\S+\\s+Bakery$`));
   });
 
@@ -101,27 +102,37 @@ describe('status commands and list', () => {
     [['disable', 'ffffffffffffffffffffffff'], 1],
     [['disable', 'nope'], 2],
     [['frobnicate'], 2],
-  ])('fails on %j', (argv, code) => {
-    expect(runCommand(db, argv, io)).toBe(code);
+  ])('fails on %j', async (argv, code) => {
+    expect(await runCommand(db, argv, io)).toBe(code);
     expect(err).not.toHaveLength(0);
   });
 
-  it('set-image stores a sniffed PNG and refuses other files', () => {
-    db.upsertApp(good);
+  it('set-image stores a sniffed PNG and refuses other files', async () => {
+    await db.upsertApp(good);
     const png = file('logo.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]));
-    expect(runCommand(db, ['set-image', ID, 'logo', png], io)).toBe(0);
-    expect(db.getImage(ID, 'logo')!.mime).toBe('image/png');
-    expect(runCommand(db, ['set-image', ID, 'bg', file('x.svg', '<svg/>')], io)).toBe(1);
-    expect(db.getImage(ID, 'bg')).toBeUndefined();
+    expect(await runCommand(db, ['set-image', ID, 'logo', png], io)).toBe(0);
+    expect((await db.getImage(ID, 'logo'))!.mime).toBe('image/png');
+    expect(await runCommand(db, ['set-image', ID, 'bg', file('x.svg', '<svg/>')], io)).toBe(1);
+    expect(await db.getImage(ID, 'bg')).toBeUndefined();
   });
 });
 
 describe('runCli', () => {
-  it('opens the database named by BACKEND_DB', async () => {
-    const env = { BACKEND_DB: join(dir, 'cli.db') };
+  it('opens the database named by DATABASE_URL, else by BACKEND_DB', async () => {
+    const env = targetEnv(await freshTarget(dir));
     expect(await runCli(['import', file('good.json', JSON.stringify(good))], io, env)).toBe(0);
     expect(await runCli(['list'], io, env)).toBe(0);
     expect(out.at(-1)).toContain(ID);
+  });
+
+  it('says which database it could not open, its password masked', async () => {
+    const env = { DATABASE_URL: 'postgres://owner:Sesame-secret@127.0.0.1:1/apps' };
+    expect(await runCli(['list'], io, env)).toBe(1);
+    expect(err.join('\n')).toContain('postgres://owner:***@127.0.0.1:1/apps');
+    expect(err.join('\n')).not.toContain('Sesame-secret');
+    expect(await runCli(['list'], io, { DATABASE_URL: 'mysql://owner:Sesame-secret@host/apps' })).toBe(1);
+    expect(err.join('\n')).toContain('DATABASE_URL must be a postgres://');
+    expect(err.join('\n')).not.toContain('Sesame-secret');
   });
 
   it('reports bad settings', async () => {
@@ -147,12 +158,12 @@ describe('the owner command', () => {
     expect(existsSync(path)).toBe(false);
   });
 
-  it.each([['constructor'], ['toString'], ['__proto__'], ['LIST']])('refuses %s as a command', (name) => {
-    expect(runCommand(db, [name], io)).toBe(2);
+  it.each([['constructor'], ['toString'], ['__proto__'], ['LIST']])('refuses %s as a command', async (name) => {
+    expect(await runCommand(db, [name], io)).toBe(2);
     expect(err.join('\n')).toContain(USAGE);
   });
 
-  it('has a usage that names each command, called the way the README calls them', () => {
+  it('has a usage that names each command, called the way the README calls them', async () => {
     expect(USAGE.split('\n')[0]).toBe('Usage: npm run owner -- <command>');
     expect(README).toContain('`npm run owner -- <command>`');
     const commands = USAGE.split('\n')
@@ -162,9 +173,9 @@ describe('the owner command', () => {
     for (const name of commands) expect(README, name).toContain(`\`${name}`);
   });
 
-  it("imports the README's example record as it stands", () => {
+  it("imports the README's example record as it stands", async () => {
     const example = /The file `import` reads[\s\S]*?```json\n([\s\S]*?)```/.exec(README)?.[1];
-    expect(importCommand(db, file('example.json', example ?? ''), io)).toBe(0);
-    expect(db.getApp('0123456789abcdef01234567')?.record.modules).toHaveLength(2);
+    expect(await importCommand(db, file('example.json', example ?? ''), io)).toBe(0);
+    expect((await db.getApp('0123456789abcdef01234567'))?.record.modules).toHaveLength(2);
   });
 });

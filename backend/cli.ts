@@ -10,8 +10,10 @@ import { OLD_STAFF_CODE_MIN_LENGTH, STAFF_CODE_MIN_LENGTH, staffCodeProblem } fr
 import { staffCodesOf } from './loyalty/staff-codes';
 import { stampsOf } from './loyalty/stamps';
 import { APP_ID, checkAppInput, isObject, moduleIsOfKind, type ModuleRecord } from './records';
-import { loadBackendSettings, SettingsError } from './settings';
+import { databaseTarget, loadBackendSettings, SettingsError } from './settings';
 import { exportSubmissionsCommand, submissionsCommand } from './submissions-cli';
+import { notifyCommand, outboxCommand, ownerTokenCommand, resendCommand, setNotifyCommand } from './outbox-cli';
+import type { MailSettings } from './outbox/smtp';
 
 export interface CliIo {
   out: (line: string) => void;
@@ -31,14 +33,14 @@ function readSmallFile(path: string, limit: number): Buffer {
   return readFileSync(full);
 }
 
-export function listCommand(db: BackendDb, io: CliIo): number {
-  const apps = db.listApps();
+export async function listCommand(db: BackendDb, io: CliIo): Promise<number> {
+  const apps = await db.listApps();
   if (apps.length === 0) io.out('No apps.');
   for (const app of apps) io.out(`${app.id}  ${app.status.padEnd(8)}  ${app.updatedAt}  ${app.name}`);
   return 0;
 }
 
-export function importCommand(db: BackendDb, file: string | undefined, io: CliIo): number {
+export async function importCommand(db: BackendDb, file: string | undefined, io: CliIo): Promise<number> {
   if (!file) {
     io.err('import needs the path of a JSON file');
     return 2;
@@ -55,7 +57,7 @@ export function importCommand(db: BackendDb, file: string | undefined, io: CliIo
     io.err(`${file} is not a valid app record:\n  - ${checked.problems.join('\n  - ')}`);
     return 1;
   }
-  const row = db.upsertApp(checked.value);
+  const row = await db.upsertApp(checked.value);
   io.out(`Imported ${row.id} (${String(row.record.name)}), status ${row.status}, updated_at ${row.updatedAt}`);
   return 0;
 }
@@ -69,13 +71,13 @@ function sniffImage(data: Buffer): ImageMime | undefined {
   return undefined;
 }
 
-export function setImageCommand(db: BackendDb, args: string[], io: CliIo): number {
+export async function setImageCommand(db: BackendDb, args: string[], io: CliIo): Promise<number> {
   const [id, type, file] = args;
   if (!id || !APP_ID.test(id) || (type !== 'logo' && type !== 'bg') || !file) {
     io.err('set-image needs an app id, logo or bg, and an image file');
     return 2;
   }
-  if (!db.getApp(id)) {
+  if (!(await db.getApp(id))) {
     io.err(`No app ${id}`);
     return 1;
   }
@@ -91,17 +93,22 @@ export function setImageCommand(db: BackendDb, args: string[], io: CliIo): numbe
     io.err(`${file} is not a PNG, JPEG, WebP or GIF image`);
     return 1;
   }
-  const stamp = db.putImage(id, type as ImageType, mime, data);
+  const stamp = await db.putImage(id, type as ImageType, mime, data);
   io.out(`Stored the ${type} of ${id} (${mime}, ${data.length} bytes), updated_at ${stamp}`);
   return 0;
 }
 
-export function statusCommand(db: BackendDb, id: string | undefined, status: AppStatus, io: CliIo): number {
+export async function statusCommand(
+  db: BackendDb,
+  id: string | undefined,
+  status: AppStatus,
+  io: CliIo,
+): Promise<number> {
   if (!id || !APP_ID.test(id)) {
     io.err('an app id of 24 lower-case hexadecimal digits is needed');
     return 2;
   }
-  if (!db.setStatus(id, status)) {
+  if (!(await db.setStatus(id, status))) {
     io.err(`No app ${id}`);
     return 1;
   }
@@ -109,8 +116,8 @@ export function statusCommand(db: BackendDb, id: string | undefined, status: App
   return 0;
 }
 
-export function seedDemoCommand(db: BackendDb, io: CliIo, staffCode?: string): number {
-  const row = seedDemo(db, { staffCode });
+export async function seedDemoCommand(db: BackendDb, io: CliIo, staffCode?: string): Promise<number> {
+  const row = await seedDemo(db, { staffCode });
   io.out(`Seeded ${row.id} (${String(row.record.name)}), status ${row.status}, updated_at ${row.updatedAt}`);
   return 0;
 }
@@ -122,17 +129,17 @@ interface LoyaltyModule {
 }
 
 /** The loyalty card module `moduleId` of an app, or the exit code after saying why there is none. */
-function loyaltyModule(
+async function loyaltyModule(
   db: BackendDb,
   appId: string | undefined,
   moduleId: string | undefined,
   io: CliIo,
-): LoyaltyModule | number {
+): Promise<LoyaltyModule | number> {
   if (!appId || !APP_ID.test(appId) || !moduleId) {
     io.err('an app id of 24 lower-case hexadecimal digits and a loyalty card module id are needed');
     return 2;
   }
-  const row = db.getApp(appId);
+  const row = await db.getApp(appId);
   if (!row) {
     io.err(`No app ${appId}`);
     return 1;
@@ -158,7 +165,7 @@ export async function setStaffCodeCommand(
   io: CliIo,
   readCode: () => Promise<string>,
 ): Promise<number> {
-  const card = loyaltyModule(db, args[0], args[1], io);
+  const card = await loyaltyModule(db, args[0], args[1], io);
   if (typeof card === 'number') return card;
   let code: string;
   try {
@@ -172,18 +179,18 @@ export async function setStaffCodeCommand(
     io.err(`Nothing set: ${problem}`);
     return 1;
   }
-  staffCodesOf(db).set(card.appId, card.moduleId, code);
+  await staffCodesOf(db).set(card.appId, card.moduleId, code);
   io.out(`Set the staff code of ${card.moduleId} (${String(card.module.title ?? '')}) in ${card.appId}`);
   return 0;
 }
 
-export function stampsCommand(db: BackendDb, args: string[], io: CliIo): number {
+export async function stampsCommand(db: BackendDb, args: string[], io: CliIo): Promise<number> {
   const [appId, moduleId] = args;
   if (!appId || !APP_ID.test(appId)) {
     io.err('stamps needs an app id of 24 lower-case hexadecimal digits');
     return 2;
   }
-  const row = db.getApp(appId);
+  const row = await db.getApp(appId);
   if (!row) {
     io.err(`No app ${appId}`);
     return 1;
@@ -193,7 +200,7 @@ export function stampsCommand(db: BackendDb, args: string[], io: CliIo): number 
     if (isObject(m) && m.id !== undefined) titles.set(String(m.id), String(m.title ?? ''));
   }
   const title = (id: string) => titles.get(id) ?? '(module removed)';
-  const stamps = stampsOf(db).list(appId, moduleId);
+  const stamps = await stampsOf(db).list(appId, moduleId);
   if (stamps.length === 0) io.out('No stamps.');
   for (const s of stamps) io.out(`${s.stampedAt}  ${s.moduleId}  ${title(s.moduleId)}${s.reward ? '  (reward)' : ''}`);
   const rewards = stamps.filter((s) => s.reward).length;
@@ -203,7 +210,7 @@ export function stampsCommand(db: BackendDb, args: string[], io: CliIo): number 
         (rewards > 0 ? `, ${rewards} of them redeeming a full card` : ''),
     );
 
-  const bursts = wrongCodeBursts(guessesOf(db).wrongCodeMinutes(appId, moduleId));
+  const bursts = wrongCodeBursts(await guessesOf(db).wrongCodeMinutes(appId, moduleId));
   if (bursts.length > 0) io.out('Wrong staff codes checked, in bursts:');
   for (const b of bursts) {
     const peak = b.first === b.last ? '' : `, at most ${b.peak} in a minute`;
@@ -211,7 +218,7 @@ export function stampsCommand(db: BackendDb, args: string[], io: CliIo): number 
       `  ${burstTimes(b)}  ${b.moduleId}  ${title(b.moduleId)}  ${b.wrong} wrong code${b.wrong === 1 ? '' : 's'}${peak}`,
     );
   }
-  for (const weak of staffCodesOf(db).setUnderOldRule(appId)) {
+  for (const weak of await staffCodesOf(db).setUnderOldRule(appId)) {
     if (moduleId !== undefined && weak !== moduleId) continue;
     io.out(
       `Weak staff code on ${weak} (${title(weak)}): set when ${OLD_STAFF_CODE_MIN_LENGTH} characters were enough;` +
@@ -226,13 +233,15 @@ export interface CommandContext {
   demoStaffCode?: string;
   /** For set-staff-code: reads the code once the app and module are known. */
   readCode?: () => Promise<string>;
+  /** The backend's mail settings, when it has them (SMTP_URL, MAIL_FROM). */
+  mail?: MailSettings;
 }
 
 interface Command {
   /** The arguments, as the usage shows them. */
   args: string;
   about: string;
-  run(db: BackendDb, args: string[], io: CliIo, context: CommandContext): number | Promise<number>;
+  run(db: BackendDb, args: string[], io: CliIo, context: CommandContext): Promise<number>;
 }
 
 /** Every owner command: what it takes, what it does, how it runs. The usage is written from it. */
@@ -284,6 +293,27 @@ const COMMANDS: Record<string, Command> = {
     about: "one module's submissions as JSON (to a new file, or printed)",
     run: exportSubmissionsCommand,
   },
+  'set-notify': {
+    args: '<id> <e-mail>[,<e-mail>…] [--locale <tag>] [--time-zone <zone>]',
+    about: 'who is mailed each submission, in which language and time zone (default en-US, UTC)',
+    run: (db, args, io, { mail }) => setNotifyCommand(db, args, io, mail),
+  },
+  notify: {
+    args: '<id>',
+    about: 'who is mailed the submissions',
+    run: (db, args, io, { mail }) => notifyCommand(db, args, io, mail),
+  },
+  outbox: { args: '<id>', about: 'the mails about submissions and their states', run: outboxCommand },
+  resend: {
+    args: '<message>',
+    about: 'send a sent or failed mail again (same Message-ID), to the addresses set now',
+    run: (db, args, io, { mail }) => resendCommand(db, args, io, mail),
+  },
+  'owner-token': {
+    args: '<id>',
+    about: 'make the owner token of the owner page (/owner/), replacing the old one',
+    run: ownerTokenCommand,
+  },
 };
 
 const USAGE_COLUMN = 34;
@@ -296,7 +326,7 @@ export const USAGE = [
       ? call.padEnd(USAGE_COLUMN) + about
       : `${call}\n${' '.repeat(USAGE_COLUMN)}${about}`;
   }),
-  'The database is BACKEND_DB (default data/backend.db).',
+  'The database is DATABASE_URL (postgres://…) when set, else the SQLite file BACKEND_DB (default data/backend.db).',
 ].join('\n');
 
 function commandOf(name: string | undefined): Command | undefined {
@@ -309,11 +339,11 @@ export function runCommand(
   [name, ...args]: string[],
   io: CliIo,
   context: CommandContext = {},
-): number | Promise<number> {
+): Promise<number> {
   const command = commandOf(name);
   if (!command) {
     io.err(name ? `Unknown command ${name}\n${USAGE}` : USAGE);
-    return 2;
+    return Promise.resolve(2);
   }
   return command.run(db, args, io, context);
 }
@@ -344,11 +374,17 @@ export async function runCli(
     }
     throw err;
   }
-  const db = openDb(settings.db);
+  let db: BackendDb;
   try {
-    return await runCommand(db, argv, io, { demoStaffCode: settings.demoStaffCode, readCode });
+    db = await openDb(databaseTarget(settings));
+  } catch (err) {
+    io.err(`Cannot open the database: ${(err as Error).message}`);
+    return 1;
+  }
+  try {
+    return await runCommand(db, argv, io, { demoStaffCode: settings.demoStaffCode, readCode, mail: settings.mail });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

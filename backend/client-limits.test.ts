@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { openDb, type BackendDb } from './db';
+import type { BackendDb } from './db';
+import { openTestDb } from './test-db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from './demo/index';
 import type { ModuleContext } from './modules/types';
 import { loadBackendSettings } from './settings';
@@ -45,15 +46,15 @@ const send = (request: InjectOptions, from?: { remoteAddress?: string; forwarded
     },
   });
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'backend-limits-'));
-  db = openDb(join(dir, 'b.db'));
-  seedDemo(db);
+  db = await openTestDb(dir);
+  await seedDemo(db);
 });
 afterEach(async () => {
   await app?.close();
   app = undefined;
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -61,7 +62,7 @@ describe('WRITE_RATE_LIMIT', () => {
   it.each(WRITES)('answers %s past the limit with 429, Retry-After and a JSON error', async (_, request) => {
     start({ WRITE_RATE_LIMIT: '3' });
     for (let i = 0; i < 3; i++) expect((await send(request)).statusCode).not.toBe(429);
-    const stored = submissionsOf(db).counts(DEMO_APP_ID);
+    const stored = await submissionsOf(db).counts(DEMO_APP_ID);
     const refused = await send(request);
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['content-type']).toMatch(/^application\/json/);
@@ -74,7 +75,7 @@ describe('WRITE_RATE_LIMIT', () => {
     expect(wait).toBeLessThanOrEqual(60);
     // The app reads the refusal like any other error of the backend.
     expect(refused.headers['access-control-allow-origin']).toBe(ORIGIN);
-    expect(submissionsOf(db).counts(DEMO_APP_ID)).toEqual(stored);
+    expect(await submissionsOf(db).counts(DEMO_APP_ID)).toEqual(stored);
   });
 
   it('counts all module writes of a client together, and each client apart', async () => {

@@ -1,13 +1,21 @@
-// The backend's SQLite database: its schema (the numbered migrations, the only place a table is
-// created), the app records and their uploaded images, and the other stores over it.
+// The backend's database: its schema (the numbered migrations in migrations.ts, the only place
+// a table is created), the app records and their uploaded images, and the other stores over it.
+// One engine or the other holds it (sql.ts): a SQLite file by default, or PostgreSQL when the
+// target is a postgres:// address, which several backend processes can share.
 //
-// Every store is one class whose constructor prepares its statements, made once per database:
+// Every store is one class over `db.sql` whose methods return promises, made once per database:
 // apps and images are BackendDb's own, since every part needs them; the others
-// (`submissionsOf`, `staffCodesOf`, `stampsOf`, `guessesOf`, `demoContent`) come from `db.store(Class)`.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+// (`submissionsOf`, `staffCodesOf`, `stampsOf`, `guessesOf`, `demoContent`, `outboxOf`, `notifyOf`,
+// `ownerTokensOf`) come from `db.store(Class)`.
+//
+// A new store: a class taking the BackendDb whose methods await `this.db.sql.get/all/run(text,
+// [params])` with `?` placeholders; `this.db.sql.tx(...)` around a step that writes more than one
+// row, with `lock(name)` first in it when a read decides the write; a text that only one dialect
+// takes goes in `{ sqlite: …, postgres: … }[this.db.sql.engine]`. Its tables are one entry appended
+// to each list of migrations.ts; its tests open `openTestDb()` (test-db.ts), so run on both engines.
 import { normalizeModules, type AppInput, type AppRecord, type JsonObject } from './records';
+import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
+import { isPostgresUrl, maskedUrl, PostgresEngine, SqliteEngine, type PostgresOptions, type SqlEngine } from './sql';
 
 export type AppStatus = 'active' | 'disabled' | 'deleted';
 export const APP_STATUSES: readonly AppStatus[] = ['active', 'disabled', 'deleted'];
@@ -40,95 +48,7 @@ export interface StoredImage {
   updatedAt: string;
 }
 
-// Each entry moves the schema one version on; never edit a shipped entry, append a new one.
-export const MIGRATIONS: readonly string[] = [
-  `CREATE TABLE apps (
-     id TEXT PRIMARY KEY CHECK (length(id) = 24),
-     record TEXT NOT NULL,
-     status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'disabled', 'deleted')),
-     created_at TEXT NOT NULL,
-     updated_at TEXT NOT NULL
-   );
-   CREATE TABLE images (
-     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
-     type TEXT NOT NULL CHECK (type IN ('logo', 'bg')),
-     mime TEXT NOT NULL,
-     data BLOB NOT NULL,
-     PRIMARY KEY (app_id, type)
-   );`,
-  // Form submissions are kept when an app is disabled or deleted: apps rows are never removed.
-  `CREATE TABLE submissions (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     app_id TEXT NOT NULL REFERENCES apps(id),
-     kind TEXT NOT NULL,
-     module_id TEXT NOT NULL,
-     body TEXT NOT NULL,
-     received_at TEXT NOT NULL
-   );
-   CREATE INDEX submissions_by_module ON submissions (app_id, module_id, id);`,
-  // Loyalty cards: staff codes only as salted hashes, and the stamps they granted, for the owner.
-  `CREATE TABLE loyalty_staff_codes (
-     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
-     module_id TEXT NOT NULL,
-     hash TEXT NOT NULL,
-     updated_at TEXT NOT NULL,
-     PRIMARY KEY (app_id, module_id)
-   );
-   CREATE TABLE loyalty_stamps (
-     id INTEGER PRIMARY KEY,
-     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
-     module_id TEXT NOT NULL,
-     stamped_at TEXT NOT NULL
-   );
-   CREATE INDEX loyalty_stamps_by_module ON loyalty_stamps (app_id, module_id, stamped_at);`,
-  // The feed modules' demo content, which seeding rewrites whole. "IF NOT EXISTS": databases of
-  // version 3 may hold these tables already, from when the demo store made them itself.
-  `CREATE TABLE IF NOT EXISTS demo_items (
-     app_id TEXT NOT NULL,
-     module_id TEXT NOT NULL,
-     source TEXT NOT NULL,
-     seq INTEGER NOT NULL,
-     item_id TEXT,
-     item TEXT NOT NULL,
-     PRIMARY KEY (app_id, module_id, source, seq)
-   );
-   CREATE TABLE IF NOT EXISTS demo_media (key TEXT PRIMARY KEY, mime TEXT NOT NULL, data BLOB NOT NULL);
-   CREATE TABLE IF NOT EXISTS demo_feeds (url TEXT PRIMARY KEY, body TEXT NOT NULL);`,
-  // Staff code guesses, kept here so that every backend process over the file shares the limits:
-  // per card and client, and per card and minute (which the owner also reviews). A code records
-  // the shortest length the rule allowed when it was set; codes set so far met a rule of four.
-  `ALTER TABLE loyalty_staff_codes ADD COLUMN rule_min_length INTEGER NOT NULL DEFAULT 4;
-   CREATE TABLE loyalty_guess_clients (
-     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
-     module_id TEXT NOT NULL,
-     client TEXT NOT NULL,
-     count INTEGER NOT NULL,
-     last_at INTEGER NOT NULL,
-     blocked_until INTEGER NOT NULL,
-     UNIQUE (app_id, module_id, client)
-   );
-   CREATE TABLE loyalty_wrong_codes (
-     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
-     module_id TEXT NOT NULL,
-     minute INTEGER NOT NULL,
-     wrong INTEGER NOT NULL,
-     PRIMARY KEY (app_id, module_id, minute)
-   ) WITHOUT ROWID;`,
-  // Stamps counted per card and holder (a random id the app keeps), so that the backend, not the
-  // device, says when a card is full; the log notes whose stamp it was and which one was the reward.
-  `ALTER TABLE loyalty_stamps ADD COLUMN holder TEXT;
-   ALTER TABLE loyalty_stamps ADD COLUMN reward INTEGER NOT NULL DEFAULT 0;
-   CREATE TABLE loyalty_holders (
-     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
-     module_id TEXT NOT NULL,
-     holder TEXT NOT NULL,
-     stamps INTEGER NOT NULL CHECK (stamps >= 0),
-     updated_at TEXT NOT NULL,
-     PRIMARY KEY (app_id, module_id, holder)
-   );`,
-];
-
-/** A store over the database; its constructor prepares the statements it runs. */
+/** A store over the database; its constructor keeps what it needs of it. */
 export type StoreClass<T> = new (db: BackendDb) => T;
 
 interface AppDbRow {
@@ -149,54 +69,63 @@ export function nextTimestamp(previous: string | undefined, now: Date = new Date
   return new Date(Math.max(candidate, floor)).toISOString();
 }
 
+const APP_COLUMNS = 'id, record, status, created_at, updated_at';
+const GET_APP = `SELECT ${APP_COLUMNS} FROM apps WHERE id = ?`;
+
+/** Applies the SQLite migrations a file lacks; the write lock keeps a second process out meanwhile. */
+function migrateSqlite(engine: SqliteEngine): void {
+  const { raw } = engine;
+  const version = () => raw.pragma('user_version', { simple: true }) as number;
+  for (;;) {
+    const v = version();
+    if (v > SQLITE_MIGRATIONS.length) throw new Error(`database schema version ${v} is newer than this backend`);
+    if (v === SQLITE_MIGRATIONS.length) return;
+    raw
+      .transaction(() => {
+        // Another process may have moved it on while this one waited for the lock.
+        const now = version();
+        if (now !== v) return;
+        raw.exec(SQLITE_MIGRATIONS[v]!);
+        raw.pragma(`user_version = ${v + 1}`);
+      })
+      .immediate();
+  }
+}
+
+/**
+ * Applies the PostgreSQL migrations the database lacks, under a session lock of this schema, so
+ * that processes starting together wait for the first and then find nothing left to do.
+ */
+async function migratePostgres(engine: PostgresEngine): Promise<void> {
+  await engine.withSessionLock('backend-migrations', async (client) => {
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)`,
+    );
+    const { rows } = await client.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_migrations');
+    const version = rows[0]?.v ?? 0;
+    if (version > POSTGRES_MIGRATIONS.length)
+      throw new Error(`database schema version ${version} is newer than this backend`);
+    for (let v = version; v < POSTGRES_MIGRATIONS.length; v++) {
+      await client.query('BEGIN');
+      try {
+        await client.query(POSTGRES_MIGRATIONS[v]!);
+        await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+          v + 1,
+          new Date().toISOString(),
+        ]);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
+      }
+    }
+  });
+}
+
 export class BackendDb {
-  readonly sql: Database.Database;
-  private readonly stmt;
   private readonly stores = new Map<StoreClass<unknown>, unknown>();
 
-  constructor(path: string) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.sql = new Database(path);
-    if (path !== ':memory:') this.sql.pragma('journal_mode = WAL');
-    // An accepted form submission must outlive a power cut too; WAL's NORMAL may drop the last commits.
-    if (path !== ':memory:') this.sql.pragma('synchronous = FULL');
-    this.sql.pragma('foreign_keys = ON');
-    this.migrate();
-    this.stmt = {
-      get: this.sql.prepare<[string], AppDbRow>(
-        'SELECT id, record, status, created_at, updated_at FROM apps WHERE id = ?',
-      ),
-      list: this.sql.prepare<[], AppDbRow>(
-        'SELECT id, record, status, created_at, updated_at FROM apps ORDER BY created_at, id',
-      ),
-      count: this.sql.prepare<[], { n: number }>('SELECT count(*) AS n FROM apps'),
-      insert: this.sql.prepare<[string, string, string, string]>(
-        "INSERT INTO apps (id, record, status, created_at, updated_at) VALUES (?, ?, 'active', ?, ?)",
-      ),
-      update: this.sql.prepare<[string, string, string]>('UPDATE apps SET record = ?, updated_at = ? WHERE id = ?'),
-      touch: this.sql.prepare<[string, string]>('UPDATE apps SET updated_at = ? WHERE id = ?'),
-      status: this.sql.prepare<[string, string]>('UPDATE apps SET status = ? WHERE id = ?'),
-      putImage: this.sql.prepare<[string, string, string, Buffer]>(
-        `INSERT INTO images (app_id, type, mime, data) VALUES (?, ?, ?, ?)
-         ON CONFLICT (app_id, type) DO UPDATE SET mime = excluded.mime, data = excluded.data`,
-      ),
-      getImage: this.sql.prepare<[string, string], { mime: string; data: Buffer; updated_at: string }>(
-        `SELECT images.mime, images.data, apps.updated_at FROM images JOIN apps ON apps.id = images.app_id
-         WHERE images.app_id = ? AND images.type = ?`,
-      ),
-    };
-  }
-
-  private migrate(): void {
-    const version = this.sql.pragma('user_version', { simple: true }) as number;
-    if (version > MIGRATIONS.length) throw new Error(`database schema version ${version} is newer than this backend`);
-    for (let v = version; v < MIGRATIONS.length; v++) {
-      this.sql.transaction(() => {
-        this.sql.exec(MIGRATIONS[v]!);
-        this.sql.pragma(`user_version = ${v + 1}`);
-      })();
-    }
-  }
+  constructor(readonly sql: SqlEngine) {}
 
   private toRow(row: AppDbRow): AppRow {
     const { name, ...rest } = JSON.parse(row.record) as JsonObject;
@@ -204,58 +133,72 @@ export class BackendDb {
     return { id: row.id, status: row.status, createdAt: row.created_at, updatedAt: row.updated_at, record };
   }
 
-  getApp(id: string): AppRow | undefined {
-    const row = this.stmt.get.get(id);
+  async getApp(id: string): Promise<AppRow | undefined> {
+    const row = await this.sql.get<AppDbRow>(GET_APP, [id]);
     return row && this.toRow(row);
   }
 
-  listApps(): AppSummary[] {
-    return this.stmt.list.all().map((row) => {
+  async listApps(): Promise<AppSummary[]> {
+    const rows = await this.sql.all<AppDbRow>(`SELECT ${APP_COLUMNS} FROM apps ORDER BY created_at, id`);
+    return rows.map((row) => {
       const { record } = this.toRow(row);
       return { id: row.id, name: String(record.name ?? ''), status: row.status, updatedAt: row.updated_at };
     });
   }
 
-  countApps(): number {
-    return this.stmt.count.get()!.n;
+  async countApps(): Promise<number> {
+    return (await this.sql.get<{ n: number }>('SELECT count(*) AS n FROM apps'))!.n;
   }
 
   /** Stores the record whole; status is kept for an existing app, new apps start active. */
-  upsertApp(input: AppInput): AppRow {
+  async upsertApp(input: AppInput): Promise<AppRow> {
     const { id, updated_at: _ignored, ...rest } = input;
     void _ignored;
     const stored = JSON.stringify(
       Array.isArray(input.modules) ? { ...rest, modules: normalizeModules(input.modules) } : rest,
     );
-    this.sql.transaction(() => {
-      const previous = this.stmt.get.get(id);
+    await this.sql.tx(async () => {
+      await this.sql.lock(`app:${id}`);
+      const previous = await this.sql.get<AppDbRow>(GET_APP, [id]);
       const stamp = nextTimestamp(previous?.updated_at);
-      if (previous) this.stmt.update.run(stored, stamp, id);
-      else this.stmt.insert.run(id, stored, stamp, stamp);
-    })();
-    return this.getApp(id)!;
+      if (previous) await this.sql.run('UPDATE apps SET record = ?, updated_at = ? WHERE id = ?', [stored, stamp, id]);
+      else
+        await this.sql.run(
+          "INSERT INTO apps (id, record, status, created_at, updated_at) VALUES (?, ?, 'active', ?, ?)",
+          [id, stored, stamp, stamp],
+        );
+    });
+    return (await this.getApp(id))!;
   }
 
-  setStatus(id: string, status: AppStatus): boolean {
-    return this.stmt.status.run(status, id).changes > 0;
+  async setStatus(id: string, status: AppStatus): Promise<boolean> {
+    return (await this.sql.run('UPDATE apps SET status = ? WHERE id = ?', [status, id])) > 0;
   }
 
   /** Image addresses carry `updated_at`, so a new image moves it on too. */
-  putImage(appId: string, type: ImageType, mime: ImageMime, data: Buffer): string {
+  async putImage(appId: string, type: ImageType, mime: ImageMime, data: Buffer): Promise<string> {
     if (!IMAGE_MIMES.includes(mime)) throw new Error(`unsupported image type ${mime}`);
-    let stamp = '';
-    this.sql.transaction(() => {
-      const app = this.stmt.get.get(appId);
+    return this.sql.tx(async () => {
+      await this.sql.lock(`app:${appId}`);
+      const app = await this.sql.get<AppDbRow>(GET_APP, [appId]);
       if (!app) throw new Error(`no app ${appId}`);
-      this.stmt.putImage.run(appId, type, mime, data);
-      stamp = nextTimestamp(app.updated_at);
-      this.stmt.touch.run(stamp, appId);
-    })();
-    return stamp;
+      await this.sql.run(
+        `INSERT INTO images (app_id, type, mime, data) VALUES (?, ?, ?, ?)
+         ON CONFLICT (app_id, type) DO UPDATE SET mime = excluded.mime, data = excluded.data`,
+        [appId, type, mime, data],
+      );
+      const stamp = nextTimestamp(app.updated_at);
+      await this.sql.run('UPDATE apps SET updated_at = ? WHERE id = ?', [stamp, appId]);
+      return stamp;
+    });
   }
 
-  getImage(appId: string, type: ImageType): StoredImage | undefined {
-    const row = this.stmt.getImage.get(appId, type);
+  async getImage(appId: string, type: ImageType): Promise<StoredImage | undefined> {
+    const row = await this.sql.get<{ mime: string; data: Buffer; updated_at: string }>(
+      `SELECT images.mime, images.data, apps.updated_at FROM images JOIN apps ON apps.id = images.app_id
+       WHERE images.app_id = ? AND images.type = ?`,
+      [appId, type],
+    );
     return row && { mime: row.mime, data: row.data, updatedAt: row.updated_at };
   }
 
@@ -269,11 +212,32 @@ export class BackendDb {
     return store;
   }
 
-  close(): void {
-    if (this.sql.open) this.sql.close();
+  close(): Promise<void> {
+    return this.sql.close();
   }
 }
 
-export function openDb(path: string): BackendDb {
-  return new BackendDb(path);
+/**
+ * Opens the database at `target`, a SQLite file path (or ":memory:") or a postgres:// address,
+ * and brings its schema up to date.
+ */
+export async function openDb(target: string, options: PostgresOptions = {}): Promise<BackendDb> {
+  if (!isPostgresUrl(target)) {
+    const engine = new SqliteEngine(target);
+    try {
+      migrateSqlite(engine);
+    } catch (err) {
+      await engine.close();
+      throw err;
+    }
+    return new BackendDb(engine);
+  }
+  const engine = new PostgresEngine(target, options);
+  try {
+    await migratePostgres(engine);
+  } catch (err) {
+    await engine.close();
+    throw new Error(`PostgreSQL at ${maskedUrl(target)}: ${(err as Error).message}`, { cause: err });
+  }
+  return new BackendDb(engine);
 }

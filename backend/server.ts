@@ -1,16 +1,24 @@
-// Starts the reference backend: settings, database, demo seed on an empty database, listen.
+// Starts the reference backend: settings, database (migrated on open), demo seed on an empty
+// database, listen. Several processes may start together on one PostgreSQL database: the
+// migrations and the seed each happen once.
 import { buildApp } from './app';
-import { openDb } from './db';
-import { demoStaffCodeNotice, seedDemo } from './demo/index';
+import { openDb, type BackendDb } from './db';
+import { demoStaffCodeNotice, seedDemoIfEmpty } from './demo/index';
 import { settingsOrExit } from '../scripts/setting-checks';
-import { loadBackendSettings } from './settings';
+import { databaseTarget, loadBackendSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = settingsOrExit(() => loadBackendSettings());
 
-  const db = openDb(settings.db);
-  if (db.countApps() === 0) {
-    const demo = seedDemo(db, { staffCode: settings.demoStaffCode });
+  let db: BackendDb;
+  try {
+    db = await openDb(databaseTarget(settings), { poolSize: settings.databasePoolSize });
+  } catch (err) {
+    console.error(`Cannot open the database: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  const demo = await seedDemoIfEmpty(db, { staffCode: settings.demoStaffCode });
+  if (demo) {
     console.log(`Seeded the demo app ${demo.id} (${String(demo.record.name)})`);
     console.log(demoStaffCodeNotice(settings.demoStaffCode));
   }
@@ -24,7 +32,7 @@ async function main(): Promise<void> {
     try {
       await app.close();
     } finally {
-      db.close();
+      await db.close();
     }
     process.exit(0);
   };
@@ -36,7 +44,7 @@ async function main(): Promise<void> {
     console.log(`Backend listening on ${address}`);
   } catch (err) {
     console.error(`Could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
-    db.close();
+    await db.close();
     process.exit(1);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadBackendSettings, outsideLimits, REPO_ROOT, SettingsError } from './settings';
+import { databaseTarget, loadBackendSettings, outsideLimits, REPO_ROOT, SettingsError } from './settings';
 import { join } from 'node:path';
 
 describe('loadBackendSettings', () => {
@@ -24,7 +24,9 @@ describe('loadBackendSettings', () => {
       connection: { requestTimeoutMs: 10000, keepAliveTimeoutMs: 72000 },
       writeRateLimit: 120,
       trustProxy: false,
+      databasePoolSize: 10,
     });
+    expect(loadBackendSettings({}).databaseUrl).toBeUndefined();
   });
 
   it.each([
@@ -34,6 +36,12 @@ describe('loadBackendSettings', () => {
     [{ BACKEND_DB: ':memory:' }, { db: ':memory:' }],
     [{ BACKEND_DB: '/var/lib/app/b.db' }, { db: '/var/lib/app/b.db' }],
     [{ BACKEND_DB: 'tmp/x.db' }, { db: join(REPO_ROOT, 'tmp/x.db') }],
+    [
+      { DATABASE_URL: 'postgres://app:pw@db.internal:5432/apps' },
+      { databaseUrl: 'postgres://app:pw@db.internal:5432/apps' },
+    ],
+    [{ DATABASE_URL: 'postgresql://db/apps?sslmode=require' }, { databaseUrl: 'postgresql://db/apps?sslmode=require' }],
+    [{ DATABASE_POOL_SIZE: '40' }, { databasePoolSize: 40 }],
     [
       { CORS_ORIGINS: 'https://a.example, capacitor://localhost' },
       { corsOrigins: ['https://a.example', 'capacitor://localhost'] },
@@ -117,6 +125,10 @@ describe('loadBackendSettings', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '127.0.0.1, proxy.example' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '*' }, 'TRUST_PROXY'],
+    [{ DATABASE_URL: 'mysql://app@db/apps' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'postgres://db' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'db.internal/apps' }, 'DATABASE_URL'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
   ])('refuses %j', (env, name) => {
     expect(() => loadBackendSettings(env)).toThrow(SettingsError);
     expect(() => loadBackendSettings(env)).toThrow(name);
@@ -131,6 +143,19 @@ describe('loadBackendSettings', () => {
       }
     })();
     expect(err?.problems).toHaveLength(2);
+  });
+
+  it('opens PostgreSQL when DATABASE_URL is set, the SQLite file otherwise', () => {
+    expect(databaseTarget(loadBackendSettings({ BACKEND_DB: '/d/b.db' }))).toBe('/d/b.db');
+    const url = 'postgres://app:pw@db/apps';
+    expect(databaseTarget(loadBackendSettings({ BACKEND_DB: '/d/b.db', DATABASE_URL: url }))).toBe(url);
+  });
+
+  it('never shows the password of a refused DATABASE_URL', () => {
+    expect(() => loadBackendSettings({ DATABASE_URL: 'mysql://app:Sesame-secret@db/apps' })).toThrow(
+      /DATABASE_URL .*got "mysql:\/\/app:\*\*\*@db\/apps"/,
+    );
+    expect(() => loadBackendSettings({ DATABASE_URL: 'mysql://app:Sesame-secret@db/apps' })).not.toThrow(/Sesame/);
   });
 
   it('never repeats a refused key in its message', () => {
@@ -198,5 +223,63 @@ describe('outside services', () => {
     expect(() => loadBackendSettings({ INSTAGRAM_ACCESS_TOKEN: 'secret value' })).toThrow(
       /INSTAGRAM_ACCESS_TOKEN(?![\s\S]*secret)/,
     );
+  });
+});
+
+describe('mail settings', () => {
+  const FROM = { MAIL_FROM: 'app@runtime.example' };
+
+  it('are off without SMTP_URL and MAIL_FROM', () => {
+    expect(loadBackendSettings({}).mail).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'smtp://mail.example',
+      { host: 'mail.example', port: 587, secure: false },
+      { MAIL_FROM: 'Shop <app@runtime.example>' },
+      'runtime.example',
+    ],
+    [
+      'smtps://me%40shop.example:p%3Ass%2Fw@mail.example:2465',
+      { host: 'mail.example', port: 2465, secure: true, user: 'me@shop.example', password: 'p:ss/w' },
+      FROM,
+      'runtime.example',
+    ],
+    ['smtp://[::1]:2525', { host: '::1', port: 2525, secure: false }, FROM, 'runtime.example'],
+  ])('read %s', (url, smtp, from, domain) => {
+    expect(loadBackendSettings({ SMTP_URL: url, ...from }).mail).toEqual({
+      smtp,
+      from: from.MAIL_FROM,
+      fromDomain: domain,
+      retryMs: 30_000,
+      giveUpMs: 48 * 3_600_000,
+      timeoutMs: 10_000,
+    });
+  });
+
+  it.each([
+    [{ SMTP_URL: 'smtp://mail.example' }, 'MAIL_FROM must be set too'],
+    [FROM, 'SMTP_URL must be set too'],
+    [{ ...FROM, SMTP_URL: 'http://mail.example' }, 'SMTP_URL must start with smtp:// or smtps://'],
+    [
+      { ...FROM, SMTP_URL: 'smtp://u:hunter2@mail.example/x' },
+      'SMTP_URL must hold nothing after the host and port, got "smtp://u:***@mail.example/x"',
+    ],
+    [
+      { ...FROM, SMTP_URL: 'smtp://:hunter2@mail.example' },
+      'SMTP_URL has a password without a user, got "smtp://:***@mail.example"',
+    ],
+    [{ SMTP_URL: 'smtp://mail.example', MAIL_FROM: 'not an address' }, 'MAIL_FROM must be an e-mail address'],
+    [{ SMTP_URL: 'smtp://mail.example', MAIL_FROM: 'Shop\r\nBcc: x@y.example <a@b.example>' }, 'MAIL_FROM must be'],
+    [{ ...FROM, SMTP_URL: 'smtp://mail.example', MAIL_RETRY_MS: '5' }, 'MAIL_RETRY_MS'],
+    [{ ...FROM, SMTP_URL: 'smtp://mail.example', MAIL_GIVE_UP_MS: '10' }, 'MAIL_GIVE_UP_MS'],
+  ])('refuse %j, never showing a password', (env, message) => {
+    expect(() => loadBackendSettings(env)).toThrow(message);
+    try {
+      loadBackendSettings(env);
+    } catch (err) {
+      expect((err as Error).message).not.toContain('hunter2');
+    }
   });
 });

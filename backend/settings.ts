@@ -6,14 +6,20 @@ import type { FetchLimits } from './adapters/fetch';
 import { SettingsReader, type Env } from '../scripts/setting-checks';
 import { readConnectionLimits, type ConnectionLimits } from '../scripts/server-timeouts';
 import { staffCodeProblem } from './loyalty/staff-code-rule';
+import { fromDomain, parseSmtpUrl, type MailSettings } from './outbox/smtp';
+import { maskedUrl } from './sql';
 
 export { SettingsError } from '../scripts/setting-checks';
 
 export interface BackendSettings {
   port: number;
   host: string;
-  /** Absolute path of the SQLite file, or ":memory:". */
+  /** Absolute path of the SQLite file, or ":memory:"; unused when `databaseUrl` is set. */
   db: string;
+  /** A postgres:// address: the database lives there instead, shared by every backend process. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL each process keeps at most. */
+  databasePoolSize: number;
   corsOrigins: string[];
   /** Request logging; off unless asked for. */
   log: boolean;
@@ -35,6 +41,8 @@ export interface BackendSettings {
   trustProxy: TrustProxy;
   /** Wrong staff codes checked per card and minute, from all clients together. */
   staffCodeCardRate: number;
+  /** The owner's mails about submissions; without SMTP_URL and MAIL_FROM none is queued or sent. */
+  mail?: MailSettings;
 }
 
 export type TrustProxy = false | number | string[];
@@ -82,6 +90,9 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
     db = isAbsolute(rawDb) ? rawDb : resolve(REPO_ROOT, rawDb);
   }
 
+  const databaseUrl = readDatabaseUrl(read);
+  const databasePoolSize = read.integer('DATABASE_POOL_SIZE', 10, { min: 1, max: 1000 });
+
   const corsOrigins = read.origins('CORS_ORIGINS') ?? defaultOrigins(read.port('WEB_PORT', 8100));
 
   const log = read.boolean('BACKEND_LOG', false);
@@ -106,12 +117,15 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
 
   const outside = loadOutsideSettings(read, port);
   const clients = loadClientSettings(read);
+  const mail = loadMailSettings(read, outsideTimeoutMs);
 
   read.done();
   return {
     port,
     host,
     db,
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
+    databasePoolSize,
     corsOrigins,
     log,
     googleCalendar,
@@ -121,7 +135,55 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
     staffCodeCardRate,
     outside,
     ...clients,
+    ...(mail ? { mail } : {}),
   };
+}
+
+const HOUR = 3_600_000;
+
+function loadMailSettings(read: SettingsReader, timeoutMs: number): MailSettings | undefined {
+  const url = read.text('SMTP_URL');
+  const from = read.text('MAIL_FROM');
+  const retryMs = read.integer('MAIL_RETRY_MS', 30_000, { min: 10, max: HOUR });
+  const giveUpMs = read.integer('MAIL_GIVE_UP_MS', 48 * HOUR, { min: 1000, max: 30 * 24 * HOUR });
+  if (url === undefined && from === undefined) return undefined;
+  if (url === undefined || from === undefined) {
+    read.refuse(
+      url === undefined ? 'SMTP_URL' : 'MAIL_FROM',
+      'must be set too: mail needs both SMTP_URL and MAIL_FROM',
+    );
+    return undefined;
+  }
+  const smtp = parseSmtpUrl(url);
+  // The address may hold a password: it is shown masked.
+  if (typeof smtp === 'string') read.refuse('SMTP_URL', smtp, maskedUrl(url, 'smtp://…'));
+  const domain = fromDomain(from);
+  if (domain === undefined) read.refuse('MAIL_FROM', 'must be an e-mail address, or a name and <address>', from);
+  if (typeof smtp === 'string' || domain === undefined) return undefined;
+  return { smtp, from, fromDomain: domain, retryMs, giveUpMs, timeoutMs };
+}
+
+/** What openDb is given: the PostgreSQL address when there is one, else the SQLite file. */
+export function databaseTarget(settings: Pick<BackendSettings, 'db' | 'databaseUrl'>): string {
+  return settings.databaseUrl ?? settings.db;
+}
+
+/** A postgres:// address with a host and a database name; its password is never shown. */
+function readDatabaseUrl(read: SettingsReader): string | undefined {
+  const raw = read.text('DATABASE_URL');
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  const postgres = url && (url.protocol === 'postgres:' || url.protocol === 'postgresql:');
+  if (!url || !postgres || url.hostname === '' || url.pathname.length < 2) {
+    read.refuse('DATABASE_URL', 'must be a postgres://[user[:password]@]host[:port]/database address', maskedUrl(raw));
+    return undefined;
+  }
+  return raw;
 }
 
 /**

@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readStaffCode, runCli, stampsCommand, type CliIo } from './cli';
-import { openDb } from './db';
+import { openDb, type BackendDb } from './db';
 import { AttemptLimiter, DEFAULT_LIMITS, guessesOf } from './loyalty/attempt-limiter';
 import { DEMO_APP_ID, DEMO_MODULE_IDS } from './demo/index';
 import { staffCodesOf, verifyStaffCode } from './loyalty/staff-codes';
 import { stampsOf } from './loyalty/stamps';
+import { freshTarget, targetEnv } from './test-db';
 
 const ID = '0123456789abcdef01234567';
 const record = {
@@ -26,19 +27,21 @@ let env: NodeJS.ProcessEnv;
 let out: string[];
 let err: string[];
 const io: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l) };
-const withDb = <T>(use: (db: ReturnType<typeof openDb>) => T): T => {
-  const db = openDb(env['BACKEND_DB']!);
+let target: string;
+const withDb = async <T>(use: (db: BackendDb) => Promise<T>): Promise<T> => {
+  const db = await openDb(target);
   try {
-    return use(db);
+    return await use(db);
   } finally {
-    db.close();
+    await db.close();
   }
 };
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'staff-code-cli-'));
-  env = { BACKEND_DB: join(dir, 'b.db') };
-  withDb((db) => db.upsertApp(record));
+  target = await freshTarget(dir);
+  env = targetEnv(target);
+  await withDb((db) => db.upsertApp(record));
   out = [];
   err = [];
 });
@@ -47,7 +50,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 describe('set-staff-code', () => {
   it('stores the code read from standard input as a hash and never prints it', async () => {
     expect(await runCli(['set-staff-code', ID, 'card'], io, env, async () => 'Cortado-77')).toBe(0);
-    const hash = withDb((db) => staffCodesOf(db).hash(ID, 'card'));
+    const hash = await withDb((db) => staffCodesOf(db).hash(ID, 'card'));
     expect(await verifyStaffCode('Cortado-77', hash)).toBe(true);
     expect(out.join('\n')).toContain('Coffee card');
     expect([...out, ...err].join('\n')).not.toContain('Cortado-77');
@@ -74,7 +77,7 @@ describe('set-staff-code', () => {
   ])('sets nothing for a code %s', async (_, readCode, message) => {
     expect(await runCli(['set-staff-code', ID, 'card'], io, env, readCode)).toBe(1);
     expect(err.join('\n')).toContain(message);
-    expect(withDb((db) => staffCodesOf(db).hash(ID, 'card'))).toBeUndefined();
+    expect(await withDb((db) => staffCodesOf(db).hash(ID, 'card'))).toBeUndefined();
   });
 });
 
@@ -105,11 +108,11 @@ describe('readStaffCode', () => {
 
 describe('stamps', () => {
   it('lists granted stamps with time and module, oldest first', async () => {
-    withDb((db) => {
-      stampsOf(db).add(ID, 'card', new Date('2026-05-02T10:00:00.000Z'));
-      stampsOf(db).add(ID, 'card', new Date('2026-05-01T10:00:00.000Z'));
-      expect(stampsCommand(db, [ID], io)).toBe(0);
-      expect(stampsCommand(db, [ID, 'other'], io)).toBe(0);
+    await withDb(async (db) => {
+      await stampsOf(db).add(ID, 'card', new Date('2026-05-02T10:00:00.000Z'));
+      await stampsOf(db).add(ID, 'card', new Date('2026-05-01T10:00:00.000Z'));
+      expect(await stampsCommand(db, [ID], io)).toBe(0);
+      expect(await stampsCommand(db, [ID, 'other'], io)).toBe(0);
     });
     expect(out).toEqual([
       '2026-05-01T10:00:00.000Z  card  Coffee card',
@@ -122,12 +125,12 @@ describe('stamps', () => {
 });
 
 describe('stamps, on rewards', () => {
-  it('marks the stamps that redeemed a full card', () => {
-    withDb((db) => {
+  it('marks the stamps that redeemed a full card', async () => {
+    await withDb(async (db) => {
       const holder = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192';
       for (let day = 1; day <= 3; day++)
-        stampsOf(db).grant(ID, 'card', holder, 2, new Date(`2026-05-0${day}T10:00:00.000Z`));
-      expect(stampsCommand(db, [ID], io)).toBe(0);
+        await stampsOf(db).grant(ID, 'card', holder, 2, new Date(`2026-05-0${day}T10:00:00.000Z`));
+      expect(await stampsCommand(db, [ID], io)).toBe(0);
     });
     expect(out).toEqual([
       '2026-05-01T10:00:00.000Z  card  Coffee card',
@@ -144,22 +147,22 @@ describe('stamps, on wrong codes and weak codes', () => {
       ...record,
       modules: [...record.modules, { id: 'cake', name: 'Loyaltycard', title: 'Cake card', icon: 'fa-cake', order: 2 }],
     };
-    withDb((db) => {
-      db.upsertApp(record2);
+    await withDb(async (db) => {
+      await db.upsertApp(record2);
       let now = Date.parse('2026-05-01T10:01:10.000Z');
       const limiter = new AttemptLimiter(db, DEFAULT_LIMITS, () => now);
       // A flood: far more guesses than are checked, over three minutes, then a lone one later.
-      for (let i = 0; i < 400; i++, now += 300) limiter.begin(ID, 'card', `10.0.${i >> 8}.${i & 255}`);
+      for (let i = 0; i < 400; i++, now += 300) await limiter.begin(ID, 'card', `10.0.${i >> 8}.${i & 255}`);
       now = Date.parse('2026-05-01T11:30:00.000Z');
-      limiter.begin(ID, 'cake', 'staff');
-      staffCodesOf(db).set(ID, 'card', 'Cortado-77');
-      staffCodesOf(db).set(ID, 'cake', 'Cortado-77');
+      await limiter.begin(ID, 'cake', 'staff');
+      await staffCodesOf(db).set(ID, 'card', 'Cortado-77');
+      await staffCodesOf(db).set(ID, 'cake', 'Cortado-77');
       // As the upgrade leaves a code set under the old rule.
-      db.sql.prepare("UPDATE loyalty_staff_codes SET rule_min_length = 4 WHERE module_id = 'cake'").run();
-      expect(stampsCommand(db, [ID], io)).toBe(0);
-      expect(stampsCommand(db, [ID, 'card'], io)).toBe(0);
+      await db.sql.run("UPDATE loyalty_staff_codes SET rule_min_length = 4 WHERE module_id = 'cake'");
+      expect(await stampsCommand(db, [ID], io)).toBe(0);
+      expect(await stampsCommand(db, [ID, 'card'], io)).toBe(0);
     });
-    const checked = withDb((db) => guessesOf(db).wrongCodeMinutes(ID, 'card')).reduce((n, m) => n + m.wrong, 0);
+    const checked = (await withDb((db) => guessesOf(db).wrongCodeMinutes(ID, 'card'))).reduce((n, m) => n + m.wrong, 0);
     expect(out).toEqual([
       'No stamps.',
       'Wrong staff codes checked, in bursts:',
@@ -177,9 +180,10 @@ describe('stamps, on wrong codes and weak codes', () => {
 });
 
 describe('seed-demo', () => {
-  it('gives the demo card the code of DEMO_STAFF_CODE', async () => {
+  // Seeding draws the demo pictures and hashes the code: seconds on a busy machine.
+  it('gives the demo card the code of DEMO_STAFF_CODE', { timeout: 30_000 }, async () => {
     expect(await runCli(['seed-demo'], io, { ...env, DEMO_STAFF_CODE: 'Flat-White' })).toBe(0);
-    const hash = withDb((db) => staffCodesOf(db).hash(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard));
+    const hash = await withDb((db) => staffCodesOf(db).hash(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard));
     expect(await verifyStaffCode('Flat-White', hash)).toBe(true);
     expect(out.join('\n')).not.toContain('Flat-White');
   });

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand, type CliIo } from './cli';
-import { openDb, type BackendDb } from './db';
+import type { BackendDb } from './db';
+import { openTestDb } from './test-db';
 import { submissionsOf } from './submissions';
 import { printable } from './submissions-cli';
 
@@ -17,10 +18,10 @@ let err: string[];
 const io: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l) };
 const run = (...args: string[]) => runCommand(db, args, io);
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'backend-subs-'));
-  db = openDb(':memory:');
-  db.upsertApp({
+  db = await openTestDb();
+  await db.upsertApp({
     id: ID,
     name: 'Bakery',
     style: { custom: {} },
@@ -31,28 +32,28 @@ beforeEach(() => {
     ],
   });
   const store = submissionsOf(db);
-  store.add(ID, 'contactus', 'c1', { yourName: 'Ana', message: 'Hi \u001b[2J\u009b31m there\u202e' }, at('1'));
-  store.add(ID, 'contactus', 'c1', { yourName: 'Bo', message: 'Second' }, at('2'));
-  store.add(ID, 'custom-form', 'gone', { 0: 'x' }, at('3'));
+  await store.add(ID, 'contactus', 'c1', { yourName: 'Ana', message: 'Hi \u001b[2J\u009b31m there\u202e' }, at('1'));
+  await store.add(ID, 'contactus', 'c1', { yourName: 'Bo', message: 'Second' }, at('2'));
+  await store.add(ID, 'custom-form', 'gone', { 0: 'x' }, at('3'));
   out = [];
   err = [];
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 describe('submissions', () => {
-  it("lists the app's forms with their counts, also a removed one that still has submissions", () => {
-    expect(run('submissions', ID)).toBe(0);
+  it("lists the app's forms with their counts, also a removed one that still has submissions", async () => {
+    expect(await run('submissions', ID)).toBe(0);
     expect(out).toHaveLength(3);
     expect(out[0]).toMatch(/^c1\s+ContactUs\s+2\s+2026-02-02T10:00:00.000Z\s+Contact$/);
     expect(out[1]).toMatch(/^q1\s+Quotation\s+0\s+-\s+Quote$/);
     expect(out[2]).toMatch(/^gone\s+custom-form\s+1\s+2026-02-03T10:00:00.000Z\s+\(no longer in the app\)$/);
   });
 
-  it("lists one module's submissions, oldest first, with customer control characters escaped", () => {
-    expect(run('submissions', ID, 'c1')).toBe(0);
+  it("lists one module's submissions, oldest first, with customer control characters escaped", async () => {
+    expect(await run('submissions', ID, 'c1')).toBe(0);
     expect(out).toEqual([
       '#1  2026-02-01T10:00:00.000Z  {"yourName":"Ana","message":"Hi \\u001b[2J\\u009b31m there\\u202e"}',
       '#2  2026-02-02T10:00:00.000Z  {"yourName":"Bo","message":"Second"}',
@@ -61,9 +62,9 @@ describe('submissions', () => {
     expect(out.join('').match(/[\u0000-\u001f\u007f-\u009f\u202e]/)).toBeNull();
   });
 
-  it('exports a module as JSON to a new file, and never over an existing one', () => {
+  it('exports a module as JSON to a new file, and never over an existing one', async () => {
     const file = join(dir, 'contact.json');
-    expect(run('export-submissions', ID, 'c1', file)).toBe(0);
+    expect(await run('export-submissions', ID, 'c1', file)).toBe(0);
     expect(out).toEqual([`Wrote 2 submissions to ${file}`]);
     const list = JSON.parse(readFileSync(file, 'utf8'));
     expect(list).toEqual([
@@ -77,15 +78,23 @@ describe('submissions', () => {
       { id: 2, receivedAt: '2026-02-02T10:00:00.000Z', kind: 'contactus', moduleId: 'c1', body: expect.any(Object) },
     ]);
 
+    await submissionsOf(db).add(ID, 'custom-form', 'f1', { 0: 'Ana' }, at('4'), [{ key: '0', label: 'Your name' }]);
+    out = [];
+    expect(await run('export-submissions', ID, 'f1')).toBe(0);
+    expect(JSON.parse(out.join('\n'))[0]).toMatchObject({
+      body: { 0: 'Ana' },
+      labels: [{ key: '0', label: 'Your name' }],
+    });
+
     const earlier = join(dir, 'earlier.json');
     writeFileSync(earlier, 'keep me');
-    expect(run('export-submissions', ID, 'c1', earlier)).toBe(1);
+    expect(await run('export-submissions', ID, 'c1', earlier)).toBe(1);
     expect(readFileSync(earlier, 'utf8')).toBe('keep me');
     expect(err).toEqual([`${earlier} already exists; choose another file name`]);
   });
 
-  it('prints the export when no file is named', () => {
-    expect(run('export-submissions', ID, 'q1')).toBe(0);
+  it('prints the export when no file is named', async () => {
+    expect(await run('export-submissions', ID, 'q1')).toBe(0);
     expect(JSON.parse(out.join('\n'))).toEqual([]);
   });
 
@@ -96,8 +105,8 @@ describe('submissions', () => {
     [['export-submissions', ID], 2],
     [['submissions', 'ffffffffffffffffffffffff'], 1],
     [['export-submissions', 'ffffffffffffffffffffffff', 'c1'], 1],
-  ])('refuses %j', (args, code) => {
-    expect(run(...args)).toBe(code);
+  ])('refuses %j', async (args, code) => {
+    expect(await run(...args)).toBe(code);
     expect(err.length).toBe(1);
     expect(out).toEqual([]);
   });
@@ -108,7 +117,7 @@ describe('printable', () => {
     ['plain text', 'Olá, café ☕', 'Olá, café ☕'],
     ['escape and C1 controls', 'a\u001bb\u009bc\u007f', 'a\\u001bb\\u009bc\\u007f'],
     ['direction overrides', 'x\u202ey\u2066', 'x\\u202ey\\u2066'],
-  ])('%s', (_, text, expected) => {
+  ])('%s', async (_, text, expected) => {
     expect(printable(text)).toBe(expected);
   });
 });

@@ -7,7 +7,7 @@ import { APP_ID, isObject } from './records';
 import { submissionsOf, type Submission } from './submissions';
 
 const MODULE_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const FORM_NAMES = ['ContactUs', 'Quotation', 'Delivery', 'CustomForm'];
+export const FORM_NAMES = ['ContactUs', 'Quotation', 'Delivery', 'CustomForm'];
 
 /**
  * Customers wrote these texts: controls and direction overrides that JSON leaves as they are
@@ -34,23 +34,23 @@ function checkIds(appId: string | undefined, moduleId: string | undefined, modul
 }
 
 /** `submissions <app> [<module>]`: the app's form modules with their counts, or one module's submissions. */
-export function submissionsCommand(db: BackendDb, args: string[], io: CliIo): number {
+export async function submissionsCommand(db: BackendDb, args: string[], io: CliIo): Promise<number> {
   const [appId, moduleId] = args;
   if (!checkIds(appId, moduleId, false, io)) return 2;
-  const app = db.getApp(appId!);
+  const app = await db.getApp(appId!);
   if (!app) {
     io.err(`No app ${appId}`);
     return 1;
   }
   const store = submissionsOf(db);
   if (moduleId !== undefined) {
-    const list = store.list(appId!, moduleId);
+    const list = await store.list(appId!, moduleId);
     if (list.length === 0) io.out('No submissions.');
     for (const s of list) io.out(`#${s.id}  ${s.receivedAt}  ${printable(JSON.stringify(s.body))}`);
     return 0;
   }
   const modules = (Array.isArray(app.record.modules) ? app.record.modules : []).filter(isObject);
-  const counts = new Map(store.counts(appId!).map((c) => [c.moduleId, c]));
+  const counts = new Map((await store.counts(appId!)).map((c) => [c.moduleId, c]));
   const rows: string[] = [];
   for (const module of modules) {
     const id = String(module['id']);
@@ -73,18 +73,20 @@ function line(id: string, kind: string, count: number, lastAt: string | undefine
 }
 
 function exported(s: Submission) {
-  return { id: s.id, receivedAt: s.receivedAt, kind: s.kind, moduleId: s.moduleId, body: s.body };
+  const { id, receivedAt, kind, moduleId, body, labels } = s;
+  // A custom form's labels as they were when it came in: the body's keys alone say little.
+  return { id, receivedAt, kind, moduleId, body, ...(labels ? { labels } : {}) };
 }
 
 /** `export-submissions <app> <module> [<file>]`: one module's submissions as a JSON list. */
-export function exportSubmissionsCommand(db: BackendDb, args: string[], io: CliIo): number {
+export async function exportSubmissionsCommand(db: BackendDb, args: string[], io: CliIo): Promise<number> {
   const [appId, moduleId, file] = args;
   if (!checkIds(appId, moduleId, true, io)) return 2;
-  if (!db.getApp(appId!)) {
+  if (!(await db.getApp(appId!))) {
     io.err(`No app ${appId}`);
     return 1;
   }
-  const list = submissionsOf(db).list(appId!, moduleId!).map(exported);
+  const list = (await submissionsOf(db).list(appId!, moduleId!)).map(exported);
   // The escapes keep it valid JSON with the same content.
   const text = JSON.stringify(list, null, 2).split('\n').map(printable).join('\n') + '\n';
   if (file === undefined) {

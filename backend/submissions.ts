@@ -10,6 +10,21 @@ export interface Submission {
   receivedAt: string;
   /** The body as received, after its checks. */
   body: unknown;
+  /** A custom form's fields as the record named them when this came in, in screen order. */
+  labels?: FieldLabel[];
+}
+
+/** One field of a custom form: the key its value has in the body, and its label then. */
+export interface FieldLabel {
+  key: string;
+  label: string;
+}
+
+/** What storing a submission with its device's id did. */
+export interface StoredOnce {
+  submission: Submission;
+  /** The id was stored before: this is the first submission under it, and nothing new was stored. */
+  repeated: boolean;
 }
 
 export interface SubmissionCount {
@@ -26,9 +41,10 @@ interface SubmissionRow {
   module_id: string;
   body: string;
   received_at: string;
+  field_labels: string | null;
 }
 
-const COLUMNS = 'id, app_id, kind, module_id, body, received_at';
+const COLUMNS = 'id, app_id, kind, module_id, body, received_at, field_labels';
 
 function toSubmission(row: SubmissionRow): Submission {
   return {
@@ -38,44 +54,90 @@ function toSubmission(row: SubmissionRow): Submission {
     moduleId: row.module_id,
     receivedAt: row.received_at,
     body: JSON.parse(row.body) as unknown,
+    ...(row.field_labels === null ? {} : { labels: JSON.parse(row.field_labels) as FieldLabel[] }),
   };
 }
 
 export class SubmissionStore {
-  private readonly stmt;
+  constructor(private readonly db: BackendDb) {}
 
-  constructor({ sql }: BackendDb) {
-    this.stmt = {
-      insert: sql.prepare<[string, string, string, string, string]>(
-        'INSERT INTO submissions (app_id, kind, module_id, body, received_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      get: sql.prepare<[number | bigint], SubmissionRow>(`SELECT ${COLUMNS} FROM submissions WHERE id = ?`),
-      ofModule: sql.prepare<[string, string], SubmissionRow>(
-        `SELECT ${COLUMNS} FROM submissions WHERE app_id = ? AND module_id = ? ORDER BY id`,
-      ),
-      counts: sql.prepare<[string], { kind: string; module_id: string; n: number; last_at: string }>(
-        `SELECT kind, module_id, count(*) AS n, max(received_at) AS last_at FROM submissions
-         WHERE app_id = ? GROUP BY kind, module_id ORDER BY min(id)`,
-      ),
-    };
+  /** Stores one submission; it is on disk when this returns (or when the caller's transaction ends). */
+  async add(
+    appId: string,
+    kind: string,
+    moduleId: string,
+    body: unknown,
+    now: Date = new Date(),
+    labels?: readonly FieldLabel[],
+  ): Promise<Submission> {
+    const row = await this.db.sql.get<SubmissionRow>(
+      `INSERT INTO submissions (app_id, kind, module_id, body, received_at, field_labels) VALUES (?, ?, ?, ?, ?, ?)
+       RETURNING ${COLUMNS}`,
+      [
+        appId,
+        kind,
+        moduleId,
+        JSON.stringify(body),
+        now.toISOString(),
+        labels === undefined ? null : JSON.stringify(labels),
+      ],
+    );
+    return toSubmission(row!);
   }
 
-  /** Stores one submission; it is on disk when this returns. */
-  add(appId: string, kind: string, moduleId: string, body: unknown, now: Date = new Date()): Submission {
-    const info = this.stmt.insert.run(appId, kind, moduleId, JSON.stringify(body), now.toISOString());
-    return toSubmission(this.stmt.get.get(info.lastInsertRowid)!);
+  /**
+   * Stores a submission under the id its device made for it, once per app and id: a send
+   * repeated after a lost answer finds the first one and stores nothing. One statement, then a
+   * read, so it holds without a transaction however many processes share the database.
+   */
+  async addOnce(
+    appId: string,
+    clientId: string,
+    kind: string,
+    moduleId: string,
+    body: unknown,
+    now: Date = new Date(),
+    labels?: readonly FieldLabel[],
+  ): Promise<StoredOnce> {
+    // Without a conflict target: either engine skips a row that breaks the partial unique index.
+    const inserted = await this.db.sql.get<SubmissionRow>(
+      `INSERT INTO submissions (app_id, client_id, kind, module_id, body, received_at, field_labels)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING ${COLUMNS}`,
+      [
+        appId,
+        clientId,
+        kind,
+        moduleId,
+        JSON.stringify(body),
+        now.toISOString(),
+        labels === undefined ? null : JSON.stringify(labels),
+      ],
+    );
+    if (inserted) return { submission: toSubmission(inserted), repeated: false };
+    const first = await this.db.sql.get<SubmissionRow>(
+      `SELECT ${COLUMNS} FROM submissions WHERE app_id = ? AND client_id = ?`,
+      [appId, clientId],
+    );
+    return { submission: toSubmission(first!), repeated: true };
   }
 
   /** A module's submissions, oldest first. */
-  list(appId: string, moduleId: string): Submission[] {
-    return this.stmt.ofModule.all(appId, moduleId).map(toSubmission);
+  async list(appId: string, moduleId: string): Promise<Submission[]> {
+    const rows = await this.db.sql.all<SubmissionRow>(
+      `SELECT ${COLUMNS} FROM submissions WHERE app_id = ? AND module_id = ? ORDER BY id`,
+      [appId, moduleId],
+    );
+    return rows.map(toSubmission);
   }
 
   /** How many submissions each module of an app has received. */
-  counts(appId: string): SubmissionCount[] {
-    return this.stmt.counts
-      .all(appId)
-      .map((row) => ({ kind: row.kind, moduleId: row.module_id, count: row.n, lastAt: row.last_at }));
+  async counts(appId: string): Promise<SubmissionCount[]> {
+    const rows = await this.db.sql.all<{ kind: string; module_id: string; n: number; last_at: string }>(
+      `SELECT kind, module_id, count(*) AS n, max(received_at) AS last_at FROM submissions
+       WHERE app_id = ? GROUP BY kind, module_id ORDER BY min(id)`,
+      [appId],
+    );
+    return rows.map((row) => ({ kind: row.kind, moduleId: row.module_id, count: row.n, lastAt: row.last_at }));
   }
 }
 

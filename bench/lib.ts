@@ -91,8 +91,8 @@ export interface Servers {
  */
 export async function startServers(blankDir: string): Promise<Servers> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-'));
-  const db = openDb(join(dir, 'backend.db'));
-  seedDemo(db);
+  const db = await openDb(join(dir, 'backend.db'));
+  await seedDemo(db);
   const web = buildWebApp({ appDir: APP_DIR });
   const webUrl = await web.listen({ port: 0, host: '127.0.0.1' });
   const blank: FastifyInstance = Fastify();
@@ -130,15 +130,15 @@ export async function startServers(blankDir: string): Promise<Servers> {
     },
     async close() {
       await Promise.all([web.close(), blank.close(), backend.close()]);
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
 /** The title of the demo app's first module: the home screen has started once it shows. */
-export function firstDemoTitle(db: BackendDb): string {
-  const modules = db.getApp(DEMO_APP_ID)?.record['modules'];
+export async function firstDemoTitle(db: BackendDb): Promise<string> {
+  const modules = (await db.getApp(DEMO_APP_ID))?.record['modules'];
   const first: unknown = Array.isArray(modules) ? modules[0] : undefined;
   const title = first && typeof first === 'object' && 'title' in first ? String(first.title ?? '') : '';
   if (!title) throw new Error("The demo app's first module has no title to wait for");

@@ -26,8 +26,8 @@ export interface LighthouseFigures {
   cls: number;
 }
 
-function benchApps(servers: Servers): Record<string, string> {
-  const demo = servers.db.getApp(DEMO_APP_ID)!.record;
+async function benchApps(servers: Servers): Promise<Record<string, string>> {
+  const demo = (await servers.db.getApp(DEMO_APP_ID))!.record;
   const modules = (demo['modules'] as Record<string, unknown>[]) ?? [];
   // The blank app's score shows how much of the figure is the frameworks' own.
   const targets: Record<string, string> = {
@@ -61,7 +61,7 @@ export async function measureLighthouse(servers: Servers): Promise<Record<string
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
   const figures: Record<string, LighthouseFigures> = {};
   try {
-    for (const [name, url] of Object.entries(benchApps(servers))) {
+    for (const [name, url] of Object.entries(await benchApps(servers))) {
       const result = await lighthouse(url, {
         port: chrome.port,
         output: 'json',

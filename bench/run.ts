@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: builds the blank app, measures ours against it, prints and stores the figures.
  * `npm run bench -- weight startup` runs only the parts named (weight, startup, lighthouse,
- * long-list, load, staff-codes, entry).
+ * long-list, load, staff-codes, entry, backends).
  */
 import { spawnSync } from 'node:child_process';
 import { makeBlank } from './make-blank';
@@ -13,9 +13,10 @@ import { measureWeight } from './weight';
 import { runSubmissionLoad } from './submission-load';
 import { printStaffCodeFlood, runStaffCodeFlood } from './staff-code-flood';
 import { entryBenchMissing, measureEntry, printEntry } from './entry';
+import { backendsBenchMissing, measureBackends, printBackends } from './backends';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' kB';
-const PARTS = ['weight', 'startup', 'lighthouse', 'long-list', 'load', 'staff-codes', 'entry'];
+const PARTS = ['weight', 'startup', 'lighthouse', 'long-list', 'load', 'staff-codes', 'entry', 'backends'];
 const named = process.argv.slice(2);
 const unknown = named.filter((part) => !PARTS.includes(part));
 if (unknown.length > 0) throw new Error(`Unknown bench parts: ${unknown.join(', ')}; known: ${PARTS.join(', ')}`);
@@ -100,6 +101,7 @@ if (runs('staff-codes')) {
   printStaffCodeFlood(flood);
 }
 if (runs('entry')) await entryPart();
+if (runs('backends')) await backendsPart();
 console.log('');
 if (named.length === 0) spawnSync(process.execPath, ['scripts/audit.mjs'], { stdio: 'inherit' });
 
@@ -125,4 +127,15 @@ async function entryPart(): Promise<void> {
   const entry = await measureEntry();
   writeResult('entry', entry);
   printEntry(entry);
+}
+
+async function backendsPart(): Promise<void> {
+  const missing = backendsBenchMissing();
+  if (missing) {
+    console.log(`\nBackend processes behind nginx: not measured, ${missing}`);
+    return;
+  }
+  const backends = await measureBackends();
+  writeResult('backends', backends);
+  printBackends(backends);
 }

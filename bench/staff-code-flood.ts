@@ -93,9 +93,9 @@ function probeFigures(runs: { status: string; ms: number }[]): ProbeFigures {
 export async function runStaffCodeFlood({ addresses, seconds }: FloodOptions): Promise<FloodFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'staff-code-flood-'));
   const dbPath = join(dir, 'flood.db');
-  const db = openDb(dbPath);
-  seedDemo(db);
-  db.upsertApp({
+  const db = await openDb(dbPath);
+  await seedDemo(db);
+  await db.upsertApp({
     id: APP,
     name: 'Flood',
     style: { custom: {} },
@@ -108,8 +108,8 @@ export async function runStaffCodeFlood({ addresses, seconds }: FloodOptions): P
       type: 10,
     })),
   });
-  for (const card of ['flooded', 'quiet']) staffCodesOf(db).set(APP, card, CODE);
-  db.close();
+  for (const card of ['flooded', 'quiet']) await staffCodesOf(db).set(APP, card, CODE);
+  await db.close();
 
   const { child, base } = await startBackend(dbPath);
   const exited = new Promise((done) => child.once('exit', done));

@@ -48,7 +48,7 @@ async function blankTitle(browser: Browser, servers: Servers, warm: boolean): Pr
 }
 
 export async function measureStartup(browser: Browser, servers: Servers) {
-  const title = firstDemoTitle(servers.db);
+  const title = await firstDemoTitle(servers.db);
   const scenarios: { name: string; delayMs: number; measure: () => Promise<number>; runs: number[] }[] = [];
   const add = (name: string, delayMs: number, measure: () => Promise<number>) =>
     scenarios.push({ name, delayMs, measure, runs: [] });

@@ -38,11 +38,18 @@ function rssMb(pid: number): number {
   return Math.round(kb / 102.4) / 10;
 }
 
-/** A backend process on `dbPath`, listening on a free port of 127.0.0.1; `env` adds settings. */
-export function startBackend(
-  dbPath: string,
-  env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; base: string }> {
+export interface StartedBackend {
+  child: ChildProcess;
+  base: string;
+  /** What it printed so far. */
+  output(): string;
+}
+
+/**
+ * A backend process on `dbPath`, listening on a free port of 127.0.0.1; `env` adds settings
+ * (DATABASE_URL puts it on PostgreSQL instead).
+ */
+export function startBackend(dbPath: string, env: Record<string, string> = {}): Promise<StartedBackend> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve('backend/server.ts')], {
     // The clients all share one address, which the per-client write limit would stop at once.
     env: {
@@ -64,7 +71,7 @@ export function startBackend(
       const base = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
       if (base) {
         clearTimeout(timer);
-        done({ child, base });
+        done({ child, base, output: () => out });
       }
     });
     child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));

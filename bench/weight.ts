@@ -39,7 +39,7 @@ function recordCode(page: Page, origin: string): Set<string> {
 }
 
 export async function measureWeight(browser: Browser, servers: Servers, blankDir: string) {
-  const title = firstDemoTitle(servers.db);
+  const title = await firstDemoTitle(servers.db);
 
   const ours = await phoneContext(browser);
   const page = await ours.newPage();
@@ -65,7 +65,7 @@ export async function measureWeight(browser: Browser, servers: Servers, blankDir
   // What opening each module screen fetches beyond the start; its own code is the part that no
   // other screen fetches (the rest is Ionic's fields, overlays and the like, shared by screens).
   const fetched: Record<string, string[]> = {};
-  const names = (servers.db.getApp(DEMO_APP_ID)?.record['modules'] as { name: string; title: string }[]) ?? [];
+  const names = ((await servers.db.getApp(DEMO_APP_ID))?.record['modules'] as { name: string; title: string }[]) ?? [];
   for (const module of names) {
     const context = await phoneContext(browser);
     const modulePage = await context.newPage();

@@ -60,7 +60,7 @@ describe('about us', () => {
   });
 
   it('with only an e-mail address: no cards but the links card, whose one icon opens the mail app', async () => {
-    const id = putApp(h, 'a1a1a1a1a1a1a1a1a1a1a1a1', {
+    const id = await putApp(h, 'a1a1a1a1a1a1a1a1a1a1a1a1', {
       modules: [
         {
           id: 'm1',
@@ -84,7 +84,7 @@ describe('about us', () => {
   });
 
   it('a module with none of the fields shows only its header', async () => {
-    const id = putApp(h, 'a2a2a2a2a2a2a2a2a2a2a2a2', {
+    const id = await putApp(h, 'a2a2a2a2a2a2a2a2a2a2a2a2', {
       modules: [{ id: 'm1', name: 'AboutUs', title: 'Empty', icon: 'fa-users', order: 0, about: 42, mission: ['x'] }],
     });
     const { context, about } = await openPage(webAddress(h, id), 'Empty');
@@ -99,7 +99,7 @@ describe('about us', () => {
     ['cafeaurora.example/?u=http://x', 'http://cafeaurora.example/?u=http://x'],
     ['https://cafeaurora.example', 'https://cafeaurora.example'],
   ])('the website %j opens as %j', async (website, expected) => {
-    const id = putApp(h, 'a3a3a3a3a3a3a3a3a3a3a3a3', {
+    const id = await putApp(h, 'a3a3a3a3a3a3a3a3a3a3a3a3', {
       modules: [
         { id: 'm1', name: 'AboutUs', title: 'Links', icon: 'fa-users', order: 0, website, facebook: 'cafeaurora' },
       ],
@@ -113,7 +113,7 @@ describe('about us', () => {
 
   it("keeps the owner's formatting and pictures, and drops script", async () => {
     const picture = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
-    const id = putApp(h, 'a4a4a4a4a4a4a4a4a4a4a4a4', {
+    const id = await putApp(h, 'a4a4a4a4a4a4a4a4a4a4a4a4', {
       modules: [
         {
           id: 'm1',

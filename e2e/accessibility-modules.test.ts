@@ -1,14 +1,14 @@
 /**
  * The accessibility audit of every module screen of the demo app, with the modals, detail pages
- * and alerts they open, in English and Brazilian Portuguese. The demo's owner colours tint only
+ * and alerts they open, in English, Spanish and Brazilian Portuguese. The demo's owner colours tint only
  * glyphs, which screen readers skip, so the contrast rule judges every node here.
  */
 import { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
 import { Coverage } from './audit';
-import { routeFeedQuery } from './feed-steps';
-import { answerAlert } from './forms';
+import { closeContext, goBack, offlineLine, pullToRefresh, routeFeedQuery } from './feed-steps';
+import { answerAlert, field } from './forms';
 import { Harness, startHarness } from './harness';
 import { recordOpens, standInMaps, standInSites } from './stand-ins';
 
@@ -17,14 +17,15 @@ const DEMO_ADDRESS = 'Rua Oscar Freire 1120, Pinheiros, São Paulo - SP, 05409-0
 type Step = (page: Page, audit: (screen: string) => Promise<void>, language: string) => Promise<void>;
 
 /** What the app names a picture without a caption, by the page's language. */
-const PHOTO: Record<string, string> = { en: 'Photo', 'pt-BR': 'Foto' };
+const PHOTO: Record<string, string> = { en: 'Photo', es: 'Foto', 'pt-BR': 'Foto' };
 /** What the app names an owner's frame that has no title of its own. */
 const FRAME_TITLE: Record<string, string> = {
   en: 'Embedded content from player.example',
+  es: 'Contenido incrustado de player.example',
   'pt-BR': 'Conteúdo incorporado de player.example',
 };
 /** The name of the icon-only back button. */
-const BACK: Record<string, string> = { en: 'Back', 'pt-BR': 'Voltar' };
+const BACK: Record<string, string> = { en: 'Back', es: 'Atrás', 'pt-BR': 'Voltar' };
 
 const shown = (page: Page, selector: string): Locator => page.locator(selector).first();
 
@@ -103,6 +104,7 @@ afterAll(async () => {
 
 describe.each([
   ['en', 'en-US'],
+  ['es', 'es-ES'],
   ['pt-BR', 'pt-BR'],
 ])('%s', (language, locale) => {
   let context: BrowserContext;
@@ -136,7 +138,7 @@ describe.each([
   });
 
   it("an info page with an owner's untitled frame and a picture without alt", async () => {
-    const id = putApp(h, 'a11a11a11a11a11a11a11a11', {
+    const id = await putApp(h, 'a11a11a11a11a11a11a11a11', {
       modules: [
         {
           id: 'i1',
@@ -159,15 +161,95 @@ describe.each([
     expect(await page.locator('page-infopage img').getAttribute('alt')).toBe('');
   });
 
+  it('without the network: the map without its script, then the offline note of a screen never opened', async () => {
+    const { context: fresh, page: cut } = await h.newPage({ locale });
+    try {
+      await standInMaps(fresh, { offline: true });
+      await cut.goto(webAddress(h));
+      await openModule(cut, 'Find Us');
+      await cut.locator('page-map .map-fallback').waitFor();
+      await cut.locator('page-home.ion-page-hidden').waitFor({ state: 'attached' });
+      expect(await coverage.audit(cut, `Map without its script ${language}`)).toEqual([]);
+      await cut
+        .locator('#main-content > .ion-page:not(.ion-page-hidden)')
+        .last()
+        .getByRole('button', { name: BACK[language], exact: true })
+        .click();
+      await cut.locator('page-map').waitFor({ state: 'detached' });
+
+      await fresh.setOffline(true);
+      h.setBackendDown(true);
+      await openModule(cut, 'Contact');
+      await cut.locator('page-offline-note h2').waitFor();
+      await cut.locator('page-home.ion-page-hidden').waitFor({ state: 'attached' });
+      await cut.locator('page-offline-note').getByRole('button', { name: BACK[language], exact: true }).waitFor();
+      expect(await coverage.audit(cut, `Offline note ${language}`)).toEqual([]);
+    } finally {
+      await fresh.setOffline(false);
+      h.clearFaults();
+      await fresh.close();
+    }
+  });
+
+  describe('on a bad network', () => {
+    let own: BrowserContext;
+    let ownPage: Page;
+    beforeEach(async () => {
+      ({ context: own, page: ownPage } = await h.newPage({ locale }));
+      await ownPage.goto(webAddress(h));
+    });
+    afterEach(async () => {
+      h.clearFaults();
+      await closeContext(own);
+    });
+
+    it('the offline line over content kept on the device', async () => {
+      await openModule(ownPage, 'Blog');
+      await ownPage.locator('page-wordpress ion-item').first().waitFor();
+      await waitForNoOverlay(ownPage);
+      await goBack(ownPage);
+      await ownPage.locator('page-home').waitFor();
+      await own.setOffline(true);
+      await openModule(ownPage, 'Blog');
+      await offlineLine(ownPage, 'page-wordpress').waitFor();
+      await waitForNoOverlay(ownPage);
+      expect(await coverage.audit(ownPage, `Blog offline line ${language}`)).toEqual([]);
+    });
+
+    it('pull to refresh while it refreshes', async () => {
+      await openModule(ownPage, 'Blog');
+      await ownPage.locator('page-wordpress ion-item').first().waitFor();
+      await waitForNoOverlay(ownPage);
+      h.setFault(/get-posts/, 'hang');
+      await pullToRefresh(ownPage, 'page-wordpress');
+      await ownPage.locator('page-wordpress ion-refresher.refresher-refreshing').waitFor();
+      expect(await coverage.audit(ownPage, `Blog refreshing ${language}`)).toEqual([]);
+    });
+
+    it('the note of a submission saved to be sent later', async () => {
+      await openModule(ownPage, 'Contact');
+      const values = { yourName: 'Ana', yourEmail: 'ana@example.com', message: 'Hello there' };
+      for (const [name, value] of Object.entries(values)) await field(ownPage, name).fill(value);
+      h.setFault(/\/submit/, 'offline');
+      await ownPage.locator('page-contactus ion-button[type=submit]').click();
+      await ownPage.locator('ion-alert .alert-title').waitFor();
+      expect(await coverage.audit(ownPage, `Contact saved note ${language}`)).toEqual([]);
+      await answerAlert(ownPage);
+    });
+  });
+
   it('a loading error alert', async () => {
+    // A device of its own: this one keeps the posts it showed, and would show them instead.
+    const { context: fresh, page: freshPage } = await h.newPage({ locale });
     h.setFault(/^\/modules\/wordpress\//, 'status500');
     try {
-      await page.goto(webAddress(h));
-      await openModule(page, 'Blog');
-      await page.locator('ion-alert .alert-title').waitFor();
-      expect(await coverage.audit(page, `Blog loading error alert ${language}`)).toEqual([]);
+      await freshPage.goto(webAddress(h));
+      await openModule(freshPage, 'Blog');
+      await freshPage.locator('ion-alert .alert-title').waitFor();
+      expect(await coverage.audit(freshPage, `Blog loading error alert ${language}`)).toEqual([]);
     } finally {
       h.clearFaults();
+      await closeContext(fresh);
     }
   });
 });

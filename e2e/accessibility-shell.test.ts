@@ -1,6 +1,6 @@
 /**
  * The accessibility audit of the shell: the home screen in all eight layouts, the side menu, the
- * error and the inactive screens, in English and Brazilian Portuguese. The test app's owner
+ * error and the inactive screens, in English, Spanish and Brazilian Portuguese. The test app's owner
  * colours are chosen to be legible, so the contrast rule judges every node here.
  */
 import { mkdirSync } from 'node:fs';
@@ -28,16 +28,20 @@ const MODULES = [
 const LAYOUTS = ['icons-2col', 'icons-3col', 'icons-4col', 'homeicons', 'list', 'tabs-top', 'tabs-bottom', 'sidemenu'];
 const LANGUAGES = [
   ['en', 'en-US'],
+  ['es', 'es-ES'],
   ['pt-BR', 'pt-BR'],
 ] as const;
+
+/** The name of the icon-only menu button. */
+const MENU: Record<string, string> = { en: 'Menu', es: 'Menú', 'pt-BR': 'Menu' };
 
 const coverage = new Coverage('Shell accessibility');
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness();
-  putApp(h, FAILING_ID, {});
-  putApp(h, DISABLED_ID, {});
-  h.db.setStatus(DISABLED_ID, 'disabled');
+  await putApp(h, FAILING_ID, {});
+  await putApp(h, DISABLED_ID, {});
+  await h.db.setStatus(DISABLED_ID, 'disabled');
   h.setFault(new RegExp(`^/apps/${FAILING_ID}`), 'status500');
 });
 afterAll(async () => {
@@ -45,8 +49,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-function storeApp(layout: string): void {
-  putApp(h, APP_ID, {
+async function storeApp(layout: string): Promise<void> {
+  await putApp(h, APP_ID, {
     name: 'Harbour Bistro',
     style: {
       layout,
@@ -60,13 +64,13 @@ function storeApp(layout: string): void {
     images: { logo: true },
     modules: MODULES,
   });
-  h.db.putImage(
+  await h.db.putImage(
     APP_ID,
     'logo',
     'image/png',
     paint(64, 64, 4, () => hex('#1d3557')),
   );
-  h.db.putImage(
+  await h.db.putImage(
     APP_ID,
     'bg',
     'image/png',
@@ -75,7 +79,7 @@ function storeApp(layout: string): void {
 }
 
 async function showHome(page: Page, layout: string): Promise<void> {
-  storeApp(layout);
+  await storeApp(layout);
   await page.goto(webAddress(h, APP_ID));
   await page.locator('page-home').waitFor();
   await page.waitForFunction(() => document.fonts.status === 'loaded');
@@ -98,7 +102,7 @@ describe.each(LANGUAGES)('%s', (language, locale) => {
     expect(await page.title()).toBe('Harbour Bistro');
     expect(await coverage.audit(page, `home ${layout} ${language}`)).toEqual([]);
     if (layout !== 'sidemenu') return;
-    await page.locator('page-home').getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.locator('page-home').getByRole('button', { name: MENU[language], exact: true }).click();
     await page.locator('#side-menu ion-item').first().waitFor({ state: 'visible' });
     expect(await coverage.audit(page, `side menu ${language}`)).toEqual([]);
   });

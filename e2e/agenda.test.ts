@@ -37,7 +37,7 @@ describe('agenda', () => {
   });
 
   it('cleans the entries with the standard sanitising and names no month past December', async () => {
-    const id = putApp(h, 'd1d1d1d1d1d1d1d1d1d1d1d1', {
+    const id = await putApp(h, 'd1d1d1d1d1d1d1d1d1d1d1d1', {
       modules: [
         {
           id: 'a1',
@@ -66,7 +66,7 @@ describe('agenda', () => {
   });
 
   it.each([[undefined], [[]], ['<p>not a list</p>']])('with agenda %j only the header shows', async (agenda) => {
-    const id = putApp(h, 'd2d2d2d2d2d2d2d2d2d2d2d2', {
+    const id = await putApp(h, 'd2d2d2d2d2d2d2d2d2d2d2d2', {
       modules: [{ id: 'a1', name: 'Agenda', title: 'Programme', icon: 'fa-calendar', order: 0, agenda }],
     });
     const { context, shown } = await cards(webAddress(h, id), 'Programme');

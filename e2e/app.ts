@@ -13,8 +13,8 @@ export async function openModule(page: Page, title: string): Promise<void> {
 }
 
 /** Stores an app in the test's backend and returns its id. */
-export function putApp(h: Harness, id: string, record: Record<string, unknown>): string {
-  h.db.upsertApp({ name: 'Test app', style: { layout: 'icons-3col', custom: {} }, modules: [], ...record, id });
+export async function putApp(h: Harness, id: string, record: Record<string, unknown>): Promise<string> {
+  await h.db.upsertApp({ name: 'Test app', style: { layout: 'icons-3col', custom: {} }, modules: [], ...record, id });
   return id;
 }
 

@@ -21,9 +21,10 @@ import {
 import { DEMO_APP_ID, Harness, startHarness } from './harness';
 
 const MODULE = DEMO_MODULE_IDS.ContactUs;
+// A Brazilian device: the form's texts letter for letter as the catalogue has them.
 const NAME = 'Insira um nome válido.';
-const EMAIL = 'Invalid email address.';
-const MIN_LEN = 'The message should contain at least 5 characters.';
+const EMAIL = 'Insira um email válido.';
+const MIN_LEN = 'Digite uma mensagem com pelo menos 5 caracteres.';
 const SUCCESS = { title: 'Sucesso', message: 'Sua mensagem foi enviada com sucesso.', buttons: ['OK'] };
 const FAILURE = {
   title: 'Erro',
@@ -43,7 +44,7 @@ afterAll(async () => {
   await h?.close();
 });
 beforeEach(async () => {
-  ({ context, page } = await h.newPage());
+  ({ context, page } = await h.newPage({ locale: 'pt-BR' }));
   sent = recordSubmits(page);
   await page.goto(webAddress(h));
   await openModule(page, 'Contact');
@@ -54,10 +55,7 @@ afterEach(async () => {
   await context.close();
 });
 
-const stored = () =>
-  submissionsOf(h.db)
-    .list(DEMO_APP_ID, MODULE)
-    .map((s) => s.body);
+const stored = async () => (await submissionsOf(h.db).list(DEMO_APP_ID, MODULE)).map((s) => s.body);
 const button = () => page.locator('page-contactus ion-button[type=submit]');
 
 async function fill(values: { yourName?: string; yourEmail?: string; yourPhone?: string; message?: string }) {
@@ -97,7 +95,7 @@ describe('contact form', () => {
   });
 
   it('sends exactly the typed members in order, stores them, clears the form; the next send carries a null phone', async () => {
-    const before = stored().length;
+    const before = (await stored()).length;
     await fill({
       yourName: '   ',
       yourEmail: 'ana@example.com',
@@ -110,7 +108,7 @@ describe('contact form', () => {
       '{"yourName":"   ","yourEmail":"ana@example.com","yourPhone":"+55 (11) 5555-0101 ramal 2","message":" Hello there "}';
     expect(sent.map((s) => s.body)).toEqual([body]);
     expect(sent[0]!.url).toMatch(new RegExp(`/modules/contactus/${MODULE}/submit\\?app_id=${DEMO_APP_ID}$`));
-    expect(JSON.stringify(stored().slice(before))).toBe(`[${body}]`);
+    expect(JSON.stringify((await stored()).slice(before))).toBe(`[${body}]`);
     for (const name of ['yourName', 'yourEmail', 'yourPhone', 'message']) {
       await expect(field(page, name).inputValue()).resolves.toBe('');
     }
@@ -123,11 +121,11 @@ describe('contact form', () => {
     await field(page, 'yourEmail').press('Enter');
     expect(await answerAlert(page)).toEqual(SUCCESS);
     expect(sent[1]!.body).toBe('{"yourName":"Bo","yourEmail":"bo@example.com","yourPhone":null,"message":"Again!"}');
-    expect(stored().slice(before)).toHaveLength(2);
+    expect((await stored()).slice(before)).toHaveLength(2);
   });
 
   it('disables the button under the overlay while sending, and a double tap sends once', async () => {
-    const before = stored().length;
+    const before = (await stored()).length;
     await fill({ yourName: 'Ana', yourEmail: 'ana@example.com', message: 'Only once, please' });
     const hold = await holdSubmits(page);
     await doubleTap(button());
@@ -137,7 +135,7 @@ describe('contact form', () => {
     expect(await answerAlert(page)).toEqual(SUCCESS);
     await waitForNoOverlay(page);
     expect(sent).toHaveLength(1);
-    expect(stored().length - before).toBe(1);
+    expect((await stored()).length - before).toBe(1);
     expect(await isEnabled(button())).toBe(true);
   });
 
@@ -147,20 +145,23 @@ describe('contact form', () => {
     ['a reply without success', (p) => replySubmits(p, 200, '{"ok":true}')],
     ['a reply that is not JSON', async () => (h.setFault(/\/submit/, 'notJson'), () => undefined)],
     ['a 500', async () => (h.setFault(/\/submit/, 'status500'), () => undefined)],
-    ['no connection', async () => (h.setFault(/\/submit/, 'offline'), () => undefined)],
+    ['a 503', async () => (h.setFault(/\/submit/, 'status503'), () => undefined)],
     [
       'the backend refusing a module the owner has removed',
       async () => {
-        const row = h.db.getApp(DEMO_APP_ID)!;
+        const row = (await h.db.getApp(DEMO_APP_ID))!;
         const modules = row.record.modules!.filter((m) => m.id !== MODULE);
-        h.db.upsertApp({ ...row.record, id: DEMO_APP_ID, modules });
-        return () => void h.db.upsertApp({ ...row.record, id: DEMO_APP_ID });
+        await h.db.upsertApp({ ...row.record, id: DEMO_APP_ID, modules });
+        return async () => {
+          await h.db.upsertApp({ ...row.record, id: DEMO_APP_ID });
+        };
       },
     ],
   ];
 
+  // Without any answer the form saves the submission on the device instead (e2e/offline.test.ts).
   it.each(failures)('%s: the failure alert, values kept, and a later send goes through', async (_, fault) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     const values = { yourName: 'Ana', yourEmail: 'ana@example.com', yourPhone: '555', message: 'Are you open?' };
     await fill(values);
     const heal = await fault(page);
@@ -170,13 +171,13 @@ describe('contact form', () => {
     for (const [name, value] of Object.entries(values))
       await expect(field(page, name).inputValue()).resolves.toBe(value);
     await expectErrorLines(page, []);
-    expect(stored().length).toBe(before);
+    expect((await stored()).length).toBe(before);
     expect(await isEnabled(button())).toBe(true);
 
     await heal();
     h.clearFaults();
     await button().click();
     expect(await answerAlert(page)).toEqual(SUCCESS);
-    expect(stored().slice(before)).toEqual([values]);
+    expect((await stored()).slice(before)).toEqual([values]);
   });
 });

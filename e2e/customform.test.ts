@@ -53,7 +53,7 @@ let apps = 0;
 /** Opens a custom form module with these members in an app of its own. */
 async function openForm(module: Record<string, unknown>, locale = 'en-US') {
   const appId = `c0ffee00c0ffee00c0ff${String(++apps).padStart(4, '0')}`;
-  putApp(h, appId, {
+  await putApp(h, appId, {
     modules: [{ id: 'form1', name: 'CustomForm', title: 'Order', icon: 'fa-list', order: 0, ...module }],
   });
   const opened = await h.newPage({ locale });
@@ -69,10 +69,7 @@ async function openForm(module: Record<string, unknown>, locale = 'en-US') {
     page,
     sent,
     problems,
-    stored: () =>
-      submissionsOf(h.db)
-        .list(appId, 'form1')
-        .map((s) => s.body),
+    stored: async () => (await submissionsOf(h.db).list(appId, 'form1')).map((s) => s.body),
   };
 }
 
@@ -113,7 +110,7 @@ describe('custom form', () => {
     await input(page, 'Seven').fill('seven');
     await input(page, 'Shared A').fill('both');
     await expectSoon(page, () => input(page, 'Shared B').inputValue(), 'both');
-    expect(await dropdown(page, 'Size', 'B')).toEqual(['A', 'B', '', 'Cancelar']);
+    expect(await dropdown(page, 'Size', 'B')).toEqual(['A', 'B', '', 'Cancel']);
     await checkbox(page, 'Flavours', 'A').click();
     await checkbox(page, 'Flavours', 'B').click();
     await checkbox(page, 'Flavours', 'B').click();
@@ -134,7 +131,7 @@ describe('custom form', () => {
     expect(sent[0]!.url).toMatch(/\/modules\/custom-form\/form1\/submit\?app_id=/);
     expect(JSON.parse(sent[0]!.body)).toEqual(expected);
     expect(sent[0]!.body).toContain('"flavours":{"A":true,"B":false}');
-    expect(stored()).toEqual([expected]);
+    expect(await stored()).toEqual([expected]);
 
     // Every answer is emptied and no error line shows; a second send at once is checked again.
     const labels = ['Name', 'Notes', 'Seven', 'Shared A', 'Shared B'];
@@ -205,7 +202,7 @@ describe('custom form', () => {
       await send(page);
       expect(await answerAlert(page)).toEqual(WARNING);
       await expectErrorLines(page, [REQUIRED]);
-      expect(await dropdown(page, 'Pick')).toEqual(['Cancelar']);
+      expect(await dropdown(page, 'Pick')).toEqual(['Cancel']);
     }
     expect(sent).toEqual([]);
   });
@@ -223,12 +220,29 @@ describe('custom form', () => {
     await send(page);
     expect(await answerAlert(page)).toEqual(alert);
     expect(sent.map((s) => s.body)).toEqual(['{}']);
-    expect(stored()).toEqual([{}]);
+    expect(await stored()).toEqual([{}]);
+  });
+
+  it('no connection: saved on the device, the answers cleared, and sent once when the network returns', async () => {
+    const { page, stored } = await openForm({ fields: FIELDS.slice(0, 1) });
+    await input(page, 'Name').fill('Ana');
+    await context!.setOffline(true);
+    await send(page);
+    expect(await answerAlert(page)).toEqual({
+      title: 'No connection',
+      message: 'Saved — will be sent when you are back online',
+      buttons: ['OK'],
+    });
+    expect(await input(page, 'Name').inputValue()).toBe('');
+    expect(await stored()).toEqual([]);
+    await context!.setOffline(false);
+    expect(await answerAlert(page)).toEqual(SUCCESS);
+    expect(await stored()).toEqual([{ 0: 'Ana' }]);
   });
 
   it.each([
     ['a 500', 'status500'],
-    ['no connection', 'offline'],
+    ['a 503', 'status503'],
   ] as const)('%s: the failure alert, the answers kept, then a send goes through', async (_, fault) => {
     const { page, stored } = await openForm({ fields: FIELDS.slice(0, 1) });
     await input(page, 'Name').fill('Ana');
@@ -237,11 +251,11 @@ describe('custom form', () => {
     expect(await answerAlert(page)).toEqual(FAILURE);
     await waitForNoOverlay(page);
     expect(await input(page, 'Name').inputValue()).toBe('Ana');
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
     h.clearFaults();
     await send(page);
     expect(await answerAlert(page)).toEqual(SUCCESS);
-    expect(stored()).toEqual([{ 0: 'Ana' }]);
+    expect(await stored()).toEqual([{ 0: 'Ana' }]);
   });
 
   it('a success status with a body that is not JSON counts as sent', async () => {
@@ -263,7 +277,7 @@ describe('custom form', () => {
     expect(await answerAlert(page)).toEqual(SUCCESS);
     await waitForNoOverlay(page);
     expect(sent).toHaveLength(1);
-    expect(stored()).toHaveLength(1);
+    expect(await stored()).toHaveLength(1);
   });
 
   it('survives malformed field definitions and shows what they allow', async () => {
@@ -277,7 +291,7 @@ describe('custom form', () => {
         { type: 'input', label: 'Odd order', order: { n: 1 }, multiline: 'no' },
       ],
     });
-    expect(await dropdown(page, 'Bad options')).toEqual(['Cancelar']);
+    expect(await dropdown(page, 'Bad options')).toEqual(['Cancel']);
     await send(page);
     expect(await answerAlert(page)).toEqual(WARNING);
     await expectErrorLines(page, [REQUIRED]);

@@ -18,12 +18,12 @@ let h: Harness;
 
 beforeAll(async () => {
   h = await startHarness();
-  putApp(h, TABS_APP, {
+  await putApp(h, TABS_APP, {
     style: { layout: 'tabs-bottom', custom: {} },
     modules: [{ id: 'fb1', name: 'Facebook', title: 'Posts', icon: 'fa-facebook', order: 0 }],
   });
   // Newer Graph replies: no from, type or link on a post, nothing but an id on another.
-  demoContent(h.db).replaceItems(TABS_APP, 'fb1', 'facebook', [
+  await demoContent(h.db).replaceItems(TABS_APP, 'fb1', 'facebook', [
     { id: '1', message: 'Only text', created_time: 'not a date', likes: { summary: { total_count: 3 } } },
     { id: '2' },
     {

@@ -20,13 +20,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-afterEach(() => {
+afterEach(async () => {
   h.clearFaults();
-  h.db.setStatus(APP_ID, 'active');
+  await h.db.setStatus(APP_ID, 'active');
 });
 
-function storeApp(): void {
-  putApp(h, APP_ID, {
+async function storeApp(): Promise<void> {
+  await putApp(h, APP_ID, {
     name: 'Harbour Bistro',
     style: { layout: 'sidemenu', home: { logoType: 'navbar' }, custom: {} },
     modules: TITLES.map((title, order) => ({
@@ -67,16 +67,16 @@ async function swipeFromEdge(page: Page): Promise<void> {
  * Brings the phone preview to the reload offer of a newer record, then lets the restart fail:
  * the stored copy is gone meanwhile, so the restart has to ask the backend.
  */
-async function failRestart(page: Page, fail: () => void): Promise<void> {
-  storeApp();
+async function failRestart(page: Page, fail: () => unknown): Promise<void> {
+  await storeApp();
   await page.goto(phoneAddress(h, APP_ID));
   await page.locator('page-home').waitFor();
-  storeApp();
+  await storeApp();
   await page.reload();
   await page.locator('ion-toast').waitFor();
   await expect.poll(() => sideMenu(page)).toEqual({ title: 'Harbour Bistro', entries: TITLES, disabled: false });
   await page.evaluate((key) => localStorage.removeItem(key), '_app' + APP_ID);
-  fail();
+  await fail();
   await page.locator('ion-toast').evaluate((toast) => {
     (toast.shadowRoot?.querySelector('button.toast-button') as HTMLButtonElement | null)?.click();
   });

@@ -7,7 +7,15 @@ import { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { staffCodesOf } from '../backend/loyalty/staff-codes';
 import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
-import { BUILT_FEED_HOST, closeContext, dismissAlert, goBack } from './feed-steps';
+import {
+  BUILT_FEED_HOST,
+  OFFLINE_LINE,
+  closeContext,
+  dismissAlert,
+  goBack,
+  offlineLine,
+  pullToRefresh,
+} from './feed-steps';
 import { answerAlert, field } from './forms';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Fault, Harness } from './harness';
 
@@ -23,9 +31,11 @@ export interface Call {
   feedQuery?: boolean;
   locale?: string;
   /** An app of its own, stored in the backend before the case; the demo app otherwise. */
-  app?: (h: Harness) => string;
+  app?: (h: Harness) => Promise<string>;
   /** From the home page to the request. */
   start(page: Page): Promise<void>;
+  /** Before the fault: a first visit with the network, whose content the device keeps. */
+  warm?(page: Page): Promise<void>;
   /** The state the screen ends in under this fault. */
   ends(page: Page, fault: Fault): Promise<void>;
   /** A home page or a screen of the app is reachable again afterwards. */
@@ -48,6 +58,11 @@ const backHome = async (page: Page) => {
   await page.locator('page-home').waitFor();
   await waitForNoOverlay(page);
 };
+
+/** No answer at all: the form saves the submission on the device, to be sent later. */
+const savedOnDevice = (fault: Fault) => fault === 'reset' || fault === 'offline' || fault === 'hang';
+const PT_SAVED = { title: 'Sem conexão', message: 'Salvo — será enviado quando a conexão voltar' };
+const EN_SAVED = { title: 'No connection', message: 'Saved — will be sent when you are back online' };
 
 const PT_SENT = { title: 'Sucesso', message: 'Sua mensagem foi enviada com sucesso.' };
 const PT_NOT_SENT = {
@@ -81,7 +96,7 @@ export const CALLS: Call[] = [
     ends: async (page) => {
       const error = page.locator('page-error');
       await error
-        .getByText('An error ocurred while loading the app. Please, check your network connection and try again.')
+        .getByText('An error occurred while loading the app. Please check your network connection and try again.')
         .waitFor();
     },
     leave: async (page) => {
@@ -176,9 +191,9 @@ export const CALLS: Call[] = [
       for (const [name, value] of Object.entries(values)) await field(page, name).fill(value);
       await page.locator('page-contactus ion-button[type=submit]').click();
     },
-    ends: async (page) => {
-      await formAlert(page, PT_NOT_SENT);
-      await expect(field(page, 'message').inputValue()).resolves.toBe('Hello');
+    ends: async (page, fault) => {
+      await formAlert(page, savedOnDevice(fault) ? PT_SAVED : PT_NOT_SENT);
+      await expect(field(page, 'message').inputValue()).resolves.toBe(savedOnDevice(fault) ? '' : 'Hello');
     },
     leave: backHome,
   },
@@ -191,8 +206,9 @@ export const CALLS: Call[] = [
       await fillOrder(page, 'page-quotation');
     },
     ends: async (page, fault) => {
-      await formAlert(page, sentAnyway(fault) ? PT_SENT : PT_NOT_SENT);
-      await expect(field(page, 'item').inputValue()).resolves.toBe(sentAnyway(fault) ? '' : 'Cake');
+      const gone = sentAnyway(fault) || savedOnDevice(fault);
+      await formAlert(page, savedOnDevice(fault) ? PT_SAVED : sentAnyway(fault) ? PT_SENT : PT_NOT_SENT);
+      await expect(field(page, 'item').inputValue()).resolves.toBe(gone ? '' : 'Cake');
     },
     leave: backHome,
   },
@@ -205,8 +221,9 @@ export const CALLS: Call[] = [
       await fillOrder(page, 'page-delivery');
     },
     ends: async (page, fault) => {
-      await formAlert(page, sentAnyway(fault) ? PT_SENT : PT_NOT_SENT);
-      await expect(field(page, 'item').inputValue()).resolves.toBe(sentAnyway(fault) ? '' : 'Cake');
+      const gone = sentAnyway(fault) || savedOnDevice(fault);
+      await formAlert(page, savedOnDevice(fault) ? PT_SAVED : sentAnyway(fault) ? PT_SENT : PT_NOT_SENT);
+      await expect(field(page, 'item').inputValue()).resolves.toBe(gone ? '' : 'Cake');
     },
     leave: backHome,
   },
@@ -231,18 +248,20 @@ export const CALLS: Call[] = [
       await page.locator('page-customform ion-button[type=submit]').click();
     },
     ends: async (page, fault) => {
-      await formAlert(page, sentAnyway(fault) ? EN_SENT : EN_NOT_SENT);
+      await formAlert(page, savedOnDevice(fault) ? EN_SAVED : sentAnyway(fault) ? EN_SENT : EN_NOT_SENT);
     },
     leave: backHome,
   },
   {
     name: 'loyalty card check-code',
     pattern: /\/check-code/,
-    app: (h) => {
-      putApp(h, CARD_APP, {
+    // The card's texts letter for letter, as a Brazilian device shows them.
+    locale: 'pt-BR',
+    app: async (h) => {
+      await putApp(h, CARD_APP, {
         modules: [{ id: 'c1', name: 'Loyaltycard', title: 'Card', icon: 'fa-coffee', type: 3, freebie: 'a coffee' }],
       });
-      staffCodesOf(h.db).set(CARD_APP, 'c1', '432198');
+      await staffCodesOf(h.db).set(CARD_APP, 'c1', '432198');
       return CARD_APP;
     },
     start: async (page) => {
@@ -264,7 +283,7 @@ export const CALLS: Call[] = [
       expect(await page.evaluate((key) => localStorage.getItem(key), `st_${CARD_APP}c1`)).toBe('[]');
     },
     leave: async (page) => {
-      await page.locator('page-loyaltycard-stamp').getByRole('button', { name: 'Back' }).click();
+      await page.locator('page-loyaltycard-stamp').getByRole('button', { name: 'Voltar' }).click();
       await page.locator('page-loyaltycard-stamp').waitFor({ state: 'detached' });
       await backHome(page);
     },
@@ -283,6 +302,134 @@ export const CALLS: Call[] = [
     },
     leave: backHome,
   },
+];
+
+/**
+ * A content call after a first visit with the network: under every fault the screen shows what
+ * the device kept, under the offline line, with no alert; on a list screen a pull to refresh
+ * under the same fault keeps the list and the line.
+ */
+function keptRow(row: {
+  name: string;
+  pattern: RegExp;
+  title: string;
+  tag: string;
+  ready: string;
+  refresh?: boolean;
+  feedQuery?: boolean;
+  open?: (page: Page) => Promise<void>;
+}): Call {
+  const visit = async (page: Page) => {
+    await openModule(page, row.title);
+    await page.locator(row.ready).first().waitFor();
+    await row.open?.(page);
+  };
+  const shown = row.open ? 'page-mercadolivre-detail ion-card' : row.ready;
+  const tag = row.open ? 'page-mercadolivre-detail' : row.tag;
+  return {
+    name: `${row.name}, kept`,
+    pattern: row.pattern,
+    feedQuery: row.feedQuery,
+    warm: async (page) => {
+      await visit(page);
+      await page.locator(shown).first().waitFor();
+      await waitForNoOverlay(page);
+      if (row.open) await goBack(page);
+      await backHome(page);
+    },
+    start: async (page) => {
+      if (row.open) {
+        await openModule(page, row.title);
+        await page.locator(row.ready).first().waitFor();
+        await row.open(page);
+      } else await openModule(page, row.title);
+    },
+    ends: async (page, fault) => {
+      await offlineLine(page, tag).waitFor();
+      expect(await offlineLine(page, tag).innerText()).toMatch(OFFLINE_LINE);
+      const items = await page.locator(shown).count();
+      expect(items).toBeGreaterThan(0);
+      await waitForNoOverlay(page);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      if (!row.refresh) return;
+      const asked = page.waitForRequest((request) => row.pattern.test(request.url()));
+      await pullToRefresh(page, row.tag);
+      await asked;
+      if (fault === 'hang') await page.clock.fastForward(PAST_TIME_LIMIT_MS);
+      await page.locator(`${row.tag} ion-refresher.refresher-refreshing`).waitFor({ state: 'detached' });
+      expect(await page.locator(shown).count()).toBe(items);
+      expect(await offlineLine(page, tag).innerText()).toMatch(OFFLINE_LINE);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    },
+    leave: async (page) => {
+      if (row.open) await goBack(page);
+      await backHome(page);
+    },
+  };
+}
+
+const openProduct = async (page: Page) => {
+  await page.locator('page-mercadolivre ion-list.products ion-item').first().click();
+};
+
+/** Every content call again, after a first visit: what the device kept stands in. */
+export const KEPT_CALLS: Call[] = [
+  keptRow({
+    name: 'WordPress posts',
+    pattern: /\/wordpress\/.*\/get-posts/,
+    title: 'Blog',
+    tag: 'page-wordpress',
+    ready: 'page-wordpress ion-item',
+    refresh: true,
+  }),
+  keptRow({
+    name: 'Facebook posts',
+    pattern: /\/facebook\/.*\/get-posts/,
+    title: 'News',
+    tag: 'page-facebook',
+    ready: 'page-facebook .fb-card',
+    refresh: true,
+  }),
+  keptRow({
+    name: 'gallery',
+    pattern: /get-fb-results/,
+    title: 'Gallery',
+    tag: 'page-gallery',
+    ready: 'page-gallery .gallery-cell',
+    refresh: true,
+  }),
+  keptRow({
+    name: 'calendar events',
+    pattern: /get-events/,
+    title: 'Calendar',
+    tag: 'page-googlecalendar',
+    ready: 'page-googlecalendar month-view td.has-events',
+  }),
+  keptRow({
+    name: 'marketplace listing',
+    pattern: /get-results/,
+    title: 'Shop Beans',
+    tag: 'page-mercadolivre',
+    ready: 'page-mercadolivre ion-list.products ion-item',
+    refresh: true,
+  }),
+  keptRow({
+    name: 'marketplace product',
+    pattern: /get-product/,
+    title: 'Shop Beans',
+    tag: 'page-mercadolivre',
+    ready: 'page-mercadolivre ion-list.products ion-item',
+    open: openProduct,
+  }),
+  keptRow({
+    name: 'feed query (RSS)',
+    pattern: /\/v1\//,
+    feedQuery: true,
+    title: 'Journal',
+    tag: 'page-rss',
+    ready: 'page-rss .rss-items ion-item',
+    refresh: true,
+  }),
 ];
 
 /** The feed query host is not the module API: its faults are injected here, the same seven. */
@@ -318,8 +465,8 @@ export async function routeFeedFaults(context: BrowserContext, h: Harness, fault
   );
 }
 
-export const appOf = (h: Harness, call: Call) => (call.app ? call.app(h) : DEMO_APP_ID);
-export const addressOf = (h: Harness, call: Call) => webAddress(h, appOf(h, call));
+export const appOf = async (h: Harness, call: Call) => (call.app ? call.app(h) : DEMO_APP_ID);
+export const addressOf = async (h: Harness, call: Call) => webAddress(h, await appOf(h, call));
 
 /** Runs the rows given, each under every fault, and prints the matrix with each outcome. */
 export function runMatrix(label: string, calls: Call[], start: () => Promise<Harness>): void {
@@ -369,21 +516,29 @@ export function runMatrix(label: string, calls: Call[], start: () => Promise<Har
       if (call.feedQuery) feedFault = on ? fault : undefined;
       else h.setFault(call.pattern, on ? fault : undefined);
     };
-    const asked = page.waitForRequest((request) => {
-      const url = request.url();
-      const path = call.feedQuery ? url.slice(BUILT_FEED_HOST.length) : url.slice(BUILT_ENDPOINT.length);
-      return url.startsWith(call.feedQuery ? BUILT_FEED_HOST : BUILT_ENDPOINT) && call.pattern.test(path);
-    });
-    // Awaited below; a case that fails before its request must not leave this rejection unheard.
-    asked.catch(() => undefined);
+    const request = () => {
+      const asked = page.waitForRequest((request) => {
+        const url = request.url();
+        const path = call.feedQuery ? url.slice(BUILT_FEED_HOST.length) : url.slice(BUILT_ENDPOINT.length);
+        return url.startsWith(call.feedQuery ? BUILT_FEED_HOST : BUILT_ENDPOINT) && call.pattern.test(path);
+      });
+      // Awaited below; a case that fails before its request must not leave this rejection unheard.
+      asked.catch(() => undefined);
+      return asked;
+    };
+    let asked = request();
     try {
       // The time limit is the app's own timer: jump the page's clock past it instead of waiting.
       if (fault === 'hang') await page.clock.install();
-      const address = addressOf(h, call);
+      const address = await addressOf(h, call);
       if (call.pattern.test('/apps/')) inject(true);
       await page.goto(address);
       if (!call.pattern.test('/apps/')) {
         await page.locator('page-home').waitFor();
+        if (call.warm) {
+          await call.warm(page);
+          asked = request();
+        }
         inject(true);
       }
       await call.start(page);

@@ -107,3 +107,21 @@ export async function closeContext(context: BrowserContext): Promise<void> {
   await context.unrouteAll({ behavior: 'ignoreErrors' });
   await context.close();
 }
+
+/** Drags the page's content down from its top, as a finger pulls to refresh. */
+export async function pullToRefresh(page: Page, pageSelector: string): Promise<void> {
+  const box = (await page.locator(`${pageSelector} ion-content`).last().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 25);
+  await page.mouse.up();
+}
+
+/** The quiet line over content shown from the device, as the page shows it. */
+export const offlineLine = (page: Page, pageSelector: string) =>
+  page.locator(`${pageSelector} offline-line .offline-line`);
+
+/** The line in English, its age in minutes (the tests' content is never older). */
+export const OFFLINE_LINE = /^Offline: shown as of \d+ minutes? ago$/;

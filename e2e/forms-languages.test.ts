@@ -22,8 +22,8 @@ const FORMS = [
 ] as const;
 
 describe.each([
-  ['en-US', { delivery: 'Seu nome', contact: 'Your name', button: 'Submit' }],
-  ['es-ES', { delivery: 'Seu nome', contact: 'Seu nome', button: 'Enviar mensagem' }],
+  ['en-US', { delivery: 'Your name', contact: 'Your name', button: 'Submit' }],
+  ['es-ES', { delivery: 'Su nombre', contact: 'Su nombre', button: 'Enviar mensaje' }],
   ['pt-BR', { delivery: 'Seu nome', contact: 'Seu nome', button: 'Enviar mensagem' }],
 ])('%s', (locale, expected) => {
   it.each(FORMS)('%s shows every label, error line and button as text', async (title, tag, labels, lines) => {

@@ -10,7 +10,7 @@ let h: Harness;
 
 beforeAll(async () => {
   h = await startHarness();
-  putApp(h, APP, {
+  await putApp(h, APP, {
     modules: [
       { id: 'ig', name: 'Gallery', title: 'Insta', icon: 'fa-instagram', order: 0, type: 'instagram', ig_id: 'me' },
       {
@@ -25,7 +25,7 @@ beforeAll(async () => {
     ],
   });
   const media = (i: number) => `demo-media:photo-${i % 8}-full.png`;
-  demoContent(h.db).replaceItems(
+  await demoContent(h.db).replaceItems(
     APP,
     'ig',
     'gallery-ig',

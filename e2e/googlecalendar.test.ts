@@ -51,7 +51,7 @@ let h: Harness;
 beforeAll(async () => {
   google = await startFakeGoogleCalendar({ apiKey: KEY, calendars: { [CALENDAR]: ITEMS } });
   h = await startHarness({ backendEnv: { GOOGLE_CALENDAR_API_URL: google.url, GOOGLE_CALENDAR_API_KEY: KEY } });
-  putApp(h, APP, {
+  await putApp(h, APP, {
     name: 'Calendar test',
     modules: [
       { id: 'cal', name: 'GoogleCalendar', title: 'Events', icon: 'fa-calendar', order: 0, calendar_id: CALENDAR },
@@ -105,7 +105,7 @@ async function eventsOfDay(page: Page, label: string): Promise<string[]> {
   // The list below the month follows the selection a moment later, on a busy machine visibly so.
   await page
     .locator('page-googlecalendar month-view .day-events ion-item')
-    .filter({ hasNotText: 'Nenhum evento.' })
+    .filter({ hasNotText: /^(Nenhum evento|No events|No hay eventos)\.$/ })
     .first()
     .waitFor();
   return page
@@ -126,11 +126,12 @@ async function dismissAlert(page: Page) {
 
 describe('Google Calendar', () => {
   it.each([
-    ['en-US', 'OCTOBER 2025', 'Sun'],
-    ['pt-BR', 'OUTUBRO 2025', 'dom.'],
+    ['en-US', 'OCTOBER 2025', 'Sun', 'All day'],
+    ['pt-BR', 'OUTUBRO 2025', 'dom.', 'O dia todo'],
+    ['es-ES', 'OCTUBRE 2025', 'dom', 'Todo el día'],
   ])(
     'in %s asks for the shown month and puts all-day and timed events on their days',
-    async (locale, title, sunday) => {
+    async (locale, title, sunday, allDay) => {
       const { context, page, asked } = await openCalendar(locale);
       await heading(page).filter({ hasText: title }).waitFor();
       await waitForNoOverlay(page);
@@ -148,7 +149,7 @@ describe('Google Calendar', () => {
       expect(google.requests.map((r) => [r.query['timeMin'], r.query['timeMax']])).toEqual([[from, to]]);
 
       expect(await markedDays(page)).toEqual(['5', '9', '21']);
-      expect(await eventsOfDay(page, '5')).toEqual(['O dia todo Open day']);
+      expect(await eventsOfDay(page, '5')).toEqual([`${allDay} Open day`]);
       const [timed] = await eventsOfDay(page, '9');
       const [start, end] = await page.evaluate(() =>
         [Date.parse('2025-10-09T13:00:00Z'), Date.parse('2025-10-09T14:30:00Z')].map((t) =>
@@ -192,7 +193,7 @@ describe('Google Calendar', () => {
       ),
     );
     expect(await markedDays(page)).toEqual(['5', '9', '21']);
-    expect(await eventsOfDay(page, '5')).toEqual(['O dia todo Open day']);
+    expect(await eventsOfDay(page, '5')).toEqual(['All day Open day']);
     expect(await eventsOfDay(page, '21')).toHaveLength(1);
     await context.close();
   });
@@ -263,23 +264,26 @@ describe('Google Calendar', () => {
     await dismissAlert(page);
     expect(await markedDays(page)).toEqual([]);
 
-    // Back to October while the backend still fails: its events were held and stay on the month.
+    // Back to October with no answer at all: its events, kept on the device, stay on the month
+    // under the offline line, with no alert.
     h.setFault(/\/get-events/, 'reset');
     await moveTo(page, '26', 'OUTUBRO 2025');
-    await alert.locator('.alert-title', { hasText: 'Erro' }).waitFor();
-    await dismissAlert(page);
+    const line = page.locator('page-googlecalendar offline-line p');
+    await line.filter({ hasText: /^Sem conexão: exibido como estava há \d+ minutos?$/ }).waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await markedDays(page)).toEqual(['5', '9', '21']);
 
     h.clearFaults();
     await moveTo(page, '1', 'NOVEMBRO 2025');
     expect(await markedDays(page)).toEqual(['19']);
     expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await line.count()).toBe(0);
     await context.close();
   });
 
   it('keeps its own header, with the way back, in the tab layouts', async () => {
     const id = 'ca1e0da0ca1e0da0ca1e0d02';
-    putApp(h, id, {
+    await putApp(h, id, {
       style: { layout: 'tabs-top', custom: {} },
       modules: [{ id: 'cal', name: 'GoogleCalendar', title: 'Tab events', icon: 'fa-calendar', calendar_id: CALENDAR }],
     });
@@ -299,7 +303,7 @@ describe('Google Calendar, demo café offline', () => {
   });
 
   it('shows the demo programme around the current month, with no outside service at all', async () => {
-    const modules = demo.db.getApp('5a0b2e67b8a94c3d2e1f0a9b')!.record.modules as { calendar_id?: string }[];
+    const modules = (await demo.db.getApp('5a0b2e67b8a94c3d2e1f0a9b'))!.record.modules as { calendar_id?: string }[];
     expect(modules.some((m) => m.calendar_id === DEMO_CALENDAR_ID)).toBe(true);
     const { context, page } = await demo.newPage();
     await page.clock.setFixedTime(NOW);
@@ -308,7 +312,7 @@ describe('Google Calendar, demo café offline', () => {
     await heading(page).filter({ hasText: 'OCTOBER 2025' }).waitFor();
     await waitForNoOverlay(page);
     expect(await markedDays(page)).toEqual(['4', '9', '13', '18', '20', '21', '22', '23', '24', '26', '31']);
-    expect(await eventsOfDay(page, '20')).toEqual(['O dia todo Harvest week: beans from Minas Gerais']);
+    expect(await eventsOfDay(page, '20')).toEqual(['All day Harvest week: beans from Minas Gerais']);
     // The way back to the home page.
     await page.locator('page-googlecalendar ion-back-button').click();
     await page.locator('page-home').waitFor({ state: 'visible' });

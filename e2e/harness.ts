@@ -23,7 +23,7 @@ export const BUILT_ENDPOINT = (process.env['API_ENDPOINT'] ?? 'http://127.0.0.1:
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const configured = process.env['CHROMIUM_PATH'];
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -43,7 +43,11 @@ const CANNED: Partial<Record<Fault, { status: number; contentType: string; body:
   notJson: { status: 200, contentType: 'text/html', body: '<html><body>Hello</body></html>' },
 };
 
-export type Fault = 'status500' | 'status503' | 'notJson' | 'truncated' | 'reset' | 'offline' | 'hang';
+/**
+ * `lostReply`: the request reaches the backend, which acts on it, and the answer is lost on the
+ * way back (the connection is cut), as on a train entering a tunnel.
+ */
+export type Fault = 'status500' | 'status503' | 'notJson' | 'truncated' | 'reset' | 'offline' | 'hang' | 'lostReply';
 
 export interface Harness {
   backend: FastifyInstance;
@@ -71,11 +75,34 @@ export interface HarnessOptions {
   backendEnv?: Record<string, string>;
 }
 
+/**
+ * Chromium's offline mode does not reach requests that a route answers, so the routes that stand
+ * in for the backend and outside services would go on answering: while the context is offline,
+ * every route of it fails its requests as a cut network does.
+ */
+function cutWithNetwork(context: BrowserContext): void {
+  let offline = false;
+  const setOffline = context.setOffline.bind(context);
+  context.setOffline = async (value: boolean) => {
+    offline = value;
+    await setOffline(value);
+  };
+  const route = context.route.bind(context);
+  context.route = ((url, handler, options) =>
+    route(
+      url,
+      (r: Route, request) => (offline ? r.abort('internetdisconnected') : handler(r, request)),
+      options,
+    )) as BrowserContext['route'];
+}
+
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
-  const db = openDb(join(dir, 'backend.db'));
-  seedDemo(db);
-  const web = buildWebApp({ appDir: resolve('dist/app/browser') });
+  const db = await openDb(join(dir, 'backend.db'));
+  await seedDemo(db);
+  // The web side reads records for the apps' manifests from this test's backend, which starts next.
+  let backendUrl = '';
+  const web = buildWebApp({ appDir: resolve('dist/app/browser'), recordsEndpoint: () => backendUrl });
   const webUrl = await web.listen({ port: 0, host: '127.0.0.1' });
   const settings = loadBackendSettings({
     // Picture addresses in replies name the address the build uses, which the page routes here.
@@ -89,7 +116,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     CORS_ORIGINS: webUrl,
   });
   const backend = buildApp({ settings, db });
-  const backendUrl = (await backend.listen({ port: 0, host: '127.0.0.1' })) + '/v2';
+  backendUrl = (await backend.listen({ port: 0, host: '127.0.0.1' })) + '/v2';
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -122,6 +149,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       }
       case 'reset':
         return route.abort('connectionreset');
+      case 'lostReply':
+        await route.fetch({ url: backendUrl + path });
+        return route.abort('connectionreset');
       case 'offline':
         return route.abort('internetdisconnected');
       case 'hang':
@@ -147,6 +177,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         hasTouch: true,
         locale: options.locale ?? 'en-US',
       });
+      cutWithNetwork(context);
       await context.route(
         (url) => url.href.startsWith(BUILT_ENDPOINT + '/'),
         (route) =>
@@ -174,7 +205,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       await browser.close();
       await web.close();
       await backend.close();
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

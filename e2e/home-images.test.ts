@@ -53,7 +53,7 @@ function brokenMarks(page: Page): Promise<string[]> {
 
 describe('home pictures', () => {
   it('an app without uploaded pictures asks the image service for none, and shows the default background', async () => {
-    putApp(h, APP_ID, {
+    await putApp(h, APP_ID, {
       style: { layout: 'icons-3col', home: { logoType: 'default' }, custom: { logo: true } },
       modules: MODULES.slice(0, 1),
     });
@@ -80,7 +80,7 @@ describe('home pictures', () => {
     { layout: 'tabs-top', logoType: 'navbar' },
   ]) {
     it(`${layout}: a logo and icons that fail to load are hidden, not drawn broken`, async () => {
-      putApp(h, APP_ID, {
+      await putApp(h, APP_ID, {
         name: 'Harbour Bistro',
         style: { layout, home: { logoType }, custom: { logo: true, bg: true } },
         images: { logo: true },

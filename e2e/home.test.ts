@@ -55,21 +55,24 @@ interface Look {
 }
 
 /** Stores the test app with this look, with an uploaded logo and background. */
-function storeApp(look: Look): void {
+/** The app's updated_at after its pictures were stored: their addresses carry it. */
+let stamp = '';
+
+async function storeApp(look: Look): Promise<void> {
   const style: Record<string, unknown> = {
     home: { logoType: look.logoType ?? 'default' },
     custom: { logo: look.logo ?? true, bg: look.bg ?? true },
     ...COLOURS,
   };
   if (look.layout !== undefined) style['layout'] = look.layout;
-  putApp(h, APP_ID, { name: 'Harbour Bistro', style, images: { logo: true }, modules: MODULES });
-  h.db.putImage(
+  await putApp(h, APP_ID, { name: 'Harbour Bistro', style, images: { logo: true }, modules: MODULES });
+  await h.db.putImage(
     APP_ID,
     'logo',
     'image/png',
     paint(128, 128, 4, (u, v) => (Math.hypot(u - 0.5, v - 0.5) < 0.48 ? hex('#1d3557') : [0, 0, 0, 0])),
   );
-  h.db.putImage(
+  stamp = await h.db.putImage(
     APP_ID,
     'bg',
     'image/png',
@@ -86,7 +89,7 @@ interface Opened {
 }
 
 async function openHome(look: Look): Promise<Opened> {
-  storeApp(look);
+  await storeApp(look);
   const { context, page } = await h.newPage();
   const errors: string[] = [];
   const fetched = new Map<string, number>();
@@ -102,8 +105,7 @@ async function openHome(look: Look): Promise<Opened> {
   return { context, page, errors, fetched };
 }
 
-const imageAddress = (type: 'logo' | 'bg') =>
-  `${BUILT_ENDPOINT}/images/${APP_ID}/${h.db.getApp(APP_ID)!.updatedAt}?type=${type}`;
+const imageAddress = (type: 'logo' | 'bg') => `${BUILT_ENDPOINT}/images/${APP_ID}/${stamp}?type=${type}`;
 
 /** The background of the content area: bound to the service address, and fetched by the page. */
 async function expectServiceBackground({ page, fetched }: Opened): Promise<void> {
@@ -404,14 +406,14 @@ describe('home screen', () => {
   }
 
   it('a restarted start-up builds a new tab strip that starts again on its first tab', async () => {
-    storeApp({ layout: 'tabs-bottom' });
+    await storeApp({ layout: 'tabs-bottom' });
     const { context, page } = await h.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     // The phone preview keeps a copy; its next start checks for a newer record and offers a reload.
     await page.goto(phoneAddress(h, APP_ID));
     await page.locator('page-home .tab-button').first().waitFor();
-    storeApp({ layout: 'tabs-bottom' });
+    await storeApp({ layout: 'tabs-bottom' });
     await page.reload();
     const home = page.locator('page-home');
     await home.locator('.tab-strip').getByText('Prices', { exact: true }).tap();

@@ -38,7 +38,7 @@ afterAll(async () => {
 
 describe('info page', () => {
   it("shows the owner's markup and runs none of its script", async () => {
-    putApp(h, APP_ID, {
+    await putApp(h, APP_ID, {
       style: { layout: 'icons-3col', custom: {} },
       modules: [{ id: 'i1', name: 'InfoPage', title: 'About the house', icon: 'fa-info', order: 0, content: HOSTILE }],
     });
@@ -121,7 +121,7 @@ describe('info page', () => {
   });
 
   it('a module without content shows the header and an empty body', async () => {
-    putApp(h, APP_ID, {
+    await putApp(h, APP_ID, {
       style: { layout: 'list', custom: {} },
       modules: [{ id: 'i1', name: 'InfoPage', title: 'Empty', icon: 'fa-info', order: 0 }],
     });
@@ -137,7 +137,7 @@ describe('info page', () => {
 
 describe("an owner's frames", () => {
   it('get none of the permissions the user gave the web version, and frames over http come over https', async () => {
-    putApp(h, APP_ID, {
+    await putApp(h, APP_ID, {
       modules: [
         {
           id: 'i1',
@@ -207,7 +207,7 @@ async function expectWebNote(page: import('playwright-core').Page) {
 
 describe('owner markup and the page globals', () => {
   it('a link to a place in the page still leads there, the prefixed ids notwithstanding', async () => {
-    putApp(h, APP_ID, {
+    await putApp(h, APP_ID, {
       modules: [
         {
           id: 'i1',
@@ -234,7 +234,7 @@ describe('owner markup and the page globals', () => {
   });
 
   it('an info page that names the phone bridge leaves the web version a web version', async () => {
-    putApp(h, APP_ID, {
+    await putApp(h, APP_ID, {
       modules: [{ id: 'i1', name: 'InfoPage', title: 'Names', icon: 'fa-info', order: 0, content: CLOBBERING }, SITE],
     });
     const { context, page } = await h.newPage();
@@ -263,7 +263,9 @@ describe('owner markup and the page globals', () => {
   });
 
   it('a page element named as the bridge, there before the app starts, is no bridge', async () => {
-    putApp(h, APP_ID, { modules: [{ id: 'i1', name: 'InfoPage', title: 'Hello', icon: 'fa-info', order: 0 }, SITE] });
+    await putApp(h, APP_ID, {
+      modules: [{ id: 'i1', name: 'InfoPage', title: 'Hello', icon: 'fa-info', order: 0 }, SITE],
+    });
     const { context, page } = await h.newPage();
     await recordOpens(context);
     // Stands for markup that would get past the cleaning: the global is an element, not a bridge.

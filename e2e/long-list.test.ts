@@ -64,8 +64,8 @@ let h: Harness;
 beforeAll(async () => {
   h = await startHarness();
   const store = demoContent(h.db);
-  store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Wordpress, 'wordpress', wordpressPosts());
-  store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Facebook, 'facebook', facebookPosts());
+  await store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Wordpress, 'wordpress', wordpressPosts());
+  await store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Facebook, 'facebook', facebookPosts());
 });
 afterAll(async () => {
   await h?.close();

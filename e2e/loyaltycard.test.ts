@@ -35,10 +35,13 @@ const written = (count: number) => JSON.stringify(Array.from({ length: count }, 
 
 let apps = 0;
 /** A fresh app with one or more loyalty cards, each with the staff code CODE. */
-function cardApp(cards: { id: string; title: string; type: unknown; [member: string]: unknown }[], layout = 'list') {
+async function cardApp(
+  cards: { id: string; title: string; type: unknown; [member: string]: unknown }[],
+  layout = 'list',
+) {
   // A letter first: an id must hold both digits and letters.
   const appId = 'c' + (++apps).toString(16).padStart(23, '0');
-  putApp(h, appId, {
+  await putApp(h, appId, {
     style: { layout, custom: {} },
     modules: cards.map((card, order) => ({
       name: 'Loyaltycard',
@@ -48,7 +51,7 @@ function cardApp(cards: { id: string; title: string; type: unknown; [member: str
       ...card,
     })),
   });
-  for (const card of cards) staffCodesOf(h.db).set(appId, card.id, CODE);
+  for (const card of cards) await staffCodesOf(h.db).set(appId, card.id, CODE);
   return appId;
 }
 
@@ -70,7 +73,8 @@ async function open(
   stored?: Record<string, string>,
   via: (page: Page, title: string) => Promise<void> = openModule,
 ): Promise<Page> {
-  const opened = await h.newPage();
+  // A Brazilian device: the card's texts letter for letter as the catalogue has them.
+  const opened = await h.newPage({ locale: 'pt-BR' });
   context = opened.context;
   const page = opened.page;
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -165,7 +169,7 @@ async function codeRefused(page: Page): Promise<void> {
 
 describe('loyalty card', () => {
   it('with N = 3: three codes fill the card, the fourth wins the freebie, and closing starts a fresh card', async () => {
-    const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
+    const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
     const page = await open(appId, 'Coffee card');
     expect(await stored(page, appId, 'c1')).toBe('[]');
     expect(await drawn(page)).toEqual({ stamps: [blue(1), blue(2), blue(3)], freebie });
@@ -185,11 +189,7 @@ describe('loyalty card', () => {
     expect(await won.locator('b').textContent()).toBe('a free espresso');
     expect(await stored(page, appId, 'c1')).toBe(written(3));
     expect(await counted(page, appId, 'c1')).toBe(0);
-    expect(
-      stampsOf(h.db)
-        .list(appId, 'c1')
-        .map((s) => s.reward === true),
-    ).toEqual([false, false, false, true]);
+    expect((await stampsOf(h.db).list(appId, 'c1')).map((s) => s.reward === true)).toEqual([false, false, false, true]);
 
     await stampPage(page).locator('ion-button', { hasText: 'Fechar' }).click();
     await stampClosed(page);
@@ -210,7 +210,7 @@ describe('loyalty card', () => {
   ])(
     'with N = %i, %i stamps set by hand and then one real stamp do not win: the backend counts one',
     async (n, byHand) => {
-      const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: n }]);
+      const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: n }]);
       const page = await open(appId, 'Coffee card', { ['st_' + appId + 'c1']: written(byHand) });
       await typeCode(page, CODE);
       await stampClosed(page);
@@ -218,16 +218,12 @@ describe('loyalty card', () => {
       expect(await stored(page, appId, 'c1')).toBe(written(1));
       expect((await drawn(page)).stamps.filter((s) => s.icon === 'checkmark')).toHaveLength(1);
       expect(await counted(page, appId, 'c1')).toBe(1);
-      expect(
-        stampsOf(h.db)
-          .list(appId, 'c1')
-          .filter((s) => s.reward),
-      ).toEqual([]);
+      expect((await stampsOf(h.db).list(appId, 'c1')).filter((s) => s.reward)).toEqual([]);
     },
   );
 
   it("an older backend, whose reply has no count, leaves the device's count to decide as before", async () => {
-    const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
+    const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
     const page = await open(appId, 'Coffee card', { ['st_' + appId + 'c1']: written(2) });
     await page.route(/\/check-code/, async (route) => {
       const real = await route.fetch({ url: h.backendUrl + route.request().url().slice(BUILT_ENDPOINT.length) });
@@ -244,7 +240,7 @@ describe('loyalty card', () => {
   });
 
   it('the back arrow from the won view also starts a fresh card: the backend has redeemed it, so the next code is a first stamp', async () => {
-    const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
+    const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
     const page = await open(appId, 'Coffee card');
     for (let n = 1; n <= 3; n++) {
       await typeCode(page, CODE);
@@ -252,7 +248,7 @@ describe('loyalty card', () => {
     }
     await typeCode(page, CODE);
     await stampPage(page).getByText('Parabéns!').waitFor();
-    await stampPage(page).getByRole('button', { name: 'Back' }).click();
+    await stampPage(page).getByRole('button', { name: 'Voltar' }).click();
     await stampClosed(page);
     expect(await stored(page, appId, 'c1')).toBe('[]');
     expect((await drawn(page)).stamps).toEqual([blue(1), blue(2), blue(3)]);
@@ -260,15 +256,11 @@ describe('loyalty card', () => {
     await typeCode(page, CODE);
     await stampClosed(page);
     expect(await stored(page, appId, 'c1')).toBe(written(1));
-    expect(
-      stampsOf(h.db)
-        .list(appId, 'c1')
-        .filter((s) => s.reward),
-    ).toHaveLength(1);
+    expect((await stampsOf(h.db).list(appId, 'c1')).filter((s) => s.reward)).toHaveLength(1);
   });
 
   it('a wrong code shows the error and keeps the page; a right one then stamps, and stamps survive a reload', async () => {
-    const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
+    const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
     const page = await open(appId, 'Coffee card');
     await typeCode(page, '1357');
     await codeRefused(page);
@@ -286,7 +278,7 @@ describe('loyalty card', () => {
   });
 
   it('double taps open one stamping page and one prompt; an empty prompt stays open and a cancelled one sends nothing', async () => {
-    const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
+    const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
     const page = await open(appId, 'Coffee card');
     const checks = countChecks(page);
     const shown = modalPresented(page);
@@ -308,7 +300,7 @@ describe('loyalty card', () => {
     await prompt(page).waitFor({ state: 'detached' });
     await expect(stampPage(page).isVisible()).resolves.toBe(true);
 
-    await stampPage(page).getByRole('button', { name: 'Back' }).click();
+    await stampPage(page).getByRole('button', { name: 'Voltar' }).click();
     await stampClosed(page);
     expect(checks.count).toBe(0);
     expect(await stored(page, appId, 'c1')).toBe('[]');
@@ -318,7 +310,7 @@ describe('loyalty card', () => {
     ['no answer', 'offline'],
     ['a server error', 'status500'],
   ] as const)('%s from the backend shows the same error, with no overlay left', async (_, fault) => {
-    const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
+    const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
     const page = await open(appId, 'Coffee card');
     h.setFault(/\/check-code/, fault);
     await typeCode(page, CODE);
@@ -327,7 +319,7 @@ describe('loyalty card', () => {
   });
 
   it('after five wrong codes the backend makes staff wait, which they are told, with the wait', async () => {
-    const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
+    const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
     const page = await open(appId, 'Coffee card');
     await page.locator('page-loyaltycard .stamp').first().click();
     const statuses: number[] = [];
@@ -342,7 +334,7 @@ describe('loyalty card', () => {
     // The first wait is a minute, counted from the fifth wrong code.
     const wait = page
       .locator('ion-alert')
-      .filter({ hasText: /Too many tries\. Please wait (1 minute|[1-5]?\d seconds) and try again\./ });
+      .filter({ hasText: /Muitas tentativas\. Aguarde (1 minuto|[1-5]?\d segundos) e tente novamente\./ });
     await wait.waitFor();
     await waitForNoOverlay(page);
     expect(await wait.locator('.alert-title').textContent()).toBe('Erro');
@@ -355,7 +347,7 @@ describe('loyalty card', () => {
     ['a wrong code', '1357', 0],
     ['the right code', CODE, 1],
   ])('a double tap on the prompt\'s "OK" with %s sends it once', async (_, code, stamps) => {
-    const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
+    const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
     const page = await open(appId, 'Coffee card');
     const checks = countChecks(page);
     await page.locator('page-loyaltycard .stamp').first().click();
@@ -366,7 +358,7 @@ describe('loyalty card', () => {
     else await stampClosed(page);
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(checks.count).toBe(1);
-    expect(stampsOf(h.db).list(appId, 'c1')).toHaveLength(stamps);
+    expect(await stampsOf(h.db).list(appId, 'c1')).toHaveLength(stamps);
     expect(await stored(page, appId, 'c1')).toBe(written(stamps));
   });
 
@@ -377,14 +369,14 @@ describe('loyalty card', () => {
     [4, [blue(1), blue(2), blue(3)], '[]'],
     [5, [dark, dark, dark], written(5)],
   ])('with N = 3 a stored count of %i is drawn as the rule says', async (count, stamps, after) => {
-    const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
+    const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
     const page = await open(appId, 'Coffee card', { ['st_' + appId + 'c1']: written(count) });
     expect(await drawn(page)).toEqual({ stamps, freebie });
     expect(await stored(page, appId, 'c1')).toBe(after);
   });
 
   it('with N = 0 only the freebie shows, and the first code wins it', async () => {
-    const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 0 }]);
+    const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 0 }]);
     const page = await open(appId, 'Coffee card');
     expect(await drawn(page)).toEqual({ stamps: [], freebie });
     await typeCode(page, CODE);
@@ -395,7 +387,7 @@ describe('loyalty card', () => {
   });
 
   it('two cards open at once keep separate stores, each stamped where it was asked for', async () => {
-    const appId = cardApp(
+    const appId = await cardApp(
       [
         { id: 'c1', title: 'Coffee card', type: 3 },
         { id: 'c2', title: 'Cake card', type: 5 },
@@ -423,7 +415,7 @@ describe('loyalty card', () => {
   });
 
   it('shows description and terms as the owner wrote them, without script, and leaves them out when empty', async () => {
-    const appId = cardApp([
+    const appId = await cardApp([
       {
         id: 'c1',
         title: 'Coffee card',
@@ -440,7 +432,7 @@ describe('loyalty card', () => {
     const terms = page.locator('loyaltycard-terms-modal');
     await terms.locator('ion-title', { hasText: 'Termos de Uso' }).waitFor();
     expect(await terms.locator('ion-card strong').textContent()).toBe('per drink');
-    await terms.getByRole('button', { name: 'Back' }).click();
+    await terms.getByRole('button', { name: 'Voltar' }).click();
     await terms.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
 
@@ -451,7 +443,7 @@ describe('loyalty card', () => {
   });
 
   it('a card length that is not a whole number shows only the freebie, and nothing throws', async () => {
-    const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 'many', description: 7, freebie: null }]);
+    const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 'many', description: 7, freebie: null }]);
     const page = await open(appId, 'Coffee card');
     expect(await drawn(page)).toEqual({ stamps: [], freebie });
     await typeCode(page, CODE);
@@ -461,7 +453,7 @@ describe('loyalty card', () => {
 
   it('passes an accessibility audit on the card, the stamping page and the terms', async () => {
     const axe = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-    const appId = cardApp([{ id: 'c1', title: 'Coffee card', type: 4, terms: '<p>One stamp per drink.</p>' }]);
+    const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 4, terms: '<p>One stamp per drink.</p>' }]);
     const page = await open(appId, 'Coffee card', { ['st_' + appId + 'c1']: written(2) });
     const audit = async (selector: string) => {
       // Evaluated rather than added as a script tag, which the host page's CSP refuses.
@@ -490,14 +482,14 @@ describe('loyalty card', () => {
     expect(await audit('page-loyaltycard')).toEqual([]);
     expect(
       await page.locator('page-loyaltycard .stamps .stamp').evaluateAll((els) => els.map((el) => el.ariaLabel)),
-    ).toEqual(['Stamp 1 ✓', 'Stamp 2 ✓', 'Stamp 3', 'Stamp 4']);
+    ).toEqual(['Marcar 1 ✓', 'Marcar 2 ✓', 'Marcar 3', 'Marcar 4']);
 
     // Colours are only judged once a modal has finished coming in.
     let shown = modalPresented(page);
     await page.locator('page-loyaltycard .stamp').first().click();
     await shown;
     expect(await audit('page-loyaltycard-stamp')).toEqual([]);
-    await stampPage(page).getByRole('button', { name: 'Back' }).click();
+    await stampPage(page).getByRole('button', { name: 'Voltar' }).click();
     await stampClosed(page);
 
     shown = modalPresented(page);

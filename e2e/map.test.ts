@@ -15,8 +15,12 @@ afterAll(async () => {
 const DEMO_ADDRESS = 'Rua Oscar Freire 1120, Pinheiros, São Paulo - SP, 05409-010, Brazil';
 const PLACES: Record<string, [number, number]> = { [DEMO_ADDRESS]: [-23.5614, -46.6727], '   ': [0.5, 0.25] };
 
-async function openMap(address: string, title: string, options: { offline?: boolean; fromMenu?: boolean } = {}) {
-  const { context, page } = await h.newPage();
+async function openMap(
+  address: string,
+  title: string,
+  options: { offline?: boolean; fromMenu?: boolean; locale?: string } = {},
+) {
+  const { context, page } = await h.newPage({ locale: options.locale });
   await standInSites(context);
   const scripts = await standInMaps(context, { places: PLACES, offline: options.offline });
   await page.goto(address);
@@ -32,7 +36,7 @@ async function openMap(address: string, title: string, options: { offline?: bool
   return { context, page, scripts };
 }
 
-function mapApp(id: string, modules: Record<string, unknown>[], layout = 'icons-3col'): string {
+function mapApp(id: string, modules: Record<string, unknown>[], layout = 'icons-3col'): Promise<string> {
   return putApp(h, id, { style: { layout, custom: {} }, modules });
 }
 
@@ -82,10 +86,10 @@ describe('map', () => {
   });
 
   it('an address the geocoder cannot find gives the fixed alert and no marker', async () => {
-    const id = mapApp('e1e1e1e1e1e1e1e1e1e1e1e1', [
+    const id = await mapApp('e1e1e1e1e1e1e1e1e1e1e1e1', [
       { id: 'p1', name: 'Map', title: 'Where', icon: 'fa-map-marker', order: 0, address: 'Nowhere Street 0' },
     ]);
-    const { context, page } = await openMap(webAddress(h, id), 'Where');
+    const { context, page } = await openMap(webAddress(h, id), 'Where', { locale: 'pt-BR' });
     const alert = page.locator('ion-alert');
     await alert.getByText('Não foi possível localizar o endereço.').waitFor();
     await expect(alert.locator('.alert-title').textContent()).resolves.toBe('Erro');
@@ -98,7 +102,7 @@ describe('map', () => {
   });
 
   it('an address of spaces is asked as it is', async () => {
-    const id = mapApp('e2e2e2e2e2e2e2e2e2e2e2e2', [
+    const id = await mapApp('e2e2e2e2e2e2e2e2e2e2e2e2', [
       { id: 'p1', name: 'Map', title: 'Where', icon: 'fa-map-marker', order: 0, address: '   ' },
     ]);
     const { context, page } = await openMap(webAddress(h, id), 'Where');
@@ -110,10 +114,10 @@ describe('map', () => {
   it.each([[undefined], [''], [17]])(
     'without an address (%j) the fixed card shows and the map script is never asked for',
     async (address) => {
-      const id = mapApp('e3e3e3e3e3e3e3e3e3e3e3e3', [
+      const id = await mapApp('e3e3e3e3e3e3e3e3e3e3e3e3', [
         { id: 'p1', name: 'Map', title: 'Where', icon: 'fa-map-marker', order: 0, address },
       ]);
-      const { context, page, scripts } = await openMap(webAddress(h, id), 'Where');
+      const { context, page, scripts } = await openMap(webAddress(h, id), 'Where', { locale: 'pt-BR' });
       await page.locator('page-map ion-card').getByText('Endereço do mapa não configurado.', { exact: true }).waitFor();
       await expect(page.locator('page-map google-map').count()).resolves.toBe(0);
       expect(scripts).toEqual([]);
@@ -121,20 +125,27 @@ describe('map', () => {
     },
   );
 
-  it('without a connection to the map service: no overlay, no request, no message, and the page can be left', async () => {
+  it('without a connection to the map service: the address and a note, no overlay, no request, no alert, and the page can be left', async () => {
     const { context, page, scripts } = await openMap(phoneAddress(h), 'Find Us', { offline: true });
     await expect.poll(() => scripts.length).toBe(1);
     await page.locator('page-map ion-title', { hasText: 'Find Us' }).waitFor();
+    const fallback = page.locator('page-map .map-fallback');
+    await expect(fallback.locator('.map-address').textContent()).resolves.toBe(DEMO_ADDRESS);
+    await expect(fallback.locator('.map-note').textContent()).resolves.toBe(
+      'The map cannot be shown right now. Check your connection and open this page again.',
+    );
     await waitForNoOverlay(page);
     await expect(page.locator('ion-alert').count()).resolves.toBe(0);
     expect(await geocoded(page)).toEqual([]);
+    await page.waitForFunction(() => document.querySelector('ion-nav > .ion-page:nth-last-child(2).ion-page-hidden'));
+    await page.screenshot({ path: 'e2e/.shots/map-without-script.png' });
     await goBack(page, 'page-map');
     await page.locator('page-home').waitFor();
     await context.close();
   });
 
   it('leaving the page for another and coming back does not geocode again', async () => {
-    const id = mapApp(
+    const id = await mapApp(
       'e4e4e4e4e4e4e4e4e4e4e4e4',
       [
         { id: 'p1', name: 'Map', title: 'Where', icon: 'fa-map-marker', order: 0, address: DEMO_ADDRESS },

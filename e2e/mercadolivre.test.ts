@@ -64,7 +64,7 @@ beforeAll(async () => {
     icon: 'fa-shopping-bag',
     ...extra,
   });
-  putApp(h, APP, {
+  await putApp(h, APP, {
     name: 'Shop test',
     modules: [
       shop('shop', 'Shop', { username: SELLER, order: 0 }),
@@ -194,20 +194,26 @@ describe('Mercado Livre listing', () => {
   });
 
   it.each([
-    ['without a user name', 'No seller'],
-    ['with an empty user name', 'Blank seller'],
-  ])('%s shows the fixed text and asks for nothing', async (_name, title) => {
-    const { context, page, asked } = await openShop(title, 'en-US');
-    await page.locator('page-mercadolivre p', { hasText: 'Nome de usuário não configurado.' }).waitFor();
+    ['without a user name', 'No seller', 'pt-BR', 'Nome de usuário não configurado.'],
+    ['with an empty user name', 'Blank seller', 'pt-BR', 'Nome de usuário não configurado.'],
+    ['without a user name', 'No seller', 'en-US', 'Username not set.'],
+    ['with an empty user name', 'Blank seller', 'es-ES', 'Nombre de usuario no configurado.'],
+  ])('%s shows the fixed text in %s and asks for nothing', async (_name, title, locale, text) => {
+    const { context, page, asked } = await openShop(title, locale);
+    await page.locator('page-mercadolivre p', { hasText: text }).waitFor();
     await waitForNoOverlay(page);
     expect(asked).toEqual([]);
     expect(await rows(page).count()).toBe(0);
     await context.close();
   });
 
-  it('notes an empty listing only while the list is empty', async () => {
-    const { context, page, asked } = await openShop('Late shop', 'en-US');
-    const note = page.locator('page-mercadolivre p', { hasText: 'Nenhum anúncio disponível.' });
+  it.each([
+    ['en-US', 'No listings available.'],
+    ['pt-BR', 'Nenhum anúncio disponível.'],
+  ])('in %s notes an empty listing (%j) only while the list is empty', async (locale, text) => {
+    LATE_SHOP.length = 0;
+    const { context, page, asked } = await openShop('Late shop', locale);
+    const note = page.locator('page-mercadolivre p', { hasText: text });
     await note.waitFor();
     await waitForNoOverlay(page);
     expect(pagesAsked(asked)).toEqual(['1']);
@@ -307,7 +313,7 @@ describe('Mercado Livre listing, demo café offline', () => {
   });
 
   it('lists the demo shop with drawn pictures and opens a listing', async () => {
-    const modules = demo.db.getApp(DEMO_APP_ID)!.record.modules as { username?: string }[];
+    const modules = (await demo.db.getApp(DEMO_APP_ID))!.record.modules as { username?: string }[];
     expect(modules.some((m) => m.username === DEMO_SELLER)).toBe(true);
     const { context, page } = await demo.newPage({ locale: 'pt-BR' });
     await page.goto(webAddress(demo));

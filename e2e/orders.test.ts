@@ -18,6 +18,7 @@ import {
 } from './forms';
 import { DEMO_APP_ID, Fault, Harness, startHarness } from './harness';
 
+// A Brazilian device: the forms' texts letter for letter as the catalogue has them.
 const NAME = 'Insira um nome válido.';
 const EMAIL = 'Insira um email válido.';
 const REQUIRED = 'Campo obrigatório';
@@ -48,7 +49,7 @@ describe.each([
   let sent: { url: string; body: string }[];
 
   beforeEach(async () => {
-    ({ context, page } = await h.newPage());
+    ({ context, page } = await h.newPage({ locale: 'pt-BR' }));
     sent = recordSubmits(page);
     await page.goto(webAddress(h));
     await openModule(page, title);
@@ -59,10 +60,7 @@ describe.each([
     await context.close();
   });
 
-  const stored = () =>
-    submissionsOf(h.db)
-      .list(DEMO_APP_ID, module)
-      .map((s) => s.body);
+  const stored = async () => (await submissionsOf(h.db).list(DEMO_APP_ID, module)).map((s) => s.body);
   const button = () => page.locator(`${tag} ion-button[type=submit]`);
   const fill = async (values: Values) => {
     for (const [name, value] of Object.entries(values)) await field(page, name).fill(value);
@@ -112,7 +110,7 @@ describe.each([
   });
 
   it('posts exactly the six members in order, as typed, and the backend stores them; the form is cleared', async () => {
-    const before = stored().length;
+    const before = (await stored()).length;
     await fill({ ...order, info: ' gluten-free, please ' });
     await button().click();
     expect(await answerAlert(page)).toEqual(SUCCESS);
@@ -121,7 +119,7 @@ describe.each([
       '"info":" gluten-free, please ","message":"Next Friday"}';
     expect(sent.map((s) => s.body)).toEqual([body]);
     expect(sent[0]!.url).toMatch(new RegExp(`/modules/${kind}/${module}/submit\\?app_id=${DEMO_APP_ID}$`));
-    expect(JSON.stringify(stored().slice(before))).toBe(`[${body}]`);
+    expect(JSON.stringify((await stored()).slice(before))).toBe(`[${body}]`);
     expect(await values()).toEqual({ yourName: '', yourEmail: '', yourPhone: '', item: '', info: '', message: '' });
     expect(await errorLines(page)).toEqual([]);
     expect(await isEnabled(button())).toBe(true);
@@ -134,7 +132,7 @@ describe.each([
   });
 
   it('disables the button while sending, without an overlay, and a double tap sends once', async () => {
-    const before = stored().length;
+    const before = (await stored()).length;
     await fill(order);
     const hold = await holdSubmits(page);
     await doubleTap(button());
@@ -144,18 +142,16 @@ describe.each([
     expect(await answerAlert(page)).toEqual(SUCCESS);
     await waitEnabled(button());
     expect(sent).toHaveLength(1);
-    expect(stored().length - before).toBe(1);
+    expect((await stored()).length - before).toBe(1);
   });
 
   it.each<[string, Fault]>([
     ['a 500', 'status500'],
     ['a 503 in plain text', 'status503'],
-    ['no connection', 'offline'],
-    ['a reset connection', 'reset'],
   ])(
     '%s: the failure alert, the values kept, the button enabled again, and the next press sends them',
     async (_, fault) => {
-      const before = stored().length;
+      const before = (await stored()).length;
       const typed = { ...order, yourPhone: '5555-0101', info: 'Side door' };
       await fill(typed);
       h.setFault(/\/submit/, fault);
@@ -163,12 +159,12 @@ describe.each([
       expect(await answerAlert(page)).toEqual(FAILURE);
       await waitEnabled(button());
       expect(await values()).toEqual(typed);
-      expect(stored().length).toBe(before);
+      expect((await stored()).length).toBe(before);
 
       h.clearFaults();
       await button().click();
       expect(await answerAlert(page)).toEqual(SUCCESS);
-      expect(stored().slice(before)).toEqual([
+      expect((await stored()).slice(before)).toEqual([
         {
           yourName: 'Ana ',
           yourEmail: 'ana@example.com',
@@ -180,6 +176,28 @@ describe.each([
       ]);
     },
   );
+
+  it.each<[string, Fault]>([
+    ['no connection', 'offline'],
+    ['a reset connection', 'reset'],
+  ])('%s: saved on the device, the form cleared, and stored once at the next start', async (_, fault) => {
+    const before = (await stored()).length;
+    await fill(order);
+    h.setFault(/\/submit/, fault);
+    await button().click();
+    // The device's language, English here, where the form's own texts fall back to Portuguese.
+    expect(await answerAlert(page)).toEqual({
+      title: 'No connection',
+      message: 'Saved — will be sent when you are back online',
+      buttons: ['OK'],
+    });
+    expect(await values()).toMatchObject({ yourName: '', item: '', message: '' });
+    expect((await stored()).length).toBe(before);
+    h.clearFaults();
+    await page.reload();
+    expect(await answerAlert(page)).toEqual(SUCCESS);
+    expect((await stored()).slice(before)).toEqual([{ ...order, yourPhone: '', info: '' }]);
+  });
 
   it('a success status whose body says success is false is no send: the failure alert, the values kept', async () => {
     await fill(order);
@@ -203,7 +221,7 @@ describe.each([
 
 describe('introduction', () => {
   it('the quotation request shows its text; the delivery order never does', async () => {
-    const id = putApp(h, 'c0ffee00c0ffee00c0ffee01', {
+    const id = await putApp(h, 'c0ffee00c0ffee00c0ffee01', {
       modules: [
         { id: 'q', name: 'Quotation', title: 'Quote', icon: 'fa-list', order: 0, text: '<p>Quote <b>intro</b></p>' },
         { id: 'd', name: 'Delivery', title: 'Deliver', icon: 'fa-list', order: 1, text: '<p>Delivery intro</p>' },

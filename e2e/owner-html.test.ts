@@ -453,7 +453,7 @@ describe('hostile owner HTML', () => {
 describe('through a screen of the app', () => {
   it('the about-us screen shows owner HTML without running its script', async () => {
     const hostile = VECTORS.filter((_, i) => i % 7 === 0).join('');
-    const id = putApp(h, 'e0e0e0e0e0e0e0e0e0e0e0e0', {
+    const id = await putApp(h, 'e0e0e0e0e0e0e0e0e0e0e0e0', {
       modules: [
         {
           id: 'about',

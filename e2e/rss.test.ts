@@ -27,7 +27,7 @@ beforeAll(async () => {
       .end(rss(req.path === '/toggle.xml' ? items : 3));
   });
   h = await startHarness();
-  putApp(h, APP, {
+  await putApp(h, APP, {
     modules: [
       {
         id: 'r1',

@@ -29,8 +29,8 @@ async function sideMenu(page: Page) {
   });
 }
 
-function demoTitles(): string[] {
-  const record = h.db.getApp(DEMO_APP_ID);
+async function demoTitles(): Promise<string[]> {
+  const record = await h.db.getApp(DEMO_APP_ID);
   return (record!.record['modules'] as { title: string }[]).map((m) => m.title);
 }
 
@@ -40,7 +40,7 @@ describe('start-up', () => {
     await page.goto(webAddress());
     const menu = await sideMenu(page);
     expect(menu.title).toBe('Café Aurora');
-    expect(menu.entries).toEqual(demoTitles());
+    expect(menu.entries).toEqual(await demoTitles());
     for (const glyph of menu.glyphs) {
       expect(glyph === 'image' || (glyph.font && glyph.text?.length === 1)).toBeTruthy();
     }
@@ -64,8 +64,8 @@ describe('start-up', () => {
     await expect(page.locator('ion-toast').count()).resolves.toBe(0);
 
     h.setBackendDown(false);
-    const row = h.db.getApp(DEMO_APP_ID)!;
-    h.db.upsertApp({ ...row.record, id: DEMO_APP_ID, name: 'Café Aurora & Co' });
+    const row = (await h.db.getApp(DEMO_APP_ID))!;
+    await h.db.upsertApp({ ...row.record, id: DEMO_APP_ID, name: 'Café Aurora & Co' });
     await page.reload();
     // The copy answers first; the check then stores the newer record and offers a reload.
     expect((await sideMenu(page)).title).toBe('Café Aurora');
@@ -78,7 +78,7 @@ describe('start-up', () => {
     await page.waitForFunction(
       () => document.querySelector('ion-menu ion-title')?.textContent?.trim() === 'Café Aurora & Co',
     );
-    h.db.upsertApp({ ...row.record, id: DEMO_APP_ID, name: 'Café Aurora' });
+    await h.db.upsertApp({ ...row.record, id: DEMO_APP_ID, name: 'Café Aurora' });
     await context.close();
   });
 
@@ -100,7 +100,7 @@ describe('start-up', () => {
       const error = page.locator('page-error');
       await error.locator('ion-title', { hasText: 'Error' }).waitFor();
       await error
-        .getByText('An error ocurred while loading the app. Please, check your network connection and try again.')
+        .getByText('An error occurred while loading the app. Please check your network connection and try again.')
         .waitFor();
       h.setFault(/^\/apps\//, undefined);
       await error.locator('ion-button', { hasText: 'Try again' }).click();
@@ -129,13 +129,13 @@ describe('start-up', () => {
   });
 
   it('a disabled app shows the inactive screen; reload after enabling shows the app', async () => {
-    h.db.setStatus(DEMO_APP_ID, 'disabled');
+    await h.db.setStatus(DEMO_APP_ID, 'disabled');
     const { context, page } = await h.newPage({ locale: 'pt-BR' });
     await page.goto(webAddress());
     const inactive = page.locator('page-inactive');
     await inactive.locator('h1', { hasText: 'Indisponível' }).waitFor();
     await inactive.getByText('Este aplicativo está inativo ou foi removido.').waitFor();
-    h.db.setStatus(DEMO_APP_ID, 'active');
+    await h.db.setStatus(DEMO_APP_ID, 'active');
     await inactive.locator('ion-button', { hasText: 'Recarregar' }).click();
     expect((await sideMenu(page)).title).toBe('Café Aurora');
     await context.close();
@@ -143,7 +143,7 @@ describe('start-up', () => {
 
   it('a record without style, style.custom or module icons still shows', async () => {
     const id = 'abcdef0123456789abcdef01';
-    h.db.upsertApp({ id, name: 'Bare', modules: [{ id: 'm1', name: 'InfoPage', title: 'About', order: 0 }] });
+    await h.db.upsertApp({ id, name: 'Bare', modules: [{ id: 'm1', name: 'InfoPage', title: 'About', order: 0 }] });
     const { context, page } = await h.newPage();
     await page.goto(`${h.webUrl}/?id=${id}`);
     const menu = await sideMenu(page);

@@ -21,7 +21,7 @@ async function openVideo(address: string, title: string, locale?: string) {
   return { context, page, video, asked };
 }
 
-function videoApp(id: string, url: unknown): string {
+function videoApp(id: string, url: unknown): Promise<string> {
   return putApp(h, id, { modules: [{ id: 'v1', name: 'Video', title: 'Clip', icon: 'fa-film', order: 0, url }] });
 }
 
@@ -52,7 +52,7 @@ describe('video', () => {
     ['youtu.be/dQw4w9WgXcQ?t=7', 'https://www.youtube.com/embed/dQw4w9WgXcQ'],
     ['https://vimeo.com/76979871', 'https://player.vimeo.com/video/76979871'],
   ])('%s plays %s', async (url, player) => {
-    const id = videoApp('c1c1c1c1c1c1c1c1c1c1c1c1', url);
+    const id = await videoApp('c1c1c1c1c1c1c1c1c1c1c1c1', url);
     const { context, video } = await openVideo(phoneAddress(h, id), 'Clip');
     await expect(video.locator('iframe.player').getAttribute('src')).resolves.toBe(player);
     await context.close();
@@ -63,7 +63,7 @@ describe('video', () => {
     ['https://vimeo.com/76979871/', 'en-US', 'Video URL not set.'],
     [null, 'pt-BR', 'URL do vídeo não configurada.'],
   ])('%j gives the note, in %s: %j', async (url, locale, note) => {
-    const id = videoApp('c2c2c2c2c2c2c2c2c2c2c2c2', url);
+    const id = await videoApp('c2c2c2c2c2c2c2c2c2c2c2c2', url);
     const { context, video, asked } = await openVideo(webAddress(h, id), 'Clip', locale);
     await video.getByText(note, { exact: true }).waitFor();
     await expect(video.locator('iframe').count()).resolves.toBe(0);

@@ -1,10 +1,9 @@
 /**
  * The web version in Chromium: both address forms, the early configuration request, the refusal
  * of a malformed id (by the entry server, and by the app itself when a page is opened without it),
- * the manifest, the offline cache worker registered from the page, as neither host page does
- * that, and the refusal to be framed by other sites.
+ * the app's own manifest and what an installed app opens, the offline cache worker's race for
+ * the assets (the rest of it: e2e/offline.test.ts), and the refusal to be framed by other sites.
  */
-import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
@@ -45,7 +44,7 @@ const violations = (page: Page) =>
 
 describe('web version', () => {
   it.each([['/v2/'], ['/v2-new/'], ['/?id=']])(
-    'at %s<demo id> shows the demo app, stores no copy and registers no worker',
+    'at %s<demo id> shows the demo app, stores no copy and registers the worker once the home shows',
     async (form) => {
       const { context, page } = await h.newPage();
       await watchPolicy(context);
@@ -53,7 +52,10 @@ describe('web version', () => {
       expect(response?.status()).toBe(200);
       expect(await menuTitle(page)).toBe('Café Aurora');
       expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
-      expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((all) => all.length))).toBe(0);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      expect(
+        await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((all) => all.map((r) => r.scope))),
+      ).toEqual([`${h.webUrl}/`]);
       expect(await violations(page)).toEqual([]);
       if (form === '/v2/') await page.screenshot({ path: `${SHOTS}/web-v2.png` });
       await context.close();
@@ -149,13 +151,67 @@ describe('web version', () => {
     },
   );
 
-  it('links the manifest, which Chromium reads without errors and with the members as written', async () => {
+  it("links the app's own manifest, which Chromium reads without errors; its start_url opens the app", async () => {
     const { context, page } = await h.newPage();
-    await page.goto(`${h.webUrl}/v2/${DEMO_APP_ID}`);
+    await page.goto(`${h.webUrl}/?id=${DEMO_APP_ID}`);
+    await menuTitle(page);
+    const cdp = await context.newCDPSession(page);
+    await expect
+      .poll(async () => ((await cdp.send('Page.getAppManifest', {})) as { url: string }).url)
+      .toBe(`${h.webUrl}/manifest.json?id=${DEMO_APP_ID}`);
+    const manifest = (await cdp.send('Page.getAppManifest', {})) as { errors: unknown[]; data?: string };
+    expect(manifest.errors).toEqual([]);
+    const members = JSON.parse(manifest.data ?? '') as { start_url: string; icons: { src: string }[] };
+    expect(members).toEqual({
+      id: `/v2/${DEMO_APP_ID}`,
+      name: 'Café Aurora',
+      short_name: 'Café Aurora',
+      start_url: `/v2/${DEMO_APP_ID}`,
+      scope: `/v2/${DEMO_APP_ID}`,
+      display: 'standalone',
+      icons: [
+        {
+          src: expect.stringMatching(`^${BUILT_ENDPOINT}/images/${DEMO_APP_ID}/[^/?]+\\?type=logo$`),
+          sizes: '512x512',
+          type: 'image/png',
+        },
+      ],
+      background_color: '#8d5b3a',
+      theme_color: '#8d5b3a',
+    });
+    // Chromium's own reading of it: the app's address, within the app's scope, and the logo.
+    const parsed = (await cdp.send('Page.getAppManifest', {})) as {
+      manifest?: { startUrl: string; scope: string; id: string };
+    };
+    expect(parsed.manifest).toMatchObject({
+      startUrl: `${h.webUrl}/v2/${DEMO_APP_ID}`,
+      scope: `${h.webUrl}/v2/${DEMO_APP_ID}`,
+      id: `${h.webUrl}/v2/${DEMO_APP_ID}`,
+    });
+    // Installable as far as the manifest goes (the tests' browser windows are private ones).
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors', {})) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+    const logo = await page.request.get(members.icons[0]!.src.replace(BUILT_ENDPOINT, h.backendUrl));
+    expect(logo.headers()['content-type']).toBe('image/png');
+
+    // What the installed app opens: the app, never "Invalid ID".
+    const installed = await context.newPage();
+    const opened = await installed.goto(new URL(members.start_url, h.webUrl).href);
+    expect(opened?.status()).toBe(200);
+    expect(await menuTitle(installed)).toBe('Café Aurora');
+    expect(await installed.locator('body').innerText()).not.toContain('Invalid ID');
+    await context.close();
+  });
+
+  it('the phone preview keeps the fixed manifest', async () => {
+    const { context, page } = await h.newPage();
+    await page.goto(`${h.webUrl}/phone/${DEMO_APP_ID}/`);
     await menuTitle(page);
     const cdp = await context.newCDPSession(page);
     const manifest = (await cdp.send('Page.getAppManifest', {})) as { url: string; errors: unknown[]; data?: string };
-    expect(manifest.url).toBe(`${h.webUrl}/manifest.json`);
+    expect(manifest.url).toBe(`${h.webUrl}/phone/${DEMO_APP_ID}/manifest.json`);
     expect(manifest.errors).toEqual([]);
     expect(JSON.parse(manifest.data ?? '')).toEqual(WEB_MANIFEST);
     const icon = await page.request.get(`${h.webUrl}/assets/imgs/logo.png`);
@@ -165,109 +221,31 @@ describe('web version', () => {
 });
 
 describe('offline cache worker', () => {
-  const install = (): string[] => {
-    const source = readFileSync('dist/app/browser/service-worker.js', 'utf8');
-    return (JSON.parse(source.slice(source.indexOf('{'), source.indexOf('};') + 1)) as { install: string[] }).install;
-  };
-  const cachedUrls = (page: Page) =>
-    page.evaluate(async () => {
-      const names = await caches.keys();
-      const urls = await Promise.all(
-        names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)),
-      );
-      return { names, urls: urls.flat() };
-    });
   const cachedText = (page: Page, url: string) =>
     page.evaluate(async (address) => (await caches.match(address))?.text(), url);
 
-  it('registered from the page, it stores its list, then serves the site and the backend with both gone', async () => {
-    const { context, page } = await h.newPage();
-    const address = `${h.webUrl}/v2/${DEMO_APP_ID}`;
-    const configAddress = `${BUILT_ENDPOINT}/apps/${DEMO_APP_ID}`;
-    await page.goto(address);
-    await menuTitle(page);
-
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.register('/service-worker.js');
-      await navigator.serviceWorker.ready;
-    });
-    const installed = await cachedUrls(page);
-    expect(installed.names).toHaveLength(1);
-    expect(installed.names[0]).toMatch(/^app-runtime-[0-9a-f]{13}$/);
-    expect(installed.urls.sort()).toEqual(
-      install()
-        .map((entry) => new URL(entry, h.webUrl + '/').href)
-        .sort(),
-    );
-
-    // Under the worker: the site's files are stored as the network answers them, and so is the
-    // backend's answer (another site).
-    await page.reload();
-    expect(await menuTitle(page)).toBe('Café Aurora');
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await page.waitForFunction(
-      async ([page, config]) => (await caches.match(page)) !== undefined && (await caches.match(config)) !== undefined,
-      [address, configAddress] as const,
-    );
-
-    // Other sites go to the network first: a newer record shows at once.
-    const row = h.db.getApp(DEMO_APP_ID)!;
-    h.db.upsertApp({ ...row.record, id: DEMO_APP_ID, name: 'Café Aurora Online' });
-    try {
-      await page.reload();
-      await page.waitForFunction(
-        () => document.querySelector('ion-menu ion-title')?.textContent?.trim() === 'Café Aurora Online',
-      );
-      await page.waitForFunction(
-        async (config) => (await (await caches.match(config))?.text())?.includes('Café Aurora Online'),
-        configAddress,
-      );
-
-      h.setBackendDown(true);
-      await context.setOffline(true);
-      await page.reload();
-      expect(await menuTitle(page)).toBe('Café Aurora Online');
-      expect(await page.evaluate(() => fetch('/manifest.json').then((r) => r.json()))).toEqual(WEB_MANIFEST);
-      expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
-      await page.screenshot({ path: `${SHOTS}/web-offline.png` });
-    } finally {
-      h.db.upsertApp({ ...row.record, id: DEMO_APP_ID, name: 'Café Aurora' });
-      await context.close();
-    }
-  });
-
-  it("races cache and network for the site's files: the network's answer refreshes the cache, the cache answers a hung network", async () => {
+  it("races cache and network for the app's assets: the network's answer refreshes the cache, the cache answers a hung network", async () => {
     const { context, page } = await h.newPage();
     await page.goto(`${h.webUrl}/v2/${DEMO_APP_ID}`);
     await menuTitle(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.register('/service-worker.js');
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    const manifest = `${h.webUrl}/manifest.json`;
+    const asset = `${h.webUrl}/assets/i18n/es.json`;
 
     // The network answers something new: whichever answer the page got, the cache now holds it.
     const fresh = (route: Route) =>
-      route.fulfill({ status: 200, contentType: 'application/manifest+json', body: '{"name":"fresh"}' });
-    await context.route(manifest, fresh);
-    await page.evaluate(() => fetch('/manifest.json').then((r) => r.text()));
-    await page.waitForFunction(
-      async (url) => (await (await caches.match(url))?.text()) === '{"name":"fresh"}',
-      manifest,
-    );
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"name":"fresh"}' });
+    await context.route(asset, fresh);
+    await page.evaluate((url) => fetch(url).then((r) => r.text()), asset);
+    await page.waitForFunction(async (url) => (await (await caches.match(url))?.text()) === '{"name":"fresh"}', asset);
 
     // A network that never answers: the cache's answer comes first. The hanging route goes in
-    // before the answering one comes out, so no request reaches the real file in between. The
-    // browser's own fetch of the page's manifest may still be refreshing the cache with the real
-    // file meanwhile, so the answer is whichever of the two the cache holds.
-    await context.route(manifest, () => undefined);
-    await context.unroute(manifest, fresh);
-    const held = await cachedText(page, manifest);
+    // before the answering one comes out, so no request reaches the real file in between.
+    await context.route(asset, () => undefined);
+    await context.unroute(asset, fresh);
+    const held = await cachedText(page, asset);
     expect(held).toBeDefined();
-    const answer = await page.evaluate(() => fetch('/manifest.json').then((r) => r.text()));
-    expect([held, await cachedText(page, manifest), '{"name":"fresh"}']).toContain(answer);
+    const answer = await page.evaluate((url) => fetch(url).then((r) => r.text()), asset);
+    expect([held, await cachedText(page, asset), '{"name":"fresh"}']).toContain(answer);
 
     // A refusal is answered, but not stored.
     const refused = await page.evaluate(async (id) => {

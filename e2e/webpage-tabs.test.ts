@@ -57,7 +57,11 @@ describe('web page in the tab layouts', () => {
     ['tabs-top', 'android', { top: 128, bottom: 0 }],
     ['tabs-bottom', 'ios', { top: 64, bottom: 72 }],
   ] as const)('in %s on %s the view shows only while its tab is selected, at %j', async (layout, platform, offsets) => {
-    const id = putApp(h, layout === 'tabs-top' ? 'f1f1f1f1f1f1f1f1f1f1f1f1' : 'f2f2f2f2f2f2f2f2f2f2f2f2', TABS(layout));
+    const id = await putApp(
+      h,
+      layout === 'tabs-top' ? 'f1f1f1f1f1f1f1f1f1f1f1f1' : 'f2f2f2f2f2f2f2f2f2f2f2f2',
+      TABS(layout),
+    );
     const { context, page } = await h.newPage();
     await standInSites(context);
     await context.addInitScript(() => {

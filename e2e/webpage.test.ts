@@ -22,9 +22,13 @@ function webModule(fields: Record<string, unknown>) {
 async function start(
   address: string,
   title = 'Menu',
-  { platform = 'android', fromMenu = false }: { platform?: 'android' | 'ios'; fromMenu?: boolean } = {},
+  {
+    platform = 'android',
+    fromMenu = false,
+    locale,
+  }: { platform?: 'android' | 'ios'; fromMenu?: boolean; locale?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await h.newPage();
+  const { context, page } = await h.newPage({ locale });
   await recordOpens(context);
   await standInSites(context);
   // The preview's bridge script is fetched without the page's query, so it always says Android.
@@ -93,11 +97,14 @@ async function goBack(page: Page) {
 }
 
 describe('web page in the browser', () => {
-  it('the demo page shows the web-version note with a link to the address', async () => {
-    const { context, page } = await start(webAddress(h), 'Full Menu');
+  it.each([
+    ['en-US', 'Click the link below to open the page.', 'Note: this message appears only in the web version.'],
+    ['pt-BR', 'Clique no link abaixo para abrir a página.', 'Obs.: Esta mensagem aparece apenas na versão web.'],
+  ])('the demo page in %s shows the web-version note with a link to the address', async (locale, here, info) => {
+    const { context, page } = await start(webAddress(h), 'Full Menu', { locale });
     const note = page.locator('page-webpage .web-note');
-    await note.getByText('Click the link bellow to open the page.').waitFor();
-    await note.getByText('Obs.: Esta mensagem aparece apenas na versão web.', { exact: false }).waitFor();
+    await note.getByText(here).waitFor();
+    await note.getByText(info, { exact: false }).waitFor();
     const link = note.getByRole('link', { name: 'Full Menu' });
     await expect(link.getAttribute('href')).resolves.toBe(MENU);
     await expect(link.getAttribute('target')).resolves.toBe('_blank');
@@ -111,7 +118,7 @@ describe('web page in the browser', () => {
     ['cafeaurora.example/?next=http://x', 'browser', 'http://cafeaurora.example/?next=http://x'],
     ['https://cafeaurora.example/menu', 'inapp', 'https://cafeaurora.example/menu'],
   ])('the address %j (%s) links to %j', async (url, openIn, expected) => {
-    const id = putApp(h, 'b1b1b1b1b1b1b1b1b1b1b1b1', { modules: [webModule({ url, open_in: openIn })] });
+    const id = await putApp(h, 'b1b1b1b1b1b1b1b1b1b1b1b1', { modules: [webModule({ url, open_in: openIn })] });
     const { context, page } = await start(webAddress(h, id));
     const link = page.locator('page-webpage .web-note a');
     await expect(link.getAttribute('href')).resolves.toBe(expected);
@@ -119,7 +126,7 @@ describe('web page in the browser', () => {
   });
 
   it('a module without an address says so, and nothing is opened', async () => {
-    const id = putApp(h, 'b2b2b2b2b2b2b2b2b2b2b2b2', { modules: [webModule({ url: null, open_in: 'browser' })] });
+    const id = await putApp(h, 'b2b2b2b2b2b2b2b2b2b2b2b2', { modules: [webModule({ url: null, open_in: 'browser' })] });
     const { context, page } = await start(phoneAddress(h, id));
     await page.locator('page-webpage').getByText('No address has been set for this page.').waitFor();
     expect(await opened(page)).toEqual([]);
@@ -135,7 +142,7 @@ describe('web page in the phone preview', () => {
   ] as const)(
     'on %s the embedded view lies %ipx below the top, over the rest of the page, until the page is left',
     async (platform, top) => {
-      const id = putApp(h, 'b3b3b3b3b3b3b3b3b3b3b3b3', { modules: [webModule({ url: MENU, open_in: 'inapp' })] });
+      const id = await putApp(h, 'b3b3b3b3b3b3b3b3b3b3b3b3', { modules: [webModule({ url: MENU, open_in: 'inapp' })] });
       const { context, page } = await start(`${phoneAddress(h, id)}?platform=${platform}`, 'Menu', { platform });
       await webViewShown(page, MENU, top, 0);
       expect(await webView(page)).toMatchObject({ left: 0 });
@@ -156,7 +163,7 @@ describe('web page in the phone preview', () => {
   );
 
   it('with another open_in the system browser gets the address and the page closes itself', async () => {
-    const id = putApp(h, 'b4b4b4b4b4b4b4b4b4b4b4b4', {
+    const id = await putApp(h, 'b4b4b4b4b4b4b4b4b4b4b4b4', {
       modules: [webModule({ url: 'cafeaurora.example/menu', open_in: 'browser' })],
     });
     const { context, page } = await start(phoneAddress(h, id));
@@ -168,7 +175,7 @@ describe('web page in the phone preview', () => {
   });
 
   it('in the side-menu layout the view steps aside while the menu is open', async () => {
-    const id = putApp(h, 'b5b5b5b5b5b5b5b5b5b5b5b5', {
+    const id = await putApp(h, 'b5b5b5b5b5b5b5b5b5b5b5b5', {
       style: { layout: 'sidemenu', custom: {} },
       modules: [webModule({ url: MENU, open_in: 'inapp' })],
     });

@@ -37,7 +37,7 @@ beforeAll(async () => {
     sendJson(res, 200, posts);
   });
   h = await startHarness();
-  putApp(h, APP, {
+  await putApp(h, APP, {
     modules: [
       {
         id: 'wp1',

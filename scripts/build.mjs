@@ -10,6 +10,7 @@ const defines = {
   __MAPS_API_KEY__: JSON.stringify(settings.mapsApiKey),
   __HTTP_TIMEOUT_MS__: String(settings.httpTimeoutMs),
   __FEED_QUERY_HOST__: JSON.stringify(settings.feedQueryHost),
+  __OFFLINE_WORKER__: String(settings.offlineWorker),
 };
 const args = ['build', ...Object.entries(defines).map(([name, value]) => `--define=${name}=${value}`)];
 // Angular's chunk optimizer merges the many small chunks the bundler splits shared code into: the

@@ -51,6 +51,9 @@ const MEMBERS: KeyMember[] = [
   },
 ];
 
+/** The language pack's texts: one member per key, named in quotes. */
+const PACK = { member: /^\s*'([\w.]+)'\s*:/gm, when: /\bCataloguePack\b/ };
+
 /** A quoted key straight before the template pipe. */
 const PIPE = /(['"])([^'"\n]*)\1\s*\|\s*translate\b/g;
 
@@ -149,6 +152,11 @@ function keysIn(source: string, file: string): Found[] {
       }
     }
   }
+  if (PACK.when.test(source)) {
+    for (const match of source.matchAll(PACK.member)) {
+      found.push({ key: match[1] ?? '', line: lineAt(match.index), written: match[1] ?? '' });
+    }
+  }
   return found;
 }
 
@@ -202,6 +210,8 @@ describe('catalogue keys', () => {
       const FAILED: AlertTexts = { title: 'A.TITLE', subTitle: 'A.MESSAGE' };
       alert({ title: { fixed: 'Erro' }, message: wait ? { fixed: text(wait) } : 'A.WAIT' });`;
     expect(keys(alerts)).toEqual(['A.TITLE', 'A.MESSAGE', 'A.WAIT']);
+    const pack = `const PACK: CataloguePack = {\n  texts: {\n    'A.B': 'x',\n    'C.D':\n      'y',\n  },\n};`;
+    expect(keys(pack)).toEqual(['A.B', 'C.D']);
   });
 
   it('loaded the catalogues', () => {

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../backend/app';
-import { openDb, type BackendDb } from '../backend/db';
+import type { BackendDb } from '../backend/db';
+import { openTestDb } from '../backend/test-db';
 import { loadBackendSettings } from '../backend/settings';
 import { buildWebApp } from '../web/app';
 import { loadWebSettings } from '../web/settings';
@@ -78,7 +79,7 @@ const servers: Record<'backend' | 'web', { app?: FastifyInstance; port: number; 
 
 beforeAll(async () => {
   dir = makeTestBuild();
-  db = openDb(':memory:');
+  db = await openTestDb();
   servers.backend.app = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:', ...LIMITS }), db });
   servers.web.app = buildWebApp(loadWebSettings({ WEB_APP_DIR: dir.appDir, ...LIMITS }));
   for (const server of Object.values(servers)) {

@@ -8,6 +8,7 @@ describe('build and start settings', () => {
       mapsApiKey: '',
       httpTimeoutMs: 30000,
       feedQueryHost: 'http://127.0.0.1:8101',
+      offlineWorker: true,
       webPort: 8100,
       backendPort: 8101,
     });
@@ -18,6 +19,7 @@ describe('build and start settings', () => {
     [{ FEED_QUERY_HOST: 'https://feeds.example.com' }, { feedQueryHost: 'https://feeds.example.com' }],
     [{ HTTP_TIMEOUT_MS: '5000' }, { httpTimeoutMs: 5000 }],
     [{ WEB_PORT: '8200' }, { webPort: 8200 }],
+    [{ OFFLINE_WORKER: 'false' }, { offlineWorker: false }],
   ])('accept %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -29,6 +31,7 @@ describe('build and start settings', () => {
     [{ HTTP_TIMEOUT_MS: '10' }, 'HTTP_TIMEOUT_MS must be a whole number from 1000'],
     [{ WEB_PORT: '0' }, 'WEB_PORT must be a whole number from 1 to 65535'],
     [{ FEED_QUERY_HOST: 'https://feeds.example.com/yql' }, 'FEED_QUERY_HOST must be a scheme and host only'],
+    [{ OFFLINE_WORKER: 'sometimes' }, 'OFFLINE_WORKER must be true or false'],
   ])('refuse %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(`Bad setting: ${message}`);
   });

@@ -12,6 +12,8 @@ export interface BuildSettings {
   httpTimeoutMs: number;
   /** Scheme, host and port of the RSS page's feed query service. */
   feedQueryHost: string;
+  /** Whether the web version registers its offline cache worker (false: removes one it finds). */
+  offlineWorker: boolean;
   webPort: number;
   backendPort: number;
 }
@@ -33,6 +35,7 @@ export function loadSettings(env: Env = process.env): BuildSettings {
     // Past 2^31 - 1 ms a timer fires at once.
     httpTimeoutMs: read.integer('HTTP_TIMEOUT_MS', 30000, { min: 1000, max: 2 ** 31 - 1 }),
     feedQueryHost: feedQueryHost(read, endpoint),
+    offlineWorker: read.boolean('OFFLINE_WORKER', true),
     webPort: read.port('WEB_PORT', 8100, { min: 1 }),
     backendPort: read.port('BACKEND_PORT', 8101, { min: 1 }),
   };

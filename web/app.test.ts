@@ -2,7 +2,12 @@ import Fastify, { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp as buildBackend } from '../backend/app';
+import { BackendDb, openDb } from '../backend/db';
+import { DEMO_APP_ID, seedDemo } from '../backend/demo';
+import { loadBackendSettings } from '../backend/settings';
 import { buildWebApp, readWebBuild, webSide } from './app';
+import { WEB_MANIFEST } from './manifest';
 import { shrinkHtml } from './shrink';
 import { API_ENDPOINT, TestBuild, makeTestBuild } from './test-build';
 
@@ -165,6 +170,7 @@ describe('files', () => {
     ['/svg/close.svg', 'image/svg+xml', 'no-cache'],
     [`/phone/${ID}/build/main-AAAAAAAA.js`, 'application/javascript; charset=utf-8', YEAR],
     [`/phone/${ID}/assets/i18n/en.json`, 'application/json; charset=utf-8', 'no-cache'],
+    [`/phone/${ID}/assets/locales/de.js`, 'application/javascript; charset=utf-8', 'no-cache'],
     [`/phone/${ID}/manifest.json`, 'application/manifest+json; charset=utf-8', 'no-store'],
     [`/phone/${ID}/`, 'text/html; charset=utf-8', 'no-store'],
     [`/phone/${ID}/app-id.js`, 'text/javascript', 'no-store'],
@@ -299,5 +305,106 @@ describe('the web side as a plugin', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe("an app's own manifest, made from its record on a real backend", () => {
+  let backend: FastifyInstance;
+  let db: BackendDb;
+  let web: FastifyInstance;
+  let endpoint = '';
+
+  beforeAll(async () => {
+    db = await openDb(':memory:');
+    await seedDemo(db);
+    await db.upsertApp({ id: OTHER, name: 'Plain', style: { layout: 'list', iconColor: '#123456' }, modules: [] });
+    backend = buildBackend({ settings: loadBackendSettings({ BACKEND_DB: ':memory:' }), db });
+    endpoint = (await backend.listen({ port: 0, host: '127.0.0.1' })) + '/v2';
+    web = buildWebApp({ appDir: build.appDir, recordsEndpoint: () => endpoint });
+  });
+  afterAll(async () => {
+    await web?.close();
+    await backend?.close();
+    db?.close();
+  });
+
+  const manifestOf = async (id: string) => {
+    const reply = await web.inject({ url: `/manifest.json?id=${id}` });
+    return { reply, body: reply.statusCode === 200 ? (JSON.parse(reply.body) as Record<string, unknown>) : undefined };
+  };
+
+  it('the demo app: its name, colour, logo with the size read from the picture, its own entry address', async () => {
+    const { reply, body } = await manifestOf(DEMO_APP_ID);
+    expect(reply.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers['content-security-policy']).toBeDefined();
+    expect(body).toMatchObject({
+      name: 'Café Aurora',
+      start_url: `/v2/${DEMO_APP_ID}`,
+      id: `/v2/${DEMO_APP_ID}`,
+      scope: `/v2/${DEMO_APP_ID}`,
+      theme_color: '#8d5b3a',
+      icons: [{ sizes: '512x512', type: 'image/png' }],
+    });
+    // The icon is addressed where browsers reach the backend: the address the app was built with.
+    expect((body?.['icons'] as { src: string }[])[0]?.src.startsWith(`${API_ENDPOINT}/images/${DEMO_APP_ID}/`)).toBe(
+      true,
+    );
+  });
+
+  it('an app without a logo gets the shipped one', async () => {
+    const { body } = await manifestOf(OTHER);
+    expect(body).toMatchObject({
+      name: 'Plain',
+      theme_color: '#123456',
+      icons: WEB_MANIFEST.icons.map((icon) => ({ ...icon, src: '/' + icon.src })),
+    });
+  });
+
+  it.each([
+    ['a malformed id', `/manifest.json?id=${ID.toUpperCase()}`, 400, 'Invalid ID'],
+    ['an unknown app', `/manifest.json?id=${'a1'.repeat(12)}`, 404, '{"error":"not_found"}'],
+    ['no id: the fixed manifest', '/manifest.json', 200, JSON.stringify(WEB_MANIFEST, null, 2) + '\n'],
+  ])('%s', async (_case, url, status, body) => {
+    const reply = await web.inject({ url });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.body).toBe(body);
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it('a backend that does not answer: 502, and the next request works again', async () => {
+    const down = buildWebApp({ appDir: build.appDir, recordsEndpoint: 'http://127.0.0.1:9/v2' });
+    try {
+      const reply = await down.inject({ url: `/manifest.json?id=${DEMO_APP_ID}` });
+      expect(reply.statusCode).toBe(502);
+      expect(reply.json()).toEqual({ error: 'backend_unavailable' });
+    } finally {
+      await down.close();
+    }
+    expect((await manifestOf(DEMO_APP_ID)).reply.statusCode).toBe(200);
+  });
+});
+
+describe('the web host page as a file of its build, which the worker keeps', () => {
+  it('is the entry page, revalidated, under the stamped directory', async () => {
+    const reply = await app.inject({ url: `/build.${build.info.stamp}/index.html` });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe(webPage);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.headers['content-security-policy']).toBe(
+      (await app.inject({ url: `/?id=${ID}` })).headers['content-security-policy'],
+    );
+  });
+
+  it("the worker's install list names it and the page's own files, all served", async () => {
+    const source = readFileSync(join(build.appDir, 'service-worker.js'), 'utf8');
+    const config = JSON.parse(source.slice(source.indexOf('{'), source.indexOf('};') + 1)) as { install: string[] };
+    const dir = `./build.${build.info.stamp}/`;
+    expect(config.install).toEqual(
+      ['index.html', 'main-AAAAAAAA.js', 'chunk-BBBBBBBB.js', 'styles-CCCCCCCC.css', 'early-config.js'].map(
+        (name) => dir + name,
+      ),
+    );
+    for (const entry of config.install) expect((await app.inject({ url: entry.slice(1) })).statusCode).toBe(200);
   });
 });

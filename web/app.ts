@@ -7,9 +7,10 @@ import { type OutgoingHttpHeaders, STATUS_CODES, createServer } from 'node:http'
 import { join } from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, serverTimeouts } from '../scripts/server-timeouts';
 import { isValidAppId, webAppId } from '../src/app/shell/app-id';
-import { BuildInfo, webBuildDir } from './build';
+import { BuildInfo, FILE_PATH_SOURCE, HOST_PAGE_FILE, webBuildDir } from './build';
 import { EntryFront, type PreparedAnswer as FrontAnswer } from './entry-front';
 import { appIdScript, phonePreviewPage, previewBridgeScript } from './host-pages';
+import { appManifest, logoStamp, readAppRecord, readLogoFacts } from './manifest';
 import { WORKER_POLICY, securityHeaders } from './security-headers';
 import { WebSettings } from './settings';
 import { shrinkHtml } from './shrink';
@@ -18,11 +19,15 @@ const INVALID_ID = 'Invalid ID';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 const NEVER = 'no-store';
+const MANIFEST_TYPE = 'application/manifest+json; charset=utf-8';
 /** Angular puts a content hash into the names of the files it writes. */
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
 const wildcard: RouteShorthandOptions = {
   schema: { params: { type: 'object', properties: { '*': { type: 'string' } } } },
+};
+const manifestRoute: RouteShorthandOptions = {
+  schema: { querystring: { type: 'object', properties: { id: { type: 'string' } } } },
 };
 const phoneRoute: RouteShorthandOptions = {
   schema: {
@@ -39,9 +44,15 @@ export interface WebBuild {
   webPage: string;
   phonePage: string;
   headers: Record<string, string>;
+  /** Where the web side reads an app's record for its manifest: the build's backend unless told. */
+  recordsEndpoint: () => string;
 }
 
-export function readWebBuild(appDir: string, frameAncestors: string[] = []): WebBuild {
+export function readWebBuild(
+  appDir: string,
+  frameAncestors: string[] = [],
+  recordsEndpoint?: string | (() => string),
+): WebBuild {
   const webDir = join(appDir, '..', 'web');
   const files = {
     info: join(webDir, 'build.json'),
@@ -57,6 +68,8 @@ export function readWebBuild(appDir: string, frameAncestors: string[] = []): Web
     webPage: shrinkHtml(readFileSync(files.web, 'utf8')),
     phonePage: readFileSync(files.phone, 'utf8'),
     headers: securityHeaders(info.apiEndpoint, info.feedQueryHost, frameAncestors),
+    recordsEndpoint:
+      typeof recordsEndpoint === 'function' ? recordsEndpoint : () => recordsEndpoint ?? info.apiEndpoint,
   };
 }
 
@@ -104,8 +117,25 @@ const webRoutes: FastifyPluginAsync<{ build: WebBuild }> = async (app, { build }
 
   app.get('/', (request, reply) => entry(build, request.url, reply));
 
-  app.get('/manifest.json', (_request, reply) =>
-    sendFile(reply, 'manifest.json', appDir, NEVER, 'application/manifest+json; charset=utf-8'),
+  // The fixed manifest of the phone build; with an app's id, that app's own (web/manifest.ts).
+  app.get('/manifest.json', manifestRoute, async (request, reply) => {
+    const { id } = request.query as { id?: string };
+    if (id === undefined) return sendFile(reply, 'manifest.json', appDir, NEVER, MANIFEST_TYPE);
+    if (!isValidAppId(id)) return refuse(reply);
+    const read = await readAppRecord(build.recordsEndpoint(), id);
+    reply.header('cache-control', NEVER);
+    if (read === 'inactive') return reply.code(404).send({ error: 'not_found' });
+    if (read === 'unavailable') {
+      request.log.warn('no record for the manifest of an app: the backend did not answer with one');
+      return reply.code(502).send({ error: 'backend_unavailable' });
+    }
+    const stamp = logoStamp(read.record);
+    const logo = stamp === undefined ? undefined : await readLogoFacts(build.recordsEndpoint(), id, stamp);
+    return reply.type(MANIFEST_TYPE).send(JSON.stringify(appManifest(id, read.record, build.info.apiEndpoint, logo)));
+  });
+  // The web host page as a file of its build, for the worker to keep: the same page for every id.
+  app.get(`/${webBuildDir(build.info.stamp)}${HOST_PAGE_FILE}`, (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(build.webPage),
   );
   app.get('/service-worker.js', (_request, reply) => {
     reply.header('content-security-policy', WORKER_POLICY);
@@ -135,8 +165,7 @@ const webRoutes: FastifyPluginAsync<{ build: WebBuild }> = async (app, { build }
     if (rest === 'bridge.js') {
       return reply.type('text/javascript').header('cache-control', NEVER).send(previewBridgeScript(platform));
     }
-    if (rest === 'manifest.json')
-      return sendFile(reply, rest, appDir, NEVER, 'application/manifest+json; charset=utf-8');
+    if (rest === 'manifest.json') return sendFile(reply, rest, appDir, NEVER, MANIFEST_TYPE);
     if (/^(build|assets|svg)\//.test(rest)) return sendFile(reply, rest, appDir, byName(rest));
     return reply.callNotFound();
   });
@@ -181,7 +210,7 @@ const frontAnswer = ({ status, headers, body }: PreparedAnswer): FrontAnswer => 
  * Addresses that surely reach the entry page through the router: a path of plain characters
  * (an escape, ";" or "#" are left to the router's decoding) outside the other routes.
  */
-const ENTRY_ADDRESS = /^(?!\/(?:manifest\.json|service-worker\.js|build|assets|svg|phone))\/[\w.~/-]*(?:\?|$)/;
+const ENTRY_ADDRESS = new RegExp(`^(?!${FILE_PATH_SOURCE.slice(1)})\\/[\\w.~/-]*(?:\\?|$)`);
 export const takesShortcut = (url: string): boolean => ENTRY_ADDRESS.test(url);
 /** Any valid id: the page does not depend on it. */
 const SAMPLE_ID = 'a0000000000000000000000a';
@@ -212,10 +241,14 @@ export const entryShortcutReady = (app: FastifyInstance): Promise<void> => short
 
 /** A server with the web side of the build in `appDir`. */
 export function buildWebApp(
-  settings: Pick<WebSettings, 'appDir'> & Partial<Pick<WebSettings, 'connection' | 'frameAncestors'>>,
+  settings: Pick<WebSettings, 'appDir'> &
+    Partial<Pick<WebSettings, 'connection' | 'frameAncestors'>> & {
+      /** The backend's address for the records of the manifests (a test's backend comes up later). */
+      recordsEndpoint?: string | (() => string);
+    },
   options: { logger?: boolean; shortcut?: boolean } = {},
 ): FastifyInstance {
-  const build = readWebBuild(settings.appDir, settings.frameAncestors);
+  const build = readWebBuild(settings.appDir, settings.frameAncestors, settings.recordsEndpoint);
   const timeouts = serverTimeouts(settings.connection ?? DEFAULT_CONNECTION_LIMITS);
   const keepAliveTimeout = timeouts.keepAliveTimeout ?? DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs;
   const front = new EntryFront(

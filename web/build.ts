@@ -22,6 +22,7 @@ import { CHUNK_PRELOAD } from '../src/app/shell/chunk-preload';
 import { AppFiles, appFilesOf, composeHostPage } from './host-pages';
 import { WEB_MANIFEST } from './manifest';
 import { addWoff2Sources } from './woff2';
+import { WORKER_CACHE_PREFIX } from '../src/app/shell/worker-names';
 
 export interface BuildInfo {
   /** Names the web host page's build directory, `build.<stamp>/`; it changes with the files. */
@@ -36,7 +37,15 @@ export const PHONE_BUILD_DIR = 'build/';
 /** The web host page's early configuration request (web/early-config.ts), built into the build directory. */
 export const EARLY_CONFIG_SCRIPT = 'early-config.js';
 export const webBuildDir = (stamp: string) => `build.${stamp}/`;
-export const CACHE_PREFIX = 'app-runtime-';
+/** The web host page as a file of its build, which the worker keeps: the entry page is never stored. */
+export const HOST_PAGE_FILE = 'index.html';
+/**
+ * Paths of the site that are files (or the phone preview), never the web version's entry page;
+ * every other address is one. The entry server and the worker read them alike.
+ */
+export const FILE_PATHS = ['manifest.json', 'service-worker.js', 'build', 'assets', 'svg', 'phone'];
+/** The start of a path the list above names (by its first characters: "/assetsx" counts too). */
+export const FILE_PATH_SOURCE = `^\\/(?:${FILE_PATHS.map((name) => name.replace(/\./g, '\\.')).join('|')})`;
 
 const PHONE_ONLY = new Set(['app-id.js', 'bridge.js']);
 const WORKBOX_MODULES = ['workbox-core', 'workbox-routing', 'workbox-strategies'];
@@ -166,14 +175,15 @@ export function preloadLazyChunks(dir: string, loadedAtStart: string[]): number 
 }
 
 /**
- * What the worker stores when installed: the app bundle, the library code, the stylesheet and
- * the polyfills (none in this build) from ./build/, and the manifest. The host page is not in the
- * list: its addresses carry the app id, and index.html without one is refused.
+ * What the worker stores when installed: what the web host page loads from its stamped build
+ * directory (the app bundle, the library code, the stylesheet, the polyfills if any, the early
+ * configuration script) and the host page itself, as a file of that directory: its entry
+ * addresses carry the app id, and are never stored. Screens' code is stored once first used.
  */
-export function installList(files: AppFiles): string[] {
-  return [...files.scripts, ...files.preloads, ...files.styles]
-    .map((name) => './' + PHONE_BUILD_DIR + name)
-    .concat('manifest.json');
+export function installList(files: AppFiles, stamp: string): string[] {
+  return [HOST_PAGE_FILE, ...files.scripts, ...files.preloads, ...files.styles, EARLY_CONFIG_SCRIPT].map(
+    (name) => './' + webBuildDir(stamp) + name,
+  );
 }
 
 export function prepareWebBuild(options: {
@@ -212,6 +222,7 @@ export function prepareWebBuild(options: {
   const stamp = buildStamp(buildDir);
   precompress(buildDir);
   precompress(join(outDir, 'assets', 'i18n'));
+  precompress(join(outDir, 'assets', 'locales'));
 
   writeFileSync(
     join(outDir, 'index.html'),
@@ -221,9 +232,12 @@ export function prepareWebBuild(options: {
   writeFileSync(
     join(outDir, 'service-worker.js'),
     workerSource(options.workerTemplate, {
-      cacheName: CACHE_PREFIX + stamp,
-      cachePrefix: CACHE_PREFIX,
-      install: installList(files),
+      cacheName: WORKER_CACHE_PREFIX + stamp,
+      cachePrefix: WORKER_CACHE_PREFIX,
+      install: installList(files, stamp),
+      hostPage: './' + webBuildDir(stamp) + HOST_PAGE_FILE,
+      buildDir: '/' + webBuildDir(stamp),
+      filePaths: FILE_PATH_SOURCE,
       workbox: './' + PHONE_BUILD_DIR + workbox,
     }),
   );

@@ -34,4 +34,18 @@ describe('loadWebSettings', () => {
   it.each(['0', '-1', '1.5', 'all', '257'])('refuses %j in WEB_WORKERS', (value) => {
     expect(() => loadWebSettings({ WEB_WORKERS: value })).toThrow('WEB_WORKERS must be a whole number from 1 to 256');
   });
+
+  it('reads records for the manifests where WEB_API_ENDPOINT says, else where the app was built to', () => {
+    expect(loadWebSettings({}).recordsEndpoint).toBeUndefined();
+    expect(loadWebSettings({ WEB_API_ENDPOINT: 'http://10.0.0.5:8101/v2/' }).recordsEndpoint).toBe(
+      'http://10.0.0.5:8101/v2',
+    );
+  });
+
+  it.each([
+    ['backend.internal/v2', 'WEB_API_ENDPOINT must be an absolute http or https address'],
+    ['http://backend.internal/v1', 'WEB_API_ENDPOINT must end in "/v2"'],
+  ])('refuses %j in WEB_API_ENDPOINT', (value, message) => {
+    expect(() => loadWebSettings({ WEB_API_ENDPOINT: value })).toThrow(message);
+  });
 });

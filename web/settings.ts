@@ -16,6 +16,11 @@ export interface WebSettings {
   frameAncestors: string[];
   /** Processes answering on the port; more than one runs a primary that keeps them going. */
   workers: number;
+  /**
+   * The backend's base address (ending in /v2) from which the web side reads an app's record for
+   * its manifest; by default the one the app was built with.
+   */
+  recordsEndpoint?: string;
 }
 
 export const MAX_WEB_WORKERS = 256;
@@ -30,7 +35,16 @@ export function loadWebSettings(env: Env = process.env): WebSettings {
     connection: readConnectionLimits(read),
     frameAncestors,
     workers: read.integer('WEB_WORKERS', 1, { min: 1, max: MAX_WEB_WORKERS }),
+    recordsEndpoint: recordsEndpoint(read),
   };
   read.done();
   return settings;
+}
+
+function recordsEndpoint(read: SettingsReader): string | undefined {
+  const raw = read.text('WEB_API_ENDPOINT');
+  const url = raw === undefined ? undefined : read.url('WEB_API_ENDPOINT');
+  if (raw === undefined || !url) return undefined;
+  if (!url.pathname.replace(/\/$/, '').endsWith('/v2')) read.refuse('WEB_API_ENDPOINT', 'must end in "/v2"', raw);
+  return raw.replace(/\/$/, '');
 }

@@ -41,6 +41,7 @@ export function makeTestBuild(): TestBuild {
     'styles-CCCCCCCC.css': 'body{margin:0}\n',
     'media/font-DDDDDDDD.woff2': 'woff2',
     'assets/i18n/en.json': '{"APP":{}}\n',
+    'assets/locales/de.js': '(function (global) {})(globalThis);\n',
     'assets/icon/favicon.ico': 'ico',
     'assets/imgs/logo.png': 'png',
     'svg/close.svg': '<svg xmlns="http://www.w3.org/2000/svg"></svg>',

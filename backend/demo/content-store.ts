@@ -16,82 +16,77 @@ export interface DemoItem {
 }
 
 export class DemoContent {
-  private readonly stmt;
-
-  constructor(private readonly db: BackendDb) {
-    const sql = db.sql;
-    this.stmt = {
-      clear: sql.prepare<[string, string, string]>(
-        'DELETE FROM demo_items WHERE app_id = ? AND module_id = ? AND source = ?',
-      ),
-      insert: sql.prepare<[string, string, string, number, string | null, string]>(
-        'INSERT INTO demo_items (app_id, module_id, source, seq, item_id, item) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      count: sql.prepare<[string, string, string], { n: number }>(
-        'SELECT count(*) AS n FROM demo_items WHERE app_id = ? AND module_id = ? AND source = ?',
-      ),
-      after: sql.prepare<[string, string, string, number, number], { seq: number; item: string }>(
-        `SELECT seq, item FROM demo_items WHERE app_id = ? AND module_id = ? AND source = ? AND seq > ?
-         ORDER BY seq LIMIT ?`,
-      ),
-      seqOf: sql.prepare<[string, string, string, string], { seq: number }>(
-        'SELECT seq FROM demo_items WHERE app_id = ? AND module_id = ? AND source = ? AND item_id = ?',
-      ),
-      putMedia: sql.prepare<[string, string, Buffer]>(
-        'INSERT INTO demo_media (key, mime, data) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET mime = excluded.mime, data = excluded.data',
-      ),
-      getMedia: sql.prepare<[string], { mime: string; data: Buffer }>(
-        'SELECT mime, data FROM demo_media WHERE key = ?',
-      ),
-      putFeed: sql.prepare<[string, string]>(
-        'INSERT INTO demo_feeds (url, body) VALUES (?, ?) ON CONFLICT (url) DO UPDATE SET body = excluded.body',
-      ),
-      getFeed: sql.prepare<[string], { body: string }>('SELECT body FROM demo_feeds WHERE url = ?'),
-    };
-  }
+  constructor(private readonly db: BackendDb) {}
 
   /** Replaces a module's items of one source; they are numbered 1, 2, ... in list order. */
-  replaceItems(appId: string, moduleId: string, source: DemoSource, items: readonly JsonObject[]): void {
-    this.db.sql.transaction(() => {
-      this.stmt.clear.run(appId, moduleId, source);
-      items.forEach((item, i) => {
+  replaceItems(appId: string, moduleId: string, source: DemoSource, items: readonly JsonObject[]): Promise<void> {
+    const { sql } = this.db;
+    return sql.tx(async () => {
+      await sql.run('DELETE FROM demo_items WHERE app_id = ? AND module_id = ? AND source = ?', [
+        appId,
+        moduleId,
+        source,
+      ]);
+      for (const [i, item] of items.entries()) {
         const id = typeof item['id'] === 'string' || typeof item['id'] === 'number' ? String(item['id']) : null;
-        this.stmt.insert.run(appId, moduleId, source, i + 1, id, JSON.stringify(item));
-      });
-    })();
+        await sql.run(
+          'INSERT INTO demo_items (app_id, module_id, source, seq, item_id, item) VALUES (?, ?, ?, ?, ?, ?)',
+          [appId, moduleId, source, i + 1, id, JSON.stringify(item)],
+        );
+      }
+    });
   }
 
-  has(appId: string, moduleId: string, source: DemoSource): boolean {
-    return this.stmt.count.get(appId, moduleId, source)!.n > 0;
+  async has(appId: string, moduleId: string, source: DemoSource): Promise<boolean> {
+    const row = await this.db.sql.get(
+      'SELECT 1 AS found FROM demo_items WHERE app_id = ? AND module_id = ? AND source = ? LIMIT 1',
+      [appId, moduleId, source],
+    );
+    return row !== undefined;
   }
 
   /** Up to `limit` items after position `seq` (0: from the start). */
-  after(appId: string, moduleId: string, source: DemoSource, seq: number, limit: number): DemoItem[] {
-    return this.stmt.after
-      .all(appId, moduleId, source, seq, limit)
-      .map((row) => ({ seq: row.seq, item: JSON.parse(row.item) as JsonObject }));
+  async after(appId: string, moduleId: string, source: DemoSource, seq: number, limit: number): Promise<DemoItem[]> {
+    const rows = await this.db.sql.all<{ seq: number; item: string }>(
+      `SELECT seq, item FROM demo_items WHERE app_id = ? AND module_id = ? AND source = ? AND seq > ?
+       ORDER BY seq LIMIT ?`,
+      [appId, moduleId, source, seq, limit],
+    );
+    return rows.map((row) => ({ seq: row.seq, item: JSON.parse(row.item) as JsonObject }));
   }
 
   /** The position of the item with this id, if the source holds it. */
-  seqOf(appId: string, moduleId: string, source: DemoSource, itemId: string): number | undefined {
-    return this.stmt.seqOf.get(appId, moduleId, source, itemId)?.seq;
+  async seqOf(appId: string, moduleId: string, source: DemoSource, itemId: string): Promise<number | undefined> {
+    if (itemId.includes('\0')) return undefined;
+    const row = await this.db.sql.get<{ seq: number }>(
+      'SELECT seq FROM demo_items WHERE app_id = ? AND module_id = ? AND source = ? AND item_id = ?',
+      [appId, moduleId, source, itemId],
+    );
+    return row?.seq;
   }
 
-  putMedia(key: string, mime: 'image/png', data: Buffer): void {
+  async putMedia(key: string, mime: 'image/png', data: Buffer): Promise<void> {
     if (!MEDIA_KEY.test(key)) throw new Error(`bad media key ${key}`);
-    this.stmt.putMedia.run(key, mime, data);
+    await this.db.sql.run(
+      'INSERT INTO demo_media (key, mime, data) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET mime = excluded.mime, data = excluded.data',
+      [key, mime, data],
+    );
   }
 
-  getMedia(key: string): { mime: string; data: Buffer } | undefined {
-    return this.stmt.getMedia.get(key);
+  getMedia(key: string): Promise<{ mime: string; data: Buffer } | undefined> {
+    return this.db.sql.get('SELECT mime, data FROM demo_media WHERE key = ?', [key]);
   }
 
-  putFeed(url: string, body: string): void {
-    this.stmt.putFeed.run(url, body);
+  async putFeed(url: string, body: string): Promise<void> {
+    await this.db.sql.run(
+      'INSERT INTO demo_feeds (url, body) VALUES (?, ?) ON CONFLICT (url) DO UPDATE SET body = excluded.body',
+      [url, body],
+    );
   }
 
-  getFeed(url: string): string | undefined {
-    return this.stmt.getFeed.get(url)?.body;
+  async getFeed(url: string): Promise<string | undefined> {
+    if (url.includes('\0')) return undefined;
+    return (await this.db.sql.get<{ body: string }>('SELECT body FROM demo_feeds WHERE url = ?', [url]))?.body;
   }
 }
 

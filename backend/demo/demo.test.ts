@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../db';
+import { openTestDb } from '../test-db';
 import { checkAppInput } from '../records';
 import { DEMO_APP_ID, seedDemo } from './index';
 import { drawBackground, drawLogo } from './images';
@@ -46,13 +46,13 @@ function readPng(png: Buffer) {
 }
 
 describe('png', () => {
-  it('writes rows behind a filter byte, with a valid checksum layout', () => {
+  it('writes rows behind a filter byte, with a valid checksum layout', async () => {
     const png = readPng(encodePng(2, 1, 3, Uint8Array.from([255, 0, 0, 0, 0, 255])));
     expect(png).toMatchObject({ width: 2, height: 1, colourType: 2, end: true });
     expect([...png.raw]).toEqual([0, 255, 0, 0, 0, 0, 255]);
   });
 
-  it('draws the logo and the background at their sizes', () => {
+  it('draws the logo and the background at their sizes', async () => {
     expect(readPng(drawLogo(64))).toMatchObject({ width: 64, height: 64, colourType: 6 });
     const bg = readPng(drawBackground(30, 50));
     expect(bg).toMatchObject({ width: 30, height: 50, colourType: 2 });
@@ -61,9 +61,9 @@ describe('png', () => {
 });
 
 describe('seedDemo', () => {
-  it('writes Café Aurora with one valid module per registry name and both pictures', () => {
-    const db = openDb(':memory:');
-    const row = seedDemo(db);
+  it('writes Café Aurora with one valid module per registry name and both pictures', async () => {
+    const db = await openTestDb();
+    const row = await seedDemo(db);
     const { record } = row;
     expect(row.id).toBe(DEMO_APP_ID);
     expect(checkAppInput(record).ok).toBe(true);
@@ -84,15 +84,15 @@ describe('seedDemo', () => {
         style: { bgColor: expect.any(String) },
       });
     }
-    expect(readPng(db.getImage(DEMO_APP_ID, 'logo')!.data)).toMatchObject({ width: 512, height: 512 });
-    expect(readPng(db.getImage(DEMO_APP_ID, 'bg')!.data)).toMatchObject({ width: 750, height: 1334 });
+    expect(readPng((await db.getImage(DEMO_APP_ID, 'logo'))!.data)).toMatchObject({ width: 512, height: 512 });
+    expect(readPng((await db.getImage(DEMO_APP_ID, 'bg'))!.data)).toMatchObject({ width: 750, height: 1334 });
 
     // Seeding again rewrites in place and keeps a disabled app disabled.
-    db.setStatus(DEMO_APP_ID, 'disabled');
-    const again = seedDemo(db);
+    await db.setStatus(DEMO_APP_ID, 'disabled');
+    const again = await seedDemo(db);
     expect(again.updatedAt > row.updatedAt).toBe(true);
     expect(again.status).toBe('disabled');
-    expect(db.countApps()).toBe(1);
-    db.close();
+    expect(await db.countApps()).toBe(1);
+    await db.close();
   });
 });

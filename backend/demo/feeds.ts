@@ -197,16 +197,16 @@ function journalFeed(now: number): string {
 }
 
 /** Writes the feed modules' demo content for the demo app (rewriting what was there). */
-export function seedFeedDemo(db: BackendDb, now = Date.now()): void {
+export function seedFeedDemo(db: BackendDb, now = Date.now()): Promise<void> {
   const store = demoContent(db);
   const rss = demoApp('').modules?.find((m) => m.name === 'Rss');
-  db.sql.transaction(() => {
-    for (const [key, data] of feedPictures()) store.putMedia(key, 'image/png', data);
-    store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Wordpress, 'wordpress', wordpressPosts());
-    store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Facebook, 'facebook', facebookPosts(now));
+  return db.sql.tx(async () => {
+    for (const [key, data] of feedPictures()) await store.putMedia(key, 'image/png', data);
+    await store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Wordpress, 'wordpress', wordpressPosts());
+    await store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Facebook, 'facebook', facebookPosts(now));
     const { fb, ig } = galleryPhotos();
-    store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Gallery, 'gallery-fb', fb);
-    store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Gallery, 'gallery-ig', ig);
-    if (typeof rss?.['url'] === 'string') store.putFeed(rss['url'], journalFeed(now));
-  })();
+    await store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Gallery, 'gallery-fb', fb);
+    await store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Gallery, 'gallery-ig', ig);
+    if (typeof rss?.['url'] === 'string') await store.putFeed(rss['url'], journalFeed(now));
+  });
 }

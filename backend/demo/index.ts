@@ -26,16 +26,31 @@ export interface SeedOptions {
 }
 
 /** Writes (or rewrites) the demo app; its status is left as it was. */
-export function seedDemo(db: BackendDb, { staffCode }: SeedOptions = {}): AppRow {
+export async function seedDemo(db: BackendDb, { staffCode }: SeedOptions = {}): Promise<AppRow> {
   const { logo, bg, photo } = demoPictures();
-  db.sql.transaction(() => {
-    db.upsertApp(demoApp(photo));
-    db.putImage(DEMO_APP_ID, 'logo', 'image/png', logo);
-    db.putImage(DEMO_APP_ID, 'bg', 'image/png', bg);
-    if (staffCode !== undefined) staffCodesOf(db).set(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard, staffCode);
-    seedFeedDemo(db);
-  })();
-  return db.getApp(DEMO_APP_ID)!;
+  await db.sql.tx(async () => {
+    await db.upsertApp(demoApp(photo));
+    await db.putImage(DEMO_APP_ID, 'logo', 'image/png', logo);
+    await db.putImage(DEMO_APP_ID, 'bg', 'image/png', bg);
+    if (staffCode !== undefined) await staffCodesOf(db).set(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard, staffCode);
+    await seedFeedDemo(db);
+  });
+  return (await db.getApp(DEMO_APP_ID))!;
+}
+
+/**
+ * Seeds the demo app into a database that holds no app yet, once however many backend processes
+ * start together on it: the first seeds, the others find an app there. Gives the seeded row, if
+ * this process seeded it.
+ */
+export async function seedDemoIfEmpty(db: BackendDb, options: SeedOptions = {}): Promise<AppRow | undefined> {
+  if ((await db.countApps()) > 0) return undefined;
+  demoPictures();
+  return db.sql.tx(async () => {
+    await db.sql.lock('demo-seed');
+    if ((await db.countApps()) > 0) return undefined;
+    return seedDemo(db, options);
+  });
 }
 
 /** Only the documented demo default is ever printed; a code of one's own stays unseen. */

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localAddressForms, startFakeService, type FakeService } from '../adapters/fake-service';
 import { buildApp } from '../app';
-import { openDb, type BackendDb } from '../db';
+import type { BackendDb } from '../db';
+import { openTestDb } from '../test-db';
 import { demoContent } from '../demo/content-store';
 import { loadBackendSettings } from '../settings';
 import { callbackScript, feedAddressOf, isCallbackName } from './query';
@@ -17,7 +18,7 @@ describe('feedAddressOf', () => {
     [query('https://a.example/?q="x"&y=1#top'), 'https://a.example/?q="x"&y=1#top'],
     [query('https://a.example/a\\b'), 'https://a.example/a\\b'],
     ['SELECT title,link,pubDate,description FROM rss WHERE url = "http://x.example/rss";', 'http://x.example/rss'],
-  ])('reads the address of %s', (q, url) => {
+  ])('reads the address of %s', async (q, url) => {
     expect(feedAddressOf(q)).toBe(url);
   });
 
@@ -29,7 +30,7 @@ describe('feedAddressOf', () => {
     ['a quote inside the literal', 'select title, link, pubDate, description from rss where url="http://x"y"'],
     ['an unknown escape', 'select title, link, pubDate, description from rss where url="http://x\\n"'],
     ['two statements', `${query('http://x')}; ${query('http://y')}`],
-  ])('refuses %s', (_, q) => {
+  ])('refuses %s', async (_, q) => {
     expect(feedAddressOf(q)).toBeUndefined();
   });
 });
@@ -42,7 +43,7 @@ describe('callback scripts', () => {
     expect(isCallbackName(name)).toBe(false),
   );
 
-  it('hands the reply to the callback, with line separators escaped', () => {
+  it('hands the reply to the callback, with line separators escaped', async () => {
     const script = callbackScript('cb', { t: 'a\u2028b</script>' });
     expect(script).toBe('/**/cb({"t":"a\\u2028b</script>"});');
     let got: unknown;
@@ -69,7 +70,7 @@ const ATOM = `<feed xmlns="http://www.w3.org/2005/Atom"><title>A</title>
 </feed>`;
 
 describe('readFeed', () => {
-  it('reads RSS 2.0 items in order: CDATA, escaped HTML, other namespaces, empty items', () => {
+  it('reads RSS 2.0 items in order: CDATA, escaped HTML, other namespaces, empty items', async () => {
     expect(readFeed(RSS)).toEqual([
       {
         title: 'Первый & лучший',
@@ -88,7 +89,7 @@ describe('readFeed', () => {
     ]);
   });
 
-  it('reads Atom entries: the alternate link, published before updated, summary or content', () => {
+  it('reads Atom entries: the alternate link, published before updated, summary or content', async () => {
     expect(readFeed(ATOM)).toEqual([
       {
         title: 'Ação <b>bold</b>',
@@ -108,7 +109,7 @@ describe('readFeed', () => {
       'an RSS 1.0 feed without items',
       '<rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><channel/></rdf:RDF>',
     ],
-  ])('gives no items for %s', (_, xml) => {
+  ])('gives no items for %s', async (_, xml) => {
     expect(readFeed(xml)).toEqual([]);
   });
 
@@ -116,17 +117,17 @@ describe('readFeed', () => {
     ['an HTML page', '<html><body>Hello</body></html>'],
     ['JSON', '{"items":[]}'],
     ['nothing', ''],
-  ])('refuses %s', (_, text) => {
+  ])('refuses %s', async (_, text) => {
     expect(() => readFeed(text)).toThrow(NotAFeedError);
   });
 
-  it('keeps one item with a single-item list, and a single-line RSS 1.0 feed', () => {
+  it('keeps one item with a single-item list, and a single-line RSS 1.0 feed', async () => {
     const rdf =
       '<rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#" xmlns="http://purl.org/rss/1.0/"><item><title>One</title><link>http://x/1</link></item></rdf:RDF>';
     expect(readFeed(rdf)).toEqual([{ title: 'One', link: 'http://x/1' }]);
   });
 
-  it('decodes the charset of the reply or of the declaration', () => {
+  it('decodes the charset of the reply or of the declaration', async () => {
     const latin = Buffer.from(
       '<?xml version="1.0" encoding="ISO-8859-1"?><rss><channel><item><title>Caf\xe9</title></item></channel></rss>',
       'latin1',
@@ -157,9 +158,9 @@ describe('GET /v1/public/yql', () => {
         return res.writeHead(302, { location: `http://localhost:${new URL(feeds.url).port}/rss` }).end();
       res.writeHead(404).end();
     });
-    db = openDb(':memory:');
-    demoContent(db).putFeed('https://offline.example/feed.xml', ATOM);
-    demoContent(db).putFeed('https://offline.example/unnamed.xml', ATOM);
+    db = await openTestDb();
+    await demoContent(db).putFeed('https://offline.example/feed.xml', ATOM);
+    await demoContent(db).putFeed('https://offline.example/unnamed.xml', ATOM);
     // The feeds this service may read: those the RSS modules of an active app name.
     const rss = (url: string, i: number) => ({ id: `r${i}`, name: 'Rss', icon: 'fa-rss', url });
     const named = [
@@ -170,15 +171,20 @@ describe('GET /v1/public/yql', () => {
       'http://127.0.0.1:1/rss',
       ...localAddressForms(new URL(feeds.url).port),
     ];
-    db.upsertApp({ id: 'feedsfeedsfeedsfeedsfeed', name: 'Feeds', style: { custom: {} }, modules: named.map(rss) });
-    db.upsertApp({
+    await db.upsertApp({
+      id: 'feedsfeedsfeedsfeedsfeed',
+      name: 'Feeds',
+      style: { custom: {} },
+      modules: named.map(rss),
+    });
+    await db.upsertApp({
       id: 'offoffoffoffoffoffoffoff',
       name: 'Disabled',
       style: { custom: {} },
       modules: [rss(`${feeds.url}/rss?disabled`, 0)],
     });
-    db.setStatus('offoffoffoffoffoffoffoff', 'disabled');
-    db.upsertApp({
+    await db.setStatus('offoffoffoffoffoffoffoff', 'disabled');
+    await db.upsertApp({
       id: 'otherotherotherotherothe',
       name: 'Other kinds',
       style: { custom: {} },
@@ -196,7 +202,7 @@ describe('GET /v1/public/yql', () => {
     await app.close();
     await guarded.close();
     await feeds.close();
-    db.close();
+    await db.close();
   });
 
   const ask = (url: string, extra = '&format=json&callback=cb', backend = app) =>

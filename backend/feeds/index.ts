@@ -28,8 +28,8 @@ export function queryReply(items: FeedItem[], now = new Date()) {
  * within the limits. Any other address fails as 'refused', before anything is read.
  */
 export async function feedDocument(address: string, options: FeedQueryOptions): Promise<string> {
-  if (!namedFeeds(options.db).has(address)) throw new OutsideError('refused');
-  const demo = demoContent(options.db).getFeed(address);
+  if (!(await namedFeeds(options.db).has(address))) throw new OutsideError('refused');
+  const demo = await demoContent(options.db).getFeed(address);
   if (demo !== undefined) return demo;
   const reply = await fetchOutside(address, outsideLimits(options.settings), {
     headers: { accept: 'application/rss+xml, application/atom+xml, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.1' },

@@ -3,15 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type BackendDb } from '../db';
+import { freshTarget, openTestDb } from '../test-db';
 import { AttemptLimiter, cardWaitMs, DEFAULT_LIMITS, guessesOf, type Gate } from './attempt-limiter';
 
 const APP = 'aaaaaaaaaaaaaaaaaaaaaaaa';
 const CARD = 'card1';
 
 let db: BackendDb;
-beforeEach(() => {
-  db = openDb(':memory:');
-  db.upsertApp({ id: APP, name: 'Bakery', style: { custom: {} }, modules: [] });
+beforeEach(async () => {
+  db = await openTestDb();
+  await db.upsertApp({ id: APP, name: 'Bakery', style: { custom: {} }, modules: [] });
 });
 afterEach(() => db.close());
 
@@ -24,76 +25,77 @@ function clientLimiter(now: () => number, limits = {}) {
 const allowed = (gate: Gate) => gate.allowed;
 
 describe('AttemptLimiter per client', () => {
-  it('allows five guesses, then waits 1, 2, 4 minutes and so on, up to an hour', () => {
+  it('allows five guesses, then waits 1, 2, 4 minutes and so on, up to an hour', async () => {
     let now = 0;
     const limiter = clientLimiter(() => now);
     const waits: number[] = [];
     for (let attempt = 0; attempt < 12; attempt++) {
-      const gate = limiter.begin('k');
+      const gate = await limiter.begin('k');
       if (!gate.allowed) {
         waits.push(gate.retryAfterMs / 60_000);
         now += gate.retryAfterMs;
-        expect(limiter.begin('k').allowed).toBe(true);
+        expect((await limiter.begin('k')).allowed).toBe(true);
       }
     }
     expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60]);
   });
 
-  it('forgets a client that stayed quiet for a day', () => {
+  it('forgets a client that stayed quiet for a day', async () => {
     let now = 0;
     const limiter = clientLimiter(() => now);
-    for (let i = 0; i < 4; i++) limiter.begin('k');
+    for (let i = 0; i < 4; i++) await limiter.begin('k');
     now += DEFAULT_LIMITS.forgetAfterMs + 1;
-    for (let i = 0; i < 4; i++) expect(limiter.begin('k').allowed).toBe(true);
+    for (let i = 0; i < 4; i++) expect((await limiter.begin('k')).allowed).toBe(true);
   });
 
-  it('remembers a bounded number of clients, letting the oldest go first', () => {
+  it('remembers a bounded number of clients, letting the oldest go first', async () => {
     const now = 0;
     const limiter = clientLimiter(() => now, { free: 1, maxClients: 2 });
-    for (const key of ['a', 'b']) limiter.begin(key);
-    expect(limiter.begin('a').allowed).toBe(false);
-    limiter.begin('c');
-    expect(limiter.begin('b').allowed).toBe(false);
-    expect(limiter.begin('a').allowed).toBe(true);
+    for (const key of ['a', 'b']) await limiter.begin(key);
+    expect((await limiter.begin('a')).allowed).toBe(false);
+    await limiter.begin('c');
+    expect((await limiter.begin('b')).allowed).toBe(false);
+    expect((await limiter.begin('a')).allowed).toBe(true);
   });
 
-  it('forgives a client its failures on a right code', () => {
+  it('forgives a client its failures on a right code', async () => {
     const limiter = clientLimiter(() => 0);
-    for (let i = 0; i < 4; i++) limiter.begin('k');
-    const right = limiter.begin('k');
+    for (let i = 0; i < 4; i++) await limiter.begin('k');
+    const right = await limiter.begin('k');
     if (!right.allowed) throw new Error('the fifth guess is free');
-    limiter.limiter.succeed(right.attempt);
-    for (let i = 0; i < 4; i++) expect(limiter.begin('k').allowed).toBe(true);
+    await limiter.limiter.succeed(right.attempt);
+    for (let i = 0; i < 4; i++) expect((await limiter.begin('k')).allowed).toBe(true);
   });
 });
 
 describe('AttemptLimiter per card', () => {
   const NINE = Date.parse('2026-05-01T09:00:00.000Z');
 
-  it('lets ten wrong codes a minute through from all clients together, then makes every client wait', () => {
+  it('lets ten wrong codes a minute through from all clients together, then makes every client wait', async () => {
     let now = NINE + 5_000;
     const limiter = new AttemptLimiter(db, DEFAULT_LIMITS, () => now);
-    const gates = Array.from({ length: 12 }, (_, i) => limiter.begin(APP, CARD, `10.0.0.${i}`));
+    const gates: Gate[] = [];
+    for (let i = 0; i < 12; i++) gates.push(await limiter.begin(APP, CARD, `10.0.0.${i}`));
     expect(gates.map(allowed)).toEqual([...Array(10).fill(true), false, false]);
     const refused = gates[10]!;
     expect(refused).toMatchObject({ allowed: false, by: 'card' });
     // A client never seen before waits too, and another card does not.
-    expect(limiter.begin(APP, CARD, 'staff')).toMatchObject({ allowed: false, by: 'card' });
-    expect(limiter.begin(APP, 'card2', 'staff').allowed).toBe(true);
+    expect(await limiter.begin(APP, CARD, 'staff')).toMatchObject({ allowed: false, by: 'card' });
+    expect((await limiter.begin(APP, 'card2', 'staff')).allowed).toBe(true);
 
     if (refused.allowed) throw new Error('refused above');
     now += refused.retryAfterMs - 1;
-    expect(limiter.begin(APP, CARD, 'staff').allowed).toBe(false);
+    expect((await limiter.begin(APP, CARD, 'staff')).allowed).toBe(false);
     now += 1;
-    expect(limiter.begin(APP, CARD, 'staff').allowed).toBe(true);
+    expect((await limiter.begin(APP, CARD, 'staff')).allowed).toBe(true);
   });
 
-  it('checks about ten a minute over an hour of guesses from ever new clients, and never twenty in 60 s', () => {
+  it('checks about ten a minute over an hour of guesses from ever new clients, and never twenty in 60 s', async () => {
     let now = NINE;
     const limiter = new AttemptLimiter(db, DEFAULT_LIMITS, () => now);
     const through: number[] = [];
     for (let i = 0; now < NINE + 3_600_000; i++, now += 700) {
-      if (limiter.begin(APP, CARD, `client-${i}`).allowed) through.push(now);
+      if ((await limiter.begin(APP, CARD, `client-${i}`)).allowed) through.push(now);
     }
     expect(through.length).toBeGreaterThanOrEqual(590);
     expect(through.length).toBeLessThanOrEqual(610);
@@ -101,60 +103,57 @@ describe('AttemptLimiter per card', () => {
     expect(mostIn60s).toBeLessThan(20);
   });
 
-  it('does not count right codes against the card', () => {
+  it('does not count right codes against the card', async () => {
     const limiter = new AttemptLimiter(db, DEFAULT_LIMITS, () => NINE);
     for (let i = 0; i < 30; i++) {
-      const gate = limiter.begin(APP, CARD, 'till');
+      const gate = await limiter.begin(APP, CARD, 'till');
       if (!gate.allowed) throw new Error(`right code ${i} refused`);
-      limiter.succeed(gate.attempt);
+      await limiter.succeed(gate.attempt);
     }
-    expect(guessesOf(db).wrongCodeMinutes(APP)).toEqual([]);
+    expect(await guessesOf(db).wrongCodeMinutes(APP)).toEqual([]);
   });
 
-  it('writes nothing for a guess it refuses', () => {
+  it('writes nothing for a guess it refuses', async () => {
     const limiter = new AttemptLimiter(db, DEFAULT_LIMITS, () => NINE);
-    for (let i = 0; i < 10; i++) limiter.begin(APP, CARD, `c${i}`);
-    const changes = () => db.sql.prepare<[], { n: number }>('SELECT total_changes() AS n').get()!.n;
+    for (let i = 0; i < 10; i++) await limiter.begin(APP, CARD, `c${i}`);
+    const changes = () => db.sql.changes;
     const before = changes();
-    for (let i = 0; i < 500; i++) expect(limiter.begin(APP, CARD, `flood-${i}`).allowed).toBe(false);
+    for (let i = 0; i < 500; i++) expect((await limiter.begin(APP, CARD, `flood-${i}`)).allowed).toBe(false);
     expect(changes()).toBe(before);
-    expect(guessesOf(db).wrongCodeMinutes(APP)).toEqual([{ moduleId: CARD, minute: NINE / 60_000, wrong: 10 }]);
+    expect(await guessesOf(db).wrongCodeMinutes(APP)).toEqual([{ moduleId: CARD, minute: NINE / 60_000, wrong: 10 }]);
   });
 
-  it('is shared by every backend over one database file', () => {
+  it('is shared by every backend over one database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'limiter-'));
-    const first = openDb(join(dir, 'b.db'));
-    const second = openDb(join(dir, 'b.db'));
+    const target = await freshTarget(dir);
+    const first = await openDb(target);
+    const second = await openDb(target);
     try {
-      first.upsertApp({ id: APP, name: 'Bakery', style: { custom: {} }, modules: [] });
+      await first.upsertApp({ id: APP, name: 'Bakery', style: { custom: {} }, modules: [] });
       const a = new AttemptLimiter(first, DEFAULT_LIMITS, () => NINE);
       const b = new AttemptLimiter(second, DEFAULT_LIMITS, () => NINE);
-      for (let i = 0; i < 5; i++) expect(a.begin(APP, CARD, `a${i}`).allowed).toBe(true);
-      for (let i = 0; i < 5; i++) expect(b.begin(APP, CARD, `b${i}`).allowed).toBe(true);
-      expect(a.begin(APP, CARD, 'a-more').allowed).toBe(false);
-      expect(b.begin(APP, CARD, 'b-more').allowed).toBe(false);
+      for (let i = 0; i < 5; i++) expect((await a.begin(APP, CARD, `a${i}`)).allowed).toBe(true);
+      for (let i = 0; i < 5; i++) expect((await b.begin(APP, CARD, `b${i}`)).allowed).toBe(true);
+      expect((await a.begin(APP, CARD, 'a-more')).allowed).toBe(false);
+      expect((await b.begin(APP, CARD, 'b-more')).allowed).toBe(false);
       // The per-client count is shared as well.
-      for (let i = 0; i < 5; i++) a.begin(APP, 'card2', 'one');
-      expect(b.begin(APP, 'card2', 'one')).toMatchObject({ allowed: false, by: 'client' });
+      for (let i = 0; i < 5; i++) await a.begin(APP, 'card2', 'one');
+      expect(await b.begin(APP, 'card2', 'one')).toMatchObject({ allowed: false, by: 'client' });
     } finally {
-      first.close();
-      second.close();
+      await first.close();
+      await second.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('drops the counts of long ago and the clients it forgot', () => {
+  it('drops the counts of long ago and the clients it forgot', async () => {
     let now = NINE;
     const limiter = new AttemptLimiter(db, DEFAULT_LIMITS, () => now);
-    limiter.begin(APP, CARD, 'old');
+    await limiter.begin(APP, CARD, 'old');
     now += DEFAULT_LIMITS.keepCountsMs + 60_000;
-    limiter.begin(APP, CARD, 'new');
-    expect(
-      guessesOf(db)
-        .wrongCodeMinutes(APP)
-        .map((m) => m.minute),
-    ).toEqual([Math.floor(now / 60_000)]);
-    const clients = db.sql.prepare<[], { client: string }>('SELECT client FROM loyalty_guess_clients').all();
+    await limiter.begin(APP, CARD, 'new');
+    expect((await guessesOf(db).wrongCodeMinutes(APP)).map((m) => m.minute)).toEqual([Math.floor(now / 60_000)]);
+    const clients = await db.sql.all<{ client: string }>('SELECT client FROM loyalty_guess_clients');
     expect(clients.map((c) => c.client)).toEqual(['new']);
   });
 });
@@ -170,7 +169,7 @@ describe('cardWaitMs', () => {
     [10, 5, 30_001, 0],
     [10, 9, 59_999, 0],
     [40, 40, 10_000, 50_000 + 45_000 + 1],
-  ])('previous %i, this %i, %i ms in: %i ms', (previous, current, into, wait) => {
+  ])('previous %i, this %i, %i ms in: %i ms', async (previous, current, into, wait) => {
     expect(cardWaitMs(previous, current, 1_000 * 60_000 + into, 10)).toBe(wait);
   });
 });

@@ -1,6 +1,6 @@
 // Wrong staff code guesses, limited twice: per card and client, with a doubling wait once the
 // free ones are spent, and per card across all clients, at a rate a flood of addresses cannot
-// raise. The state lives in the database, so every backend process over one file shares it.
+// raise. The state lives in the database, so every backend process over one database shares it.
 import type { BackendDb } from '../db';
 
 export interface AttemptLimits {
@@ -51,60 +51,83 @@ export interface WrongCodeMinute {
 
 type ClientRow = { count: number; last_at: number; blocked_until: number };
 
-/** The statements over the two tables; one per database. */
-export class GuessStore {
-  readonly stmt;
+const SQL = {
+  client:
+    'SELECT count, last_at, blocked_until FROM loyalty_guess_clients WHERE app_id = ? AND module_id = ? AND client = ?',
+  putClient: `INSERT INTO loyalty_guess_clients (app_id, module_id, client, count, last_at, blocked_until)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (app_id, module_id, client) DO UPDATE SET
+       count = excluded.count, last_at = excluded.last_at, blocked_until = excluded.blocked_until`,
+  dropClient: 'DELETE FROM loyalty_guess_clients WHERE app_id = ? AND module_id = ? AND client = ?',
+  clients: 'SELECT count(*) AS n FROM loyalty_guess_clients WHERE app_id = ? AND module_id = ?',
+  forgetClients: 'DELETE FROM loyalty_guess_clients WHERE last_at < ? AND blocked_until <= ?',
+  forgetCardClients:
+    'DELETE FROM loyalty_guess_clients WHERE app_id = ? AND module_id = ? AND last_at < ? AND blocked_until <= ?',
+  // SQLite's rowid and PostgreSQL's seq grow with every new row: the smallest is the longest-known client.
+  dropOldestClient: {
+    sqlite: `DELETE FROM loyalty_guess_clients WHERE rowid = (
+       SELECT rowid FROM loyalty_guess_clients WHERE app_id = ? AND module_id = ? ORDER BY rowid LIMIT 1)`,
+    postgres: `DELETE FROM loyalty_guess_clients WHERE seq = (
+       SELECT seq FROM loyalty_guess_clients WHERE app_id = ? AND module_id = ? ORDER BY seq LIMIT 1)`,
+  },
+  minutes: 'SELECT minute, wrong FROM loyalty_wrong_codes WHERE app_id = ? AND module_id = ? AND minute >= ?',
+  countWrong: `INSERT INTO loyalty_wrong_codes (app_id, module_id, minute, wrong) VALUES (?, ?, ?, ?)
+     ON CONFLICT (app_id, module_id, minute) DO UPDATE SET wrong = loyalty_wrong_codes.wrong + excluded.wrong`,
+  dropEmpty: 'DELETE FROM loyalty_wrong_codes WHERE app_id = ? AND module_id = ? AND minute = ? AND wrong <= 0',
+  forgetMinutes: 'DELETE FROM loyalty_wrong_codes WHERE minute < ?',
+  ofApp:
+    'SELECT module_id, minute, wrong FROM loyalty_wrong_codes WHERE app_id = ? AND wrong > 0 ORDER BY module_id, minute',
+} as const;
 
-  constructor(readonly db: BackendDb) {
-    const { sql } = db;
-    this.stmt = {
-      client: sql.prepare<[string, string, string], ClientRow>(
-        'SELECT count, last_at, blocked_until FROM loyalty_guess_clients WHERE app_id = ? AND module_id = ? AND client = ?',
-      ),
-      putClient: sql.prepare<[string, string, string, number, number, number]>(
-        `INSERT INTO loyalty_guess_clients (app_id, module_id, client, count, last_at, blocked_until)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (app_id, module_id, client) DO UPDATE SET
-           count = excluded.count, last_at = excluded.last_at, blocked_until = excluded.blocked_until`,
-      ),
-      dropClient: sql.prepare<[string, string, string]>(
-        'DELETE FROM loyalty_guess_clients WHERE app_id = ? AND module_id = ? AND client = ?',
-      ),
-      clients: sql.prepare<[string, string], { n: number }>(
-        'SELECT count(*) AS n FROM loyalty_guess_clients WHERE app_id = ? AND module_id = ?',
-      ),
-      forgetClients: sql.prepare<[number, number]>(
-        'DELETE FROM loyalty_guess_clients WHERE last_at < ? AND blocked_until <= ?',
-      ),
-      forgetCardClients: sql.prepare<[string, string, number, number]>(
-        'DELETE FROM loyalty_guess_clients WHERE app_id = ? AND module_id = ? AND last_at < ? AND blocked_until <= ?',
-      ),
-      // The rowid grows with every new row, so the smallest is the longest-known client.
-      dropOldestClient: sql.prepare<[string, string]>(
-        `DELETE FROM loyalty_guess_clients WHERE rowid = (
-           SELECT rowid FROM loyalty_guess_clients WHERE app_id = ? AND module_id = ? ORDER BY rowid LIMIT 1)`,
-      ),
-      minutes: sql.prepare<[string, string, number], { minute: number; wrong: number }>(
-        'SELECT minute, wrong FROM loyalty_wrong_codes WHERE app_id = ? AND module_id = ? AND minute >= ?',
-      ),
-      countWrong: sql.prepare<[string, string, number, number]>(
-        `INSERT INTO loyalty_wrong_codes (app_id, module_id, minute, wrong) VALUES (?, ?, ?, ?)
-         ON CONFLICT (app_id, module_id, minute) DO UPDATE SET wrong = wrong + excluded.wrong`,
-      ),
-      dropEmpty: sql.prepare<[string, string, number]>(
-        'DELETE FROM loyalty_wrong_codes WHERE app_id = ? AND module_id = ? AND minute = ? AND wrong <= 0',
-      ),
-      forgetMinutes: sql.prepare<[number]>('DELETE FROM loyalty_wrong_codes WHERE minute < ?'),
-      ofApp: sql.prepare<[string], { module_id: string; minute: number; wrong: number }>(
-        'SELECT module_id, minute, wrong FROM loyalty_wrong_codes WHERE app_id = ? AND wrong > 0 ORDER BY module_id, minute',
-      ),
-    };
+/** The reads and writes over the two tables; one per database. */
+export class GuessStore {
+  constructor(readonly db: BackendDb) {}
+
+  client(appId: string, moduleId: string, client: string): Promise<ClientRow | undefined> {
+    return this.db.sql.get<ClientRow>(SQL.client, [appId, moduleId, client]);
+  }
+
+  async putClient(appId: string, moduleId: string, client: string, row: ClientRow): Promise<void> {
+    await this.db.sql.run(SQL.putClient, [appId, moduleId, client, row.count, row.last_at, row.blocked_until]);
+  }
+
+  async dropClient(appId: string, moduleId: string, client: string): Promise<void> {
+    await this.db.sql.run(SQL.dropClient, [appId, moduleId, client]);
+  }
+
+  async clients(appId: string, moduleId: string): Promise<number> {
+    return (await this.db.sql.get<{ n: number }>(SQL.clients, [appId, moduleId]))!.n;
+  }
+
+  /** Drops the clients quiet since `before` and no longer waiting at `now`, of one card or all. */
+  async forgetClients(before: number, now: number, card?: { appId: string; moduleId: string }): Promise<void> {
+    if (card) await this.db.sql.run(SQL.forgetCardClients, [card.appId, card.moduleId, before, now]);
+    else await this.db.sql.run(SQL.forgetClients, [before, now]);
+  }
+
+  async dropOldestClient(appId: string, moduleId: string): Promise<void> {
+    await this.db.sql.run(SQL.dropOldestClient[this.db.sql.engine], [appId, moduleId]);
+  }
+
+  /** A card's counts of this minute and later. */
+  minutes(appId: string, moduleId: string, from: number): Promise<{ minute: number; wrong: number }[]> {
+    return this.db.sql.all(SQL.minutes, [appId, moduleId, from]);
+  }
+
+  /** Adds `by` to a card's count of wrong codes in a minute; a count that falls to 0 goes. */
+  async countWrong(appId: string, moduleId: string, minute: number, by: number): Promise<void> {
+    await this.db.sql.run(SQL.countWrong, [appId, moduleId, minute, by]);
+    if (by < 0) await this.db.sql.run(SQL.dropEmpty, [appId, moduleId, minute]);
+  }
+
+  async forgetMinutes(before: number): Promise<void> {
+    await this.db.sql.run(SQL.forgetMinutes, [before]);
   }
 
   /** Wrong codes per card and minute of an app, by card, then oldest first. */
-  wrongCodeMinutes(appId: string, moduleId?: string): WrongCodeMinute[] {
-    return this.stmt.ofApp
-      .all(appId)
+  async wrongCodeMinutes(appId: string, moduleId?: string): Promise<WrongCodeMinute[]> {
+    const rows = await this.db.sql.all<{ module_id: string; minute: number; wrong: number }>(SQL.ofApp, [appId]);
+    return rows
       .filter((row) => moduleId === undefined || row.module_id === moduleId)
       .map((row) => ({ moduleId: row.module_id, minute: row.minute, wrong: row.wrong }));
   }
@@ -139,7 +162,6 @@ export function cardWaitMs(previous: number, current: number, now: number, perMi
  */
 export class AttemptLimiter {
   private readonly store: GuessStore;
-  private readonly admit;
   private lastPrune = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -148,50 +170,49 @@ export class AttemptLimiter {
     private readonly now: () => number = Date.now,
   ) {
     this.store = guessesOf(db);
-    // Immediate: another process must not decide on the same counts between the read and the write.
-    this.admit = db.sql.transaction((appId: string, moduleId: string, client: string, now: number): Gate => {
-      const gate = this.judge(appId, moduleId, client, now);
-      if (gate.allowed) this.count(gate.attempt, now);
-      return gate;
-    }).immediate;
   }
 
   /** Starts an attempt, or gives the milliseconds to wait before the next one may start. */
-  begin(appId: string, moduleId: string, client: string): Gate {
+  async begin(appId: string, moduleId: string, client: string): Promise<Gate> {
     const now = this.now();
-    const gate = this.judge(appId, moduleId, client, now);
-    return gate.allowed ? this.admit(appId, moduleId, client, now) : gate;
+    const gate = await this.judge(appId, moduleId, client, now);
+    if (!gate.allowed) return gate;
+    // Outside the card's transaction: it deletes rows of every card.
+    await this.prune(now);
+    const { sql } = this.store.db;
+    return sql.tx(async () => {
+      // Another process must not decide on the same counts between the read and the write.
+      await sql.lock(`guesses:${appId}:${moduleId}`);
+      const again = await this.judge(appId, moduleId, client, now);
+      if (again.allowed) await this.count(again.attempt, now);
+      return again;
+    });
   }
 
   /** A right code: the client's failures are forgotten and the guess is not a wrong one. */
-  succeed(attempt: Attempt): void {
-    this.store.db.sql.transaction(() => {
-      this.store.stmt.dropClient.run(attempt.appId, attempt.moduleId, attempt.client);
-      this.uncount(attempt);
-    })();
+  succeed(attempt: Attempt): Promise<void> {
+    return this.store.db.sql.tx(async () => {
+      await this.store.dropClient(attempt.appId, attempt.moduleId, attempt.client);
+      await this.uncount(attempt);
+    });
   }
 
   /** The code was never checked after all: the card's count goes back; the client's try stays. */
-  unchecked(attempt: Attempt): void {
-    this.uncount(attempt);
+  unchecked(attempt: Attempt): Promise<void> {
+    return this.store.db.sql.tx(() => this.uncount(attempt));
   }
 
-  private uncount({ appId, moduleId, minute }: Attempt): void {
-    const { db, stmt } = this.store;
-    db.sql.transaction(() => {
-      stmt.countWrong.run(appId, moduleId, minute, -1);
-      stmt.dropEmpty.run(appId, moduleId, minute);
-    })();
+  private uncount({ appId, moduleId, minute }: Attempt): Promise<void> {
+    return this.store.countWrong(appId, moduleId, minute, -1);
   }
 
-  private judge(appId: string, moduleId: string, client: string, now: number): Gate {
-    const { stmt } = this.store;
-    const row = stmt.client.get(appId, moduleId, client);
+  private async judge(appId: string, moduleId: string, client: string, now: number): Promise<Gate> {
+    const row = await this.store.client(appId, moduleId, client);
     if (row && now < row.blocked_until) return { allowed: false, retryAfterMs: row.blocked_until - now, by: 'client' };
     const minute = Math.floor(now / MINUTE);
     let previous = 0;
     let current = 0;
-    for (const counted of stmt.minutes.all(appId, moduleId, minute - 1)) {
+    for (const counted of await this.store.minutes(appId, moduleId, minute - 1)) {
       if (counted.minute === minute) current = counted.wrong;
       else if (counted.minute === minute - 1) previous = counted.wrong;
     }
@@ -200,37 +221,34 @@ export class AttemptLimiter {
     return { allowed: true, attempt: { appId, moduleId, client, minute } };
   }
 
-  private count(attempt: Attempt, now: number): void {
-    const { stmt } = this.store;
+  private async count(attempt: Attempt, now: number): Promise<void> {
     const { appId, moduleId, client, minute } = attempt;
-    this.prune(now);
-    const row = stmt.client.get(appId, moduleId, client);
+    const row = await this.store.client(appId, moduleId, client);
     // Not blocked, or judge would have refused: one quiet for long enough starts afresh.
     const fresh = !row || now - row.last_at > this.limits.forgetAfterMs;
-    if (!row) this.makeRoom(appId, moduleId, now);
+    if (!row) await this.makeRoom(appId, moduleId, now);
     const count = fresh ? 1 : row.count + 1;
     let blockedUntil = 0;
     if (count >= this.limits.free) {
       const doublings = Math.min(count - this.limits.free, 30);
       blockedUntil = now + Math.min(this.limits.maxWaitMs, this.limits.firstWaitMs * 2 ** doublings);
     }
-    stmt.putClient.run(appId, moduleId, client, count, now, blockedUntil);
-    stmt.countWrong.run(appId, moduleId, minute, 1);
+    await this.store.putClient(appId, moduleId, client, { count, last_at: now, blocked_until: blockedUntil });
+    await this.store.countWrong(appId, moduleId, minute, 1);
   }
 
-  private makeRoom(appId: string, moduleId: string, now: number): void {
-    const { stmt } = this.store;
-    const full = () => stmt.clients.get(appId, moduleId)!.n >= this.limits.maxClients;
-    if (!full()) return;
-    stmt.forgetCardClients.run(appId, moduleId, now - this.limits.forgetAfterMs, now);
-    if (full()) stmt.dropOldestClient.run(appId, moduleId);
+  private async makeRoom(appId: string, moduleId: string, now: number): Promise<void> {
+    const full = async () => (await this.store.clients(appId, moduleId)) >= this.limits.maxClients;
+    if (!(await full())) return;
+    await this.store.forgetClients(now - this.limits.forgetAfterMs, now, { appId, moduleId });
+    if (await full()) await this.store.dropOldestClient(appId, moduleId);
   }
 
   /** At most once a minute, on the writing path only. */
-  private prune(now: number): void {
+  private async prune(now: number): Promise<void> {
     if (now - this.lastPrune < MINUTE) return;
     this.lastPrune = now;
-    this.store.stmt.forgetClients.run(now - this.limits.forgetAfterMs, now);
-    this.store.stmt.forgetMinutes.run(Math.floor((now - this.limits.keepCountsMs) / MINUTE));
+    await this.store.forgetClients(now - this.limits.forgetAfterMs, now);
+    await this.store.forgetMinutes(Math.floor((now - this.limits.keepCountsMs) / MINUTE));
   }
 }

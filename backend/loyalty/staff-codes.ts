@@ -77,42 +77,39 @@ export async function verifyStaffCode(code: string, stored: string | undefined):
 }
 
 export class StaffCodeStore {
-  private readonly stmt;
-
-  constructor({ sql }: BackendDb) {
-    this.stmt = {
-      put: sql.prepare<[string, string, string, string, number]>(
-        `INSERT INTO loyalty_staff_codes (app_id, module_id, hash, updated_at, rule_min_length) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (app_id, module_id) DO UPDATE SET
-           hash = excluded.hash, updated_at = excluded.updated_at, rule_min_length = excluded.rule_min_length`,
-      ),
-      hash: sql.prepare<[string, string], { hash: string }>(
-        'SELECT hash FROM loyalty_staff_codes WHERE app_id = ? AND module_id = ?',
-      ),
-      weak: sql.prepare<[string, number], { module_id: string }>(
-        'SELECT module_id FROM loyalty_staff_codes WHERE app_id = ? AND rule_min_length < ? ORDER BY module_id',
-      ),
-    };
-  }
+  constructor(private readonly db: BackendDb) {}
 
   /** Sets or replaces a module's staff code; the caller has checked the app and the module. */
-  set(appId: string, moduleId: string, code: string, now = new Date()): void {
+  async set(appId: string, moduleId: string, code: string, now = new Date()): Promise<void> {
     const problem = staffCodeProblem(code);
     if (problem) throw new Error(problem);
-    this.stmt.put.run(appId, moduleId, hashStaffCode(code), now.toISOString(), STAFF_CODE_MIN_LENGTH);
+    await this.db.sql.run(
+      `INSERT INTO loyalty_staff_codes (app_id, module_id, hash, updated_at, rule_min_length) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (app_id, module_id) DO UPDATE SET
+         hash = excluded.hash, updated_at = excluded.updated_at, rule_min_length = excluded.rule_min_length`,
+      [appId, moduleId, hashStaffCode(code), now.toISOString(), STAFF_CODE_MIN_LENGTH],
+    );
   }
 
   /**
    * The modules of an app whose code was set under an older, shorter rule. The hash does not
    * tell a code's length, so this is what was recorded when it was set.
    */
-  setUnderOldRule(appId: string): string[] {
-    return this.stmt.weak.all(appId, STAFF_CODE_MIN_LENGTH).map((row) => row.module_id);
+  async setUnderOldRule(appId: string): Promise<string[]> {
+    const rows = await this.db.sql.all<{ module_id: string }>(
+      'SELECT module_id FROM loyalty_staff_codes WHERE app_id = ? AND rule_min_length < ? ORDER BY module_id',
+      [appId, STAFF_CODE_MIN_LENGTH],
+    );
+    return rows.map((row) => row.module_id);
   }
 
   /** The stored hash of a module's code, if it has one. */
-  hash(appId: string, moduleId: string): string | undefined {
-    return this.stmt.hash.get(appId, moduleId)?.hash;
+  async hash(appId: string, moduleId: string): Promise<string | undefined> {
+    const row = await this.db.sql.get<{ hash: string }>(
+      'SELECT hash FROM loyalty_staff_codes WHERE app_id = ? AND module_id = ?',
+      [appId, moduleId],
+    );
+    return row?.hash;
   }
 }
 

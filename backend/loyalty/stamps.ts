@@ -29,63 +29,55 @@ export function cardLength(type: unknown): number {
 
 type StampRow = { module_id: string; stamped_at: string; reward: number };
 
-export class StampStore {
-  private readonly stmt;
-  private readonly grantOnce;
+const ADD = 'INSERT INTO loyalty_stamps (app_id, module_id, stamped_at, holder, reward) VALUES (?, ?, ?, ?, ?)';
+const COUNT = 'SELECT stamps FROM loyalty_holders WHERE app_id = ? AND module_id = ? AND holder = ?';
 
-  constructor({ sql }: BackendDb) {
-    this.stmt = {
-      add: sql.prepare<[string, string, string, string | null, number]>(
-        'INSERT INTO loyalty_stamps (app_id, module_id, stamped_at, holder, reward) VALUES (?, ?, ?, ?, ?)',
-      ),
-      ofApp: sql.prepare<[string], StampRow>(
-        'SELECT module_id, stamped_at, reward FROM loyalty_stamps WHERE app_id = ? ORDER BY stamped_at, id',
-      ),
-      ofModule: sql.prepare<[string, string], StampRow>(
-        'SELECT module_id, stamped_at, reward FROM loyalty_stamps WHERE app_id = ? AND module_id = ? ORDER BY stamped_at, id',
-      ),
-      count: sql.prepare<[string, string, string], { stamps: number }>(
-        'SELECT stamps FROM loyalty_holders WHERE app_id = ? AND module_id = ? AND holder = ?',
-      ),
-      putCount: sql.prepare<[string, string, string, number, string]>(
-        `INSERT INTO loyalty_holders (app_id, module_id, holder, stamps, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (app_id, module_id, holder) DO UPDATE SET stamps = excluded.stamps, updated_at = excluded.updated_at`,
-      ),
-    };
-    // The count and the log change together or not at all.
-    this.grantOnce = sql.transaction(
-      (appId: string, moduleId: string, holder: string, length: number, at: string): Granted => {
-        const before = this.stmt.count.get(appId, moduleId, holder)?.stamps ?? 0;
-        const redeemed = before >= length;
-        const stamps = redeemed ? 0 : before + 1;
-        this.stmt.putCount.run(appId, moduleId, holder, stamps, at);
-        this.stmt.add.run(appId, moduleId, at, holder, redeemed ? 1 : 0);
-        return { stamps, redeemed };
-      },
-    );
-  }
+export class StampStore {
+  constructor(private readonly db: BackendDb) {}
 
   /** Logs a stamp of no known holder, as an app too old to send one asks for. */
-  add(appId: string, moduleId: string, at: Date): void {
-    this.stmt.add.run(appId, moduleId, at.toISOString(), null, 0);
+  async add(appId: string, moduleId: string, at: Date): Promise<void> {
+    await this.db.sql.run(ADD, [appId, moduleId, at.toISOString(), null, 0]);
   }
 
   /**
    * One stamp for a holder on a card of `length` stamps: it counts, or, on a full card, it is the
    * reward and the card starts afresh.
    */
-  grant(appId: string, moduleId: string, holder: string, length: number, at: Date): Granted {
-    return this.grantOnce(appId, moduleId, holder, length, at.toISOString());
+  grant(appId: string, moduleId: string, holder: string, length: number, at: Date): Promise<Granted> {
+    const { sql } = this.db;
+    // The count and the log change together or not at all, one stamp of a holder at a time.
+    return sql.tx(async () => {
+      await sql.lock(`holder:${appId}:${moduleId}:${holder}`);
+      const before = (await sql.get<{ stamps: number }>(COUNT, [appId, moduleId, holder]))?.stamps ?? 0;
+      const redeemed = before >= length;
+      const stamps = redeemed ? 0 : before + 1;
+      const stamped = at.toISOString();
+      await sql.run(
+        `INSERT INTO loyalty_holders (app_id, module_id, holder, stamps, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (app_id, module_id, holder) DO UPDATE SET stamps = excluded.stamps, updated_at = excluded.updated_at`,
+        [appId, moduleId, holder, stamps, stamped],
+      );
+      await sql.run(ADD, [appId, moduleId, stamped, holder, redeemed ? 1 : 0]);
+      return { stamps, redeemed };
+    });
   }
 
   /** A holder's count on a card: 0 for a holder never stamped. */
-  count(appId: string, moduleId: string, holder: string): number {
-    return this.stmt.count.get(appId, moduleId, holder)?.stamps ?? 0;
+  async count(appId: string, moduleId: string, holder: string): Promise<number> {
+    return (await this.db.sql.get<{ stamps: number }>(COUNT, [appId, moduleId, holder]))?.stamps ?? 0;
   }
 
   /** Granted stamps of an app, oldest first, optionally of one module only. */
-  list(appId: string, moduleId?: string): StampEntry[] {
-    const rows = moduleId === undefined ? this.stmt.ofApp.all(appId) : this.stmt.ofModule.all(appId, moduleId);
+  async list(appId: string, moduleId?: string): Promise<StampEntry[]> {
+    const columns = 'SELECT module_id, stamped_at, reward FROM loyalty_stamps';
+    const rows =
+      moduleId === undefined
+        ? await this.db.sql.all<StampRow>(`${columns} WHERE app_id = ? ORDER BY stamped_at, id`, [appId])
+        : await this.db.sql.all<StampRow>(`${columns} WHERE app_id = ? AND module_id = ? ORDER BY stamped_at, id`, [
+            appId,
+            moduleId,
+          ]);
     return rows.map((row) => ({
       moduleId: row.module_id,
       stampedAt: row.stamped_at,

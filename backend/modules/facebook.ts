@@ -15,13 +15,13 @@ export function demoPosition(cursor: string): number {
   return Number(match[1]);
 }
 
-function demoPosts(ctx: ModuleContext, after: string): ModuleResult | undefined {
+async function demoPosts(ctx: ModuleContext, after: string): Promise<ModuleResult | undefined> {
   const store = demoContent(ctx.db);
   const moduleId = String(ctx.module.id);
-  if (!store.has(ctx.app.id, moduleId, 'facebook')) return undefined;
+  if (!(await store.has(ctx.app.id, moduleId, 'facebook'))) return undefined;
   const from = demoPosition(after);
   // One more than a page tells whether a next page exists; the last page goes without paging.
-  const rows = store.after(ctx.app.id, moduleId, 'facebook', from, DEMO_POSTS_PER_PAGE + 1);
+  const rows = await store.after(ctx.app.id, moduleId, 'facebook', from, DEMO_POSTS_PER_PAGE + 1);
   const page = rows.slice(0, DEMO_POSTS_PER_PAGE);
   const data = withMediaAddresses(
     page.map((r) => r.item),
@@ -41,7 +41,7 @@ export const facebook: KindHandlers = {
     handler: guarded(async (ctx) => {
       const after = cursorParam(ctx.query['after'], 'after');
       const access = graphAccess(ctx, 'facebook');
-      if (!access) return demoPosts(ctx, after) ?? NOT_CONFIGURED;
+      if (!access) return (await demoPosts(ctx, after)) ?? NOT_CONFIGURED;
       return { body: await fetchPagePosts(access, accountId(ctx.module['fb_id'], 'fb_id'), after) };
     }),
   },

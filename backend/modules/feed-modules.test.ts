@@ -4,7 +4,8 @@ import { photoSizes, classicPost } from '../adapters/facebook';
 import { startFakeService, sendJson, type FakeService } from '../adapters/fake-service';
 import { isPastTheEnd, postsRedirectAllowed, siteBase } from '../adapters/wordpress';
 import { buildApp } from '../app';
-import { openDb, type BackendDb } from '../db';
+import type { BackendDb } from '../db';
+import { openTestDb } from '../test-db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from '../demo/index';
 import { loadBackendSettings } from '../settings';
 
@@ -109,9 +110,9 @@ beforeAll(async () => {
     }
     sendJson(res, 404, { error: { message: 'Unsupported get request' } });
   });
-  db = openDb(':memory:');
-  seedDemo(db);
-  db.upsertApp({
+  db = await openTestDb();
+  await seedDemo(db);
+  await db.upsertApp({
     id: APP,
     name: 'Feeds',
     style: { custom: {} },
@@ -150,10 +151,10 @@ afterAll(async () => {
   await offline.close();
   await wp.close();
   await graph.close();
-  db.close();
+  await db.close();
 });
 
-afterEach(() => {
+afterEach(async () => {
   wp.seen.length = 0;
   graph.seen.length = 0;
 });
@@ -187,7 +188,7 @@ describe('rules', () => {
   ])('a redirect of the posts request to %s is allowed: %s', (to, allowed) =>
     expect(postsRedirectAllowed(new URL(posts), new URL(to))).toBe(allowed),
   );
-  it('allows no redirect from https back to http', () => {
+  it('allows no redirect from https back to http', async () => {
     const secure = new URL(posts.replace('http:', 'https:'));
     expect(postsRedirectAllowed(secure, new URL(posts))).toBe(false);
   });
@@ -200,7 +201,7 @@ describe('rules', () => {
     [{ data: null }, false],
   ])('past the end %j: %s', (body, end) => expect(isPastTheEnd(body)).toBe(end));
 
-  it('chooses the grid picture as the smallest with a short side of 320, and the largest as full', () => {
+  it('chooses the grid picture as the smallest with a short side of 320, and the largest as full', async () => {
     expect(photoSizes(FB_PHOTO.images)).toEqual({
       album: 'https://scontent.example/360.jpg',
       full: 'https://scontent.example/big.jpg',
@@ -209,7 +210,7 @@ describe('rules', () => {
     expect(photoSizes([{ width: 'x', source: 's' }, null])).toBeUndefined();
   });
 
-  it('fills the post members current Graph versions leave out, keeping what was sent', () => {
+  it('fills the post members current Graph versions leave out, keeping what was sent', async () => {
     expect(classicPost(FB_POST)).toMatchObject({
       link: 'https://www.facebook.com/1/posts/2',
       type: 'photo',
@@ -289,11 +290,11 @@ describe('Facebook and Instagram, live', () => {
   });
 
   it('never follows a redirect with the token', async () => {
-    db.upsertApp({
-      ...db.getApp(APP)!.record,
+    await db.upsertApp({
+      ...(await db.getApp(APP))!.record,
       id: APP,
       modules: [
-        ...(db.getApp(APP)!.record.modules ?? []),
+        ...((await db.getApp(APP))!.record.modules ?? []),
         { id: 'fb-moved', name: 'Facebook', icon: 'x', fb_id: 'moved' },
       ],
     });
@@ -306,8 +307,8 @@ describe('Facebook and Instagram, live', () => {
   it.each(['.', '..', ' .. ', '', '  ', 'a/b', '../me', '..\\me', 'me/..', '/'])(
     'refuses the account id %j without calling out',
     async (accountId) => {
-      const { record } = db.getApp(APP)!;
-      db.upsertApp({
+      const { record } = (await db.getApp(APP))!;
+      await db.upsertApp({
         ...record,
         id: APP,
         modules: [

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openDb, type BackendDb } from '../db';
+import { freshTarget } from '../test-db';
 import { loadBackendSettings } from '../settings';
 import { submissionsOf } from '../submissions';
 import { CONTACT_MEMBERS } from './contactus';
@@ -32,22 +33,24 @@ const order = { yourName: 'Ana', yourEmail: 'a@b.c', yourPhone: '', item: 'Cake'
 let dir: string;
 let db: BackendDb;
 let app: FastifyInstance;
+let target: string;
 
-function start(path: string) {
-  db = openDb(path);
+async function start() {
+  db = await openDb(target);
   app = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:' }), db });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'backend-forms-'));
-  start(join(dir, 'b.db'));
-  db.upsertApp(record(APP));
-  db.upsertApp(record(OFF));
-  db.setStatus(OFF, 'disabled');
+  target = await freshTarget(dir);
+  await start();
+  await db.upsertApp(record(APP));
+  await db.upsertApp(record(OFF));
+  await db.setStatus(OFF, 'disabled');
 });
 afterEach(async () => {
   await app.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -76,7 +79,7 @@ describe('submit', () => {
     const res = await post(kind, moduleId, body);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true });
-    const rows = stored(moduleId);
+    const rows = await stored(moduleId);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ appId: APP, kind, moduleId, body });
     expect(JSON.stringify(rows[0]!.body)).toBe(JSON.stringify(body));
@@ -95,7 +98,7 @@ describe('submit', () => {
     const res = await post(kind, moduleId, payload, APP, type);
     expect(res.statusCode).toBe(415);
     expect(res.json()).toEqual({ error: 'unsupported_media_type', message: expect.any(String) });
-    expect(stored(moduleId)).toEqual([]);
+    expect(await stored(moduleId)).toEqual([]);
   });
 
   it.each([
@@ -128,7 +131,7 @@ describe('submit', () => {
     const res = await post(kind, moduleId, body);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: status === 413 ? 'submission_too_large' : 'invalid_submission', message });
-    expect(stored(moduleId)).toEqual([]);
+    expect(await stored(moduleId)).toEqual([]);
   });
 
   it.each([
@@ -149,7 +152,7 @@ describe('submit', () => {
       const res = await post(kind, id, body);
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ error: 'invalid_submission', message });
-      expect(stored(id)).toEqual([]);
+      expect(await stored(id)).toEqual([]);
     },
   );
 
@@ -170,7 +173,7 @@ describe('submit', () => {
     ['a message of five spaces', 'quotation', 'quote1', { ...order, message: '     ' }],
   ])("accepts %s in a %s body, as the app's form does", async (_, kind, id, body) => {
     expect((await post(kind, id, body)).statusCode).toBe(200);
-    expect(stored(id)).toHaveLength(1);
+    expect(await stored(id)).toHaveLength(1);
   });
 
   it.each([
@@ -180,23 +183,100 @@ describe('submit', () => {
   ])('refuses %s and stores nothing', async (_, kind, moduleId, appId, status) => {
     const res = await post(kind, moduleId, kind === 'quotation' ? order : contact, appId);
     expect(res.statusCode).toBe(status);
-    expect(submissionsOf(db).counts(appId)).toEqual([]);
+    expect(await submissionsOf(db).counts(appId)).toEqual([]);
   });
 
   it('keeps what it answered success for across a restart', async () => {
-    expect(db.sql.pragma('synchronous', { simple: true })).toBe(2);
     await post('contactus', 'contact1', contact);
     await post('contactus', 'contact1', { ...contact, message: 'Second one' });
     await app.close();
-    db.close();
-    start(join(dir, 'b.db'));
-    expect(stored('contact1').map((s) => (s.body as { message: string }).message)).toEqual([
+    await db.close();
+    await start();
+    expect((await stored('contact1')).map((s) => (s.body as { message: string }).message)).toEqual([
       'Hello there',
       'Second one',
     ]);
-    expect(submissionsOf(db).counts(APP)).toEqual([
+    expect(await submissionsOf(db).counts(APP)).toEqual([
       { kind: 'contactus', moduleId: 'contact1', count: 2, lastAt: expect.any(String) },
     ]);
+  });
+});
+
+describe('a submission id from the device', () => {
+  const ID = '3f2b6c1e-8d4a-4e7b-9c2f-1a5d6e7f8a9b';
+  const send = (kind: string, moduleId: string, payload: unknown, id: string, appId = APP) =>
+    app.inject({
+      method: 'POST',
+      url: `/v2/modules/${kind}/${moduleId}/submit?app_id=${appId}`,
+      headers: { 'content-type': 'application/json', 'idempotency-key': id },
+      payload: JSON.stringify(payload),
+    });
+
+  it.each([
+    ['contactus', 'contact1', contact],
+    ['quotation', 'quote1', order],
+    ['delivery', 'deliv1', order],
+    ['custom-form', '42', { 0: 'Ana', 7: { A: true } }],
+  ])('%s: a repeat after a lost answer gets the same success and stores nothing new', async (kind, id, body) => {
+    for (let i = 0; i < 3; i++) {
+      const res = await send(kind, id, body, ID);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ success: true });
+    }
+    expect(await stored(id)).toHaveLength(1);
+    expect(JSON.stringify((await stored(id))[0]!.body)).toBe(JSON.stringify(body));
+  });
+
+  it('keeps ids apart per app, and sends without an id as before', async () => {
+    const other = 'cccccccccccccccccccccccc';
+    await db.upsertApp(record(other));
+    await send('contactus', 'contact1', contact, ID);
+    await send('contactus', 'contact1', contact, ID, other);
+    await post('contactus', 'contact1', contact);
+    await post('contactus', 'contact1', contact);
+    await send('contactus', 'contact1', contact, ID.replace('3f', '4f'));
+    expect(await stored('contact1')).toHaveLength(4);
+    expect(await submissionsOf(db).list(other, 'contact1')).toHaveLength(1);
+  });
+
+  it.each([
+    ['another body', 'contactus', 'contact1', { ...contact, message: 'Something else' }],
+    ['another module', 'quotation', 'quote1', order],
+  ])('refuses an id already used with %s, keeping the first', async (_, kind, moduleId, body) => {
+    expect((await send('contactus', 'contact1', contact, ID)).statusCode).toBe(200);
+    const res = await send(kind, moduleId, body, ID);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ error: 'submission_id_reused', message: expect.any(String) });
+    expect(await stored('contact1')).toHaveLength(1);
+    expect(await stored('quote1')).toEqual([]);
+  });
+
+  it.each([
+    ['too short', 'abc123'],
+    ['too long', 'a'.repeat(65)],
+    ['with a space', 'abcdefgh ijklmnop'],
+    ['with SQL', "x' OR '1'='1--abcdef"],
+    ['with a path', '../../../../etc/passwd'],
+    ['two values joined', `${'a'.repeat(20)}, ${'b'.repeat(20)}`],
+  ])('refuses an id %s with 400 and stores nothing', async (_, id) => {
+    const res = await send('contactus', 'contact1', contact, id);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: 'bad_request', message: expect.stringContaining('idempotency-key') });
+    expect(await stored('contact1')).toEqual([]);
+  });
+
+  it('lets the app send the header from its origins', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: `/v2/modules/contactus/contact1/submit?app_id=${APP}`,
+      headers: {
+        origin: 'http://127.0.0.1:8100',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,idempotency-key',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
   });
 });
 
@@ -213,7 +293,7 @@ describe('nesting and prototype members', () => {
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ error: 'invalid_submission', message: expect.stringContaining('"0"') });
     }
-    expect(stored('42')).toEqual([]);
+    expect(await stored('42')).toEqual([]);
   });
 
   // Bodies as a parser that keeps "__proto__" as an own member would hand them over.
@@ -225,12 +305,12 @@ describe('nesting and prototype members', () => {
       'a fixed member',
       () => checkFixedBody(JSON.parse(`{"__proto__":"x",${JSON.stringify(contact).slice(1)}`), CONTACT_MEMBERS),
     ],
-  ])('refuses a __proto__ member as %s instead of dropping it', (_, check) => {
+  ])('refuses a __proto__ member as %s instead of dropping it', async (_, check) => {
     expect(check).toThrow(ModuleError);
     expect(check).toThrow(/__proto__/);
   });
 
-  it('hands back submissions without a prototype', () => {
+  it('hands back submissions without a prototype', async () => {
     const custom = checkCustomFormBody({ 0: 'Ana', 7: { A: true } });
     expect(Object.getPrototypeOf(custom)).toBeNull();
     expect(Object.getPrototypeOf(custom['7'])).toBeNull();

@@ -11,11 +11,11 @@ import { NOT_CONFIGURED, accountId, cursorParam, graphAccess, guarded } from './
 export const DEMO_FB_PER_PAGE = 24;
 export const DEMO_IG_PER_PAGE = 24;
 
-function demoFb(ctx: ModuleContext, after: string): ModuleResult | undefined {
+async function demoFb(ctx: ModuleContext, after: string): Promise<ModuleResult | undefined> {
   const store = demoContent(ctx.db);
   const moduleId = String(ctx.module.id);
-  if (!store.has(ctx.app.id, moduleId, 'gallery-fb')) return undefined;
-  const rows = store.after(ctx.app.id, moduleId, 'gallery-fb', demoPosition(after), DEMO_FB_PER_PAGE + 1);
+  if (!(await store.has(ctx.app.id, moduleId, 'gallery-fb'))) return undefined;
+  const rows = await store.after(ctx.app.id, moduleId, 'gallery-fb', demoPosition(after), DEMO_FB_PER_PAGE + 1);
   const page = rows.slice(0, DEMO_FB_PER_PAGE);
   const data = withMediaAddresses(
     page.map((r) => r.item),
@@ -24,13 +24,13 @@ function demoFb(ctx: ModuleContext, after: string): ModuleResult | undefined {
   return { body: { data, after_cursor: rows.length > DEMO_FB_PER_PAGE ? `p${page.at(-1)!.seq}` : null } };
 }
 
-function demoIg(ctx: ModuleContext, maxId: string): ModuleResult | undefined {
+async function demoIg(ctx: ModuleContext, maxId: string): Promise<ModuleResult | undefined> {
   const store = demoContent(ctx.db);
   const moduleId = String(ctx.module.id);
-  if (!store.has(ctx.app.id, moduleId, 'gallery-ig')) return undefined;
-  const from = maxId === '' ? 0 : store.seqOf(ctx.app.id, moduleId, 'gallery-ig', maxId);
+  if (!(await store.has(ctx.app.id, moduleId, 'gallery-ig'))) return undefined;
+  const from = maxId === '' ? 0 : await store.seqOf(ctx.app.id, moduleId, 'gallery-ig', maxId);
   if (from === undefined) throw new ModuleError(400, 'bad_cursor', 'max_id names no photo of this gallery.');
-  const rows = store.after(ctx.app.id, moduleId, 'gallery-ig', from, DEMO_IG_PER_PAGE);
+  const rows = await store.after(ctx.app.id, moduleId, 'gallery-ig', from, DEMO_IG_PER_PAGE);
   return {
     body: {
       items: withMediaAddresses(
@@ -47,7 +47,7 @@ export const gallery: KindHandlers = {
     handler: guarded(async (ctx) => {
       const after = cursorParam(ctx.query['after'], 'after');
       const access = graphAccess(ctx, 'facebook');
-      if (!access) return demoFb(ctx, after) ?? NOT_CONFIGURED;
+      if (!access) return (await demoFb(ctx, after)) ?? NOT_CONFIGURED;
       return { body: await fetchPagePhotos(access, accountId(ctx.module['fb_id'], 'fb_id'), after) };
     }),
   },
@@ -56,7 +56,7 @@ export const gallery: KindHandlers = {
     handler: guarded(async (ctx) => {
       const maxId = cursorParam(ctx.query['max_id'], 'max_id');
       const access = graphAccess(ctx, 'instagram');
-      if (!access) return demoIg(ctx, maxId) ?? NOT_CONFIGURED;
+      if (!access) return (await demoIg(ctx, maxId)) ?? NOT_CONFIGURED;
       return { body: await fetchMediaAfter(access, accountId(ctx.module['ig_id'], 'ig_id'), maxId) };
     }),
   },

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeGoogleCalendar, type FakeService } from '../adapters/fake-services';
 import { buildApp } from '../app';
-import { openDb, type BackendDb } from '../db';
+import type { BackendDb } from '../db';
+import { openTestDb } from '../test-db';
 import { DEMO_CALENDAR_ID } from '../demo/calendar';
 import { loadBackendSettings } from '../settings';
 
@@ -29,8 +30,8 @@ beforeAll(async () => {
       ],
     },
   });
-  db = openDb(':memory:');
-  db.upsertApp({ id: APP, name: 'Cal', style: { custom: {} }, modules });
+  db = await openTestDb();
+  await db.upsertApp({ id: APP, name: 'Cal', style: { custom: {} }, modules });
 });
 
 afterEach(async () => {

@@ -3,11 +3,11 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backend, buildApp } from '../app';
-import { MIGRATIONS, openDb, type BackendDb } from '../db';
+import { openDb, type BackendDb } from '../db';
+import { databaseAtVersion, freshTarget, openTestDb, TEST_ENGINE } from '../test-db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from '../demo/index';
 import { loadBackendSettings } from '../settings';
 import { DEFAULT_LIMITS, guessesOf } from '../loyalty/attempt-limiter';
@@ -47,17 +47,17 @@ function check(
   });
 }
 
-beforeEach(() => {
-  db = openDb(':memory:');
-  db.upsertApp(record);
-  staffCodesOf(db).set(APP, CARD, CODE);
+beforeEach(async () => {
+  db = await openTestDb();
+  await db.upsertApp(record);
+  await staffCodesOf(db).set(APP, CARD, CODE);
   clock = Date.parse('2026-05-01T09:00:00.000Z');
   app = buildApp({ settings, db, handlers: { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) } });
 });
 
 afterEach(async () => {
   await app.close();
-  db.close();
+  await db.close();
 });
 
 describe('check-code', () => {
@@ -65,7 +65,7 @@ describe('check-code', () => {
     const reply = await check(CODE);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ success: true });
-    expect(stampsOf(db).list(APP)).toEqual([{ moduleId: CARD, stampedAt: '2026-05-01T09:00:00.000Z' }]);
+    expect(await stampsOf(db).list(APP)).toEqual([{ moduleId: CARD, stampedAt: '2026-05-01T09:00:00.000Z' }]);
   });
 
   it.each([
@@ -76,7 +76,7 @@ describe('check-code', () => {
     const reply = await check(undefined, { body, module });
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toEqual({ error: 'invalid_code' });
-    expect(stampsOf(db).list(APP)).toEqual([]);
+    expect(await stampsOf(db).list(APP)).toEqual([]);
   });
 
   it('is served only for loyalty card modules and only by POST', async () => {
@@ -126,7 +126,7 @@ describe('check-code', () => {
     // Forgiven: five more guesses before the next wait.
     for (let i = 0; i < 4; i++) expect((await check('0000')).statusCode).toBe(403);
     expect((await check(CODE)).statusCode).toBe(200);
-    expect(stampsOf(db).list(APP, CARD)).toHaveLength(3);
+    expect(await stampsOf(db).list(APP, CARD)).toHaveLength(3);
   });
 
   it('lets no more than five guesses through when they arrive all at once', async () => {
@@ -137,7 +137,7 @@ describe('check-code', () => {
   });
 
   it('checks ten wrong codes a minute per card from 200 addresses, then makes every client wait, staff too', async () => {
-    staffCodesOf(db).set(APP, OTHER, CODE);
+    await staffCodesOf(db).set(APP, OTHER, CODE);
     const flood = await Promise.all(Array.from({ length: 200 }, (_, i) => check('000000', { ip: `10.1.0.${i}` })));
     const statuses = flood.map((r) => r.statusCode);
     expect(statuses.filter((s) => s === 403)).toHaveLength(10);
@@ -154,7 +154,7 @@ describe('check-code', () => {
 
     clock += retry_after * 1000;
     expect((await check(CODE, { ip: '10.9.9.9' })).statusCode).toBe(200);
-    expect(stampsOf(db).list(APP, CARD)).toHaveLength(1);
+    expect(await stampsOf(db).list(APP, CARD)).toHaveLength(1);
   });
 
   it.each([
@@ -207,7 +207,7 @@ describe('check-code', () => {
       );
       expect(replies.map((r) => r.statusCode)).toEqual([403, 429, 429]);
       expect(replies[1]!.json()).toEqual({ error: 'too_many_attempts', retry_after: 3 });
-      expect(guessesOf(db).wrongCodeMinutes(APP)).toEqual([{ moduleId: CARD, minute: clock / 60_000, wrong: 1 }]);
+      expect(await guessesOf(db).wrongCodeMinutes(APP)).toEqual([{ moduleId: CARD, minute: clock / 60_000, wrong: 1 }]);
     } finally {
       await busy.close();
     }
@@ -254,9 +254,9 @@ describe('check-code', () => {
   it('keeps separate limits for separate backends', async () => {
     for (let i = 0; i < 5; i++) await check('0000');
     expect((await check(CODE)).statusCode).toBe(429);
-    const db2 = openDb(':memory:');
-    db2.upsertApp(record);
-    staffCodesOf(db2).set(APP, CARD, CODE);
+    const db2 = await openTestDb();
+    await db2.upsertApp(record);
+    await staffCodesOf(db2).set(APP, CARD, CODE);
     const handlers = { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) };
     const shared = buildApp({ settings, db: db2, handlers });
     try {
@@ -269,7 +269,7 @@ describe('check-code', () => {
       expect(reply.statusCode).toBe(200);
     } finally {
       await shared.close();
-      db2.close();
+      await db2.close();
     }
   });
 
@@ -282,13 +282,13 @@ describe('check-code', () => {
         done();
       },
     });
-    const fileDb = openDb(join(dir, 'b.db'));
+    const fileDb = await openDb(await freshTarget(dir));
     const server = Fastify({ logger: { level: 'trace', stream } });
     try {
-      fileDb.upsertApp(record);
+      await fileDb.upsertApp(record);
       const secret = 'Sesame-2026!';
       const wrong = 'Guess-9191!';
-      staffCodesOf(fileDb).set(APP, CARD, secret);
+      await staffCodesOf(fileDb).set(APP, CARD, secret);
       await server.register(backend, { settings, db: fileDb });
       const send = (code: string) =>
         server.inject({
@@ -298,20 +298,28 @@ describe('check-code', () => {
         });
       expect((await send(secret)).statusCode).toBe(200);
       expect((await send(wrong)).statusCode).toBe(403);
+      // Every row of every table, as PostgreSQL keeps them elsewhere than in this folder.
+      const rows: string[] = [];
+      if (TEST_ENGINE === 'postgres') {
+        const tables = await fileDb.sql.all<{ name: string }>(
+          'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()',
+        );
+        for (const { name } of tables) rows.push(JSON.stringify(await fileDb.sql.all(`SELECT * FROM ${name}`)));
+      }
       await server.close();
-      fileDb.close();
+      await fileDb.close();
 
       const log = lines.join('');
       expect(log).toContain('stamp granted');
       expect(log).toContain('wrong staff code');
-      const stored = readdirSync(dir).map((name) => readFileSync(join(dir, name)).toString('latin1'));
+      const stored = [...readdirSync(dir).map((name) => readFileSync(join(dir, name)).toString('latin1')), ...rows];
       for (const text of [log, ...stored]) {
         expect(text).not.toContain(secret);
         expect(text).not.toContain(wrong);
       }
     } finally {
       await server.close();
-      fileDb.close();
+      await fileDb.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -340,10 +348,10 @@ describe('stamps counted by the backend, per card and holder', () => {
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual({ success: true, ...counted });
     }
-    expect(stampsOf(db).count(APP, CARD, ANA)).toBe(1);
-    expect(stampsOf(db).count(APP, OTHER, ANA)).toBe(1);
-    expect(stampsOf(db).count(APP, CARD, BO)).toBe(2);
-    const log = stampsOf(db).list(APP, CARD);
+    expect(await stampsOf(db).count(APP, CARD, ANA)).toBe(1);
+    expect(await stampsOf(db).count(APP, OTHER, ANA)).toBe(1);
+    expect(await stampsOf(db).count(APP, CARD, BO)).toBe(2);
+    const log = await stampsOf(db).list(APP, CARD);
     expect(log).toHaveLength(7);
     expect(log.map((s) => s.reward === true)).toEqual([false, false, false, false, true, false, false]);
   });
@@ -353,7 +361,7 @@ describe('stamps counted by the backend, per card and holder', () => {
     ['2', [false, false, true]],
     ['many', [true]],
   ])('on a card of type %j the reward comes as the app counts it', async (type, redeemed) => {
-    db.upsertApp({ ...record, modules: [{ ...record.modules[0]!, type }, ...record.modules.slice(1)] });
+    await db.upsertApp({ ...record, modules: [{ ...record.modules[0]!, type }, ...record.modules.slice(1)] });
     const replies = [];
     for (let i = 0; i < redeemed.length; i++) replies.push((await stamp(ANA)).json<{ redeemed: boolean }>().redeemed);
     expect(replies).toEqual(redeemed);
@@ -362,14 +370,14 @@ describe('stamps counted by the backend, per card and holder', () => {
   it('counts stamps that arrive at once one by one', async () => {
     const replies = await Promise.all([stamp(ANA), stamp(ANA), stamp(ANA)]);
     expect(replies.map((r) => r.json<{ stamps: number }>().stamps).sort()).toEqual([1, 2, 3]);
-    expect(stampsOf(db).count(APP, CARD, ANA)).toBe(3);
+    expect(await stampsOf(db).count(APP, CARD, ANA)).toBe(3);
   });
 
   it('answers a body without holder, as older apps send, as before: logged, not counted', async () => {
     const reply = await check(CODE);
     expect(reply.body).toBe('{"success":true}');
-    expect(stampsOf(db).list(APP, CARD)).toHaveLength(1);
-    expect(db.sql.prepare('SELECT count(*) AS n FROM loyalty_holders').get()).toEqual({ n: 0 });
+    expect(await stampsOf(db).list(APP, CARD)).toHaveLength(1);
+    expect(await db.sql.get('SELECT count(*) AS n FROM loyalty_holders')).toEqual({ n: 0 });
   });
 
   it.each([
@@ -388,39 +396,38 @@ describe('stamps counted by the backend, per card and holder', () => {
     ['a path', '../../etc/passwd'],
   ])('refuses a holder that is %s with 400, storing and counting nothing', async (_, holder) => {
     const tables = () =>
-      ['loyalty_stamps', 'loyalty_holders', 'loyalty_guess_clients', 'loyalty_wrong_codes'].map(
-        (table) => db.sql.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number },
+      Promise.all(
+        ['loyalty_stamps', 'loyalty_holders', 'loyalty_guess_clients', 'loyalty_wrong_codes'].map((table) =>
+          db.sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`),
+        ),
       );
-    const before = tables();
+    const before = await tables();
     for (const code of [CODE, '000000']) {
       const reply = await check(undefined, { body: { code, holder } });
       expect(reply.statusCode).toBe(400);
       expect(reply.json()).toMatchObject({ error: 'bad_request' });
     }
-    expect(tables()).toEqual(before);
+    expect(await tables()).toEqual(before);
   });
 });
 
 describe('schema and seed', () => {
-  it('adds the loyalty tables to a database of the previous version and keeps its apps', () => {
+  it('adds the loyalty tables to a database of the previous version and keeps its apps', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'loyalty-db-'));
-    const path = join(dir, 'b.db');
     try {
-      const old = new Database(path);
-      old.exec(MIGRATIONS[0]!);
-      old.pragma('user_version = 1');
-      old
-        .prepare("INSERT INTO apps (id, record, created_at, updated_at) VALUES (?, '{\"name\":\"Old\"}', 'x', 'y')")
-        .run(APP);
-      old.close();
-      const upgraded = openDb(path);
+      const target = await databaseAtVersion(dir, 1, async (sql) => {
+        await sql.run(
+          "INSERT INTO apps (id, record, created_at, updated_at) VALUES (?, '{\"name\":\"Old\"}', 'x', 'y')",
+          [APP],
+        );
+      });
+      const upgraded = await openDb(target);
       try {
-        expect(upgraded.sql.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-        expect(upgraded.getApp(APP)!.record.name).toBe('Old');
-        staffCodesOf(upgraded).set(APP, CARD, CODE);
-        expect(staffCodesOf(upgraded).hash(APP, CARD)).toMatch(/^scrypt\$/);
+        expect((await upgraded.getApp(APP))!.record.name).toBe('Old');
+        await staffCodesOf(upgraded).set(APP, CARD, CODE);
+        expect(await staffCodesOf(upgraded).hash(APP, CARD)).toMatch(/^scrypt\$/);
       } finally {
-        upgraded.close();
+        await upgraded.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -428,15 +435,15 @@ describe('schema and seed', () => {
   });
 
   it('gives the demo card the staff code of the setting, and none without it', async () => {
-    const demo = openDb(':memory:');
+    const demo = await openTestDb();
     try {
-      seedDemo(demo);
-      expect(staffCodesOf(demo).hash(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard)).toBeUndefined();
-      seedDemo(demo, { staffCode: settings.demoStaffCode });
-      const hash = staffCodesOf(demo).hash(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard);
+      await seedDemo(demo);
+      expect(await staffCodesOf(demo).hash(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard)).toBeUndefined();
+      await seedDemo(demo, { staffCode: settings.demoStaffCode });
+      const hash = await staffCodesOf(demo).hash(DEMO_APP_ID, DEMO_MODULE_IDS.Loyaltycard);
       expect(await verifyStaffCode(settings.demoStaffCode, hash)).toBe(true);
     } finally {
-      demo.close();
+      await demo.close();
     }
   });
 });

@@ -63,14 +63,15 @@ export function createLoyaltycardHandlers({
     }
     const moduleId = String(module.id);
     const limiter = limiterOf(db, settings);
-    const gate = limiter.begin(app.id, moduleId, client ?? '');
+    const gate = await limiter.begin(app.id, moduleId, client ?? '');
     if (!gate.allowed) {
       log.warn({ module: moduleId, by: gate.by }, 'staff code attempts throttled');
       return tooMany(gate.retryAfterMs);
     }
-    const checked = await slots.run(() => verifyStaffCode(code, staffCodesOf(db).hash(app.id, moduleId)));
+    const stored = await staffCodesOf(db).hash(app.id, moduleId);
+    const checked = await slots.run(() => verifyStaffCode(code, stored));
     if (!checked.ran) {
-      limiter.unchecked(gate.attempt);
+      await limiter.unchecked(gate.attempt);
       log.warn({ module: moduleId }, 'staff code checks busy');
       return tooMany(hashSlots.maxWaitMs);
     }
@@ -79,13 +80,14 @@ export function createLoyaltycardHandlers({
       return { status: 403, body: { error: 'invalid_code' } };
     }
     const at = new Date(now());
-    const granted = db.sql.transaction((): Granted | undefined => {
-      limiter.succeed(gate.attempt);
+    // The stamp and the forgiven attempt go together or not at all.
+    const granted = await db.sql.tx(async (): Promise<Granted | undefined> => {
+      await limiter.succeed(gate.attempt);
       if (holder !== undefined)
         return stampsOf(db).grant(app.id, moduleId, holder.toLowerCase(), cardLength(module['type']), at);
-      stampsOf(db).add(app.id, moduleId, at);
+      await stampsOf(db).add(app.id, moduleId, at);
       return undefined;
-    })();
+    });
     log.info({ module: moduleId, redeemed: granted?.redeemed }, 'stamp granted');
     return {
       body: granted ? { success: true, stamps: granted.stamps, redeemed: granted.redeemed } : { success: true },

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeMarketplace, type FakeService } from '../adapters/fake-services';
 import { buildApp } from '../app';
-import { openDb, type BackendDb } from '../db';
+import type { BackendDb } from '../db';
+import { openTestDb } from '../test-db';
 import { DEMO_SELLER } from '../demo/shop';
 import { loadBackendSettings } from '../settings';
 
@@ -23,8 +24,8 @@ beforeAll(async () => {
     sellers: { LOJA_REAL: listings },
     items: { MLB2000: { id: 'MLB2000', title: 'Item 0', price: 10, pictures: [{ secure_url: 'https://x/p.jpg' }] } },
   });
-  db = openDb(':memory:');
-  db.upsertApp({ id: APP, name: 'Shop', style: { custom: {} }, modules });
+  db = await openTestDb();
+  await db.upsertApp({ id: APP, name: 'Shop', style: { custom: {} }, modules });
 });
 
 afterEach(async () => {

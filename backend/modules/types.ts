@@ -31,6 +31,8 @@ export interface ModuleContext {
   log: FastifyBaseLogger;
   /** The caller's address, for limits per client. */
   client?: string;
+  /** The id the device made for a submission (`Idempotency-Key` header), checked; a repeat is stored once. */
+  submissionId?: string;
 }
 
 export interface ModuleResult {

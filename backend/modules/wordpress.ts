@@ -24,11 +24,17 @@ export function pageParam(value: string | undefined): number {
   return Number(value);
 }
 
-function demoPage(ctx: ModuleContext, page: number): ModuleResult | undefined {
+async function demoPage(ctx: ModuleContext, page: number): Promise<ModuleResult | undefined> {
   const store = demoContent(ctx.db);
   const moduleId = String(ctx.module.id);
-  if (!store.has(ctx.app.id, moduleId, 'wordpress')) return undefined;
-  const items = store.after(ctx.app.id, moduleId, 'wordpress', (page - 1) * DEMO_POSTS_PER_PAGE, DEMO_POSTS_PER_PAGE);
+  if (!(await store.has(ctx.app.id, moduleId, 'wordpress'))) return undefined;
+  const items = await store.after(
+    ctx.app.id,
+    moduleId,
+    'wordpress',
+    (page - 1) * DEMO_POSTS_PER_PAGE,
+    DEMO_POSTS_PER_PAGE,
+  );
   // Like WordPress: the first page of a site exists even when empty; later ones only with posts.
   if (items.length === 0 && page > 1) return { body: PAST_THE_END };
   return {
@@ -44,7 +50,7 @@ export const wordpress: KindHandlers = {
     method: 'GET',
     handler: guarded(async (ctx) => {
       const page = pageParam(ctx.query['page']);
-      const demo = demoPage(ctx, page);
+      const demo = await demoPage(ctx, page);
       if (demo) return demo;
       const base = siteBase(ctx.module['url']);
       if (!base) throw new ModuleError(400, 'not_configured', 'The module has no site address.');

@@ -26,7 +26,7 @@ export const appRoutes: FastifyPluginAsync<{ db: BackendDb }> = async (app, { db
     },
     async (request, reply) => {
       // The X-Access-Token header is accepted and not needed: every active app is public here.
-      const record = activeRecord(db, request.params.id);
+      const record = await activeRecord(db, request.params.id);
       reply.header('cache-control', 'no-store');
       if (!record) return reply.code(410).send(INACTIVE);
       return record;

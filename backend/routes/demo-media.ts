@@ -16,7 +16,7 @@ export const demoMediaRoutes: FastifyPluginAsync<{ db: BackendDb }> = async (app
       },
     },
     async (request, reply) => {
-      const media = demoContent(db).getMedia(request.params.key);
+      const media = await demoContent(db).getMedia(request.params.key);
       if (!media) return reply.code(404).send({ error: 'not_found' });
       return reply
         .header('cache-control', 'public, max-age=86400')

@@ -27,7 +27,7 @@ export const imageRoutes: FastifyPluginAsync<{ db: BackendDb }> = async (app, { 
     },
     async (request, reply) => {
       const { id, updated_at } = request.params;
-      const image = activeRecord(db, id) && db.getImage(id, request.query.type);
+      const image = (await activeRecord(db, id)) && (await db.getImage(id, request.query.type));
       if (!image) return sendError(reply, 404, 'not_found');
       // Only the current address may be cached for good: an older one would pin new content.
       const cache = image.updatedAt === updated_at ? 'public, max-age=31536000, immutable' : 'no-cache';

@@ -15,6 +15,13 @@ export interface ModuleRouteOptions {
   handlers: ModuleHandlerTable;
 }
 
+/**
+ * The id a device makes for a submission, so that a send repeated after a lost answer is stored
+ * once: 16 to 64 letters, digits, "-" or "_" (a UUID has 36).
+ */
+export const SUBMISSION_ID_HEADER = 'idempotency-key';
+export const SUBMISSION_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
+
 const moduleRoute = {
   schema: {
     params: {
@@ -31,12 +38,17 @@ const moduleRoute = {
       properties: { app_id: { type: 'string', pattern: APP_ID_PATTERN } },
       required: ['app_id'],
     },
+    headers: {
+      type: 'object',
+      properties: { [SUBMISSION_ID_HEADER]: { type: 'string', pattern: SUBMISSION_ID_PATTERN } },
+    },
   },
 };
 
 type ModuleRequest = FastifyRequest<{
   Params: { kind: string; moduleId: string; action: string };
   Querystring: { app_id: string } & Record<string, unknown>;
+  Headers: { [SUBMISSION_ID_HEADER]?: string };
 }>;
 
 function firstValues(query: Record<string, unknown>): Record<string, string> {
@@ -59,7 +71,7 @@ export const moduleRoutes: FastifyPluginAsync<ModuleRouteOptions> = async (app, 
     if (entry.method !== method) {
       return reply.header('allow', entry.method).code(405).send({ error: 'method_not_allowed' });
     }
-    const record = activeRecord(db, request.query.app_id);
+    const record = await activeRecord(db, request.query.app_id);
     if (!record) return reply.code(410).send(INACTIVE);
     const modules = Array.isArray(record.modules) ? record.modules : [];
     const module = modules.find((m) => isObject(m) && m.id !== undefined && String(m.id) === moduleId);
@@ -74,6 +86,7 @@ export const moduleRoutes: FastifyPluginAsync<ModuleRouteOptions> = async (app, 
       settings,
       log: request.log,
       client: request.ip,
+      submissionId: method === 'POST' ? request.headers[SUBMISSION_ID_HEADER] : undefined,
     });
     const status = result.status ?? 200;
     if (status >= 500) {

@@ -22,8 +22,8 @@ export function sendError(reply: FastifyReply, status: number, error: string, me
 }
 
 /** The record of an app that is active; disabled, deleted and unknown apps have none. */
-export function activeRecord(db: BackendDb, id: string): AppRecord | undefined {
-  const row = db.getApp(id);
+export async function activeRecord(db: BackendDb, id: string): Promise<AppRecord | undefined> {
+  const row = await db.getApp(id);
   return row?.status === 'active' ? row.record : undefined;
 }
 

@@ -1,8 +1,4 @@
-import { registerLocaleData } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import localeEs from '@angular/common/locales/es';
-import localePt from '@angular/common/locales/pt';
-import localePtPt from '@angular/common/locales/pt-PT';
 import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
 
 import { classMap } from './modules/registry';
@@ -11,10 +7,6 @@ import { CLASS_MAP } from './shell/class-map';
 import { httpTimeoutInterceptor } from './shell/http-timeout';
 import { deviceLanguageTag, provideCatalogues } from './shell/i18n';
 import { formattingLocale } from './shell/locale';
-
-registerLocaleData(localePt, 'pt');
-registerLocaleData(localePtPt, 'pt-PT');
-registerLocaleData(localeEs, 'es');
 
 /** The composition root: app-wide providers and the registry handed to the shell. */
 export const appConfig: ApplicationConfig = {

@@ -8,6 +8,8 @@ export type QueryValue = string | number | boolean | null | undefined;
 export interface ApiRequestOptions {
   /** Sent after `app_id`; a parameter without a value is left out. */
   params?: Record<string, QueryValue>;
+  /** Only the submission's id (`Idempotency-Key`), which lets the backend store a repeated send once. */
+  headers?: Record<string, string>;
 }
 
 /** Only the letters A to Z are lowered, whatever the locale. */
@@ -23,7 +25,7 @@ function queryOf(params: Record<string, QueryValue> | undefined): string {
     .join('');
 }
 
-/** The one client of the backend's module API. It adds nothing: no token, no retry. */
+/** The one client of the backend's module API. It adds nothing of its own: no token, no retry. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly http = inject(HttpClient);
@@ -42,8 +44,13 @@ export class ApiService {
     );
   }
 
+  /** The whole address of a call, parameters included: what names a read kept on the device. */
+  static address(action: string, kind: string, moduleId: string | number, options: ApiRequestOptions = {}): string {
+    return ApiService.getEndpointUrl(action, kind, moduleId) + queryOf(options.params);
+  }
+
   get(action: string, kind: string, moduleId: string | number, options: ApiRequestOptions = {}): Observable<unknown> {
-    return this.http.get(ApiService.getEndpointUrl(action, kind, moduleId) + queryOf(options.params));
+    return this.http.get(ApiService.address(action, kind, moduleId, options));
   }
 
   post(
@@ -53,6 +60,6 @@ export class ApiService {
     body: unknown,
     options: ApiRequestOptions = {},
   ): Observable<unknown> {
-    return this.http.post(ApiService.getEndpointUrl(action, kind, moduleId) + queryOf(options.params), body);
+    return this.http.post(ApiService.address(action, kind, moduleId, options), body, { headers: options.headers });
   }
 }

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { FixedTexts, packTexts } from './language-pack/pack';
 
 /** The dotted paths of a nested catalogue's texts: `{ A: { B: 'x' } }` gives "A.B". */
 type KeyPaths<T> = {
@@ -31,5 +32,10 @@ export class CatalogueTexts {
   /** The current catalogue's name ("en", "es", "pt-BR"), for texts that are not catalogue keys. */
   get language(): string | undefined {
     return this.translate.getCurrentLang() ?? undefined;
+  }
+
+  /** The language pack's fixed texts (those that are no catalogue keys) in the current language. */
+  get fixed(): FixedTexts {
+    return packTexts(this.language);
   }
 }

@@ -1,21 +1,35 @@
-import { EnvironmentProviders, InjectionToken, Provider, inject, provideAppInitializer } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import {
+  EnvironmentProviders,
+  Injectable,
+  InjectionToken,
+  LOCALE_ID,
+  Provider,
+  inject,
+  provideAppInitializer,
+} from '@angular/core';
 import {
   MissingTranslationHandler,
   MissingTranslationHandlerParams,
+  TranslateLoader,
   TranslateService,
+  TranslationObject,
   provideMissingTranslationHandler,
+  provideTranslateLoader,
   provideTranslateService,
 } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
-import { catchError, firstValueFrom, forkJoin, of } from 'rxjs';
+import { Observable, catchError, firstValueFrom, forkJoin, from, map, of, shareReplay } from 'rxjs';
 import { CATALOGUE_DIR, CatalogueName, FILL_CATALOGUE, catalogueFor, deviceLanguageTag } from './catalogue-name';
+import { chooseTexts, loadCataloguePack } from './language-pack/pack';
+import { loadLocaleData } from './locale';
 
 export type { CatalogueName };
 export { FILL_CATALOGUE, catalogueFor, deviceLanguageTag };
 
 /**
- * Resolves once the catalogues are in (or failed to load: a missing catalogue must not keep the
- * app from starting). Pages are shown only after it, so immediate lookups are safe in them.
+ * Resolves once the catalogues and the locale's formatting data are in (or failed to load: a
+ * missing file must not keep the app from starting). Pages are shown only after it, so immediate
+ * lookups and formatting are safe in them.
  */
 export const CATALOGUES_READY = new InjectionToken<Promise<void>>('CATALOGUES_READY');
 
@@ -33,11 +47,42 @@ export class LastResortTexts implements MissingTranslationHandler {
   }
 }
 
+/**
+ * Each catalogue file is fetched once; an English or Spanish one comes with the language pack
+ * laid over it (see `chooseTexts`). A file that fails counts as empty, so the pack still speaks.
+ */
+@Injectable()
+export class PackedCatalogueLoader implements TranslateLoader {
+  private readonly http = inject(HttpClient);
+  private readonly files = new Map<string, Observable<unknown>>();
+
+  getTranslation(catalogue: string): Observable<TranslationObject> {
+    const name = catalogue as CatalogueName;
+    return forkJoin([
+      this.file(name),
+      name === FILL_CATALOGUE ? of(undefined) : this.file(FILL_CATALOGUE),
+      from(loadCataloguePack(name)).pipe(catchError(() => of(undefined))),
+    ]).pipe(map(([own, portuguese, pack]) => chooseTexts(name, own, portuguese, pack)));
+  }
+
+  private file(name: string): Observable<unknown> {
+    let file = this.files.get(name);
+    if (!file) {
+      file = this.http.get<unknown>(`${CATALOGUE_DIR}${name}.json`).pipe(
+        catchError(() => of({})),
+        shareReplay(1),
+      );
+      this.files.set(name, file);
+    }
+    return file;
+  }
+}
+
 export function provideCatalogues(): (Provider | EnvironmentProviders)[] {
   const current = catalogueFor(deviceLanguageTag());
   return [
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: CATALOGUE_DIR, suffix: '.json' }),
+      loader: provideTranslateLoader(PackedCatalogueLoader),
       missingTranslationHandler: provideMissingTranslationHandler(LastResortTexts),
     }),
     {
@@ -47,7 +92,8 @@ export function provideCatalogues(): (Provider | EnvironmentProviders)[] {
         const fill = translate.setFallbackLang(FILL_CATALOGUE).pipe(catchError(() => of({})));
         const use = translate.use(current).pipe(catchError(() => of({})));
         document.documentElement.lang = current;
-        return firstValueFrom(forkJoin([fill, use])).then(() => undefined);
+        const formatting = loadLocaleData(inject(LOCALE_ID));
+        return Promise.all([firstValueFrom(forkJoin([fill, use])), formatting]).then(() => undefined);
       },
     },
     // Start loading at once; the root waits for it only before showing its first page.

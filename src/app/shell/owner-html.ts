@@ -1,7 +1,7 @@
 // The cleaning behind the TrustedHtml pipe, free of Angular so that it can also be loaded alone
 // into a browser page and tested against hostile markup.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
-import { TextTable, fixedTexts } from './fixed-texts';
+import { packTexts } from './language-pack/pack';
 
 /**
  * Owner HTML, cleaned. The web version serves every app from one origin, where the signed-in
@@ -39,12 +39,6 @@ export function embedAllow(allow: string): string {
     .filter((feature, at, all) => all.indexOf(feature) === at)
     .join('; ');
 }
-
-const FRAME_TITLE: TextTable<(host: string) => string> = {
-  en: (host) => `Embedded content from ${host}`,
-  es: (host) => `Contenido incrustado de ${host}`,
-  'pt-BR': (host) => `Conteúdo incorporado de ${host}`,
-};
 
 // Old engines ran CSS expressions and script addresses in styles; no owner needs either.
 const SCRIPT_IN_STYLE = /expression|javascript:|vbscript:|behavior:|-moz-binding/i;
@@ -135,7 +129,7 @@ function owned(): Purifier {
       // A screen reader names a frame by its title; the host at least says whose content it is.
       const host = hostOf(node.getAttribute('src') ?? '');
       if (!node.getAttribute('title')?.trim() && host)
-        node.setAttribute('title', fixedTexts(FRAME_TITLE, catalogue)(host));
+        node.setAttribute('title', packTexts(catalogue).frameTitle(host));
     }
     // A picture's file name is noise to a screen reader: without a text it is left out.
     if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');

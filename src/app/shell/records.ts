@@ -64,6 +64,20 @@ export class ModuleRecord {
   }
 }
 
+export type ImageType = 'logo' | 'bg';
+
+/**
+ * `API_ENDPOINT/images/<id>/<updated_at>?type=<type>`, id and stamp unchanged (the backend
+ * writes the stamp; the home page and the web version's manifest both ask with it).
+ */
+export function imageAddress(
+  endpoint: string,
+  app: { id?: unknown; updated_at?: unknown } | undefined,
+  type: ImageType,
+): string {
+  return `${endpoint}/images/${String(app?.id ?? '')}/${String(app?.updated_at ?? '')}?type=${type}`;
+}
+
 export const InstanceMapper = {
   /** Copies every member of `source` onto `target`, one level deep, and returns `target`. */
   toInstance<T extends object>(target: T, source: object): T {

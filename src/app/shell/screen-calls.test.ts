@@ -1,13 +1,15 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ApplicationRef, DestroyRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject, finalize } from 'rxjs';
+import { Subject, TimeoutError, finalize, of, throwError } from 'rxjs';
+import { ApiConfig } from './api-config';
 import { CatalogueTexts } from './catalogue-texts';
 import { AlertController } from './ionic/alert.controller';
 import { LoadingController } from './ionic/loading.controller';
-import { ScreenCalls } from './screen-calls';
+import { ContentKeeper, ScreenCalls } from './screen-calls';
 
 /** Controllers that write down what happens, with a dismissal that ends when the test says. */
-function setUp() {
+function setUp(keeper?: ContentKeeper) {
   const events: string[] = [];
   let endDismissal: () => void = () => undefined;
   const loading = {
@@ -26,7 +28,14 @@ function setUp() {
   } as unknown as AlertController;
   const texts = { instant: (key: string) => `<${key}>` } as unknown as CatalogueTexts;
   const page = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
-  const calls = new ScreenCalls(loading, alerts, texts, page.get(DestroyRef), TestBed.inject(ApplicationRef));
+  const calls = new ScreenCalls(
+    loading,
+    alerts,
+    texts,
+    page.get(DestroyRef),
+    TestBed.inject(ApplicationRef),
+    async () => keeper,
+  );
   return { calls, events, page, endDismissal: () => endDismissal() };
 }
 
@@ -93,5 +102,90 @@ describe('ScreenCalls', () => {
     reply.complete();
     await expect(outcome).resolves.toMatchObject({ ok: false });
     expect(events).toEqual([]);
+  });
+
+  describe('replies kept on the device', () => {
+    /** A store in memory, with the device's keys as the calls make them. */
+    function memoryKeeper(held: Record<string, { reply: unknown; savedAt: number }> = {}) {
+      const keeper: ContentKeeper = {
+        keepReply: async (key, reply) => void (held[key] = { reply, savedAt: 1000 }),
+        keptReply: async (key) => held[key],
+      };
+      return { keeper, held };
+    }
+    beforeEach(() => (ApiConfig.APP_ID = 'app1'));
+
+    it('keeps a fresh reply under the app and the request, and shows no offline line', async () => {
+      const { keeper, held } = memoryKeeper({ 'app1 posts?page=1': { reply: ['old'], savedAt: 5 } });
+      const { calls, endDismissal } = setUp(keeper);
+      const outcome = calls.run(of(['new']), { keep: 'posts?page=1' });
+      endDismissal();
+      await expect(outcome).resolves.toEqual({ ok: true, reply: ['new'] });
+      await settle();
+      expect(held['app1 posts?page=1']).toEqual({ reply: ['new'], savedAt: 1000 });
+      expect(calls.keptAt()).toBeUndefined();
+    });
+
+    it.each([
+      ['no network', new HttpErrorResponse({ status: 0 })],
+      ['a 503', new HttpErrorResponse({ status: 503 })],
+      ['the time limit', new TimeoutError()],
+      ['a body that is not JSON', new HttpErrorResponse({ status: 200 })],
+    ])('on %s hands back the kept reply with its time, and no alert is due', async (_, error) => {
+      const { keeper } = memoryKeeper({ 'app1 posts?page=1': { reply: ['old'], savedAt: 5 } });
+      const { calls, events } = setUp(keeper);
+      const outcome = await calls.run(
+        throwError(() => error),
+        { keep: 'posts?page=1', overlay: false },
+      );
+      expect(outcome).toEqual({ ok: true, reply: ['old'], keptAt: 5 });
+      expect(calls.keptAt()).toBe(5);
+      expect(events).toEqual([]);
+    });
+
+    it.each([
+      ["a 4xx, the backend's own no", memoryKeeper({ 'app1 r': { reply: 1, savedAt: 5 } }).keeper, 404],
+      ['nothing kept for the request', memoryKeeper({ 'app2 r': { reply: 1, savedAt: 5 } }).keeper, 0],
+      ['a device that keeps nothing', undefined, 0],
+    ])('fails as before on %s', async (_, keeper, code) => {
+      const { calls } = setUp(keeper);
+      const outcome = await calls.run(
+        throwError(() => new HttpErrorResponse({ status: code })),
+        { keep: 'r', overlay: false },
+      );
+      expect(outcome.ok).toBe(false);
+      expect(calls.keptAt()).toBeUndefined();
+    });
+
+    it('a fresh read clears the line; a read for what a screen opens leaves it', async () => {
+      const { keeper } = memoryKeeper({ 'app1 r': { reply: 'old', savedAt: 5 }, 'app1 p': { reply: 'p', savedAt: 7 } });
+      const { calls } = setUp(keeper);
+      await calls.run(
+        throwError(() => new HttpErrorResponse({ status: 0 })),
+        { keep: 'r', overlay: false },
+      );
+      await expect(calls.read('p', () => Promise.reject(new HttpErrorResponse({ status: 0 })))).resolves.toEqual({
+        reply: 'p',
+        keptAt: 7,
+      });
+      await expect(calls.read('p', async () => 'fresh')).resolves.toEqual({ reply: 'fresh', keptAt: undefined });
+      expect(calls.keptAt()).toBe(5);
+      await calls.run(of('new'), { keep: 'r', overlay: false });
+      expect(calls.keptAt()).toBeUndefined();
+    });
+
+    it('a refresh makes the list steps begun before it stale, and none may start while it runs', async () => {
+      const { calls } = setUp(memoryKeeper().keeper);
+      const mark = calls.listMark;
+      const reply = new Subject<string>();
+      const refreshed = calls.refresh(reply, 'r');
+      expect(calls.refreshing).toBe(true);
+      expect(calls.replacedSince(mark)).toBe(true);
+      await settle();
+      reply.next('fresh');
+      await expect(refreshed).resolves.toEqual({ ok: true, reply: 'fresh' });
+      expect(calls.refreshing).toBe(false);
+      expect(calls.replacedSince(calls.listMark)).toBe(false);
+    });
   });
 });

@@ -9,16 +9,38 @@
  *   if (outcome.ok) this.posts.update((posts) => [...posts, ...postsOf(outcome.reply)]);
  *   else await this.calls.alert({ title: 'wordpress.error.loading_title', subTitle: 'wordpress.error.loading_message' });
  *
+ * A read given `keep` keeps its reply on the device; when the network fails it, the kept reply
+ * comes back instead (`outcome.keptAt` set, and `keptAt()` for the screen's `<offline-line>`).
+ *
  * Call it in an injection context (a field initialiser of the page).
  */
-import { ApplicationRef, DestroyRef, inject } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { HttpErrorResponse } from '@angular/common/http';
+import { ApplicationRef, DestroyRef, inject, signal } from '@angular/core';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { Observable, Subscription } from 'rxjs';
+import { ApiConfig } from './api-config';
 import { CatalogueKey, CatalogueTexts } from './catalogue-texts';
 import { AlertController } from './ionic/alert.controller';
 import { LoadingController } from './ionic/loading.controller';
 
-export type CallOutcome<T> = { ok: true; reply: T } | { ok: false; error: unknown };
+/** A reply taken from the device rather than the network carries the time it arrived (`keptAt`). */
+export type CallOutcome<T> = { ok: true; reply: T; keptAt?: number } | { ok: false; error: unknown };
+
+/** Where replies are kept on the device; the store's code loads with the first read that keeps one. */
+export interface ContentKeeper {
+  keepReply(key: string, reply: unknown): Promise<void>;
+  keptReply(key: string): Promise<{ reply: unknown; savedAt: number } | undefined>;
+}
+
+const loadKeeper = (): Promise<ContentKeeper | undefined> => import('./offline/content-store').catch(() => undefined);
+
+/**
+ * A failure that a kept reply may stand in for: no answer, a broken one or a server's trouble.
+ * A 4xx is the backend's own "no" (a module gone, an app turned off), which old content must not hide.
+ */
+export function isOutage(error: unknown): boolean {
+  return !(error instanceof HttpErrorResponse && error.status >= 400 && error.status < 500);
+}
 
 export interface CallOptions {
   /** Shows the loading overlay (the default); the infinite scroll's steps show their own indicator. */
@@ -28,6 +50,12 @@ export interface CallOptions {
    * its page, and its outcome is never reported.
    */
   outlivesPage?: boolean;
+  /**
+   * Keeps a successful reply on the device under this request (an address, or any text naming
+   * it within the app); when the call fails for want of an answer, the kept reply stands in and
+   * `keptAt` says how old it is.
+   */
+  keep?: string;
 }
 
 /** A text the alert shows: a catalogue key, looked up when the alert is built, or a fixed text. */
@@ -43,6 +71,14 @@ export interface AlertTexts {
 export class ScreenCalls {
   /** Settles when the last overlay has gone; alerts wait for it. */
   private overlayGone: Promise<unknown> = Promise.resolve();
+  private readonly kept = signal<number | undefined>(undefined);
+  private refreshes = 0;
+  private refreshRunning = false;
+  /**
+   * When the content last taken from the device arrived, for the screen's offline line; cleared
+   * by the next read that the network answers.
+   */
+  readonly keptAt = this.kept.asReadonly();
 
   constructor(
     private readonly loading: LoadingController,
@@ -50,6 +86,7 @@ export class ScreenCalls {
     private readonly texts: CatalogueTexts,
     private readonly destroyRef: DestroyRef,
     private readonly appRef: ApplicationRef,
+    private readonly keeper: () => Promise<ContentKeeper | undefined> = loadKeeper,
   ) {}
 
   /**
@@ -100,9 +137,77 @@ export class ScreenCalls {
         }),
       );
     });
+    const final = options.keep === undefined ? outcome : await this.withKept(options.keep, outcome);
     // Whoever alerts on a failure does so once the overlay has gone.
-    if (!outcome.ok) await this.overlayGone;
-    return outcome;
+    if (!final.ok) await this.overlayGone;
+    return final;
+  }
+
+  /**
+   * One read inside a larger call (`run` with a function), kept as `run` keeps one, for what it
+   * opens: the screen's own `keptAt()` is left as it is.
+   */
+  async read<T>(keep: string, load: () => Promise<T>): Promise<{ reply: T; keptAt?: number }> {
+    let outcome: CallOutcome<T>;
+    try {
+      outcome = { ok: true, reply: await load() };
+    } catch (error: unknown) {
+      outcome = { ok: false, error };
+    }
+    const final = await this.withKept(keep, outcome, false);
+    if (final.ok) return { reply: final.reply, keptAt: final.keptAt };
+    throw final.error;
+  }
+
+  private async withKept<T>(request: string, outcome: CallOutcome<T>, shown = true): Promise<CallOutcome<T>> {
+    // Per app: the web version serves every app from one origin, and so one device store.
+    const key = ApiConfig.APP_ID + ' ' + request;
+    if (outcome.ok) {
+      if (shown) this.kept.set(undefined);
+      void this.keeper().then((keeper) => keeper?.keepReply(key, outcome.reply));
+      return outcome;
+    }
+    if (!isOutage(outcome.error)) return outcome;
+    const kept = await (await this.keeper())?.keptReply(key);
+    if (!kept) return outcome;
+    if (shown) this.kept.set(kept.savedAt);
+    return { ok: true, reply: kept.reply as T, keptAt: kept.savedAt };
+  }
+
+  /**
+   * A pull to refresh: the list's first read again, from the network, without the overlay (the
+   * refresher shows its own). List steps started before it are stale once it is under way
+   * (`replacedSince`), and none starts while it runs (`refreshing`).
+   */
+  async refresh<T>(call: Observable<T> | (() => Promise<T>), keep: string): Promise<CallOutcome<T>> {
+    this.refreshes += 1;
+    this.refreshRunning = true;
+    try {
+      return await this.run(call, { overlay: false, keep });
+    } finally {
+      this.refreshRunning = false;
+    }
+  }
+
+  get refreshing(): boolean {
+    return this.refreshRunning;
+  }
+
+  /** A mark taken as a list step starts; see `replacedSince`. */
+  get listMark(): number {
+    return this.refreshes;
+  }
+
+  /** Whether a refresh has begun since `mark`: a step's reply then belongs to a list that is gone. */
+  replacedSince(mark: number): boolean {
+    return mark !== this.refreshes;
+  }
+
+  /** Ends a pull to refresh once the list it brought is drawn. */
+  async endRefresh(refresher: RefresherCustomEvent | undefined): Promise<void> {
+    if (!refresher) return;
+    await this.appRef.whenStable();
+    await refresher.target.complete();
   }
 
   /**

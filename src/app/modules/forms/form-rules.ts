@@ -1,35 +1,12 @@
 /** Rules shared by the form pages. */
-import { HttpErrorResponse } from '@angular/common/http';
 import { AbstractControl, PristineChangeEvent, TouchedChangeEvent } from '@angular/forms';
 import { Subscription } from 'rxjs';
-import { isSet, objectOf } from '../../shell/records';
-import type { CallOutcome } from '../../shell/screen-calls';
+
+export { type SentRule, hadSuccessStatus, isAccepted, sentBy } from '../../shell/sent-rule';
 
 /** An error line shows while its control fails a rule and the customer changed it or tried to send. */
 export function showsError(control: AbstractControl | null | undefined, submitAttempt: boolean): boolean {
   return !!control && control.invalid && (control.dirty || submitAttempt);
-}
-
-/** The contact form's acceptance: a reply object whose `success` is true-like. */
-export function isAccepted(reply: unknown): boolean {
-  return isSet(objectOf(reply)?.['success']);
-}
-
-/** A success status whose body was not JSON still reached the backend. */
-export function hadSuccessStatus(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && error.status >= 200 && error.status < 300;
-}
-
-/**
- * What counts as sent: "accepted", a reply whose `success` is true-like (a success status with a
- * body that is not JSON does not count); "accepted-or-unread", the same, but a success status
- * with an unreadable body counts as received; "any-success", every success status.
- */
-export type SentRule = 'accepted' | 'accepted-or-unread' | 'any-success';
-
-export function sentBy(outcome: CallOutcome<unknown>, rule: SentRule): boolean {
-  if (!outcome.ok) return rule !== 'accepted' && hadSuccessStatus(outcome.error);
-  return rule === 'any-success' || isAccepted(outcome.reply);
 }
 
 /** Exactly `members`, in this order, each with the form's value as typed. */

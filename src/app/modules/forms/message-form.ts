@@ -12,6 +12,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { ApiService } from '../../shell/api.service';
+import { Outbox, newSubmission } from '../../shell/offline/outbox';
 import { ModuleHeaderComponent } from '../../shell/module-header.component';
 import { ModulePage } from '../../shell/module-page';
 import { OneAtATime } from '../../shell/one-at-a-time';
@@ -54,6 +55,7 @@ export abstract class MessageFormPage<K extends string> extends ModulePage imple
   private readonly api = inject(ApiService);
   private readonly calls = injectScreenCalls();
   private readonly sending = new OneAtATime();
+  private readonly outbox = inject(Outbox);
 
   /** The catalogue group of the page's labels, error lines and button. */
   abstract readonly texts: 'CONTACTUS' | 'QUOTATION' | 'DELIVERY';
@@ -108,13 +110,21 @@ export abstract class MessageFormPage<K extends string> extends ModulePage imple
         value,
         this.fields.map((field) => field.name),
       );
+      const pending = newSubmission(ApiService.address('submit', kind, this.module.id), body);
       // The outcome is told even if the page closes meanwhile.
-      const outcome = await this.calls.run(this.api.post('submit', kind, this.module.id, body), {
-        overlay: this.overlay,
-        outlivesPage: true,
-      });
-      if (sentBy(outcome, this.sentRule)) await this.success();
-      else await this.error();
+      const outcome = await this.calls.run(
+        this.api.post('submit', kind, this.module.id, body, { headers: pending.headers }),
+        { overlay: this.overlay, outlivesPage: true },
+      );
+      if (sentBy(outcome, this.sentRule)) {
+        await this.success();
+      } else if (await this.outbox.keepUnsent(outcome, { ...pending, sentRule: this.sentRule, texts: 'message' })) {
+        // Saved on the device, to be sent later: nothing is left to type again.
+        this.submitAttempt.set(false);
+        this.clear();
+      } else {
+        await this.error();
+      }
     });
   }
 

@@ -5,5 +5,5 @@ import { CatalogueTexts } from '../../shell/catalogue-texts';
  * on purpose (the stack's back button shows no text), but a button still needs a name.
  */
 export function backLabel(texts: CatalogueTexts): string {
-  return texts.instant('APP.BACK_BUTTON') || 'Back';
+  return texts.instant('APP.BACK_BUTTON') || texts.fixed.names.back;
 }

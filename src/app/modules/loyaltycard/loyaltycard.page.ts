@@ -33,6 +33,7 @@ export class LoyaltycardPage extends ModulePage implements OnInit {
   private readonly store = inject(StampService);
   private readonly modals = inject(ModalController);
   private readonly texts = inject(CatalogueTexts);
+  protected readonly free = this.texts.fixed.loyaltycard.free;
 
   readonly stamps = signal<StampEntry[]>([]);
   readonly stampCount = signal(0);

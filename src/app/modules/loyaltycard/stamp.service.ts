@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { randomUuid } from '../../shell/random-id';
 
 /** One stamp received; only how many there are carries meaning. */
 export interface StampRecord {
@@ -18,15 +19,8 @@ export function holderKey(appId: string): string {
 
 const HOLDER = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-/** A random id (version 4 UUID); from random bytes where `randomUUID` is missing, as on plain http. */
-export function newHolderId(random: Crypto = crypto): string {
-  if (typeof random.randomUUID === 'function') return random.randomUUID();
-  const bytes = random.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+/** A random id (version 4 UUID), made once per app. */
+export { randomUuid as newHolderId };
 
 /** Stamps numbered as the store numbers them: each `id` is the list's length when it was added. */
 export function stampList(count: number): StampRecord[] {
@@ -112,7 +106,7 @@ export class StampService {
       // Unreadable storage: the id of this run serves.
     }
     if (stored !== null && HOLDER.test(stored)) return stored;
-    const id = this.holders.get(this.appId) ?? newHolderId();
+    const id = this.holders.get(this.appId) ?? randomUuid();
     this.holders.set(this.appId, id);
     try {
       localStorage.setItem(key, id);

@@ -3,7 +3,7 @@
  * whose right code meets that wait must not be told the code is wrong: they are told to wait.
  */
 import { HttpErrorResponse } from '@angular/common/http';
-import { TextTable, fixedTexts } from '../../shell/fixed-texts';
+import { packTexts } from '../../shell/language-pack/pack';
 import { objectOf } from '../../shell/records';
 
 /** The seconds to wait, when the reply says the tries are used up; undefined for any other failure. */
@@ -16,16 +16,10 @@ export function throttleWait(error: unknown): number | undefined {
   return Number.isFinite(seconds) && seconds > 0 ? Math.ceil(seconds) : 60;
 }
 
-const WAIT: TextTable<(wait: string) => string> = {
-  en: (wait) => `Too many tries. Please wait ${wait} and try again.`,
-  'pt-BR': (wait) => `Muitas tentativas. Aguarde ${wait} e tente novamente.`,
-  es: (wait) => `Demasiados intentos. Espere ${wait} y vuelva a intentarlo.`,
-};
-
 /** "Please wait 2 minutes…", in the catalogue's language, the wait in whole minutes from a minute on. */
 export function waitMessage(catalogue: string | undefined, seconds: number): string {
   const locale = catalogue === 'pt-BR' || catalogue === 'es' ? catalogue : 'en';
   const [amount, unit] = seconds < 60 ? [seconds, 'second'] : [Math.ceil(seconds / 60), 'minute'];
   const wait = new Intl.NumberFormat(locale, { style: 'unit', unit, unitDisplay: 'long' }).format(amount);
-  return fixedTexts(WAIT, catalogue)(wait);
+  return packTexts(catalogue).loyaltycard.wait(wait);
 }

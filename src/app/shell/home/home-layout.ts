@@ -3,7 +3,9 @@
  * and the image-service addresses. The page only binds what these return. Kept free of the
  * framework: the web host page's early script finds the first screen's pictures with them.
  */
-import { AppRecord, isSet, objectOf, textOf } from '../records';
+import { AppRecord, imageAddress, isSet, objectOf, textOf } from '../records';
+
+export { imageAddress, type ImageType } from '../records';
 
 export const DEFAULT_LAYOUT = 'icons-3col';
 
@@ -12,8 +14,6 @@ export type Arrangement = 'grid' | 'list' | 'tabs' | 'none';
 
 /** The logo block above the entries: absent, an empty padded block, or one holding the logo. */
 export type LogoBlock = 'none' | 'empty' | 'logo';
-
-export type ImageType = 'logo' | 'bg';
 
 /** The static background shipped with the app, under the image-service one. */
 export const DEFAULT_BACKGROUND = 'assets/imgs/bg.png';
@@ -102,11 +102,6 @@ export function logoBlockOf(app: AppRecord | undefined, layout: string): LogoBlo
 /** List rows are drawn transparent when the owner uploaded a background. */
 export function listHasBg(app: AppRecord | undefined, layout: string): boolean {
   return layout === 'list' && hasBackground(app);
-}
-
-/** `API_ENDPOINT/images/<id>/<updated_at>?type=<type>`, id and stamp unchanged. */
-export function imageAddress(endpoint: string, app: AppRecord | undefined, type: ImageType): string {
-  return `${endpoint}/images/${String(app?.id ?? '')}/${String(app?.updated_at ?? '')}?type=${type}`;
 }
 
 /**

@@ -8,7 +8,13 @@ import { AppService } from '../app.service';
 import { CLASS_MAP, ClassMap } from '../class-map';
 import { ModuleRecord, toAppRecord, toModuleRecord } from '../records';
 import { TabsProvider } from '../tabs.provider';
+import { OfflineNotePage } from '../offline-note.page';
 import { HomePage } from './home.page';
+
+/** What Chromium throws when a screen's code cannot be fetched. */
+const unreachable = async (): Promise<never> => {
+  throw new TypeError('Failed to fetch dynamically imported module: https://app.example/build.x/chunk-A.js');
+};
 
 @Component({ selector: 'page-fake', template: 'page of {{ module()?.title }}' })
 class FakePage {
@@ -35,6 +41,7 @@ interface Options {
   list?: ModuleRecord[];
   /** The tab index left by an earlier home page. */
   tabIndex?: number;
+  classMap?: ClassMap;
 }
 
 function build(options: Options = {}) {
@@ -50,7 +57,7 @@ function build(options: Options = {}) {
   const list = options.list ?? modules();
   const push = vi.fn(async (_page: unknown, _params: { module: ModuleRecord }) => true);
   const enable = vi.fn(async () => undefined);
-  const classMap: ClassMap = { InfoPage: async () => FakePage };
+  const classMap: ClassMap = options.classMap ?? { InfoPage: async () => FakePage };
   TestBed.configureTestingModule({
     providers: [
       provideIonic({}),
@@ -145,6 +152,13 @@ describe('HomePage', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(texts(el, '.tab-slide ion-nav page-fake')).toEqual(['page of Welcome', 'page of Menu', 'page of Team']);
       expect(list[2]!.getPage()).toBeUndefined();
+    });
+
+    it('a tab whose screen code cannot be fetched holds the offline note', async () => {
+      const { page } = build({ layout: 'tabs-top', classMap: { InfoPage: unreachable } });
+      await new Promise((resolve) => setTimeout(resolve));
+      const tabPages = (page as unknown as { tabPages: () => unknown[] }).tabPages();
+      expect(tabPages).toEqual([OfflineNotePage, OfflineNotePage, undefined, OfflineNotePage]);
     });
 
     it('a tab with custom_icon shows its image in the button', () => {
@@ -252,6 +266,13 @@ describe('HomePage', () => {
       (el.querySelectorAll('ion-item')[2] as HTMLElement).click();
       await Promise.resolve();
       expect(push).not.toHaveBeenCalled();
+    });
+
+    it('a screen whose code cannot be fetched opens the offline note with the record, and no page is kept for it', async () => {
+      const { page, list, push } = build({ classMap: { InfoPage: unreachable } });
+      await expect(page.open(list[1]!)).resolves.toBeUndefined();
+      expect(push).toHaveBeenCalledWith(OfflineNotePage, { module: list[1] });
+      expect(list[1]!.getPage()).toBeUndefined();
     });
 
     it('a second tap while the first page is still opening opens it once', async () => {

@@ -18,6 +18,7 @@ import { afterPaintWhenIdle } from '../after-paint';
 import { ApiConfig } from '../api-config';
 import { AppService } from '../app.service';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
+import { OfflineNotePage, pageOrOfflineNote } from '../offline-note.page';
 import { OneAtATime } from '../one-at-a-time';
 import { FaIconComponent } from '../fa-icon/fa-icon.component';
 import { HideBrokenDirective } from './hide-broken.directive';
@@ -128,8 +129,8 @@ export class HomePage {
     const load = pageLoaderFor(this.classMap, module.name);
     if (!load) return Promise.resolve();
     return this.opening.run(async () => {
-      const page = await load();
-      module.setPage(page);
+      const page = await pageOrOfflineNote(load);
+      if (page !== OfflineNotePage) module.setPage(page);
       await this.nav.push(page, { module });
     });
   }
@@ -153,8 +154,8 @@ export class HomePage {
       this.modules.map(async (module) => {
         const load = pageLoaderFor(this.classMap, module.name);
         if (!load) return undefined;
-        const page = await load();
-        module.setPage(page);
+        const page = await pageOrOfflineNote(load);
+        if (page !== OfflineNotePage) module.setPage(page);
         return page;
       }),
     );

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   Type,
   inject,
   signal,
@@ -23,11 +24,14 @@ import { FaIconComponent } from '../fa-icon/fa-icon.component';
 import { HideBrokenDirective } from '../home/hide-broken.directive';
 import { HomePage } from '../home/home.page';
 import { NativePlatform } from '../native/native-platform';
+import { pageOrOfflineNote } from '../offline-note.page';
 import { webAppId } from '../app-id';
 import { CATALOGUES_READY } from '../i18n';
 import { AppRecord, ModuleRecord, isSet, textOf } from '../records';
 import { START_UP, StartUp } from '../start-up';
 import { defineCommonElements } from '../ionic/common-elements';
+import { BUILD_SETTINGS } from '../settings';
+import type { UpdateKind } from './update-offer';
 import { firstScreenImages, homeLayout, isTabLayout } from '../home/home-layout';
 
 defineCommonElements();
@@ -61,6 +65,7 @@ export class AppComponent implements StartUp {
   private readonly documentTitle = inject(Title);
   private readonly classMap = inject(CLASS_MAP);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private readonly cataloguesReady = inject(CATALOGUES_READY);
   private readonly nav = viewChild.required(IonNav);
 
@@ -80,13 +85,14 @@ export class AppComponent implements StartUp {
 
   /** Counts start-ups, so that only the latest one decides the first page. */
   private run = 0;
+  private workerStarted = false;
 
   constructor() {
     AppComponent.instance = this;
     AppComponent.translator = this.translate;
     this.appService.onUpdate.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((update) => {
       // A failed background check changes nothing the user can see: the stored copy stays.
-      if (update.reply) void this.offerReload();
+      if (update.reply) void this.offerReload('record', () => this.initializeApp());
     });
     queueMicrotask(() => this.initializeApp());
   }
@@ -113,6 +119,9 @@ export class AppComponent implements StartUp {
       return;
     }
     ApiConfig.APP_ID = appId ?? '';
+    // The web version's manifest is the app's own, so that an installed app opens this app.
+    if (!native && appId)
+      document.querySelector('link[rel="manifest"]')?.setAttribute('href', `manifest.json?id=${appId}`);
     this.appService
       .getApp(ApiConfig.APP_ID)
       .pipe(take(1))
@@ -142,12 +151,14 @@ export class AppComponent implements StartUp {
             ? Promise.all(this.appService.getModules().map((entry) => pageLoaderFor(this.classMap, entry.name)?.()))
             : undefined;
           void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '', undefined, elements).then(
-            // Every other layout keeps the menu off: its code comes once the first screen (with
-            // its tabs' pages) is drawn and the browser is idle, so it takes nothing from it.
-            () =>
-              Promise.resolve(tabPages)
+            () => {
+              this.sendSaved();
+              // Every other layout keeps the menu off: its code comes once the first screen (with
+              // its tabs' pages) is drawn and the browser is idle, so it takes nothing from it.
+              return Promise.resolve(tabPages)
                 .catch(() => undefined)
-                .then(() => afterPaintWhenIdle(() => void this.menu.load())),
+                .then(() => afterPaintWhenIdle(() => void this.menu.load()));
+            },
           );
         },
         error: (error: unknown) => {
@@ -161,8 +172,7 @@ export class AppComponent implements StartUp {
   async openPage(entry: ModuleRecord): Promise<void> {
     const load = pageLoaderFor(this.classMap, entry.name);
     if (!load) return;
-    const page = await load();
-    await this.nav().push(page, { module: entry });
+    await this.nav().push(await pageOrOfflineNote(load), { module: entry });
   }
 
   async select(entry: ModuleRecord): Promise<void> {
@@ -247,14 +257,36 @@ export class AppComponent implements StartUp {
     await this.nav().setRoot(page, params?.());
     this.earlyImages = [];
     afterPaint(() => document.documentElement.classList.add(GLYPH_FONTS_CLASS));
+    // The worker's first install fetches the start's files again: not while the first screen loads.
+    afterPaintWhenIdle(() => this.startOfflineWorker());
   }
 
-  private async offerReload(): Promise<void> {
+  /** The web version's offline cache worker, once the first screen shows (the phone's files are local). */
+  private startOfflineWorker(): void {
+    if (this.workerStarted || this.native.isNative()) return;
+    this.workerStarted = true;
+    // The offer's code comes now too: once a newer build is out, the server has only its files.
+    void Promise.all([import('../offline-worker'), import('./update-offer')])
+      .then(([worker]) =>
+        worker.startOfflineWorker(BUILD_SETTINGS.offlineWorker, (accept) => void this.offerReload('build', accept)),
+      )
+      .catch(() => undefined);
+  }
+
+  /** Sends the submissions an earlier run saved to send later; the code loads once the home shows. */
+  private sendSaved(): void {
+    import('../offline/outbox').then(
+      ({ Outbox }) => this.injector.get(Outbox).start(),
+      () => undefined,
+    );
+  }
+
+  private async offerReload(kind: UpdateKind, reload: () => void): Promise<void> {
     // Without the network the offer's code may not load; the next start shows the new version anyway.
     const offer = await import('./update-offer').catch(() => undefined);
     if (!offer) return;
     // At the bottom the notice would cover the strip of the "tabs-bottom" layout.
     const position = this.appService.app?.style?.layout === 'tabs-bottom' ? 'top' : 'bottom';
-    await offer.offerReload(this.texts.language, position, () => this.initializeApp());
+    await offer.offerReload(this.texts.language, position, reload, kind);
   }
 }

@@ -1,30 +1,31 @@
 /**
- * The quiet offer to reload after a newer configuration arrived. Its texts are not catalogue
- * keys: the catalogues are shared with the builder and carry exactly the builder's keys.
- * The root loads this file only when an offer is due, so the toast's code stays out of the
- * start-up bundle.
+ * The quiet offer to reload after a newer configuration arrived, or, in the web version, once a
+ * newer build of the app is ready, in the language pack's words. The root loads this file only
+ * when an offer is due, so the toast's code stays out of the start-up bundle.
  */
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-import { TextTable, fixedTexts } from '../fixed-texts';
+import { packTexts } from '../language-pack/pack';
 
-const TEXTS: TextTable<{ message: string; reload: string }> = {
-  en: { message: 'This app has been updated.', reload: 'Reload' },
-  'pt-BR': { message: 'Este aplicativo foi atualizado.', reload: 'Recarregar' },
-  es: { message: 'Esta aplicación se ha actualizado.', reload: 'Recargar' },
-};
+/** What is new: the app's configuration, or the app's own code (a new build). */
+export type UpdateKind = 'record' | 'build';
 
-export function updateOfferTexts(catalogue: string | undefined): { message: string; reload: string } {
-  return fixedTexts(TEXTS, catalogue);
+export function updateOfferTexts(
+  catalogue: string | undefined,
+  kind: UpdateKind = 'record',
+): { message: string; reload: string } {
+  const texts = packTexts(catalogue);
+  return kind === 'build' ? texts.buildOffer : texts.updateOffer;
 }
 
 export async function offerReload(
   catalogue: string | undefined,
   position: 'top' | 'bottom',
   reload: () => void,
+  kind: UpdateKind = 'record',
 ): Promise<void> {
   defineCustomElement();
-  const texts = updateOfferTexts(catalogue);
+  const texts = updateOfferTexts(catalogue, kind);
   const toast = await toastController.create({
     message: texts.message,
     position,

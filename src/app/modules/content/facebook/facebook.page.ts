@@ -7,7 +7,7 @@ import {
   linkedSignal,
   signal,
 } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIonAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
@@ -22,8 +22,11 @@ import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { outsideLink } from '../outside-link';
 import { PostCard, nextPaging, postCard, postsOf } from './facebook.rules';
 import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
+import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
 defineScreenElements();
+defineRefresherElements();
 defineIonAvatar();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();
@@ -45,14 +48,22 @@ const maskOf = (icon: string) => `url("${icon.replace("class='ionicon-fill-none'
   selector: 'page-facebook',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, TranslatePipe, ListWindow, ListBlockView, ListItems],
+  imports: [
+    ModuleHeaderComponent,
+    TranslatePipe,
+    ListWindow,
+    ListBlockView,
+    ListItems,
+    OfflineLineComponent,
+    RefresherName,
+  ],
   host: { '[style.--fb-likes-icon]': 'likesIcon', '[style.--fb-comments-icon]': 'commentsIcon' },
   templateUrl: './facebook.page.html',
   styleUrl: './facebook.page.scss',
 })
 export class FacebookPage extends ModulePage implements OnInit {
   private readonly api = inject(ApiService);
-  private readonly calls = injectScreenCalls();
+  protected readonly calls = injectScreenCalls();
   private readonly locale = deviceLanguageTag();
 
   readonly posts = signal<PostCard[]>([]);
@@ -73,23 +84,50 @@ export class FacebookPage extends ModulePage implements OnInit {
     this.whenShown(() => this.loadPosts());
   }
 
-  /** Appends the next page: on entry, on tab selection and at the end of the list. */
+  /**
+   * Appends the next page: on entry, on tab selection and at the end of the list. Over posts
+   * shown from the device, an entry reads the first page again instead.
+   */
   async loadPosts(scroll?: InfiniteScrollCustomEvent): Promise<void> {
-    const outcome = await this.calls.run(
-      this.api.get('get-posts', 'facebook', this.module.id, { params: { after: this.after } }),
-      { overlay: !scroll },
-    );
-    if (outcome.ok) {
-      const now = Date.now();
-      const cards = postsOf(outcome.reply).map((post) => postCard(post, now, this.locale));
-      this.posts.update((posts) => [...posts, ...cards]);
-      const paging = nextPaging(outcome.reply, { after: this.after, noMorePosts: this.noMorePosts() });
-      this.after = paging.after;
-      this.noMorePosts.set(paging.noMorePosts);
-    } else {
-      await this.calls.alert(LOADING_ERROR);
-    }
+    if (scroll && this.calls.refreshing) return this.calls.endScroll(scroll);
+    if (!scroll && this.calls.keptAt() !== undefined) return this.refresh();
+    const mark = this.calls.listMark;
+    const page = { params: { after: this.after } };
+    const outcome = await this.calls.run(this.api.get('get-posts', 'facebook', this.module.id, page), {
+      overlay: !scroll,
+      keep: this.after === '' ? ApiService.address('get-posts', 'facebook', this.module.id, page) : undefined,
+    });
+    if (this.calls.replacedSince(mark)) return this.calls.endScroll(scroll);
+    if (outcome.ok) this.take(outcome.reply);
+    else await this.calls.alert(LOADING_ERROR);
     await this.calls.endScroll(scroll);
+  }
+
+  /** Pull to refresh: the first page again, in place of the list; on a failure the list stays. */
+  async refresh(refresher?: RefresherCustomEvent): Promise<void> {
+    const first = { params: { after: '' } };
+    const outcome = await this.calls.refresh(
+      this.api.get('get-posts', 'facebook', this.module.id, first),
+      ApiService.address('get-posts', 'facebook', this.module.id, first),
+    );
+    if (!outcome.ok) {
+      await this.calls.alert(LOADING_ERROR);
+    } else if (outcome.keptAt === undefined || this.posts().length === 0) {
+      this.posts.set([]);
+      this.after = '';
+      this.noMorePosts.set(false);
+      this.take(outcome.reply);
+    }
+    await this.calls.endRefresh(refresher);
+  }
+
+  private take(reply: unknown): void {
+    const now = Date.now();
+    const cards = postsOf(reply).map((post) => postCard(post, now, this.locale));
+    this.posts.update((posts) => [...posts, ...cards]);
+    const paging = nextPaging(reply, { after: this.after, noMorePosts: this.noMorePosts() });
+    this.after = paging.after;
+    this.noMorePosts.set(paging.noMorePosts);
   }
 
   open(card: PostCard): void {

@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -33,8 +33,11 @@ import { PhotoViewerModal } from './photo-viewer.modal';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { ModalController } from '../../../shell/ionic/modal.controller';
 import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
+import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
 defineScreenElements();
+defineRefresherElements();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();
 
@@ -44,6 +47,8 @@ const LOADING_ERROR: AlertTexts = { title: 'GALLERY.ERROR.TITLE', subTitle: 'GAL
 interface Fetched {
   cursor: string | undefined;
   failed: boolean;
+  /** A refresh replaced the grid meanwhile: this page belongs to the grid that went. */
+  stale?: boolean;
 }
 
 declare global {
@@ -58,13 +63,13 @@ declare global {
   selector: 'page-gallery',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, TranslatePipe],
+  imports: [ModuleHeaderComponent, TranslatePipe, OfflineLineComponent, RefresherName],
   templateUrl: './gallery.page.html',
   styleUrl: './gallery.page.scss',
 })
 export class GalleryPage extends ModulePage implements OnInit {
   private readonly api = inject(ApiService);
-  private readonly calls = injectScreenCalls();
+  protected readonly calls = injectScreenCalls();
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
   protected readonly names = injectAccessibleNames();
@@ -110,35 +115,70 @@ export class GalleryPage extends ModulePage implements OnInit {
     else await this.calls.endScroll(scroll);
   }
 
+  /** Pull to refresh: the first page again, in place of the grid; on a failure the grid stays. */
+  async refresh(refresher: RefresherCustomEvent): Promise<void> {
+    const source = this.source;
+    const fetched = source && (await this.fetchPage(source, undefined, false, true));
+    const replaced = source && fetched && !(fetched.failed && this.images().length > 0);
+    if (replaced) this.setCursor(source, fetched.cursor);
+    await this.calls.endRefresh(refresher);
+    if (replaced) this.setScroll(fetched.cursor, false);
+    if (fetched && fetched.failed) await this.calls.alert(LOADING_ERROR);
+  }
+
   /** The first page under the overlay, later ones at the end of the grid. */
   private async load(source: GallerySource, scroll?: InfiniteScrollCustomEvent): Promise<void> {
+    if (scroll && this.calls.refreshing) return this.calls.endScroll(scroll);
     const cursor = source === 'facebook' ? this.fbAfter : this.igMaxId;
     const fetched =
       source === 'facebook'
         ? await this.fetchFbImages(scroll && cursor, !scroll)
         : await this.fetchIgImages(scroll && cursor, !scroll);
-    if (source === 'facebook') this.fbAfter = fetched.cursor;
-    else this.igMaxId = fetched.cursor;
+    if (fetched.stale) return this.calls.endScroll(scroll);
+    this.setCursor(source, fetched.cursor);
     await this.calls.endScroll(scroll);
-    if (fetched.cursor === undefined) this.scrollOn.set(false);
-    else if (!scroll) this.scrollOn.set(true);
+    this.setScroll(fetched.cursor, !!scroll);
     if (fetched.failed) await this.calls.alert(LOADING_ERROR);
   }
 
-  /** Requests one page, appends its photos and reports the next cursor. */
-  private async fetchPage(source: GallerySource, cursor: string | undefined, overlay: boolean): Promise<Fetched> {
-    const request =
-      source === 'facebook'
-        ? this.api.get('get-fb-results', String(this.module.name), this.module.id, { params: { after: cursor } })
-        : this.api.get('get-ig-results', String(this.module.name), this.module.id, { params: { max_id: cursor } });
-    const outcome = await this.calls.run(request, { overlay });
+  private setCursor(source: GallerySource, cursor: string | undefined): void {
+    if (source === 'facebook') this.fbAfter = cursor;
+    else this.igMaxId = cursor;
+  }
+
+  /** Off for good once a cursor is none; on after a first page, unless it came from the device. */
+  private setScroll(cursor: string | undefined, step: boolean): void {
+    if (cursor === undefined || this.calls.keptAt() !== undefined) this.scrollOn.set(false);
+    else if (!step) this.scrollOn.set(true);
+  }
+
+  /**
+   * Requests one page, adds its photos and reports the next cursor. The first page is kept on
+   * the device; a refresh's first page replaces the grid, unless it came from the device.
+   */
+  private async fetchPage(
+    source: GallerySource,
+    cursor: string | undefined,
+    overlay: boolean,
+    refresh = false,
+  ): Promise<Fetched> {
+    const [action, param] = source === 'facebook' ? ['get-fb-results', 'after'] : ['get-ig-results', 'max_id'];
+    const page = { params: { [param]: cursor } };
+    const request = this.api.get(action, String(this.module.name), this.module.id, page);
+    const keep = ApiService.address(action, String(this.module.name), this.module.id, page);
+    const mark = this.calls.listMark;
+    const outcome = refresh
+      ? await this.calls.refresh(request, keep)
+      : await this.calls.run(request, { overlay, keep: cursor === undefined ? keep : undefined });
+    if (!refresh && this.calls.replacedSince(mark)) return { cursor: undefined, failed: false, stale: true };
     if (!outcome.ok) return { cursor: undefined, failed: true };
-    if (source === 'facebook') {
-      this.fbImages.update((images) => [...images, ...photosOf(outcome.reply, 'facebook')]);
-      return { cursor: fbNextCursor(outcome.reply), failed: false };
+    const images = source === 'facebook' ? this.fbImages : this.igImages;
+    if (refresh && outcome.keptAt !== undefined && images().length > 0) {
+      return { cursor: source === 'facebook' ? this.fbAfter : this.igMaxId, failed: false };
     }
-    this.igImages.update((images) => [...images, ...photosOf(outcome.reply, 'instagram')]);
-    return { cursor: igNextCursor(this.igImages()), failed: false };
+    const photos = photosOf(outcome.reply, source);
+    images.update((held) => (refresh ? photos : [...held, ...photos]));
+    return { cursor: source === 'facebook' ? fbNextCursor(outcome.reply) : igNextCursor(images()), failed: false };
   }
 
   gridPictureOf(photo: Photo): string {

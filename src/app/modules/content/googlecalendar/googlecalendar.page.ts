@@ -1,9 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, LOCALE_ID, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ApiService } from '../../../shell/api.service';
 import { KeyboardScrollDirective } from '../../../shell/keyboard-scroll.directive';
-import { deviceLanguageTag } from '../../../shell/i18n';
-import { formattingLocale } from '../../../shell/locale';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { CalendarEvent, appendNew, eventsOf, queryTime } from './calendar-events';
@@ -12,6 +10,7 @@ import { eventCountText } from './calendar-texts';
 import { CatalogueTexts } from '../../../shell/catalogue-texts';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { defineCommonElements } from '../../../shell/ionic/common-elements';
+import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
 defineCommonElements();
 
@@ -25,14 +24,13 @@ const LOADING_ERROR: AlertTexts = {
   selector: 'page-googlecalendar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, MonthViewComponent, TranslatePipe, KeyboardScrollDirective],
+  imports: [ModuleHeaderComponent, MonthViewComponent, TranslatePipe, KeyboardScrollDirective, OfflineLineComponent],
   templateUrl: './googlecalendar.page.html',
   styleUrl: './googlecalendar.page.scss',
 })
 export class GoogleCalendarPage extends ModulePage {
   private readonly api = inject(ApiService);
-  private readonly calls = injectScreenCalls();
-  private readonly translate = inject(TranslateService);
+  protected readonly calls = injectScreenCalls();
 
   readonly calendar = { mode: 'month' as const, currentDate: new Date(), queryMode: 'remote' as const };
   readonly step = Step.HalfHour;
@@ -40,8 +38,8 @@ export class GoogleCalendarPage extends ModulePage {
   private readonly texts = inject(CatalogueTexts);
   readonly eventCount = (count: number) => eventCountText(this.texts.language)(count);
   readonly viewTitle = signal('');
-  /** The view formats with it, so it must be a locale the app has formatting data for. */
-  readonly currentLocale = formattingLocale(this.translate.getBrowserCultureLang() || deviceLanguageTag());
+  /** The view formats with it: the app's formatting locale, whose data the start has loaded. */
+  readonly currentLocale = inject(LOCALE_ID);
 
   onViewTitleChanged(title: string): void {
     this.viewTitle.set(title);
@@ -60,11 +58,10 @@ export class GoogleCalendarPage extends ModulePage {
   }
 
   async loadEvents(start: Date, end: Date): Promise<void> {
-    const outcome = await this.calls.run(
-      this.api.get('get-events', 'google-calendar', this.module.id, {
-        params: { time_min: queryTime(start), time_max: queryTime(end) },
-      }),
-    );
+    const range = { params: { time_min: queryTime(start), time_max: queryTime(end) } };
+    const outcome = await this.calls.run(this.api.get('get-events', 'google-calendar', this.module.id, range), {
+      keep: ApiService.address('get-events', 'google-calendar', this.module.id, range),
+    });
     if (outcome.ok) {
       this.eventSource.update((held) => appendNew(held, eventsOf(outcome.reply)));
       return;

@@ -16,7 +16,7 @@ function setUp(answer: () => Observable<MapGeocoderResponse>) {
   const asked: string[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideTranslateService(),
+      provideTranslateService({ lang: 'pt-BR' }),
       { provide: AppService, useValue: { app: { style: { layout: 'list' } } } },
       {
         provide: LoadingController,

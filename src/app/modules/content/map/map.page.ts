@@ -14,16 +14,11 @@ import { ModulePage } from '../../../shell/module-page';
 import { textOf } from '../../../shell/records';
 import { BUILD_SETTINGS } from '../../../shell/settings';
 import { MapPosition, geocodedPosition, loadMapsApi } from './maps-api';
-import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
+import { injectScreenCalls } from '../../../shell/screen-calls';
+import { CatalogueTexts } from '../../../shell/catalogue-texts';
 import { defineScreenElements } from '../../../shell/ionic/screen-elements';
 
 defineScreenElements();
-
-/** Fixed texts, the same in every language. */
-const NOT_FOUND: AlertTexts = {
-  title: { fixed: 'Erro' },
-  message: { fixed: 'Não foi possível localizar o endereço.' },
-};
 
 export interface MarkerEntry {
   position: MapPosition;
@@ -43,7 +38,7 @@ export interface MarkerEntry {
     <ion-content [scrollY]="false">
       @if (address === undefined) {
         <ion-card>
-          <ion-card-content>Endereço do mapa não configurado.</ion-card-content>
+          <ion-card-content>{{ texts.noAddress }}</ion-card-content>
         </ion-card>
       } @else if (apiReady()) {
         <google-map height="100%" width="100%" (mapInitialized)="onMapReady($event)">
@@ -59,6 +54,13 @@ export interface MarkerEntry {
             <div class="iw-content">{{ clickedMarker().content }}</div>
           </map-info-window>
         </google-map>
+      } @else if (apiFailed()) {
+        <ion-card class="map-fallback">
+          <ion-card-content>
+            <p class="map-address">{{ address }}</p>
+            <p class="map-note">{{ texts.noMap }}</p>
+          </ion-card-content>
+        </ion-card>
       }
     </ion-content>
   `,
@@ -68,12 +70,22 @@ export interface MarkerEntry {
       width: 100%;
       height: 100%;
     }
+    .map-address {
+      margin: 0 0 8px;
+      font-size: 1.125rem;
+      color: var(--ion-text-color, #000);
+      white-space: pre-line;
+    }
+    .map-note {
+      margin: 0;
+    }
   `,
 })
 export class MapPage extends ModulePage implements OnInit {
   private readonly calls = injectScreenCalls();
   private readonly geocoder = inject(MapGeocoder);
   private readonly infoWindow = viewChild(MapInfoWindow);
+  protected readonly texts = inject(CatalogueTexts).fixed.map;
 
   /** The configured address, or undefined when there is none to look up. */
   address: string | undefined;
@@ -83,16 +95,26 @@ export class MapPage extends ModulePage implements OnInit {
   readonly markers = signal<MarkerEntry[]>([]);
   readonly clickedMarker = signal({ content: '' });
   readonly apiReady = signal(false);
+  /** The map script could not load, or did not within the time limit: the address shows instead. */
+  readonly apiFailed = signal(false);
 
   override ngOnInit(): void {
     super.ngOnInit();
     const address = textOf(this.module['address']);
     this.address = address ? address : undefined;
     if (this.address === undefined) return;
+    // Without a connection the map never becomes ready, so nothing is asked; the address shows.
+    const late = setTimeout(() => this.apiFailed.set(true), BUILD_SETTINGS.httpTimeoutMs);
+    this.destroyRef.onDestroy(() => clearTimeout(late));
     loadMapsApi(BUILD_SETTINGS.mapsApiKey).then(
-      () => this.apiReady.set(!this.destroyRef.destroyed),
-      // Without a connection the map never becomes ready, so nothing is asked and nothing shown.
-      () => undefined,
+      () => {
+        clearTimeout(late);
+        if (!this.destroyRef.destroyed) this.apiReady.set(true);
+      },
+      () => {
+        clearTimeout(late);
+        if (!this.destroyRef.destroyed) this.apiFailed.set(true);
+      },
     );
   }
 
@@ -116,7 +138,10 @@ export class MapPage extends ModulePage implements OnInit {
     // A geocoder that never answers counts as one that found nothing.
     const position = outcome.ok ? geocodedPosition(outcome.reply.status, outcome.reply.results) : undefined;
     if (!position) {
-      await this.calls.alert(NOT_FOUND);
+      await this.calls.alert({
+        title: { fixed: this.texts.notFoundTitle },
+        message: { fixed: this.texts.notFoundMessage },
+      });
       return;
     }
     this.markers.update((list) => [...list, { position, text: address }]);

@@ -7,6 +7,7 @@ import {
   summariesOf,
   toSummary,
 } from './listing';
+import { packTexts } from '../../../shell/language-pack/pack';
 
 // Intl separates the symbol with a no-break space.
 const plain = (text: string) => text.replace(/\u00a0/g, ' ');
@@ -24,10 +25,13 @@ describe('currency lines', () => {
   });
 
   it.each([
-    ['pt-BR', '6x de R$ 10,00'],
-    ['en-US', '6x de R$10.00'],
-  ])('the instalment line in %s reads %s', (locale, expected) => {
-    expect(plain(installmentLine({ quantity: 6, amount: 10 }, locale))).toBe(expected);
+    ['pt-BR', 'pt-BR', '6x de R$ 10,00'],
+    ['en', 'en-US', '6 × R$10.00'],
+    ['es', 'es-ES', '6 cuotas de 10,00 BRL'],
+    ['pt-BR', 'en-US', '6x de R$10.00'],
+  ])('the instalment line in the %s catalogue and %s reads %s', (catalogue, locale, expected) => {
+    const before = packTexts(catalogue).shop.installments;
+    expect(plain(installmentLine({ quantity: 6, amount: 10 }, locale, before))).toBe(expected);
   });
 });
 

@@ -46,9 +46,13 @@ export function installmentsOf(value: unknown): Installments | undefined {
   return quantity !== undefined && amount !== undefined ? { quantity, amount } : undefined;
 }
 
-/** "6x de R$ 10,00" in a Brazilian locale. */
-export function installmentLine(installments: Installments, locale: string): string {
-  return `${installments.quantity}x de ${formatBrl(installments.amount, locale)}`;
+/** "6x de R$ 10,00" in Portuguese and a Brazilian locale; `before` is the language pack's words. */
+export function installmentLine(
+  installments: Installments,
+  locale: string,
+  before: (quantity: number) => string,
+): string {
+  return before(installments.quantity) + formatBrl(installments.amount, locale);
 }
 
 export function toSummary(value: unknown): ProductSummary | undefined {

@@ -15,11 +15,13 @@ import { defineCustomElement as defineIonBackButton } from '@ionic/core/componen
 import { Swiper } from 'swiper';
 import { Pagination } from 'swiper/modules';
 import { injectAccessibleNames } from '../../../shell/accessible-names';
+import { CatalogueTexts } from '../../../shell/catalogue-texts';
 import { NativePlatform } from '../../../shell/native/native-platform';
 import { ModuleRecord } from '../../../shell/records';
 import { BrlPipe } from './brl.pipe';
 import { externalAddress, productDetail } from './listing';
 import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
 defineScreenElements();
 defineIonBackButton();
@@ -31,18 +33,21 @@ defineIonBackButton();
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // Swiper draws the pager's dots itself, out of reach of scoped styles.
   encapsulation: ViewEncapsulation.None,
-  imports: [BrlPipe],
+  imports: [BrlPipe, OfflineLineComponent],
   templateUrl: './mercadolivre-detail.page.html',
   styleUrl: './mercadolivre-detail.page.scss',
 })
 export class MercadolivreDetailPage implements OnDestroy {
   private readonly native = inject(NativePlatform);
   protected readonly names = injectAccessibleNames();
+  protected readonly shop = inject(CatalogueTexts).fixed.shop;
 
   readonly module = input<ModuleRecord>();
   readonly product = input<unknown>();
   /** The tapped row's instalments, or absent: the product's own are not shown. */
   readonly installments = input<unknown>();
+  /** When the product shown arrived, if it came from the device. */
+  readonly keptAt = input<number | undefined>(undefined);
 
   protected readonly detail = computed(() => productDetail(this.product(), this.installments()));
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');

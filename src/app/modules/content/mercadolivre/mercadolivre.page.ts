@@ -8,12 +8,13 @@ import {
   signal,
 } from '@angular/core';
 import { IonNav } from '../../../shell/ionic/nav';
-import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../../shell/api.service';
+import { CatalogueTexts } from '../../../shell/catalogue-texts';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { OneAtATime } from '../../../shell/one-at-a-time';
@@ -22,8 +23,11 @@ import { BrlPipe } from './brl.pipe';
 import { ProductSummary, summariesOf } from './listing';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
+import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
 defineScreenElements();
+defineRefresherElements();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();
 
@@ -37,13 +41,13 @@ const LOADING_ERROR: AlertTexts = {
   selector: 'page-mercadolivre',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, TranslatePipe, BrlPipe],
+  imports: [ModuleHeaderComponent, TranslatePipe, BrlPipe, OfflineLineComponent, RefresherName],
   templateUrl: './mercadolivre.page.html',
   styleUrl: './mercadolivre.page.scss',
 })
 export class MercadolivrePage extends ModulePage implements OnInit {
   private readonly api = inject(ApiService);
-  private readonly calls = injectScreenCalls();
+  protected readonly calls = injectScreenCalls();
   private readonly nav = inject(IonNav);
   /** One detail page at a time, however fast the rows are tapped. */
   private readonly opening = new OneAtATime();
@@ -54,6 +58,7 @@ export class MercadolivrePage extends ModulePage implements OnInit {
   /** Shown while a successful reply has left the list empty, and only then. */
   readonly noItems = signal(false);
   usernameIsSet = false;
+  protected readonly shop = inject(CatalogueTexts).fixed.shop;
 
   override ngOnInit(): void {
     super.ngOnInit();
@@ -63,19 +68,41 @@ export class MercadolivrePage extends ModulePage implements OnInit {
   }
 
   async loadProducts(step?: InfiniteScrollCustomEvent): Promise<void> {
+    if (step && this.calls.refreshing) return this.calls.endScroll(step);
+    const mark = this.calls.listMark;
+    const page = { params: { page: this.page } };
     // The infinite scroll shows its own indicator; only the first page takes the overlay.
-    const outcome = await this.calls.run(
-      this.api.get('get-results', 'mercadolivre', this.module.id, { params: { page: this.page } }),
-      { overlay: !step },
-    );
-    if (outcome.ok) {
-      this.page += 1;
-      this.products.update((rows) => [...rows, ...summariesOf(outcome.reply)]);
-      this.noItems.set(this.products().length === 0);
-    } else {
-      await this.calls.alert(LOADING_ERROR);
-    }
+    const outcome = await this.calls.run(this.api.get('get-results', 'mercadolivre', this.module.id, page), {
+      overlay: !step,
+      keep: this.page === 1 ? ApiService.address('get-results', 'mercadolivre', this.module.id, page) : undefined,
+    });
+    if (this.calls.replacedSince(mark)) return this.calls.endScroll(step);
+    if (outcome.ok) this.take(outcome.reply);
+    else await this.calls.alert(LOADING_ERROR);
     await this.calls.endScroll(step);
+  }
+
+  /** Pull to refresh: the first page again, in place of the list; on a failure the list stays. */
+  async refresh(refresher: RefresherCustomEvent): Promise<void> {
+    const first = { params: { page: 1 } };
+    const outcome = await this.calls.refresh(
+      this.api.get('get-results', 'mercadolivre', this.module.id, first),
+      ApiService.address('get-results', 'mercadolivre', this.module.id, first),
+    );
+    if (!outcome.ok) {
+      await this.calls.alert(LOADING_ERROR);
+    } else if (outcome.keptAt === undefined || this.products().length === 0) {
+      this.products.set([]);
+      this.page = 1;
+      this.take(outcome.reply);
+    }
+    await this.calls.endRefresh(refresher);
+  }
+
+  private take(reply: unknown): void {
+    this.page += 1;
+    this.products.update((rows) => [...rows, ...summariesOf(reply)]);
+    this.noItems.set(this.products().length === 0);
   }
 
   /** The product, then the detail page's code, under one overlay; the page opens once both are in. */
@@ -85,13 +112,15 @@ export class MercadolivrePage extends ModulePage implements OnInit {
 
   private async openDetail(product: ProductSummary): Promise<void> {
     const outcome = await this.calls.run(async () => {
-      const reply = await firstValueFrom(
-        this.api.get('get-product', 'mercadolivre', this.module.id, { params: { product_id: product.id } }),
+      const ask = { params: { product_id: product.id } };
+      const { reply, keptAt } = await this.calls.read(
+        ApiService.address('get-product', 'mercadolivre', this.module.id, ask),
+        () => firstValueFrom(this.api.get('get-product', 'mercadolivre', this.module.id, ask)),
       );
       const found = objectOf(reply);
       if (!found) throw new Error('not a product');
       const { MercadolivreDetailPage } = await import('./mercadolivre-detail.page');
-      return { page: MercadolivreDetailPage as Type<unknown>, found };
+      return { page: MercadolivreDetailPage as Type<unknown>, found, keptAt };
     });
     if (!outcome.ok) {
       await this.calls.alert(LOADING_ERROR);
@@ -101,6 +130,7 @@ export class MercadolivrePage extends ModulePage implements OnInit {
       module: this.module,
       product: outcome.reply.found,
       installments: product.installmentsRecord,
+      keptAt: outcome.reply.keptAt,
     });
   }
 }

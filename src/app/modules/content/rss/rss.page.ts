@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
@@ -9,20 +10,29 @@ import { RssItem, feedQueryAddress, itemLink, itemsOf } from './rss.rules';
 import { ScriptReplyLoader } from './script-reply';
 import { injectScreenCalls } from '../../../shell/screen-calls';
 import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
+import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
 defineScreenElements();
+defineRefresherElements();
 
 /** The items of the owner's news feed, read through the feed query service. */
 @Component({
   selector: 'page-rss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, TranslatePipe],
+  imports: [ModuleHeaderComponent, TranslatePipe, OfflineLineComponent, RefresherName],
   template: `
     @if (showHeader) {
       <module-header [title]="module.title" [menuButton]="showMenuButton" />
     }
     <ion-content>
+      @if (hasUrl) {
+        <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+      }
+      <offline-line [since]="calls.keptAt()" />
       @if (!hasUrl) {
         <p class="ion-padding rss-note">{{ 'rss.url_not_set' | translate }}</p>
       }
@@ -60,7 +70,7 @@ defineScreenElements();
   `,
 })
 export class RssPage extends ModulePage implements OnInit {
-  private readonly calls = injectScreenCalls();
+  protected readonly calls = injectScreenCalls();
   private readonly native = inject(NativePlatform);
   private readonly loader = inject(ScriptReplyLoader);
 
@@ -74,18 +84,27 @@ export class RssPage extends ModulePage implements OnInit {
     this.whenShown(() => this.loadPosts());
   }
 
-  async loadPosts(): Promise<void> {
+  async loadPosts(refresher?: RefresherCustomEvent): Promise<void> {
     const url = this.module['url'];
     if (!this.hasUrl || typeof url !== 'string') return;
-    const outcome = await this.calls.run(() =>
-      this.loader.request(feedQueryAddress(BUILD_SETTINGS.feedQueryHost, url), BUILD_SETTINGS.httpTimeoutMs),
-    );
+    const address = feedQueryAddress(BUILD_SETTINGS.feedQueryHost, url);
+    const call = () => this.loader.request(address, BUILD_SETTINGS.httpTimeoutMs);
+    // Kept per module: the address names the feed, not the app.
+    const keep = `rss ${this.module.id} ${address}`;
+    const outcome = refresher ? await this.calls.refresh(call, keep) : await this.calls.run(call, { keep });
     // A failed load shows nothing and changes nothing; the next entry tries again.
-    if (!outcome.ok) return;
-    // Each reply decides both the list and the note, so "No items." never sits above items.
-    const items = itemsOf(outcome.reply);
-    this.posts.set(items ?? []);
-    this.noItems.set(items === undefined);
+    if (outcome.ok) {
+      // Each reply decides both the list and the note, so "No items." never sits above items.
+      const items = itemsOf(outcome.reply);
+      this.posts.set(items ?? []);
+      this.noItems.set(items === undefined);
+    }
+    await this.calls.endRefresh(refresher);
+  }
+
+  /** Pull to refresh: the feed again; on a failure the items stay. */
+  refresh(refresher: RefresherCustomEvent): Promise<void> {
+    return this.loadPosts(refresher);
   }
 
   titleOf(item: RssItem): string {

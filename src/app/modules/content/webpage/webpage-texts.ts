@@ -1,15 +1,6 @@
-import { TextTable, fixedTexts } from '../../../shell/fixed-texts';
+import { packTexts } from '../../../shell/language-pack/pack';
 
-/**
- * What a web page without an address says. Not a catalogue key: the catalogues are shared with
- * the builder and carry exactly the builder's keys.
- */
-const NO_ADDRESS: TextTable<string> = {
-  en: 'No address has been set for this page.',
-  'pt-BR': 'Endereço da página não configurado.',
-  es: 'No se ha configurado la dirección de esta página.',
-};
-
+/** What a web page without an address says. */
 export function noAddressText(catalogue: string | null | undefined): string {
-  return fixedTexts(NO_ADDRESS, catalogue);
+  return packTexts(catalogue).webpage.noAddress;
 }

@@ -7,7 +7,7 @@ import {
   linkedSignal,
   signal,
 } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { ApiService } from '../../../shell/api.service';
@@ -20,8 +20,11 @@ import { outsideLink } from '../outside-link';
 import { WordpressPost, getPostThumbnail, isPastTheEnd, postTitle, postsOf } from './wordpress.rules';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
+import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
 defineScreenElements();
+defineRefresherElements();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();
 
@@ -38,12 +41,24 @@ const LOADING_ERROR: AlertTexts = {
   selector: 'page-wordpress',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, TrustedHtml, ListWindow, ListBlockView, ListItems],
+  imports: [
+    ModuleHeaderComponent,
+    TrustedHtml,
+    ListWindow,
+    ListBlockView,
+    ListItems,
+    OfflineLineComponent,
+    RefresherName,
+  ],
   template: `
     @if (showHeader) {
       <module-header [title]="module.title" [menuButton]="showMenuButton" />
     }
     <ion-content listWindow>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      <offline-line [since]="calls.keptAt()" />
       @if (hasContent) {
         <div class="ion-padding wordpress-intro" [innerHTML]="module['content'] | trustedHtml"></div>
       }
@@ -64,7 +79,7 @@ const LOADING_ERROR: AlertTexts = {
           }
         </ng-template>
       </ion-list>
-      <ion-infinite-scroll [disabled]="noMorePosts()" (ionInfinite)="loadPosts($event)">
+      <ion-infinite-scroll [disabled]="noMorePosts() || calls.keptAt() !== undefined" (ionInfinite)="loadPosts($event)">
         <ion-infinite-scroll-content></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
@@ -81,7 +96,7 @@ const LOADING_ERROR: AlertTexts = {
 })
 export class WordpressPage extends ModulePage implements OnInit {
   private readonly api = inject(ApiService);
-  private readonly calls = injectScreenCalls();
+  protected readonly calls = injectScreenCalls();
 
   readonly posts = signal<WordpressPost[]>([]);
   readonly blocks = linkedSignal<WordpressPost[], ListBlock<WordpressPost>[]>({
@@ -103,20 +118,46 @@ export class WordpressPage extends ModulePage implements OnInit {
   }
 
   async loadPosts(scroll?: InfiniteScrollCustomEvent): Promise<void> {
-    const outcome = await this.calls.run(
-      this.api.get('get-posts', 'wordpress', this.module.id, { params: { page: this.page } }),
-      { overlay: !scroll },
+    if (scroll && this.calls.refreshing) return this.calls.endScroll(scroll);
+    const mark = this.calls.listMark;
+    const page = { params: { page: this.page } };
+    const outcome = await this.calls.run(this.api.get('get-posts', 'wordpress', this.module.id, page), {
+      overlay: !scroll,
+      // The first page is kept on the device, to be shown when the network fails.
+      keep: this.page === 1 ? ApiService.address('get-posts', 'wordpress', this.module.id, page) : undefined,
+    });
+    if (this.calls.replacedSince(mark)) return this.calls.endScroll(scroll);
+    if (!outcome.ok) await this.calls.alert(LOADING_ERROR);
+    else this.take(outcome.reply);
+    await this.calls.endScroll(scroll);
+  }
+
+  /** Pull to refresh: the first page again, in place of the list; on a failure the list stays. */
+  async refresh(refresher: RefresherCustomEvent): Promise<void> {
+    const first = { params: { page: 1 } };
+    const outcome = await this.calls.refresh(
+      this.api.get('get-posts', 'wordpress', this.module.id, first),
+      ApiService.address('get-posts', 'wordpress', this.module.id, first),
     );
     if (!outcome.ok) {
       await this.calls.alert(LOADING_ERROR);
-    } else if (isPastTheEnd(outcome.reply)) {
-      this.noMorePosts.set(true);
-    } else {
-      const arrived = postsOf(outcome.reply);
-      this.posts.update((posts) => [...posts, ...arrived]);
-      this.page += 1;
+    } else if (outcome.keptAt === undefined || this.posts().length === 0) {
+      this.posts.set([]);
+      this.page = 1;
+      this.noMorePosts.set(false);
+      this.take(outcome.reply);
     }
-    await this.calls.endScroll(scroll);
+    await this.calls.endRefresh(refresher);
+  }
+
+  private take(reply: unknown): void {
+    if (isPastTheEnd(reply)) {
+      this.noMorePosts.set(true);
+      return;
+    }
+    const arrived = postsOf(reply);
+    this.posts.update((posts) => [...posts, ...arrived]);
+    this.page += 1;
   }
 
   getPostThumbnail(post: WordpressPost): string | undefined {

@@ -18,6 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { ApiService } from '../../../shell/api.service';
+import { Outbox, newSubmission } from '../../../shell/offline/outbox';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { textOf } from '../../../shell/records';
@@ -70,7 +71,9 @@ export class CustomFormPage extends ModulePage implements OnInit {
   private readonly api = inject(ApiService);
   private readonly calls = injectScreenCalls();
   private readonly texts = inject(CatalogueTexts);
+  protected readonly selectCancel = this.texts.fixed.selectCancel;
   private readonly sending = new OneAtATime();
+  private readonly outbox = inject(Outbox);
 
   readonly fields = signal<CustomFormField[]>([]);
   /**
@@ -139,12 +142,20 @@ export class CustomFormPage extends ModulePage implements OnInit {
         await this.calls.alert({ title: 'customform.error.alert_title', message: 'customform.error.alert_message' });
         return;
       }
+      const body = this.formFields;
+      const pending = newSubmission(ApiService.address('submit', 'custom-form', this.module.id), body);
       // The outcome is told even if the page closes meanwhile.
-      const outcome = await this.calls.run(this.api.post('submit', 'custom-form', this.module.id, this.formFields), {
-        outlivesPage: true,
-      });
+      const outcome = await this.calls.run(
+        this.api.post('submit', 'custom-form', this.module.id, body, { headers: pending.headers }),
+        { outlivesPage: true },
+      );
       // The reply's body is not read, so a success status counts even when it is not JSON.
       if (!sentBy(outcome, 'any-success')) {
+        // Saved on the device to be sent later, the form starts afresh; otherwise it keeps the answers.
+        if (await this.outbox.keepUnsent(outcome, { ...pending, sentRule: 'any-success', texts: 'custom' })) {
+          this.initFields();
+          return;
+        }
         await this.calls.alert({ title: 'customform.error.send_title', message: 'customform.error.send_message' });
         return;
       }

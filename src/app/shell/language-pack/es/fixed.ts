@@ -1,0 +1,30 @@
+import type { FixedTexts } from '../texts';
+
+/** The fixed texts in Spanish. */
+export const ES_FIXED: FixedTexts = {
+  names: { back: 'Atrás', menu: 'Menú', close: 'Cerrar', photo: 'Foto' },
+  frameTitle: (host) => `Contenido incrustado de ${host}`,
+  updateOffer: { message: 'Esta aplicación se ha actualizado.', reload: 'Recargar' },
+  buildOffer: { message: 'Hay una nueva versión de esta aplicación.', reload: 'Recargar' },
+  selectCancel: 'Cancelar',
+  webpage: { noAddress: 'No se ha configurado la dirección de esta página.' },
+  map: {
+    noAddress: 'No se ha configurado la dirección del mapa.',
+    notFoundTitle: 'Error',
+    notFoundMessage: 'No se pudo encontrar la dirección.',
+    noMap: 'No se puede mostrar el mapa ahora. Comprueba tu conexión y vuelve a abrir esta página.',
+  },
+  offlineNote: {
+    title: 'Estás sin conexión',
+    message:
+      'Esta pantalla aún no se ha abierto en este dispositivo y necesita conexión. Cuando vuelvas a estar en línea, recarga la aplicación para abrirla.',
+    reload: 'Recargar',
+  },
+  calendar: { eventCount: (count) => (count === 1 ? '1 evento' : `${count} eventos`) },
+  shop: {
+    noUsername: 'Nombre de usuario no configurado.',
+    installments: (quantity) => `${quantity} cuotas de `,
+    fullListing: 'Ver anuncio completo',
+  },
+  loyaltycard: { free: 'Gratis', wait: (wait) => `Demasiados intentos. Espere ${wait} y vuelva a intentarlo.` },
+};
