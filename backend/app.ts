@@ -12,6 +12,8 @@ import { demoMediaRoutes } from './routes/demo-media';
 import { feedRoutes } from './routes/feeds';
 import { imageRoutes } from './routes/images';
 import { moduleRoutes } from './routes/modules';
+import { ownerRoutes } from './routes/owner';
+import { outboxSender } from './outbox/run';
 import { handleError, sendError } from './routes/shared';
 import type { BackendSettings, TrustProxy } from './settings';
 
@@ -34,6 +36,16 @@ export const backend: FastifyPluginAsync<BackendOptions> = async (app, { setting
   // JSON bodies only: a page on any site may post a form or plain text here without asking
   // (CORS hides only the reply), while JSON needs a preflight that unlisted origins fail.
   app.removeContentTypeParser('text/plain');
+
+  // The owner's mails go out from every backend process over the database; claims keep two
+  // processes from sending one message.
+  if (settings.mail) {
+    const sender = outboxSender(db, settings.mail, app.log);
+    app.addHook('onReady', async () => sender.start());
+    app.addHook('onClose', async () => sender.stop());
+  }
+  // The owner page: its own cookies, forms and security policy, outside CORS.
+  await app.register(ownerRoutes, { settings, db });
 
   // The routes sit one level down, with CORS: an unknown address gets no CORS headers.
   await app.register(async (routes) => {

@@ -12,6 +12,8 @@ import { stampsOf } from './loyalty/stamps';
 import { APP_ID, checkAppInput, isObject, moduleIsOfKind, type ModuleRecord } from './records';
 import { databaseTarget, loadBackendSettings, SettingsError } from './settings';
 import { exportSubmissionsCommand, submissionsCommand } from './submissions-cli';
+import { notifyCommand, outboxCommand, ownerTokenCommand, resendCommand, setNotifyCommand } from './outbox-cli';
+import type { MailSettings } from './outbox/smtp';
 
 export interface CliIo {
   out: (line: string) => void;
@@ -231,6 +233,8 @@ export interface CommandContext {
   demoStaffCode?: string;
   /** For set-staff-code: reads the code once the app and module are known. */
   readCode?: () => Promise<string>;
+  /** The backend's mail settings, when it has them (SMTP_URL, MAIL_FROM). */
+  mail?: MailSettings;
 }
 
 interface Command {
@@ -288,6 +292,27 @@ const COMMANDS: Record<string, Command> = {
     args: '<id> <module> [<file.json>]',
     about: "one module's submissions as JSON (to a new file, or printed)",
     run: exportSubmissionsCommand,
+  },
+  'set-notify': {
+    args: '<id> <e-mail>[,<e-mail>…] [--locale <tag>] [--time-zone <zone>]',
+    about: 'who is mailed each submission, in which language and time zone (default en-US, UTC)',
+    run: (db, args, io, { mail }) => setNotifyCommand(db, args, io, mail),
+  },
+  notify: {
+    args: '<id>',
+    about: 'who is mailed the submissions',
+    run: (db, args, io, { mail }) => notifyCommand(db, args, io, mail),
+  },
+  outbox: { args: '<id>', about: 'the mails about submissions and their states', run: outboxCommand },
+  resend: {
+    args: '<message>',
+    about: 'send a sent or failed mail again (same Message-ID), to the addresses set now',
+    run: (db, args, io, { mail }) => resendCommand(db, args, io, mail),
+  },
+  'owner-token': {
+    args: '<id>',
+    about: 'make the owner token of the owner page (/owner/), replacing the old one',
+    run: ownerTokenCommand,
   },
 };
 
@@ -357,7 +382,7 @@ export async function runCli(
     return 1;
   }
   try {
-    return await runCommand(db, argv, io, { demoStaffCode: settings.demoStaffCode, readCode });
+    return await runCommand(db, argv, io, { demoStaffCode: settings.demoStaffCode, readCode, mail: settings.mail });
   } finally {
     await db.close();
   }

@@ -5,7 +5,8 @@
 //
 // Every store is one class over `db.sql` whose methods return promises, made once per database:
 // apps and images are BackendDb's own, since every part needs them; the others
-// (`submissionsOf`, `staffCodesOf`, `stampsOf`, `guessesOf`, `demoContent`) come from `db.store(Class)`.
+// (`submissionsOf`, `staffCodesOf`, `stampsOf`, `guessesOf`, `demoContent`, `outboxOf`, `notifyOf`,
+// `ownerTokensOf`) come from `db.store(Class)`.
 //
 // A new store: a class taking the BackendDb whose methods await `this.db.sql.get/all/run(text,
 // [params])` with `?` placeholders; `this.db.sql.tx(...)` around a step that writes more than one

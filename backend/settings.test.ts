@@ -225,3 +225,61 @@ describe('outside services', () => {
     );
   });
 });
+
+describe('mail settings', () => {
+  const FROM = { MAIL_FROM: 'app@runtime.example' };
+
+  it('are off without SMTP_URL and MAIL_FROM', () => {
+    expect(loadBackendSettings({}).mail).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'smtp://mail.example',
+      { host: 'mail.example', port: 587, secure: false },
+      { MAIL_FROM: 'Shop <app@runtime.example>' },
+      'runtime.example',
+    ],
+    [
+      'smtps://me%40shop.example:p%3Ass%2Fw@mail.example:2465',
+      { host: 'mail.example', port: 2465, secure: true, user: 'me@shop.example', password: 'p:ss/w' },
+      FROM,
+      'runtime.example',
+    ],
+    ['smtp://[::1]:2525', { host: '::1', port: 2525, secure: false }, FROM, 'runtime.example'],
+  ])('read %s', (url, smtp, from, domain) => {
+    expect(loadBackendSettings({ SMTP_URL: url, ...from }).mail).toEqual({
+      smtp,
+      from: from.MAIL_FROM,
+      fromDomain: domain,
+      retryMs: 30_000,
+      giveUpMs: 48 * 3_600_000,
+      timeoutMs: 10_000,
+    });
+  });
+
+  it.each([
+    [{ SMTP_URL: 'smtp://mail.example' }, 'MAIL_FROM must be set too'],
+    [FROM, 'SMTP_URL must be set too'],
+    [{ ...FROM, SMTP_URL: 'http://mail.example' }, 'SMTP_URL must start with smtp:// or smtps://'],
+    [
+      { ...FROM, SMTP_URL: 'smtp://u:hunter2@mail.example/x' },
+      'SMTP_URL must hold nothing after the host and port, got "smtp://u:***@mail.example/x"',
+    ],
+    [
+      { ...FROM, SMTP_URL: 'smtp://:hunter2@mail.example' },
+      'SMTP_URL has a password without a user, got "smtp://:***@mail.example"',
+    ],
+    [{ SMTP_URL: 'smtp://mail.example', MAIL_FROM: 'not an address' }, 'MAIL_FROM must be an e-mail address'],
+    [{ SMTP_URL: 'smtp://mail.example', MAIL_FROM: 'Shop\r\nBcc: x@y.example <a@b.example>' }, 'MAIL_FROM must be'],
+    [{ ...FROM, SMTP_URL: 'smtp://mail.example', MAIL_RETRY_MS: '5' }, 'MAIL_RETRY_MS'],
+    [{ ...FROM, SMTP_URL: 'smtp://mail.example', MAIL_GIVE_UP_MS: '10' }, 'MAIL_GIVE_UP_MS'],
+  ])('refuse %j, never showing a password', (env, message) => {
+    expect(() => loadBackendSettings(env)).toThrow(message);
+    try {
+      loadBackendSettings(env);
+    } catch (err) {
+      expect((err as Error).message).not.toContain('hunter2');
+    }
+  });
+});

@@ -6,6 +6,7 @@ import type { FetchLimits } from './adapters/fetch';
 import { SettingsReader, type Env } from '../scripts/setting-checks';
 import { readConnectionLimits, type ConnectionLimits } from '../scripts/server-timeouts';
 import { staffCodeProblem } from './loyalty/staff-code-rule';
+import { fromDomain, parseSmtpUrl, type MailSettings } from './outbox/smtp';
 import { maskedUrl } from './sql';
 
 export { SettingsError } from '../scripts/setting-checks';
@@ -40,6 +41,8 @@ export interface BackendSettings {
   trustProxy: TrustProxy;
   /** Wrong staff codes checked per card and minute, from all clients together. */
   staffCodeCardRate: number;
+  /** The owner's mails about submissions; without SMTP_URL and MAIL_FROM none is queued or sent. */
+  mail?: MailSettings;
 }
 
 export type TrustProxy = false | number | string[];
@@ -114,6 +117,7 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
 
   const outside = loadOutsideSettings(read, port);
   const clients = loadClientSettings(read);
+  const mail = loadMailSettings(read, outsideTimeoutMs);
 
   read.done();
   return {
@@ -131,7 +135,32 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
     staffCodeCardRate,
     outside,
     ...clients,
+    ...(mail ? { mail } : {}),
   };
+}
+
+const HOUR = 3_600_000;
+
+function loadMailSettings(read: SettingsReader, timeoutMs: number): MailSettings | undefined {
+  const url = read.text('SMTP_URL');
+  const from = read.text('MAIL_FROM');
+  const retryMs = read.integer('MAIL_RETRY_MS', 30_000, { min: 10, max: HOUR });
+  const giveUpMs = read.integer('MAIL_GIVE_UP_MS', 48 * HOUR, { min: 1000, max: 30 * 24 * HOUR });
+  if (url === undefined && from === undefined) return undefined;
+  if (url === undefined || from === undefined) {
+    read.refuse(
+      url === undefined ? 'SMTP_URL' : 'MAIL_FROM',
+      'must be set too: mail needs both SMTP_URL and MAIL_FROM',
+    );
+    return undefined;
+  }
+  const smtp = parseSmtpUrl(url);
+  // The address may hold a password: it is shown masked.
+  if (typeof smtp === 'string') read.refuse('SMTP_URL', smtp, maskedUrl(url, 'smtp://…'));
+  const domain = fromDomain(from);
+  if (domain === undefined) read.refuse('MAIL_FROM', 'must be an e-mail address, or a name and <address>', from);
+  if (typeof smtp === 'string' || domain === undefined) return undefined;
+  return { smtp, from, fromDomain: domain, retryMs, giveUpMs, timeoutMs };
 }
 
 /** What openDb is given: the PostgreSQL address when there is one, else the SQLite file. */

@@ -35,14 +35,14 @@ export interface SqlEngine {
   close(): Promise<void>;
 }
 
-/** A PostgreSQL address with its password, if any, masked, for messages. */
-export function maskedUrl(url: string): string {
+/** An address (PostgreSQL's, the mail server's) with its password, if any, masked, for messages. */
+export function maskedUrl(url: string, unreadable = 'postgres://…'): string {
   try {
     const parsed = new URL(url);
     if (parsed.password !== '') parsed.password = '***';
     return parsed.toString();
   } catch {
-    return 'postgres://…';
+    return unreadable;
   }
 }
 

@@ -78,6 +78,14 @@ describe('submissions', () => {
       { id: 2, receivedAt: '2026-02-02T10:00:00.000Z', kind: 'contactus', moduleId: 'c1', body: expect.any(Object) },
     ]);
 
+    await submissionsOf(db).add(ID, 'custom-form', 'f1', { 0: 'Ana' }, at('4'), [{ key: '0', label: 'Your name' }]);
+    out = [];
+    expect(await run('export-submissions', ID, 'f1')).toBe(0);
+    expect(JSON.parse(out.join('\n'))[0]).toMatchObject({
+      body: { 0: 'Ana' },
+      labels: [{ key: '0', label: 'Your name' }],
+    });
+
     const earlier = join(dir, 'earlier.json');
     writeFileSync(earlier, 'keep me');
     expect(await run('export-submissions', ID, 'c1', earlier)).toBe(1);

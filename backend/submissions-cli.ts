@@ -7,7 +7,7 @@ import { APP_ID, isObject } from './records';
 import { submissionsOf, type Submission } from './submissions';
 
 const MODULE_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const FORM_NAMES = ['ContactUs', 'Quotation', 'Delivery', 'CustomForm'];
+export const FORM_NAMES = ['ContactUs', 'Quotation', 'Delivery', 'CustomForm'];
 
 /**
  * Customers wrote these texts: controls and direction overrides that JSON leaves as they are
@@ -73,7 +73,9 @@ function line(id: string, kind: string, count: number, lastAt: string | undefine
 }
 
 function exported(s: Submission) {
-  return { id: s.id, receivedAt: s.receivedAt, kind: s.kind, moduleId: s.moduleId, body: s.body };
+  const { id, receivedAt, kind, moduleId, body, labels } = s;
+  // A custom form's labels as they were when it came in: the body's keys alone say little.
+  return { id, receivedAt, kind, moduleId, body, ...(labels ? { labels } : {}) };
 }
 
 /** `export-submissions <app> <module> [<file>]`: one module's submissions as a JSON list. */

@@ -10,6 +10,14 @@ export interface Submission {
   receivedAt: string;
   /** The body as received, after its checks. */
   body: unknown;
+  /** A custom form's fields as the record named them when this came in, in screen order. */
+  labels?: FieldLabel[];
+}
+
+/** One field of a custom form: the key its value has in the body, and its label then. */
+export interface FieldLabel {
+  key: string;
+  label: string;
 }
 
 /** What storing a submission with its device's id did. */
@@ -33,9 +41,10 @@ interface SubmissionRow {
   module_id: string;
   body: string;
   received_at: string;
+  field_labels: string | null;
 }
 
-const COLUMNS = 'id, app_id, kind, module_id, body, received_at';
+const COLUMNS = 'id, app_id, kind, module_id, body, received_at, field_labels';
 
 function toSubmission(row: SubmissionRow): Submission {
   return {
@@ -45,17 +54,33 @@ function toSubmission(row: SubmissionRow): Submission {
     moduleId: row.module_id,
     receivedAt: row.received_at,
     body: JSON.parse(row.body) as unknown,
+    ...(row.field_labels === null ? {} : { labels: JSON.parse(row.field_labels) as FieldLabel[] }),
   };
 }
 
 export class SubmissionStore {
   constructor(private readonly db: BackendDb) {}
 
-  /** Stores one submission; it is on disk when this returns. */
-  async add(appId: string, kind: string, moduleId: string, body: unknown, now: Date = new Date()): Promise<Submission> {
+  /** Stores one submission; it is on disk when this returns (or when the caller's transaction ends). */
+  async add(
+    appId: string,
+    kind: string,
+    moduleId: string,
+    body: unknown,
+    now: Date = new Date(),
+    labels?: readonly FieldLabel[],
+  ): Promise<Submission> {
     const row = await this.db.sql.get<SubmissionRow>(
-      `INSERT INTO submissions (app_id, kind, module_id, body, received_at) VALUES (?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
-      [appId, kind, moduleId, JSON.stringify(body), now.toISOString()],
+      `INSERT INTO submissions (app_id, kind, module_id, body, received_at, field_labels) VALUES (?, ?, ?, ?, ?, ?)
+       RETURNING ${COLUMNS}`,
+      [
+        appId,
+        kind,
+        moduleId,
+        JSON.stringify(body),
+        now.toISOString(),
+        labels === undefined ? null : JSON.stringify(labels),
+      ],
     );
     return toSubmission(row!);
   }
@@ -72,12 +97,21 @@ export class SubmissionStore {
     moduleId: string,
     body: unknown,
     now: Date = new Date(),
+    labels?: readonly FieldLabel[],
   ): Promise<StoredOnce> {
     // Without a conflict target: either engine skips a row that breaks the partial unique index.
     const inserted = await this.db.sql.get<SubmissionRow>(
-      `INSERT INTO submissions (app_id, client_id, kind, module_id, body, received_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT DO NOTHING RETURNING ${COLUMNS}`,
-      [appId, clientId, kind, moduleId, JSON.stringify(body), now.toISOString()],
+      `INSERT INTO submissions (app_id, client_id, kind, module_id, body, received_at, field_labels)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING ${COLUMNS}`,
+      [
+        appId,
+        clientId,
+        kind,
+        moduleId,
+        JSON.stringify(body),
+        now.toISOString(),
+        labels === undefined ? null : JSON.stringify(labels),
+      ],
     );
     if (inserted) return { submission: toSubmission(inserted), repeated: false };
     const first = await this.db.sql.get<SubmissionRow>(

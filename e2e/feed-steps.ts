@@ -77,6 +77,8 @@ export function recordRequests(page: Page, action: string): URLSearchParams[] {
  * "sidemenu" layout the home page switches the menu off, so the step switches it on first.
  */
 export async function openFromMenu(page: Page, title: string): Promise<void> {
+  // Outside "sidemenu" the menu's code comes once the first screen is drawn and the app is idle.
+  await page.waitForFunction(() => customElements.get('ion-menu') !== undefined);
   await page.evaluate(() => {
     const menu = document.querySelector('ion-menu') as HTMLElement & { disabled: boolean; open(): Promise<boolean> };
     menu.disabled = false;

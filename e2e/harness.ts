@@ -23,7 +23,7 @@ export const BUILT_ENDPOINT = (process.env['API_ENDPOINT'] ?? 'http://127.0.0.1:
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const configured = process.env['CHROMIUM_PATH'];
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

@@ -487,6 +487,8 @@ describe('home screen', () => {
     const opened = await openHome({ layout: 'icons-3col' });
     const { context, page, errors } = opened;
     await page.locator('page-home .cell').first().waitFor();
+    // The menu's code comes once the first screen is drawn; a swipe must not open it then either.
+    await page.waitForFunction(() => customElements.get('ion-menu') !== undefined);
     await swipe(page, 20, 300, 400);
     const state = await page.locator('ion-menu').evaluate((el) => ({
       disabled: (el as HTMLElement & { disabled: boolean }).disabled,

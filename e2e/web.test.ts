@@ -65,7 +65,7 @@ describe('web version', () => {
   it.each([
     ['without a stored token, asked by the page before the app runs', undefined],
     ['with a stored token, asked by the app with the token', 'tok-1'],
-  ])('the configuration and the catalogues are asked for once: %s', async (_case, token) => {
+  ])('the configuration, the catalogues and the home pictures are asked for once: %s', async (_case, token) => {
     const { context, page } = await h.newPage();
     if (token) {
       await context.addInitScript(
@@ -77,19 +77,46 @@ describe('web version', () => {
     page.on('request', (request) => {
       const url = request.url();
       const what =
-        url === `${BUILT_ENDPOINT}/apps/${DEMO_APP_ID}` ? 'configuration' : /\/assets\/i18n\/(.*)$/.exec(url)?.[1];
+        url === `${BUILT_ENDPOINT}/apps/${DEMO_APP_ID}`
+          ? 'configuration'
+          : (/\/assets\/i18n\/(.*)$/.exec(url)?.[1] ??
+            /^[^?]*\/images\/[^?]*\?type=(\w+)$/.exec(url)?.[1] ??
+            /\/media\/(fontawesome-webfont|ionicons)-\w+\.(woff2?|ttf|eot|svg)$/.exec(url)?.slice(1).join('.'));
       if (what) (asked[what] ??= []).push({ type: request.resourceType(), token: request.headers()['x-access-token'] });
     });
     await page.goto(`${h.webUrl}/?id=${DEMO_APP_ID}`);
     expect(await menuTitle(page)).toBe('Café Aurora');
+    const logo = page.locator('page-home img.block-logo');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     // Whatever is still on its way would show up here.
     await page.waitForTimeout(500);
-    // "other" is the page's preload; the app's own request, had it gone out, would be "xhr".
+    // "fetch" is the page's early script, whose reply the app takes; the app's own request,
+    // had it gone out, would be "xhr". Without a token the early script also starts the home's
+    // pictures (its preload links), which the home then draws from that one download.
+    const picture = { type: 'image', token: undefined };
     expect(asked).toEqual({
-      configuration: [token ? { type: 'xhr', token } : { type: 'other', token: undefined }],
+      configuration: [token ? { type: 'xhr', token } : { type: 'fetch', token: undefined }],
       'en.json': [{ type: 'other', token: undefined }],
       'pt-BR.json': [{ type: 'other', token: undefined }],
+      logo: [picture],
+      bg: [picture],
+      // Both icon fonts as WOFF2 (Ionicons 2 ships none: the build makes it).
+      'fontawesome-webfont.woff2': [{ type: 'font', token: undefined }],
+      'ionicons.woff2': [{ type: 'font', token: undefined }],
     });
+    expect(
+      await page.evaluate(() =>
+        [...document.fonts].filter((font) => font.status === 'loaded').map((font) => font.family.replace(/"/g, '')),
+      ),
+    ).toEqual(expect.arrayContaining(['FontAwesome', 'Ionicons']));
+    const logoAddress = await logo.getAttribute('src');
+    expect(await page.evaluate((address) => performance.getEntriesByName(address!).length, logoAddress)).toBe(1);
+    const earlyPictures = await page.evaluate(() =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) =>
+        new URL(link.href).searchParams.get('type'),
+      ),
+    );
+    expect(earlyPictures).toEqual(token ? [] : ['logo', 'bg']);
     await context.close();
   });
 

@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startChunks } from './build';
+import { preloadLazyChunks, startChunks } from './build';
 
 describe('start chunks', () => {
   let dir: string | undefined;
@@ -21,5 +21,35 @@ describe('start chunks', () => {
     };
     for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
     expect(startChunks(dir, ['main-A.js'])).toEqual(['chunk-B.js', 'chunk-D.js', 'chunk-E.js', 'chunk-C.js']);
+  });
+});
+
+describe('lazy chunk preloads', () => {
+  let dir: string | undefined;
+  afterEach(() => dir && rmSync(dir, { recursive: true, force: true }));
+
+  it("names before each dynamic import its chunk's static closure, largest first, without what is loaded", () => {
+    dir = mkdtempSync(join(tmpdir(), 'lazy-chunks-'));
+    const files: Record<string, string> = {
+      'main-A.js': 'import"./chunk-S.js";const a=()=>import(`./chunk-L.js`),b=()=>import("./chunk-E.js");',
+      'chunk-S.js': 'export const s=1;',
+      'chunk-L.js':
+        'import{s}from"./chunk-S.js";import{m}from"./chunk-M.js";import"./main-A.js";const c=()=>import(\'./chunk-N.js\');',
+      'chunk-M.js': 'import*as b from"./chunk-BIG.js";export const m=b;',
+      'chunk-BIG.js': 'export const big=' + JSON.stringify('x'.repeat(100)) + ';',
+      'chunk-N.js': 'import"./chunk-L.js";import"./chunk-M.js";export const n=1;',
+      'chunk-E.js': 'import"./chunk-S.js";export const e=1;',
+    };
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+    expect(preloadLazyChunks(dir, ['main-A.js', 'chunk-S.js'])).toBe(2);
+    const preload = (names: string) => `typeof __preloadChunks=="function"&&__preloadChunks(import.meta.url,${names})`;
+    expect(readFileSync(join(dir, 'main-A.js'), 'utf8')).toBe(
+      `import"./chunk-S.js";const a=()=>(${preload('"chunk-BIG.js","chunk-M.js"')},import(\`./chunk-L.js\`)),` +
+        'b=()=>import("./chunk-E.js");',
+    );
+    // From chunk-L: chunk-L itself, loaded by then, is left out.
+    expect(readFileSync(join(dir, 'chunk-L.js'), 'utf8')).toContain(
+      `const c=()=>(${preload('"chunk-BIG.js","chunk-M.js"')},import('./chunk-N.js'));`,
+    );
   });
 });

@@ -18,8 +18,10 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { buildSync } from 'esbuild';
+import { CHUNK_PRELOAD } from '../src/app/shell/chunk-preload';
 import { AppFiles, appFilesOf, composeHostPage } from './host-pages';
 import { WEB_MANIFEST } from './manifest';
+import { addWoff2Sources } from './woff2';
 import { WORKER_CACHE_PREFIX } from '../src/app/shell/worker-names';
 
 export interface BuildInfo {
@@ -129,6 +131,49 @@ export function startChunks(dir: string, entries: string[]): string[] {
   return order;
 }
 
+const DYNAMIC_IMPORT = /import\((["'`])\.\/([\w.-]+\.js)\1\)/g;
+
+/** Every chunk `name` imports statically, directly or through other chunks, without itself. */
+function staticClosure(dir: string, name: string): string[] {
+  const seen = new Set<string>([name]);
+  const visit = (file: string) => {
+    for (const match of readFileSync(join(dir, file), 'utf8').matchAll(STATIC_IMPORT)) {
+      const chunk = match[1];
+      if (chunk === undefined || seen.has(chunk)) continue;
+      seen.add(chunk);
+      visit(chunk);
+    }
+  };
+  visit(name);
+  seen.delete(name);
+  return [...seen];
+}
+
+/**
+ * Puts in front of every dynamic import in the build a call that preloads the imported chunk's
+ * static closure (src/app/shell/chunk-preload.ts), leaving out what the start has loaded: without
+ * it each level of a lazy screen's imports costs a round trip. Returns how many imports gained one.
+ */
+export function preloadLazyChunks(dir: string, loadedAtStart: string[]): number {
+  const loaded = new Set(loadedAtStart);
+  let count = 0;
+  for (const file of readdirSync(dir).filter((name) => name.endsWith('.js'))) {
+    const text = readFileSync(join(dir, file), 'utf8');
+    const rewritten = text.replace(DYNAMIC_IMPORT, (call: string, _quote: string, chunk: string) => {
+      // Largest first: with a few connections per origin the long downloads should start at once.
+      const names = staticClosure(dir, chunk)
+        .filter((name) => name !== file && !loaded.has(name))
+        .sort((a, b) => statSync(join(dir, b)).size - statSync(join(dir, a)).size);
+      if (names.length === 0) return call;
+      count++;
+      const list = names.map((name) => JSON.stringify(name)).join(',');
+      return `(typeof ${CHUNK_PRELOAD}=="function"&&${CHUNK_PRELOAD}(import.meta.url,${list}),${call})`;
+    });
+    if (rewritten !== text) writeFileSync(join(dir, file), rewritten);
+  }
+  return count;
+}
+
 /**
  * What the worker stores when installed: what the web host page loads from its stamped build
  * directory (the app bundle, the library code, the stylesheet, the polyfills if any, the early
@@ -161,6 +206,8 @@ export function prepareWebBuild(options: {
     const isCode = /\.(js|css)$/.test(name) && !PHONE_ONLY.has(name);
     if (isCode || name === 'media') renameSync(join(outDir, name), join(buildDir, name));
   }
+  preloadLazyChunks(buildDir, [...files.scripts, ...files.preloads]);
+  for (const stylesheet of files.styles) addWoff2Sources(buildDir, stylesheet);
   buildSync({
     entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'early-config.ts')],
     outfile: join(buildDir, EARLY_CONFIG_SCRIPT),

@@ -1,9 +1,12 @@
 // Checks of what the form modules post, shared by their "submit" handlers: the same rules as the
 // app's forms, so that a body the app would not send is not stored either. A refused body gets a
 // 4xx with a short reason.
-import { submissionsOf } from '../submissions';
+import { EMAIL } from '../email-rule';
 import { isObject } from '../records';
 import { ModuleError, type KindHandlers, type ModuleContext, type ModuleKind } from './types';
+import { acceptSubmission } from '../outbox/accept';
+
+export { EMAIL };
 
 export interface TextMember {
   name: string;
@@ -16,14 +19,6 @@ export interface TextMember {
   /** An e-mail address by the app's rule. */
   email?: boolean;
 }
-
-/**
- * The app's e-mail rule (Angular's `Validators.email`, after the HTML standard's valid e-mail
- * address, with its length limits): a local part of atext characters in dot-separated runs, "@",
- * then labels of letters, digits and inner hyphens.
- */
-export const EMAIL =
-  /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 export const CUSTOM_FORM_LIMITS = {
   members: 100,
@@ -125,19 +120,22 @@ export function checkCustomFormBody(body: unknown): Record<string, CustomValue> 
   return out;
 }
 
-/** A kind's "submit" action: check the body, store it, answer success. */
+/** A kind's "submit" action: check the body, store it with the owner's mail about it, answer success. */
 export function submitAction(kind: ModuleKind, check: (body: unknown) => object): KindHandlers {
   return {
     submit: {
       method: 'POST',
-      handler: async ({ app, module, body, db, submissionId }: ModuleContext) => {
+      handler: async ({ app, module, body, db, settings, submissionId }: ModuleContext) => {
         const accepted = check(body);
-        const store = submissionsOf(db);
-        if (submissionId === undefined) {
-          await store.add(app.id, kind, String(module.id), accepted);
-          return { body: { success: true } };
-        }
-        const { submission, repeated } = await store.addOnce(app.id, submissionId, kind, String(module.id), accepted);
+        const { submission, repeated } = await acceptSubmission({
+          db,
+          settings,
+          app,
+          module,
+          kind,
+          body: accepted,
+          clientId: submissionId,
+        });
         // A repeat gets the first send's answer; an id already used for something else is a client's mistake.
         const same =
           submission.kind === kind &&

@@ -3,7 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { ApiConfig } from './api-config';
 import { AppService, AppUpdate, isInactiveError } from './app.service';
+import { EarlyReply, offerEarly, takeEarly } from './early-replies';
 import { NativePlatform } from './native/native-platform';
+import { BUILD_SETTINGS } from './settings';
 
 const ID = '5a0b2e67b8a94c3d2e1f0a9b';
 const URL = ApiConfig.API_ENDPOINT + '/apps/' + ID;
@@ -114,6 +116,62 @@ describe('AppService', () => {
       const seen = listen(service);
       http.expectOne(URL).flush('{"error":"inactive"}', { status: 410, statusText: 'Gone' });
       expect(isInactiveError(seen.errors[0])).toBe(true);
+    });
+  });
+
+  describe("the web host page's early reply", () => {
+    afterEach(() => takeEarly(URL));
+    const settle = () => new Promise((done) => setTimeout(done));
+
+    it('is taken by the first request instead of asking again; a later request asks', async () => {
+      const { service, http } = setUp(false);
+      offerEarly(URL, Promise.resolve({ status: 200, body: JSON.stringify(reply('2026-02-01')) }));
+      const seen = listen(service);
+      await settle();
+      http.expectNone(URL);
+      expect(seen.values).toHaveLength(1);
+      expect(service.app?.updated_at).toBe('2026-02-01');
+      listen(service);
+      http.expectOne(URL).flush('{}');
+    });
+
+    it.each<[string, () => Promise<EarlyReply>, boolean]>([
+      ['a 410', () => Promise.resolve({ status: 410, body: '{"error":"inactive"}' }), true],
+      ['a 500', () => Promise.resolve({ status: 500, body: 'x' }), false],
+      ['a 200 whose body is not JSON', () => Promise.resolve({ status: 200, body: '<html>' }), false],
+      ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), false],
+    ])("%s fails as the app's own request would", async (_, early, inactive) => {
+      const { service, http } = setUp(false);
+      offerEarly(URL, early());
+      const seen = listen(service);
+      await settle();
+      http.expectNone(URL);
+      expect(seen.errors).toHaveLength(1);
+      expect(isInactiveError(seen.errors[0])).toBe(inactive);
+      expect(service.app).toBeUndefined();
+    });
+
+    it('one that never comes fails after the time limit', async () => {
+      vi.useFakeTimers();
+      try {
+        const { service } = setUp(false);
+        offerEarly(URL, new Promise<EarlyReply>(() => undefined));
+        const seen = listen(service);
+        await vi.advanceTimersByTimeAsync(BUILD_SETTINGS.httpTimeoutMs - 1);
+        expect(seen.errors).toHaveLength(0);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(seen.errors).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('is left alone by a request that carries the stored token', () => {
+      const { service, http } = setUp(false);
+      localStorage.setItem('user', JSON.stringify({ access_token: 'tok-1' }));
+      offerEarly(URL, Promise.resolve({ status: 200, body: '{}' }));
+      listen(service);
+      expect(http.expectOne(URL).request.headers.get('X-Access-Token')).toBe('tok-1');
     });
   });
 

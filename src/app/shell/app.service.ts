@@ -1,10 +1,12 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, from, timeout } from 'rxjs';
 import { storedAccessToken } from './access-token';
 import { ApiConfig } from './api-config';
+import { EarlyReply, takeEarly } from './early-replies';
 import { NativePlatform } from './native/native-platform';
 import { AppRecord, ModuleRecord, objectOf, toAppRecord, toModuleRecord } from './records';
+import { BUILD_SETTINGS } from './settings';
 
 export type AppReply = Record<string, unknown>;
 
@@ -144,9 +146,28 @@ export class AppService {
     }
   }
 
+  /**
+   * The configuration's text. A request without headers takes the reply the web host page's
+   * early script asked for, if it did, with the same outcomes and time limit as the app's own.
+   */
+  private replyText(address: string, options: RequestOptions): Observable<string> {
+    const early = options.headers === undefined ? takeEarly(address) : undefined;
+    if (!early) return this.http.get(address, { ...options, responseType: 'text' });
+    const text = early.then(
+      ({ status, body }: EarlyReply) => {
+        if (status >= 200 && status < 300) return body;
+        throw new HttpErrorResponse({ status, error: body, url: address });
+      },
+      (error: unknown) => {
+        throw new HttpErrorResponse({ status: 0, error, url: address });
+      },
+    );
+    return from(text).pipe(timeout({ first: BUILD_SETTINGS.httpTimeoutMs }));
+  }
+
   private fetchReply(appId: string, options: RequestOptions): Observable<AppReply> {
     return new Observable<AppReply>((subscriber) =>
-      this.http.get(ApiConfig.API_ENDPOINT + '/apps/' + appId, { ...options, responseType: 'text' }).subscribe({
+      this.replyText(ApiConfig.API_ENDPOINT + '/apps/' + appId, options).subscribe({
         next: (body) => {
           let reply: AppReply;
           try {

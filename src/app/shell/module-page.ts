@@ -1,15 +1,13 @@
 import { DestroyRef, Directive, OnInit, inject, input } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AppService } from './app.service';
+import { isTabLayout } from './home/home-layout';
 import { ModuleRecord } from './records';
 import { TabsProvider } from './tabs.provider';
 
 export const MODULE_MISSING = 'Module missing from navParams!';
 
-/** Layouts in which the home page's tab strip stands in for a page header. */
-export function isTabLayout(layout: string | undefined): boolean {
-  return layout === 'tabs-top' || layout === 'tabs-bottom';
-}
+export { isTabLayout };
 
 /** The base of every registry page: the module record it shows and the app's layout. */
 @Directive()

@@ -1,11 +1,9 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { applyIconRule } from '../records';
-import { FaIconComponent, glyphFor, loadGlyphTables } from './fa-icon.component';
+import { FaIconComponent, glyphFor } from './fa-icon.component';
 
 const char = (hex: number) => String.fromCodePoint(hex);
-
-beforeAll(() => loadGlyphTables());
 
 describe('the glyph rule', () => {
   // Names as the builder sends them; module records have already dropped one leading "ion-".

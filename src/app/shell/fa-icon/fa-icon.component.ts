@@ -1,12 +1,22 @@
-import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { FONT_AWESOME_GLYPHS, IONICONS_GLYPHS } from './glyphs';
 
 export type IconFont = 'fa' | 'ionv2';
 
+/** Reads a table written by scripts/glyphs.mjs (the format is described there). */
 function unpack(packed: string): Map<string, number> {
   const glyphs = new Map<string, number>();
+  let code = -1;
   for (const entry of packed.split(' ')) {
     const colon = entry.indexOf(':');
-    glyphs.set(entry.slice(0, colon), parseInt(entry.slice(colon + 1), 36));
+    if (colon >= 0) {
+      code = parseInt(entry.slice(colon + 1), 36);
+      glyphs.set(entry.slice(0, colon), code);
+    } else if (entry.endsWith('=')) {
+      glyphs.set(entry.slice(0, -1), code);
+    } else {
+      glyphs.set(entry, ++code);
+    }
   }
   return glyphs;
 }
@@ -16,18 +26,15 @@ interface GlyphTables {
   ionv2: Map<string, number>;
 }
 
-const tables = signal<GlyphTables | undefined>(undefined);
-let loading: Promise<void> | undefined;
+let tables: GlyphTables | undefined;
 
 /**
- * Loads the two glyph tables. They are a chunk of their own, fetched while the configuration is,
- * so they do not weigh on the start-up bundle; icons draw once they are in.
+ * The two glyph tables, unpacked on first use. They come with the start-up bundle: every home but
+ * "sidemenu" draws glyphs, and fetched on their own they cost the first screen a round trip.
  */
-export function loadGlyphTables(): Promise<void> {
-  loading ??= import('./glyphs').then(({ FONT_AWESOME_GLYPHS, IONICONS_GLYPHS }) => {
-    tables.set({ fa: unpack(FONT_AWESOME_GLYPHS), ionv2: unpack(IONICONS_GLYPHS) });
-  });
-  return loading;
+function glyphTables(): GlyphTables {
+  tables ??= { fa: unpack(FONT_AWESOME_GLYPHS), ionv2: unpack(IONICONS_GLYPHS) };
+  return tables;
 }
 
 export interface Glyph {
@@ -44,12 +51,11 @@ export interface Glyph {
  *    "md-x" as "android-x" or "x", "ios-x-outline" as "ios-x", "logo-x" as "social-x", and a
  *    name that still carries "ion-" without it;
  * 4. a bare Font Awesome name ("users") as Font Awesome's.
- * A name no step finds draws nothing, and nothing draws before the tables are loaded.
+ * A name no step finds draws nothing.
  */
 export function glyphFor(name: unknown): Glyph | undefined {
-  const loaded = tables();
-  if (typeof name !== 'string' || !loaded) return undefined;
-  const { fa, ionv2 } = loaded;
+  if (typeof name !== 'string') return undefined;
+  const { fa, ionv2 } = glyphTables();
   const bare = name.trim().replace(/^fa\s+/, '');
   if (bare === '') return undefined;
   const draw = (font: IconFont, code: number | undefined) =>
@@ -92,8 +98,4 @@ export class FaIconComponent {
   readonly customColor = input<string | undefined>();
 
   protected readonly glyph = computed(() => glyphFor(this.name()));
-
-  constructor() {
-    void loadGlyphTables();
-  }
 }

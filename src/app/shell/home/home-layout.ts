@@ -1,8 +1,8 @@
 /**
  * The home page's decisions, as plain rules: which arrangement a layout gets, where the logo goes
- * and the image-service addresses. The page only binds what these return.
+ * and the image-service addresses. The page only binds what these return. Kept free of the
+ * framework: the web host page's early script finds the first screen's pictures with them.
  */
-import { isTabLayout } from '../module-page';
 import { AppRecord, imageAddress, isSet, objectOf, textOf } from '../records';
 
 export { imageAddress, type ImageType } from '../records';
@@ -17,6 +17,11 @@ export type LogoBlock = 'none' | 'empty' | 'logo';
 
 /** The static background shipped with the app, under the image-service one. */
 export const DEFAULT_BACKGROUND = 'assets/imgs/bg.png';
+
+/** Layouts in which the home page's tab strip stands in for a page header. */
+export function isTabLayout(layout: string | undefined): boolean {
+  return layout === 'tabs-top' || layout === 'tabs-bottom';
+}
 
 /** `style.layout`, or "icons-3col" when it is absent or empty. Other values are kept unchanged. */
 export function homeLayout(app: AppRecord | undefined): string {

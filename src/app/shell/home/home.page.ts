@@ -14,6 +14,7 @@ import { IonNav } from '../ionic/nav';
 import { MenuController } from '../ionic/menu.controller';
 import type { Swiper } from 'swiper';
 import { injectAccessibleNames } from '../accessible-names';
+import { afterPaintWhenIdle } from '../after-paint';
 import { ApiConfig } from '../api-config';
 import { AppService } from '../app.service';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
@@ -105,8 +106,15 @@ export class HomePage {
     if (this.arrangement === 'tabs') {
       // A new strip starts on its first tab, so the index starts there too.
       if (this.tabs.tabIndex$.value !== 0) this.tabs.setTabIndex(0);
-      void this.loadTabPages();
-      afterNextRender(() => void this.startSwiper());
+      // Swiper only answers swipes between tabs (a single tab has none): it loads once the tabs'
+      // pages are drawn, so that it takes nothing from what the first screen shows.
+      const startSwiper = () => {
+        if (this.modules.length > 1) afterPaintWhenIdle(() => void this.startSwiper());
+      };
+      void this.loadTabPages().then(startSwiper, (error: unknown) => {
+        startSwiper();
+        throw error;
+      });
     }
     afterNextRender(() => this.hasBg.set(listHasBg(this.app, this.layout) && !!this.moduleList()));
     this.destroyRef.onDestroy(() => this.swiper?.destroy(true, false));

@@ -4,7 +4,7 @@ type IonicMenus = typeof import('@ionic/core/components').menuController;
 
 /**
  * The side menu, through Ionic's own menu controller. Ionic's menu is not part of the start: the
- * root calls `load()` once the first screen shows (at once in the "sidemenu" layout). Changes
+ * root calls `load()` once the first screen is drawn (at once in the "sidemenu" layout). Changes
  * asked before that are applied in order once it has loaded; the menu cannot be open before.
  */
 @Injectable({ providedIn: 'root' })

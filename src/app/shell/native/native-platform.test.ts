@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { NativePlatform, phoneBridge } from './native-platform';
+import { Capacitor } from '@capacitor/core';
+import { NativePlatform, capacitorPlatform, phoneBridge } from './native-platform';
 
 const globals = window as unknown as Record<string, unknown>;
 
 afterEach(() => {
   delete globals['__PHONE_BRIDGE__'];
   delete globals['androidBridge'];
+  delete globals['webkit'];
   document.body.replaceChildren();
 });
 
@@ -54,5 +56,29 @@ describe('NativePlatform', () => {
     expect(native.isNative()).toBe(false);
     globals['androidBridge'] = document.body.appendChild(document.createElement('a'));
     expect([native.isNative(), native.platform()]).toEqual([false, 'web']);
+  });
+});
+
+describe("Capacitor's platform rule", () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['nothing', {}, 'web'],
+    ["the Android shell's bridge", { androidBridge: {} }, 'android'],
+    ["WebKit carrying the iOS shell's bridge", { webkit: { messageHandlers: { bridge: {} } } }, 'ios'],
+    ['WebKit without the bridge', { webkit: { messageHandlers: {} } }, 'web'],
+    ['WebKit without message handlers', { webkit: {} }, 'web'],
+  ])('with %s is what Capacitor itself says', (_what, members, platform) => {
+    Object.assign(globals, members);
+    expect(capacitorPlatform(globals)).toBe(platform);
+    expect(Capacitor.getPlatform()).toBe(platform);
+  });
+
+  it("names a custom platform by its name, as Capacitor's does", () => {
+    expect(capacitorPlatform({ CapacitorCustomPlatform: { name: 'electron' }, androidBridge: {} })).toBe('electron');
+  });
+
+  it('makes the app a phone on Android', () => {
+    globals['androidBridge'] = {};
+    const native = TestBed.inject(NativePlatform);
+    expect([native.isNative(), native.platform()]).toEqual([true, 'android']);
   });
 });

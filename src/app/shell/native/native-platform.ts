@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 /**
  * What the phone shell's bridge offers the app. On a real phone Capacitor provides the
@@ -21,6 +20,10 @@ declare global {
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
+function nativeOrUndefined(platform: string): PlatformName | undefined {
+  return platform === 'web' ? undefined : (platform as PlatformName);
+}
+
 /**
  * The preview's bridge, if `__PHONE_BRIDGE__` is one: a plain object that its script made. An
  * element or frame of the page by that name (markup names globals too) is none.
@@ -40,13 +43,27 @@ export function phoneBridge(value: unknown): PhoneBridge | undefined {
   }
 }
 
+/**
+ * The platform by Capacitor's own rule (`Capacitor.getPlatform()`): a custom platform's name,
+ * "android" when the Android shell put its bridge in the page, "ios" when WebKit carries the
+ * iOS shell's, else "web". Read without loading Capacitor's code, which the web version never
+ * needs: the phone's plugins bring it when they load.
+ */
+export function capacitorPlatform(win: Record<string, unknown>): string {
+  const custom = win['CapacitorCustomPlatform'] as { name?: unknown } | null | undefined;
+  if (custom) return String(custom.name);
+  if (win['androidBridge']) return 'android';
+  const webkit = win['webkit'] as { messageHandlers?: { bridge?: unknown } } | null | undefined;
+  return webkit?.messageHandlers?.bridge ? 'ios' : 'web';
+}
+
 @Injectable({ providedIn: 'root' })
 export class NativePlatform {
   /**
-   * Capacitor reads its globals (`androidBridge`, `webkit`) on every call, and markup can name
-   * globals; it is asked once, as the app starts, before any owner markup is in the page.
+   * Capacitor's rule reads globals (`androidBridge`, `webkit`), and markup can name globals; it
+   * is applied once, as the app starts, before any owner markup is in the page.
    */
-  private readonly capacitor = Capacitor.isNativePlatform() ? (Capacitor.getPlatform() as PlatformName) : undefined;
+  private readonly capacitor = nativeOrUndefined(capacitorPlatform(window as unknown as Record<string, unknown>));
 
   private get bridge(): PhoneBridge | undefined {
     return phoneBridge(window.__PHONE_BRIDGE__);

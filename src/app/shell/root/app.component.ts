@@ -19,7 +19,8 @@ import { ApiConfig } from '../api-config';
 import { AppService, isInactiveError } from '../app.service';
 import { CatalogueTexts } from '../catalogue-texts';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
-import { FaIconComponent, loadGlyphTables } from '../fa-icon/fa-icon.component';
+import { afterPaint, afterPaintWhenIdle } from '../after-paint';
+import { FaIconComponent } from '../fa-icon/fa-icon.component';
 import { HideBrokenDirective } from '../home/hide-broken.directive';
 import { HomePage } from '../home/home.page';
 import { NativePlatform } from '../native/native-platform';
@@ -31,7 +32,7 @@ import { START_UP, StartUp } from '../start-up';
 import { defineCommonElements } from '../ionic/common-elements';
 import { BUILD_SETTINGS } from '../settings';
 import type { UpdateKind } from './update-offer';
-import { firstScreenImages, homeLayout } from '../home/home-layout';
+import { firstScreenImages, homeLayout, isTabLayout } from '../home/home-layout';
 
 defineCommonElements();
 
@@ -39,6 +40,9 @@ defineCommonElements();
 const MENU_ID = 'main';
 
 /** The root: start-up, side menu and the navigation stack every page lives in. */
+/** Marks the document once the first screen is painted: the icon fonts are asked for from then on (global.scss). */
+const GLYPH_FONTS_CLASS = 'glyph-fonts';
+
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -84,7 +88,6 @@ export class AppComponent implements StartUp {
   private workerStarted = false;
 
   constructor() {
-    void loadGlyphTables();
     AppComponent.instance = this;
     AppComponent.translator = this.translate;
     this.appService.onUpdate.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((update) => {
@@ -138,13 +141,24 @@ export class AppComponent implements StartUp {
           // the home asks for the same addresses and finds them in the image cache.
           this.earlyImages = firstScreenImages(ApiConfig.API_ENDPOINT, this.appService.app).map((address) => {
             const image = new Image();
-            // Ahead of the icon fonts, which load at the same time and weigh twenty times more.
             image.fetchPriority = 'high';
             image.src = address;
             return image;
           });
+          // The tab layouts show their tabs' pages at once: their code starts loading now, while
+          // the texts load and the home is built (the home's own loads find it on its way).
+          const tabPages = isTabLayout(layout)
+            ? Promise.all(this.appService.getModules().map((entry) => pageLoaderFor(this.classMap, entry.name)?.()))
+            : undefined;
           void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '', undefined, elements).then(
-            () => this.sendSaved(),
+            () => {
+              this.sendSaved();
+              // Every other layout keeps the menu off: its code comes once the first screen (with
+              // its tabs' pages) is drawn and the browser is idle, so it takes nothing from it.
+              return Promise.resolve(tabPages)
+                .catch(() => undefined)
+                .then(() => afterPaintWhenIdle(() => void this.menu.load()));
+            },
           );
         },
         error: (error: unknown) => {
@@ -232,20 +246,19 @@ export class AppComponent implements StartUp {
     params?: () => Record<string, unknown>,
     elements?: Promise<void>,
   ): Promise<void> {
-    // The first page waits for its texts, glyphs and elements, which load while the configuration does.
-    await Promise.all([
-      this.cataloguesReady,
-      loadGlyphTables().catch(() => undefined),
-      elements?.catch(() => undefined),
-    ]);
+    // The first page waits for its texts and elements, which load while the configuration does.
+    await Promise.all([this.cataloguesReady, elements?.catch(() => undefined)]);
+    // Drawing the page is a task of its own, not a tail of whatever reply came in last.
+    await new Promise((resume) => setTimeout(resume));
     if (run !== this.run) return;
     this.documentTitle.setTitle(title());
     this.rootPage = page;
     this.loading.set(false);
     await this.nav().setRoot(page, params?.());
     this.earlyImages = [];
-    void this.menu.load();
-    this.startOfflineWorker();
+    afterPaint(() => document.documentElement.classList.add(GLYPH_FONTS_CLASS));
+    // The worker's first install fetches the start's files again: not while the first screen loads.
+    afterPaintWhenIdle(() => this.startOfflineWorker());
   }
 
   /** The web version's offline cache worker, once the first screen shows (the phone's files are local). */

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { customFormLabels, fieldRows, headerText, replyAddress } from './message';
+import { retryWait } from './sender';
+import { sendFailure } from './smtp';
+
+describe('customFormLabels', () => {
+  it('keys fields as the app does, first label of a repeated key kept', () => {
+    expect(
+      customFormLabels([
+        { type: 'input', label: 'Name' },
+        null,
+        { type: 'input', label: 'Size', order: 7 },
+        { type: 'input', label: 'Again', order: '7' },
+        { type: 'dropdown', label: 42, order: null },
+      ]),
+    ).toEqual([
+      { key: '0', label: 'Name' },
+      { key: '7', label: 'Size' },
+      { key: '4', label: '42' },
+    ]);
+    expect(customFormLabels(undefined)).toEqual([]);
+  });
+});
+
+describe('fieldRows', () => {
+  it.each([
+    [
+      'a contact form, in Spanish',
+      { kind: 'contactus', body: { message: 'Hola', yourName: 'Ana', yourEmail: 'a@b.c', yourPhone: null } },
+      'es',
+      [
+        ['Nombre', 'Ana'],
+        ['Correo electrónico', 'a@b.c'],
+        ['Teléfono', ''],
+        ['Mensaje', 'Hola'],
+      ],
+    ],
+    [
+      'a custom form with a member its labels lack, and checkbox lists',
+      {
+        kind: 'custom-form',
+        body: { 0: 'x', 1: { A: true, B: false, C: true }, 2: { A: false }, extra: 'kept' },
+        labels: [
+          { key: '1', label: 'Extras' },
+          { key: '0', label: '' },
+          { key: '2', label: 'None ticked' },
+          { key: '9', label: 'Not sent' },
+        ],
+      },
+      'en',
+      [
+        ['Extras', 'A, C'],
+        ['0', 'x'],
+        ['None ticked', '(none)'],
+        ['extra', 'kept'],
+      ],
+    ],
+  ])('%s', (_, submission, locale, rows) => {
+    expect(fieldRows(submission, locale).map((r) => [r.label, r.value])).toEqual(rows);
+  });
+});
+
+describe('replyAddress', () => {
+  it.each([
+    [{ kind: 'contactus', body: { yourEmail: 'ana@customer.example' } }, 'ana@customer.example'],
+    [{ kind: 'quotation', body: { yourEmail: 'ana@customer.example\r\nBcc: x@y.example' } }, undefined],
+    [
+      {
+        kind: 'custom-form',
+        body: { 0: 'not-an-address', 1: 'bo@customer.example', 2: 'other@customer.example' },
+        labels: [
+          { key: '0', label: 'E-mail' },
+          { key: '1', label: 'Seu email' },
+          { key: '2', label: 'Friend' },
+        ],
+      },
+      'bo@customer.example',
+    ],
+    [{ kind: 'custom-form', body: { 0: 'bo@customer.example' }, labels: [{ key: '0', label: 'Name' }] }, undefined],
+  ])('of %j is %s', (submission, expected) => {
+    expect(replyAddress(submission)).toBe(expected);
+  });
+});
+
+describe('headerText', () => {
+  it('keeps a header on one line and short', () => {
+    expect(headerText('a\r\nBcc: b\u2028c\u0000')).toBe('a Bcc: b c');
+    expect(headerText('x'.repeat(300))).toHaveLength(200);
+  });
+});
+
+describe('retries', () => {
+  it('wait twice as long each time, at most 64 times the first wait', () => {
+    expect([1, 2, 3, 7, 8, 20].map((n) => retryWait(n, 1000))).toEqual([1000, 2000, 4000, 64000, 64000, 64000]);
+  });
+
+  it.each([
+    [{ code: 'ECONNECTION', message: 'connect ECONNREFUSED' }, true],
+    [{ code: 'ETIMEDOUT', message: 'Greeting never received' }, true],
+    [{ code: 'EAUTH', responseCode: 535, response: '535 bad login' }, true],
+    [{ code: 'EENVELOPE', responseCode: 451, response: '451 try later' }, true],
+    [{ code: 'EENVELOPE', responseCode: 550, response: '550 no such mailbox' }, false],
+    [{ code: 'EMESSAGE', responseCode: 554, response: '554 rejected' }, false],
+    [{ code: 'EENVELOPE', message: 'No recipients defined' }, false],
+  ])('count %j as temporary: %s', (err, temporary) => {
+    expect(sendFailure(err).temporary).toBe(temporary);
+  });
+});

@@ -1,0 +1,231 @@
+// The e-mail that tells an owner of a submission. It is written once, when the submission comes
+// in, and kept in the outbox as it is: a resend carries the same text and the same Message-ID,
+// and a later change of the app's record does not change what an old mail said.
+import { EMAIL } from '../email-rule';
+import { isObject, type ModuleRecord } from '../records';
+import type { FieldLabel } from '../submissions';
+
+/** The mail's own words, by the language of the owner's locale. */
+interface MailTexts {
+  intro: (module: string, app: string) => string;
+  received: string;
+  reply: string;
+  none: string;
+  /** Labels of the fixed forms' members. */
+  fields: Record<string, string>;
+}
+
+const TEXTS: Record<'en' | 'es' | 'pt', MailTexts> = {
+  en: {
+    intro: (module, app) => `A customer wrote through "${module}" in ${app}.`,
+    received: 'Received',
+    reply: 'Reply to this e-mail to answer the customer.',
+    none: '(none)',
+    fields: {
+      yourName: 'Name',
+      yourEmail: 'E-mail',
+      yourPhone: 'Phone',
+      item: 'Item/Product',
+      info: 'Information',
+      message: 'Message',
+    },
+  },
+  es: {
+    intro: (module, app) => `Un cliente escribió a través de "${module}" en ${app}.`,
+    received: 'Recibido',
+    reply: 'Responda a este correo para contestar al cliente.',
+    none: '(ninguno)',
+    fields: {
+      yourName: 'Nombre',
+      yourEmail: 'Correo electrónico',
+      yourPhone: 'Teléfono',
+      item: 'Artículo/Producto',
+      info: 'Información',
+      message: 'Mensaje',
+    },
+  },
+  pt: {
+    intro: (module, app) => `Um cliente escreveu pelo módulo "${module}" do app ${app}.`,
+    received: 'Recebido em',
+    reply: 'Responda a este e-mail para falar com o cliente.',
+    none: '(nenhum)',
+    fields: {
+      yourName: 'Nome',
+      yourEmail: 'E-mail',
+      yourPhone: 'Telefone',
+      item: 'Item/Produto',
+      info: 'Informações',
+      message: 'Mensagem',
+    },
+  },
+};
+
+function textsFor(locale: string): MailTexts {
+  const language = locale.toLowerCase().split('-')[0];
+  return language === 'pt' ? TEXTS.pt : language === 'es' ? TEXTS.es : TEXTS.en;
+}
+
+/** The fixed forms' members, in the order their screens show them. */
+const FIXED_ORDER = ['yourName', 'yourEmail', 'yourPhone', 'item', 'info', 'message'];
+
+/**
+ * The custom form's fields as the record names them now, keyed as the app keys their values
+ * (`order`, else the position); a key met twice keeps its first label, as the body holds one value.
+ */
+export function customFormLabels(fields: unknown): FieldLabel[] {
+  if (!Array.isArray(fields)) return [];
+  const out: FieldLabel[] = [];
+  const seen = new Set<string>();
+  fields.forEach((field: unknown, i) => {
+    if (!isObject(field)) return;
+    const key = field['order'] === undefined || field['order'] === null ? String(i) : String(field['order']);
+    if (seen.has(key)) return;
+    seen.add(key);
+    const label = field['label'];
+    out.push({
+      key,
+      label: typeof label === 'string' ? label : label === undefined || label === null ? '' : String(label),
+    });
+  });
+  return out;
+}
+
+export interface FieldRow {
+  label: string;
+  value: string;
+}
+
+/** A value as a person reads it: a text as sent, a checkbox list as its ticked choices. */
+function shown(value: unknown, none: string): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  if (isObject(value)) {
+    const ticked = Object.entries(value)
+      .filter(([, on]) => on === true)
+      .map(([choice]) => choice);
+    return ticked.length > 0 ? ticked.join(', ') : none;
+  }
+  return JSON.stringify(value);
+}
+
+export interface SubmissionView {
+  kind: string;
+  body: unknown;
+  labels?: readonly FieldLabel[];
+}
+
+/**
+ * A submission's fields with their labels, in screen order. A custom form's members that its
+ * labels do not name (the owner changed the form while a customer had the old one open) follow
+ * under their keys.
+ */
+export function fieldRows({ kind, body, labels }: SubmissionView, locale = 'en'): FieldRow[] {
+  const texts = textsFor(locale);
+  if (!isObject(body)) return [];
+  const rows: FieldRow[] = [];
+  const done = new Set<string>();
+  const add = (key: string, label: string) => {
+    if (done.has(key) || !Object.hasOwn(body, key)) return;
+    done.add(key);
+    rows.push({ label: label === '' ? key : label, value: shown(body[key], texts.none) });
+  };
+  if (kind === 'custom-form') for (const { key, label } of labels ?? []) add(key, label);
+  else for (const key of FIXED_ORDER) add(key, texts.fields[key] ?? key);
+  for (const key of Object.keys(body)) add(key, key);
+  return rows;
+}
+
+const EMAIL_LABEL = /e-?mail|correo|correio/i;
+
+/**
+ * Where the owner's reply goes: the customer's address, when the form has one and it passes the
+ * e-mail rule. A custom form's is the first field labelled as an e-mail address.
+ */
+export function replyAddress({ kind, body, labels }: SubmissionView): string | undefined {
+  if (!isObject(body)) return undefined;
+  const candidates =
+    kind === 'custom-form'
+      ? (labels ?? []).filter((l) => EMAIL_LABEL.test(l.label)).map((l) => body[l.key])
+      : [body['yourEmail']];
+  return candidates.find((value): value is string => typeof value === 'string' && EMAIL.test(value));
+}
+
+/** One line without control characters: a header value that no customer text can split. */
+export function headerText(text: string, max = 200): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what goes
+  const line = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').trim();
+  return line.length > max ? line.slice(0, max - 1) + '…' : line;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+}
+
+/** The time in the owner's locale and time zone, the zone named, so that it cannot be misread. */
+export function formatTime(at: Date, locale: string, timeZone: string): string {
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'long', timeStyle: 'long', timeZone }).format(at);
+}
+
+export function moduleTitle(module: ModuleRecord): string {
+  const title = typeof module.title === 'string' && module.title.trim() !== '' ? module.title : undefined;
+  return title ?? String(module.name ?? module.id ?? '');
+}
+
+export interface MailContent {
+  subject: string;
+  text: string;
+  html: string;
+  replyTo?: string;
+}
+
+export interface ComposeInput {
+  appName: string;
+  module: ModuleRecord;
+  submission: SubmissionView;
+  receivedAt: Date;
+  locale: string;
+  timeZone: string;
+}
+
+/** The mail about one submission: plain text and a simple HTML part of the same content. */
+export function composeMail({ appName, module, submission, receivedAt, locale, timeZone }: ComposeInput): MailContent {
+  const texts = textsFor(locale);
+  const title = moduleTitle(module);
+  const rows = fieldRows(submission, locale);
+  const replyTo = replyAddress(submission);
+  const time = formatTime(receivedAt, locale, timeZone);
+  const name = isObject(submission.body) ? submission.body['yourName'] : undefined;
+  const subject = headerText(`${appName}: ${title}` + (typeof name === 'string' && name.trim() ? ` (${name})` : ''));
+
+  const text = [
+    texts.intro(title, appName),
+    `${texts.received}: ${time}`,
+    '',
+    ...rows.map(({ label, value }) =>
+      value.includes('\n') ? `${label}:\n  ${value.split(/\r?\n/).join('\n  ')}` : `${label}: ${value}`,
+    ),
+    ...(replyTo ? ['', texts.reply] : []),
+  ].join('\n');
+
+  const cell = 'padding:4px 8px;border-bottom:1px solid #ddd;vertical-align:top';
+  const html = [
+    `<!DOCTYPE html><html lang="${escapeHtml(locale)}"><head><meta charset="utf-8"><title>${escapeHtml(subject)}</title></head>`,
+    '<body style="font-family:Arial,Helvetica,sans-serif;color:#222">',
+    `<p>${escapeHtml(texts.intro(title, appName))}</p>`,
+    `<p>${escapeHtml(texts.received)}: ${escapeHtml(time)}</p>`,
+    '<table style="border-collapse:collapse">',
+    ...rows.map(
+      ({ label, value }) =>
+        `<tr><th scope="row" style="${cell};text-align:left">${escapeHtml(label)}</th>` +
+        `<td style="${cell};white-space:pre-wrap">${escapeHtml(value)}</td></tr>`,
+    ),
+    '</table>',
+    ...(replyTo ? [`<p>${escapeHtml(texts.reply)}</p>`] : []),
+    '</body></html>',
+  ].join('\n');
+
+  return { subject, text, html, ...(replyTo ? { replyTo } : {}) };
+}

@@ -1,0 +1,376 @@
+// The outbox against a real SMTP server on 127.0.0.1: submissions through the module API, the
+// backend's own sender, restarts over the same database, of the engine the suite runs for.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend as startBackendProcess } from '../../bench/submission-load';
+import { buildApp } from '../app';
+import { runCommand, type CliIo } from '../cli';
+import { openDb, type BackendDb } from '../db';
+import { databaseTarget, loadBackendSettings } from '../settings';
+import { submissionsOf } from '../submissions';
+import { freshTarget, targetEnv, TEST_ENGINE } from '../test-db';
+import { outboxSender } from './run';
+import { OutboxSender } from './sender';
+import { smtpTransport } from './smtp';
+import { startSmtpSink, type SmtpSink } from './smtp-sink';
+import { notifyOf, outboxOf, type OutboxMessage } from './store';
+
+const APP = 'abcdefabcdefabcdefabcdef';
+const OWNER = 'owner@shop.example';
+
+const record = {
+  id: APP,
+  name: 'Café Aurora',
+  style: { custom: {} },
+  modules: [
+    { id: 'c1', name: 'ContactUs', title: 'Write to us', icon: 'x' },
+    {
+      id: 'f1',
+      name: 'CustomForm',
+      title: 'Booking',
+      icon: 'x',
+      fields: [
+        { type: 'input', label: 'Your e-mail' },
+        { type: 'dropdown', label: 'Table', options: 'Inside\nTerrace' },
+        { type: 'checkboxlist', label: 'Extras', options: 'Cake\nCandles', order: 7 },
+      ],
+    },
+  ],
+};
+
+const contact = {
+  yourName: 'Ana Souza',
+  yourEmail: 'ana@customer.example',
+  yourPhone: '',
+  message: 'Two coffees, please',
+};
+
+let dir: string;
+/** The database every backend of a test shares. */
+let target: string;
+let sink: SmtpSink;
+let db: BackendDb;
+let app: FastifyInstance;
+const open: { close(): Promise<void> | void }[] = [];
+
+function env(extra: Record<string, string> = {}) {
+  return {
+    ...targetEnv(target),
+    SMTP_URL: sink.url,
+    MAIL_FROM: 'Café Aurora app <app@runtime.example>',
+    MAIL_RETRY_MS: '20',
+    OUTSIDE_TIMEOUT_MS: '2000',
+    WRITE_RATE_LIMIT: '0',
+    ...extra,
+  };
+}
+
+async function startBackend(extra: Record<string, string> = {}) {
+  const settings = loadBackendSettings(env(extra));
+  db = await openDb(databaseTarget(settings));
+  app = buildApp({ settings, db });
+  await app.ready();
+}
+
+async function stopBackend() {
+  await app.close();
+  await db.close();
+}
+
+async function until<T>(
+  what: string,
+  probe: () => T | undefined | false | Promise<T | undefined | false>,
+  ms = 20_000,
+) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 15));
+  }
+}
+
+const post = (moduleId: string, kind: string, body: unknown, submissionId?: string) =>
+  app.inject({
+    method: 'POST',
+    url: `/v2/modules/${kind}/${moduleId}/submit?app_id=${APP}`,
+    headers: {
+      'content-type': 'application/json',
+      ...(submissionId === undefined ? {} : { 'idempotency-key': submissionId }),
+    },
+    payload: JSON.stringify(body),
+  });
+
+const messages = () => outboxOf(db).list(APP);
+const only = async (): Promise<OutboxMessage> => {
+  const list = await messages();
+  expect(list).toHaveLength(1);
+  return list[0]!;
+};
+const sentState = async () => (await messages()).every((m) => m.state === 'sent') && (await messages()).length > 0;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'outbox-'));
+  target = await freshTarget(dir);
+  sink = await startSmtpSink();
+  await startBackend();
+  await db.upsertApp(record);
+  await notifyOf(db).set(APP, { addresses: [OWNER], locale: 'pt-BR', timeZone: 'America/Sao_Paulo' });
+});
+afterEach(async () => {
+  for (const o of open.splice(0)) await o.close();
+  await stopBackend();
+  await sink.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// Mails and backend processes take their time on a busy machine: `until` bounds each wait.
+const SLOW = { timeout: 60_000 };
+
+describe('the owner hears of a submission', SLOW, () => {
+  it('as one mail with the fields, their labels, the time in the owner locale and a Reply-To', async () => {
+    expect((await post('c1', 'contactus', contact)).json()).toEqual({ success: true });
+    await until('the mail', () => sentState());
+    expect(sink.received).toHaveLength(1);
+    const [{ parsed, to }] = sink.received as [(typeof sink.received)[0]];
+    const stored = await only();
+    expect(stored).toMatchObject({ state: 'sent', attempts: 1, recipients: [OWNER] });
+    expect(to).toEqual([OWNER]);
+    expect(parsed.messageId).toBe(stored.messageId);
+    expect(stored.messageId).toMatch(/^<[0-9a-f-]{36}@runtime\.example>$/);
+    expect(parsed.from?.text).toBe('"Café Aurora app" <app@runtime.example>');
+    expect(parsed.replyTo?.text).toBe('ana@customer.example');
+    expect(parsed.subject).toBe('Café Aurora: Write to us (Ana Souza)');
+    expect(parsed.headers.get('auto-submitted')).toBe('auto-generated');
+    const received = (await submissionsOf(db).list(APP, 'c1'))[0]!.receivedAt;
+    const local = new Intl.DateTimeFormat('pt-BR', {
+      dateStyle: 'long',
+      timeStyle: 'long',
+      timeZone: 'America/Sao_Paulo',
+    }).format(new Date(received));
+    expect(parsed.text).toBe(
+      [
+        'Um cliente escreveu pelo módulo "Write to us" do app Café Aurora.',
+        `Recebido em: ${local}`,
+        '',
+        'Nome: Ana Souza',
+        'E-mail: ana@customer.example',
+        'Telefone: ',
+        'Mensagem: Two coffees, please',
+        '',
+        'Responda a este e-mail para falar com o cliente.',
+      ].join('\n'),
+    );
+    expect(parsed.html).toContain(
+      '<th scope="row" style="padding:4px 8px;border-bottom:1px solid #ddd;vertical-align:top;text-align:left">Mensagem</th>',
+    );
+  });
+
+  it('as one mail when the device sends the same submission again after a lost answer', async () => {
+    const id = 'a3c9d1e0-5b7f-4c2a-9e8d-6f1b2c3d4e5f';
+    for (let i = 0; i < 3; i++) expect((await post('c1', 'contactus', contact, id)).json()).toEqual({ success: true });
+    await until('the mail', () => sentState());
+    expect(await submissionsOf(db).list(APP, 'c1')).toHaveLength(1);
+    await only();
+    expect(sink.received).toHaveLength(1);
+  });
+
+  it("keeps a custom form's labels as they were, and answers the field labelled as an e-mail", async () => {
+    await post('f1', 'custom-form', { 0: 'bea@customer.example', 1: 'Terrace', 7: { Cake: true, Candles: false } });
+    // The owner renames the fields afterwards: the kept submission and its mail keep the old names.
+    await db.upsertApp({
+      ...record,
+      modules: [record.modules[0]!, { ...record.modules[1]!, fields: [{ type: 'input', label: 'Renamed' }] }],
+    });
+    await until('the mail', () => sentState());
+    const { parsed } = sink.received[0]!;
+    expect(parsed.replyTo?.text).toBe('bea@customer.example');
+    expect(parsed.text).toContain('Your e-mail: bea@customer.example\nTable: Terrace\nExtras: Cake\n');
+    expect((await submissionsOf(db).list(APP, 'f1'))[0]!.labels).toEqual([
+      { key: '0', label: 'Your e-mail' },
+      { key: '1', label: 'Table' },
+      { key: '7', label: 'Extras' },
+    ]);
+  });
+
+  it('arrives once after the mail server was down and the backend restarted meanwhile', async () => {
+    await sink.stop();
+    await post('c1', 'contactus', contact);
+    await until('failed tries', async () => (await only()).attempts >= 2);
+    expect((await only()).lastError).toMatch(/ECONNREFUSED|connect/i);
+    await stopBackend();
+    await startBackend();
+    await until('more failed tries after the restart', async () => (await only()).attempts >= 4);
+    expect((await only()).state).toBe('pending');
+    await sink.start();
+    await until('the mail', () => sentState());
+    expect(sink.received).toHaveLength(1);
+    expect(sink.received[0]!.parsed.messageId).toBe((await only()).messageId);
+    expect(await submissionsOf(db).list(APP, 'c1')).toHaveLength(1);
+  });
+
+  it('arrives once when the backend process was killed while the mail server was down', async () => {
+    await stopBackend();
+    db = await openDb(target);
+    const processEnv = env({ OUTSIDE_TIMEOUT_MS: '500' });
+    await sink.stop();
+    const first = await startBackendProcess('', processEnv);
+    open.push({ close: () => void first.child.kill('SIGKILL') });
+    const sent = await fetch(`${first.base}/v2/modules/contactus/c1/submit?app_id=${APP}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(contact),
+    });
+    expect(sent.status).toBe(200);
+    await until('failed tries', async () => (await only()).attempts >= 2);
+    await new Promise((r) => (first.child.once('exit', r), first.child.kill('SIGKILL')));
+    const second = await startBackendProcess('', processEnv);
+    open.push({ close: () => void second.child.kill('SIGKILL') });
+    await sink.start();
+    await until('the mail', () => sentState());
+    await new Promise((r) => (second.child.once('exit', r), second.child.kill('SIGTERM')));
+    expect(sink.received.map((m) => m.parsed.messageId)).toEqual([(await only()).messageId]);
+    await db.close();
+    await startBackend();
+  });
+
+  it('sends once more, with the same Message-ID, when the server took it but the connection dropped before its reply', async () => {
+    sink.dropAfterData(1);
+    await post('c1', 'contactus', contact);
+    await until('the mail', () => sentState());
+    expect(sink.received.map((m) => m.parsed.messageId)).toEqual([(await only()).messageId, (await only()).messageId]);
+    expect((await only()).attempts).toBe(2);
+  });
+
+  it('arrives with hostile values escaped in the HTML part and no header split by them', async () => {
+    const hostile = {
+      yourName: 'Eve\r\nBcc: victim@elsewhere.example\r\n<script>alert(1)</script>',
+      yourEmail: 'eve@customer.example',
+      yourPhone: '"><img src=x onerror=alert(2)>',
+      message: '=HYPERLINK("http://x")\r\n.\r\n<b>bold</b> & \'quoted\'',
+    };
+    expect((await post('c1', 'contactus', hostile)).statusCode).toBe(200);
+    await until('the mail', () => sentState());
+    const [{ parsed, raw, to }] = sink.received as [(typeof sink.received)[0]];
+    expect(to).toEqual([OWNER]);
+    expect(parsed.bcc).toBeUndefined();
+    const headers = raw.slice(0, raw.indexOf('\r\n\r\n'));
+    expect(headers).not.toMatch(/^Bcc:/im);
+    expect(parsed.subject).toBe(
+      'Café Aurora: Write to us (Eve Bcc: victim@elsewhere.example <script>alert(1)</script>)',
+    );
+    const html = parsed.html as string;
+    expect(html).not.toMatch(/<script|<img|<b>/i);
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).toContain('&quot;&gt;&lt;img src=x onerror=alert(2)&gt;');
+    expect(html).toContain('&lt;b&gt;bold&lt;/b&gt; &amp; &#39;quoted&#39;');
+    // The plain part carries the text as the customer typed it, the lone dot line included.
+    expect(parsed.text).toContain('=HYPERLINK("http://x")\n  .\n  <b>bold</b>');
+  });
+});
+
+describe('the outbox', SLOW, () => {
+  const io: CliIo & { lines: string[] } = { lines: [], out: (l) => io.lines.push(l), err: (l) => io.lines.push(l) };
+
+  it('marks a message refused for good as failed at once, keeps it, and resends it with its Message-ID', async () => {
+    sink.refuse(OWNER);
+    await post('c1', 'contactus', contact);
+    const failed = await until('the refusal', async () => (await messages()).find((m) => m.state === 'failed'));
+    expect(failed.attempts).toBe(1);
+    expect(failed.lastError).toMatch(/550/);
+    expect(sink.received).toHaveLength(0);
+    const settings = loadBackendSettings(env());
+    expect(await runCommand(db, ['set-notify', APP, 'mended@shop.example'], io, { mail: settings.mail })).toBe(0);
+    expect(await runCommand(db, ['resend', String(failed.id)], io, { mail: settings.mail })).toBe(0);
+    await until('the mail', () => sentState());
+    expect(sink.received.map((m) => [m.to, m.parsed.messageId])).toEqual([[['mended@shop.example'], failed.messageId]]);
+    expect(await runCommand(db, ['outbox', APP], io)).toBe(0);
+    expect(io.lines.at(-2)).toMatch(
+      new RegExp(`^#${failed.id}  \\S+  sent     1 attempt   sent \\S+  to mended@shop.example  <`),
+    );
+  });
+
+  it('gives up after its time with the message marked failed, never deleted', async () => {
+    await stopBackend();
+    await startBackend({ MAIL_GIVE_UP_MS: '1000' });
+    await sink.stop();
+    await post('c1', 'contactus', contact);
+    const failed = await until('giving up', async () => (await messages()).find((m) => m.state === 'failed'), 10_000);
+    expect(failed.lastError).toMatch(/^gave up after \d+ attempts: /);
+    expect(failed.attempts).toBeGreaterThan(2);
+  });
+
+  it('is sent once per message by several backend processes over one database', async () => {
+    const settings = loadBackendSettings(env());
+    const log = { info: () => {}, error: () => {} };
+    // Two more "processes": their own connections to the file, their own senders.
+    for (let i = 0; i < 2; i++) {
+      const other = await openDb(target);
+      const sender = outboxSender(other, settings.mail!, log);
+      sender.start();
+      open.push({ close: async () => (await sender.stop(), await other.close()) });
+    }
+    for (let i = 0; i < 30; i++) await post('c1', 'contactus', { ...contact, message: `Order number ${i}` });
+    await until('every mail', async () => (await messages()).filter((m) => m.state === 'sent').length === 30);
+    const ids = sink.received.map((m) => m.parsed.messageId);
+    expect(ids).toHaveLength(30);
+    expect(new Set(ids).size).toBe(30);
+  });
+
+  it('leaves a message that another sender holds alone until its claim runs out, without spinning', async () => {
+    await sink.stop();
+    await post('c1', 'contactus', contact);
+    await stopBackend();
+    const settings = loadBackendSettings(env({ MAIL_RETRY_MS: '1000' }));
+    db = await openDb(target);
+    const store = outboxOf(db);
+    const held = await store.claimNext('another process', Date.now() + 5, 60_000);
+    expect(held).toBeDefined();
+    let looks = 0;
+    const counted = Object.create(store, {
+      claimNext: { value: (...args: Parameters<typeof store.claimNext>) => (looks++, store.claimNext(...args)) },
+    }) as typeof store;
+    const sender = new OutboxSender(counted, smtpTransport(settings.mail!), {
+      worker: 'this process',
+      firstRetryMs: 1000,
+      leaseMs: 60_000,
+      pollMs: 1000,
+      log: { info: () => {}, error: () => {} },
+    });
+    sender.start();
+    await new Promise((r) => setTimeout(r, 300));
+    await sender.stop();
+    expect(looks).toBeLessThanOrEqual(2);
+    expect(await store.get(held!.id)).toMatchObject({ claimedBy: 'another process', attempts: 0 });
+    app = buildApp({ settings, db });
+  });
+
+  it('stores a submission together with its mail or not at all', async () => {
+    const failing = {
+      sqlite: ["CREATE TRIGGER no_mail BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'disk full'); END"],
+      postgres: [
+        "CREATE FUNCTION no_mail() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$",
+        'CREATE TRIGGER no_mail BEFORE INSERT ON outbox FOR EACH ROW EXECUTE FUNCTION no_mail()',
+      ],
+    }[TEST_ENGINE];
+    for (const text of failing) await db.sql.run(text);
+    expect((await post('c1', 'contactus', contact)).statusCode).toBe(500);
+    expect(await submissionsOf(db).list(APP, 'c1')).toEqual([]);
+  });
+
+  it.each([
+    ['without mail settings', { SMTP_URL: '', MAIL_FROM: '' }, true],
+    ['for an app that names nobody', {}, false],
+  ])('queues nothing %s, and still stores the submission', async (_, extra, notify) => {
+    await stopBackend();
+    await startBackend(extra);
+    if (!notify) await db.sql.run('DELETE FROM notify_settings');
+    expect((await post('c1', 'contactus', contact)).statusCode).toBe(200);
+    expect(await submissionsOf(db).list(APP, 'c1')).toHaveLength(1);
+    expect(await messages()).toEqual([]);
+  });
+});

@@ -1,0 +1,139 @@
+// The mail settings' forms (SMTP_URL, MAIL_FROM) and the transport that hands a message to the
+// SMTP server with nodemailer, one connection per message.
+import { createTransport } from 'nodemailer';
+import { EMAIL } from '../email-rule';
+import { SendFailure, type MailTransport, type QueuedMessage, type SendResult } from './sender';
+
+export interface SmtpServer {
+  host: string;
+  port: number;
+  /** smtps: TLS from the first byte; smtp: STARTTLS when offered, required when a password goes. */
+  secure: boolean;
+  user?: string;
+  password?: string;
+}
+
+export interface MailSettings {
+  smtp: SmtpServer;
+  /** The From header: an address, or a name and an address. */
+  from: string;
+  /** The domain of Message-IDs: the sender's own. */
+  fromDomain: string;
+  /** The first wait after a temporary failure; each next one doubles. */
+  retryMs: number;
+  /** How long after it was queued a message is given up. */
+  giveUpMs: number;
+  /** Each step of talking to the server (connect, greeting, every reply). */
+  timeoutMs: number;
+}
+
+/** smtp://[user[:password]@]host[:port] or smtps://…, the user and password percent-encoded. */
+export function parseSmtpUrl(raw: string): SmtpServer | string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return 'must be an address such as smtp://user:password@mail.example:587';
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') return 'must start with smtp:// or smtps://';
+  if (url.hostname === '') return 'must name a host';
+  if ((url.pathname !== '' && url.pathname !== '/') || url.search !== '' || url.hash !== '')
+    return 'must hold nothing after the host and port';
+  const secure = url.protocol === 'smtps:';
+  let user: string | undefined;
+  let password: string | undefined;
+  try {
+    user = url.username === '' ? undefined : decodeURIComponent(url.username);
+    password = url.password === '' ? undefined : decodeURIComponent(url.password);
+  } catch {
+    return 'has a user or password that is not properly percent-encoded';
+  }
+  if (password !== undefined && user === undefined) return 'has a password without a user';
+  return {
+    host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+    port: url.port === '' ? (secure ? 465 : 587) : Number(url.port),
+    secure,
+    ...(user === undefined ? {} : { user }),
+    ...(password === undefined ? {} : { password }),
+  };
+}
+
+/** MAIL_FROM: "address" or "Name <address>"; returns the address's domain, or undefined when refused. */
+export function fromDomain(from: string): string | undefined {
+  // eslint-disable-next-line no-control-regex -- a display name must hold no control character
+  const match = /^(?:([^<>"\\\u0000-\u001f\u007f]*?)\s*<([^<>\s]+)>|([^<>\s]+))$/.exec(from);
+  const address = match?.[2] ?? match?.[3];
+  if (!address || !EMAIL.test(address)) return undefined;
+  return address.slice(address.lastIndexOf('@') + 1);
+}
+
+/**
+ * Whether another try may go through: a server's refusal of the recipients or the message (a 5xx
+ * reply) stands; anything else (no connection, a time-out, a 4xx, a login refused, which the
+ * operator may mend) may pass later.
+ */
+export function sendFailure(err: unknown): SendFailure {
+  const e = (typeof err === 'object' && err !== null ? err : {}) as {
+    code?: unknown;
+    responseCode?: unknown;
+    response?: unknown;
+    message?: unknown;
+  };
+  const refusedForGood =
+    (e.code === 'EENVELOPE' || e.code === 'EMESSAGE') && !(typeof e.responseCode === 'number' && e.responseCode < 500);
+  const reason = typeof e.response === 'string' ? e.response : typeof e.message === 'string' ? e.message : String(err);
+  return new SendFailure(reason, !refusedForGood);
+}
+
+/** A send takes at most this long, whatever the server trickles; the claim's lease outlasts it. */
+export function sendDeadlineMs(mail: MailSettings): number {
+  return mail.timeoutMs * 4;
+}
+
+export function smtpTransport(mail: MailSettings): MailTransport {
+  const { host, port, secure, user, password } = mail.smtp;
+  return {
+    async send(message: QueuedMessage): Promise<SendResult> {
+      const transporter = createTransport({
+        host,
+        port,
+        secure,
+        ...(user === undefined ? {} : { auth: { user, pass: password ?? '' } }),
+        // A password never goes over a connection without TLS.
+        requireTLS: user !== undefined && !secure,
+        connectionTimeout: mail.timeoutMs,
+        greetingTimeout: mail.timeoutMs,
+        socketTimeout: mail.timeoutMs,
+        // The message is ours; it names no files or addresses for nodemailer to read.
+        disableFileAccess: true,
+        disableUrlAccess: true,
+      });
+      let timer: NodeJS.Timeout | undefined;
+      try {
+        const deadline = new Promise<never>((_resolve, reject) => {
+          timer = setTimeout(() => reject(new SendFailure('the server took too long', true)), sendDeadlineMs(mail));
+        });
+        const info = await Promise.race([
+          transporter.sendMail({
+            from: mail.from,
+            to: message.recipients,
+            ...(message.replyTo ? { replyTo: message.replyTo } : {}),
+            subject: message.subject,
+            text: message.text,
+            html: message.html,
+            messageId: message.messageId,
+            // Out-of-office replies and the like are not sent back to an automatic mail.
+            headers: { 'Auto-Submitted': 'auto-generated' },
+          }),
+          deadline,
+        ]);
+        return { rejected: info.rejected ?? [] };
+      } catch (err) {
+        throw err instanceof SendFailure ? err : sendFailure(err);
+      } finally {
+        clearTimeout(timer);
+        transporter.close();
+      }
+    },
+  };
+}

@@ -1,0 +1,289 @@
+// The outbox and who is told, over the database, on either engine; the sender's rules live in
+// sender.ts.
+import type { BackendDb } from '../db';
+import { submissionsOf, type FieldLabel, type StoredOnce } from '../submissions';
+import type { OutboxQueue, QueuedMessage } from './sender';
+
+export type MessageState = 'pending' | 'sent' | 'failed';
+
+export interface OutboxMessage extends QueuedMessage {
+  appId: string;
+  submissionId: number;
+  state: MessageState;
+  createdAt: string;
+  nextAt: number;
+  claimedBy?: string;
+  claimedUntil?: number;
+  sentAt?: string;
+  lastError?: string;
+}
+
+/** What the submission's mail is, written with it. */
+export interface NewMessage {
+  messageId: string;
+  recipients: string[];
+  replyTo?: string;
+  subject: string;
+  text: string;
+  html: string;
+  expiresAt: number;
+}
+
+interface OutboxRow {
+  id: number;
+  app_id: string;
+  submission_id: number;
+  message_id: string;
+  recipients: string;
+  reply_to: string | null;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  state: MessageState;
+  attempts: number;
+  created_at: string;
+  next_at: number;
+  expires_at: number;
+  claimed_by: string | null;
+  claimed_until: number | null;
+  sent_at: string | null;
+  last_error: string | null;
+}
+
+const COLUMNS =
+  'id, app_id, submission_id, message_id, recipients, reply_to, subject, text_body, html_body, state, attempts, ' +
+  'created_at, next_at, expires_at, claimed_by, claimed_until, sent_at, last_error';
+
+/** Recipients are stored as one text; addresses by the e-mail rule hold no comma. */
+const joinAddresses = (list: readonly string[]) => list.join(',');
+const splitAddresses = (text: string) => text.split(',').filter(Boolean);
+
+function toMessage(row: OutboxRow): OutboxMessage {
+  return {
+    id: row.id,
+    appId: row.app_id,
+    submissionId: row.submission_id,
+    messageId: row.message_id,
+    recipients: splitAddresses(row.recipients),
+    ...(row.reply_to === null ? {} : { replyTo: row.reply_to }),
+    subject: row.subject,
+    text: row.text_body,
+    html: row.html_body,
+    state: row.state,
+    attempts: row.attempts,
+    createdAt: row.created_at,
+    nextAt: row.next_at,
+    expiresAt: row.expires_at,
+    ...(row.claimed_by === null ? {} : { claimedBy: row.claimed_by }),
+    ...(row.claimed_until === null ? {} : { claimedUntil: row.claimed_until }),
+    ...(row.sent_at === null ? {} : { sentAt: row.sent_at }),
+    ...(row.last_error === null ? {} : { lastError: row.last_error }),
+  };
+}
+
+/** Reasons come from servers and libraries: kept short. */
+const reasonText = (reason: string) => (reason.length > 500 ? reason.slice(0, 499) + '…' : reason);
+
+const GET = `SELECT ${COLUMNS} FROM outbox WHERE id = ?`;
+
+// Due, and held by no live claim. PostgreSQL skips rows another transaction is claiming right
+// now instead of waiting for them; on SQLite the transaction already keeps every other writer out.
+const DUE = `SELECT id FROM outbox WHERE state = 'pending' AND next_at <= ?
+  AND (claimed_until IS NULL OR claimed_until < ?)
+  ORDER BY next_at, id LIMIT 1`;
+const CLAIMABLE = { sqlite: DUE, postgres: `${DUE} FOR UPDATE SKIP LOCKED` };
+
+export class OutboxStore implements OutboxQueue {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly db: BackendDb) {}
+
+  private wakeAll(): void {
+    for (const wake of this.listeners) wake();
+  }
+
+  /** Stores a submission and, when given, the mail about it, in one transaction. */
+  async submit(
+    appId: string,
+    kind: string,
+    moduleId: string,
+    body: unknown,
+    now: Date,
+    labels?: readonly FieldLabel[],
+    message?: NewMessage,
+    clientId?: string,
+  ): Promise<StoredOnce> {
+    // Together or not at all: an accepted submission always has its mail queued, and no mail
+    // speaks of a submission that was not kept. A repeat of one already stored queues nothing.
+    const stored = await this.db.sql.tx(async () => {
+      const submissions = submissionsOf(this.db);
+      const once =
+        clientId === undefined
+          ? { submission: await submissions.add(appId, kind, moduleId, body, now, labels), repeated: false }
+          : await submissions.addOnce(appId, clientId, kind, moduleId, body, now, labels);
+      const added = once.submission;
+      if (message && !once.repeated)
+        await this.db.sql.run(
+          `INSERT INTO outbox (app_id, submission_id, message_id, recipients, reply_to, subject, text_body,
+             html_body, state, attempts, created_at, next_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`,
+          [
+            appId,
+            added.id,
+            message.messageId,
+            joinAddresses(message.recipients),
+            message.replyTo ?? null,
+            message.subject,
+            message.text,
+            message.html,
+            now.toISOString(),
+            now.getTime(),
+            message.expiresAt,
+          ],
+        );
+      return once;
+    });
+    if (message && !stored.repeated) this.wakeAll();
+    return stored;
+  }
+
+  onQueued(wake: () => void): () => void {
+    this.listeners.add(wake);
+    return () => this.listeners.delete(wake);
+  }
+
+  async claimNext(worker: string, now: number, leaseMs: number): Promise<OutboxMessage | undefined> {
+    const { sql } = this.db;
+    const row = await sql.tx(async () => {
+      const due = await sql.get<{ id: number }>(CLAIMABLE[sql.engine], [now, now]);
+      if (!due) return undefined;
+      return sql.get<OutboxRow>(
+        `UPDATE outbox SET claimed_by = ?, claimed_until = ? WHERE id = ? RETURNING ${COLUMNS}`,
+        [worker, now + leaseMs, due.id],
+      );
+    });
+    return row && toMessage(row);
+  }
+
+  async markSent(id: number, worker: string, now: number, note?: string): Promise<boolean> {
+    const changed = await this.db.sql.run(
+      `UPDATE outbox SET state = 'sent', sent_at = ?, last_error = ?, attempts = attempts + 1,
+         claimed_by = NULL, claimed_until = NULL
+       WHERE id = ? AND claimed_by = ?`,
+      [new Date(now).toISOString(), note ?? null, id, worker],
+    );
+    return changed === 1;
+  }
+
+  async markRetry(id: number, worker: string, nextAt: number, reason: string): Promise<boolean> {
+    const changed = await this.db.sql.run(
+      `UPDATE outbox SET next_at = ?, last_error = ?, attempts = attempts + 1, claimed_by = NULL, claimed_until = NULL
+       WHERE id = ? AND claimed_by = ?`,
+      [nextAt, reasonText(reason), id, worker],
+    );
+    return changed === 1;
+  }
+
+  async markFailed(id: number, worker: string, _now: number, reason: string): Promise<boolean> {
+    const changed = await this.db.sql.run(
+      `UPDATE outbox SET state = 'failed', last_error = ?, attempts = attempts + 1,
+         claimed_by = NULL, claimed_until = NULL
+       WHERE id = ? AND claimed_by = ?`,
+      [reasonText(reason), id, worker],
+    );
+    return changed === 1;
+  }
+
+  async nextDue(): Promise<number | undefined> {
+    // A message another sender holds is due again only when its claim runs out.
+    const row = await this.db.sql.get<{ at: number | null }>(
+      `SELECT min(CASE WHEN claimed_until IS NOT NULL AND claimed_until > next_at THEN claimed_until ELSE next_at END) AS at
+       FROM outbox WHERE state = 'pending'`,
+    );
+    return row?.at ?? undefined;
+  }
+
+  async get(id: number): Promise<OutboxMessage | undefined> {
+    const row = await this.db.sql.get<OutboxRow>(GET, [id]);
+    return row && toMessage(row);
+  }
+
+  /** An app's messages, newest first. */
+  async list(appId: string, limit = 1000): Promise<OutboxMessage[]> {
+    const rows = await this.db.sql.all<OutboxRow>(
+      `SELECT ${COLUMNS} FROM outbox WHERE app_id = ? ORDER BY id DESC LIMIT ?`,
+      [appId, limit],
+    );
+    return rows.map(toMessage);
+  }
+
+  async states(appId: string): Promise<Record<MessageState, number>> {
+    const counts: Record<MessageState, number> = { pending: 0, sent: 0, failed: 0 };
+    const rows = await this.db.sql.all<{ state: MessageState; n: number }>(
+      'SELECT state, count(*) AS n FROM outbox WHERE app_id = ? GROUP BY state',
+      [appId],
+    );
+    for (const { state, n } of rows) counts[state] = n;
+    return counts;
+  }
+
+  /**
+   * Queues a sent or failed message again, to `recipients`, with its Message-ID unchanged, so a
+   * receiver can tell it is the same mail. False when it is pending already.
+   */
+  async requeue(id: number, recipients: readonly string[], now: number, expiresAt: number): Promise<boolean> {
+    const changed = await this.db.sql.run(
+      `UPDATE outbox SET state = 'pending', recipients = ?, attempts = 0, next_at = ?, expires_at = ?,
+         sent_at = NULL, claimed_by = NULL, claimed_until = NULL
+       WHERE id = ? AND state <> 'pending'`,
+      [joinAddresses(recipients), now, expiresAt, id],
+    );
+    if (changed === 1) this.wakeAll();
+    return changed === 1;
+  }
+}
+
+export interface NotifySettings {
+  addresses: string[];
+  /** The owner's locale and time zone, for the mail's words and times. */
+  locale: string;
+  timeZone: string;
+  updatedAt: string;
+}
+
+export class NotifyStore {
+  constructor(private readonly db: BackendDb) {}
+
+  async get(appId: string): Promise<NotifySettings | undefined> {
+    const row = await this.db.sql.get<{ addresses: string; locale: string; time_zone: string; updated_at: string }>(
+      'SELECT addresses, locale, time_zone, updated_at FROM notify_settings WHERE app_id = ?',
+      [appId],
+    );
+    return (
+      row && {
+        addresses: splitAddresses(row.addresses),
+        locale: row.locale,
+        timeZone: row.time_zone,
+        updatedAt: row.updated_at,
+      }
+    );
+  }
+
+  /** Replaces who is told of the app's submissions; the caller has checked the addresses. */
+  async set(appId: string, settings: Omit<NotifySettings, 'updatedAt'>, now = new Date()): Promise<void> {
+    await this.db.sql.run(
+      `INSERT INTO notify_settings (app_id, addresses, locale, time_zone, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (app_id) DO UPDATE SET addresses = excluded.addresses, locale = excluded.locale,
+         time_zone = excluded.time_zone, updated_at = excluded.updated_at`,
+      [appId, joinAddresses(settings.addresses), settings.locale, settings.timeZone, now.toISOString()],
+    );
+  }
+}
+
+export function outboxOf(db: BackendDb): OutboxStore {
+  return db.store(OutboxStore);
+}
+
+export function notifyOf(db: BackendDb): NotifyStore {
+  return db.store(NotifyStore);
+}

@@ -1,0 +1,23 @@
+// Submissions as CSV for a spreadsheet. A cell that starts like a formula (= + - @, a tab or a
+// carriage return) gets a leading apostrophe, so a customer's text never runs as one.
+import { fieldRows } from '../outbox/message';
+import type { Submission } from '../submissions';
+
+export function csvCell(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return `"${safe.replace(/"/g, '""')}"`;
+}
+
+/** One row per submission: its number, its time, then one column per field label met, in order. */
+export function submissionsCsv(submissions: readonly Submission[]): string {
+  const rows = submissions.map((s) => ({ s, fields: fieldRows(s) }));
+  const labels: string[] = [];
+  for (const { fields } of rows) for (const { label } of fields) if (!labels.includes(label)) labels.push(label);
+  const lines = [['#', 'Received', ...labels]];
+  for (const { s, fields } of rows) {
+    const byLabel = new Map(fields.map((f) => [f.label, f.value]));
+    lines.push([String(s.id), s.receivedAt, ...labels.map((l) => byLabel.get(l) ?? '')]);
+  }
+  // The byte order mark lets spreadsheets read UTF-8.
+  return '\uFEFF' + lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
+}

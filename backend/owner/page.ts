@@ -1,0 +1,266 @@
+// The owner page's HTML, written on the server: no script, one stylesheet, every value escaped.
+import { escapeHtml as e, fieldRows } from '../outbox/message';
+import type { MessageState, OutboxMessage } from '../outbox/store';
+import type { StampEntry } from '../loyalty/stamps';
+import type { Submission } from '../submissions';
+
+export const OWNER_CSS = `
+:root { color-scheme: light; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #1d1d1f; background: #f5f5f7; }
+body { margin: 0; line-height: 1.45; }
+header { background: #24324a; color: #fff; padding: 12px 20px; display: flex; flex-wrap: wrap; gap: 8px 16px; align-items: center; justify-content: space-between; }
+header h1 { margin: 0; font-size: 1.3rem; }
+header p { margin: 0; color: #dfe6f2; }
+main { max-width: 1100px; margin: 0 auto; padding: 16px 20px 40px; }
+section { background: #fff; border: 1px solid #d7d9de; border-radius: 8px; padding: 12px 16px 16px; margin: 0 0 20px; }
+h2 { font-size: 1.15rem; margin: 4px 0 12px; }
+a { color: #0b57b5; }
+a:focus-visible, button:focus-visible, input:focus-visible, .scroll:focus-visible { outline: 3px solid #e08a00; outline-offset: 2px; }
+.modules { list-style: none; padding: 0; margin: 0 0 12px; display: flex; flex-wrap: wrap; gap: 8px; }
+.modules a { display: inline-block; padding: 6px 12px; border: 1px solid #b9c2d0; border-radius: 999px; text-decoration: none; }
+.modules a[aria-current="page"] { background: #24324a; color: #fff; border-color: #24324a; }
+form.search { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; margin: 0 0 12px; }
+input { font: inherit; padding: 7px 10px; border: 1px solid #767b85; border-radius: 6px; min-width: 0; }
+input[type="search"] { flex: 1 1 220px; }
+button { font: inherit; padding: 7px 16px; border-radius: 6px; border: 1px solid #24324a; background: #24324a; color: #fff; cursor: pointer; }
+header button { background: transparent; border-color: #fff; }
+.scroll { overflow-x: auto; }
+table { border-collapse: collapse; width: 100%; font-size: 0.95rem; }
+caption { text-align: left; color: #4a4f59; padding: 0 0 8px; }
+th, td { text-align: left; vertical-align: top; padding: 8px; border-bottom: 1px solid #e3e5e9; }
+thead th { background: #eef1f6; white-space: nowrap; }
+.stack td.when { white-space: nowrap; width: 1%; }
+dl { margin: 0; display: grid; grid-template-columns: minmax(90px, max-content) 1fr; gap: 2px 12px; }
+dt { font-weight: 600; color: #3b4150; }
+dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
+.state { display: inline-block; padding: 1px 8px; border-radius: 999px; font-size: 0.85rem; white-space: nowrap; }
+.state-sent { background: #dcefe0; color: #14532d; }
+.state-pending { background: #fdf0d2; color: #6b4500; }
+.state-failed { background: #fbe0e0; color: #8a1c1c; }
+.error { color: #8a1c1c; font-weight: 600; }
+.signin { max-width: 420px; margin: 48px auto; }
+.signin form { display: grid; gap: 6px; }
+.signin label { font-weight: 600; margin-top: 8px; }
+.signin button { margin-top: 14px; justify-self: start; }
+.muted { color: #4a4f59; }
+@media (max-width: 600px) {
+  main { padding: 12px 10px 32px; }
+  section { padding: 10px 10px 14px; }
+  .stack thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+  .stack tr { display: block; border-bottom: 1px solid #d7d9de; padding: 6px 0; }
+  .stack td { display: block; border: 0; padding: 3px 4px; }
+  .stack td:empty { display: none; }
+  .stack td[data-label]::before { content: attr(data-label) ": "; font-weight: 600; color: #3b4150; }
+}
+`;
+
+export const OWNER_ICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect width="16" height="16" rx="3" fill="#24324a"/>' +
+  '<path d="M3 5h10v7H3z" fill="none" stroke="#fff" stroke-width="1.5"/><path d="M3 5l5 4 5-4" fill="none" stroke="#fff" stroke-width="1.5"/></svg>';
+
+function page(title: string, body: string): string {
+  return `<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="/owner/icon.svg">
+<title>${e(title)}</title>
+<link rel="stylesheet" href="/owner/owner.css">
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
+
+export function signInPage(error?: string, appId = ''): string {
+  return page(
+    'Owner page: sign in',
+    `<main class="signin">
+<section>
+<h1>Owner page</h1>
+<p>Sign in with your app's id and the owner token that <code>npm run owner -- owner-token &lt;app-id&gt;</code> printed.</p>
+${error ? `<p class="error" role="alert">${e(error)}</p>` : ''}
+<form method="post" action="/owner/sign-in">
+<label for="app">App id</label>
+<input id="app" name="app" value="${e(appId)}" required autocomplete="username" spellcheck="false" autocapitalize="off">
+<label for="token">Owner token</label>
+<input id="token" name="token" type="password" required autocomplete="current-password">
+<button type="submit">Sign in</button>
+</form>
+</section>
+</main>`,
+  );
+}
+
+export function messagePage(title: string, text: string): string {
+  return page(
+    title,
+    `<main class="signin"><section><h1>${e(title)}</h1><p>${e(text)}</p><p><a href="/owner/">Back to the owner page</a></p></section></main>`,
+  );
+}
+
+export interface FormModule {
+  id: string;
+  title: string;
+  count: number;
+}
+
+export interface DashboardView {
+  appId: string;
+  appName: string;
+  csrf: string;
+  modules: FormModule[];
+  /** The module shown, with its submissions (newest first) after the search. */
+  selected?: { module: FormModule; query: string; submissions: Submission[]; total: number };
+  mailOf: Map<number, OutboxMessage>;
+  outbox: OutboxMessage[];
+  outboxStates: Record<MessageState, number>;
+  mailConfigured: boolean;
+  notify: string[];
+  stamps: (StampEntry & { title: string })[];
+  time: (iso: string | number) => string;
+}
+
+/** Shown submissions, at most; the export holds them all. */
+export const SHOWN_SUBMISSIONS = 200;
+
+const STATE_WORDS: Record<MessageState, string> = { pending: 'waiting', sent: 'sent', failed: 'failed' };
+
+function state(state: MessageState): string {
+  return `<span class="state state-${state}">${STATE_WORDS[state]}</span>`;
+}
+
+function moduleHref(id: string, query = ''): string {
+  return `/owner/?module=${encodeURIComponent(id)}${query ? `&q=${encodeURIComponent(query)}` : ''}`;
+}
+
+function submissionsSection(view: DashboardView): string {
+  const nav = view.modules.length
+    ? `<ul class="modules">${view.modules
+        .map(
+          (m) =>
+            `<li><a href="${e(moduleHref(m.id))}"${view.selected?.module.id === m.id ? ' aria-current="page"' : ''}>` +
+            `${e(m.title)} (${m.count})</a></li>`,
+        )
+        .join('')}</ul>`
+    : '<p class="muted">This app has no forms.</p>';
+  const sel = view.selected;
+  if (!sel) return `<section aria-labelledby="subs"><h2 id="subs">Submissions</h2>${nav}</section>`;
+  const shown = sel.submissions.slice(0, SHOWN_SUBMISSIONS);
+  const exportHref = `/owner/export.csv?module=${encodeURIComponent(sel.module.id)}${sel.query ? `&q=${encodeURIComponent(sel.query)}` : ''}`;
+  const found = sel.query
+    ? `${sel.submissions.length} of ${sel.total} submissions match “${sel.query}”`
+    : `${sel.total} submissions`;
+  const rows = shown
+    .map((s) => {
+      const mail = view.mailOf.get(s.id);
+      const fields = fieldRows(s)
+        .map(({ label, value }) => `<dt>${e(label)}</dt><dd>${e(value)}</dd>`)
+        .join('');
+      return (
+        `<tr><td class="when" data-label="Received">${e(view.time(s.receivedAt))}</td>` +
+        `<td><dl>${fields}</dl></td>` +
+        `<td data-label="Mail">${mail ? state(mail.state) : '<span class="muted">none</span>'}</td></tr>`
+      );
+    })
+    .join('\n');
+  return `<section aria-labelledby="subs">
+<h2 id="subs">Submissions</h2>
+${nav}
+<form class="search" method="get" action="/owner/" role="search" aria-label="Search the submissions">
+<input type="hidden" name="module" value="${e(sel.module.id)}">
+<label for="q">Search ${e(sel.module.title)}</label>
+<input id="q" name="q" type="search" value="${e(sel.query)}">
+<button type="submit">Search</button>
+<a href="${e(exportHref)}" download>Export as CSV</a>
+</form>
+<div class="scroll" role="region" aria-label="Submissions of ${e(sel.module.title)}" tabindex="0">
+<table class="stack">
+<caption>${e(found)}${shown.length < sel.submissions.length ? `, the newest ${shown.length} shown (the export has all)` : ''}</caption>
+<thead><tr><th scope="col">Received</th><th scope="col">Fields</th><th scope="col">Mail</th></tr></thead>
+<tbody>
+${rows || '<tr><td colspan="3">No submissions.</td></tr>'}
+</tbody>
+</table>
+</div>
+</section>`;
+}
+
+function outboxSection(view: DashboardView): string {
+  const { pending, sent, failed } = view.outboxStates;
+  const setup = !view.mailConfigured
+    ? '<p>Mail is off on this backend (no SMTP_URL and MAIL_FROM): submissions are stored, nobody is told.</p>'
+    : view.notify.length === 0
+      ? '<p>Nobody is told of new submissions: set the addresses with <code>npm run owner -- set-notify</code>.</p>'
+      : `<p>New submissions are mailed to ${e(view.notify.join(', '))}.</p>`;
+  const rows = view.outbox
+    .map(
+      (m) =>
+        `<tr><td data-label="Number">${m.id}</td><td data-label="Queued">${e(view.time(m.createdAt))}</td>` +
+        `<td data-label="State">${state(m.state)}</td><td data-label="Attempts">${m.attempts}</td>` +
+        `<td data-label="To">${e(m.recipients.join(', '))}</td><td data-label="Subject">${e(m.subject)}</td>` +
+        `<td data-label="Note">${e(
+          m.state === 'sent'
+            ? `sent ${view.time(m.sentAt ?? '')}${m.lastError ? `; ${m.lastError}` : ''}`
+            : m.state === 'pending'
+              ? `next try ${view.time(m.nextAt)}${m.lastError ? `; last: ${m.lastError}` : ''}`
+              : (m.lastError ?? ''),
+        )}</td></tr>`,
+    )
+    .join('\n');
+  return `<section aria-labelledby="outbox">
+<h2 id="outbox">Outbox</h2>
+${setup}
+<p>${sent} sent, ${pending} waiting, ${failed} failed. A failed mail is sent again with <code>npm run owner -- resend &lt;number&gt;</code>.</p>
+${
+  view.outbox.length
+    ? `<div class="scroll" role="region" aria-label="Outbox messages" tabindex="0"><table class="stack">
+<caption>The newest ${view.outbox.length} messages</caption>
+<thead><tr><th scope="col">#</th><th scope="col">Queued</th><th scope="col">State</th><th scope="col">Attempts</th><th scope="col">To</th><th scope="col">Subject</th><th scope="col">Note</th></tr></thead>
+<tbody>
+${rows}
+</tbody></table></div>`
+    : ''
+}
+</section>`;
+}
+
+function stampsSection(view: DashboardView): string {
+  const rows = view.stamps
+    .map(
+      (s) =>
+        `<tr><td data-label="Stamped">${e(view.time(s.stampedAt))}</td><td data-label="Card">${e(s.title)}</td>` +
+        (s.reward ? '<td data-label="Reward">reward redeemed</td></tr>' : '<td></td></tr>'),
+    )
+    .join('\n');
+  return `<section aria-labelledby="stamps">
+<h2 id="stamps">Stamp log</h2>
+${
+  view.stamps.length
+    ? `<div class="scroll" role="region" aria-label="Stamps granted" tabindex="0"><table class="stack">
+<caption>The newest ${view.stamps.length} stamps granted with staff codes</caption>
+<thead><tr><th scope="col">Stamped</th><th scope="col">Card</th><th scope="col">Reward</th></tr></thead>
+<tbody>
+${rows}
+</tbody></table></div>`
+    : '<p class="muted">No stamps yet.</p>'
+}
+</section>`;
+}
+
+export function dashboardPage(view: DashboardView): string {
+  return page(
+    `${view.appName}: owner page`,
+    `<header>
+<div><h1>${e(view.appName)}</h1><p>Owner page of ${e(view.appId)}</p></div>
+<form method="post" action="/owner/sign-out"><input type="hidden" name="csrf" value="${e(view.csrf)}"><button type="submit">Sign out</button></form>
+</header>
+<main>
+${submissionsSection(view)}
+${outboxSection(view)}
+${stampsSection(view)}
+</main>`,
+  );
+}

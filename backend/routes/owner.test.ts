@@ -1,0 +1,226 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import type { BackendDb } from '../db';
+import { stampsOf } from '../loyalty/stamps';
+import { csvCell, submissionsCsv } from '../owner/csv';
+import { ownerTokensOf } from '../owner/tokens';
+import { loadBackendSettings } from '../settings';
+import { submissionsOf } from '../submissions';
+import { openTestDb } from '../test-db';
+
+const A = 'aaaaaaaaaaaaaaaaaaaaaaa1';
+const B = 'bbbbbbbbbbbbbbbbbbbbbbb2';
+const record = (id: string, name: string) => ({
+  id,
+  name,
+  style: { custom: {} },
+  modules: [
+    { id: 'c1', name: 'ContactUs', title: 'Write to us', icon: 'x' },
+    { id: 'l1', name: 'Loyaltycard', title: 'Coffee card', icon: 'x' },
+  ],
+});
+
+let db: BackendDb;
+let app: FastifyInstance;
+let tokenA: string;
+let tokenB: string;
+
+beforeEach(async () => {
+  db = await openTestDb();
+  app = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:', TRUST_PROXY: 'loopback' }), db });
+  await db.upsertApp(record(A, 'Alpha <Bakery>'));
+  await db.upsertApp(record(B, 'Beta'));
+  tokenA = await ownerTokensOf(db).renew(A);
+  tokenB = await ownerTokensOf(db).renew(B);
+  const subs = submissionsOf(db);
+  await subs.add(A, 'contactus', 'c1', {
+    yourName: '<img src=x onerror=alert(1)>',
+    yourEmail: 'a@x.example',
+    yourPhone: '',
+    message: '=1+2 formula',
+  });
+  await subs.add(A, 'contactus', 'c1', {
+    yourName: 'Bruno',
+    yourEmail: 'b@x.example',
+    yourPhone: '',
+    message: 'Cake for Friday',
+  });
+  await subs.add(B, 'contactus', 'c1', {
+    yourName: 'Secret of Beta',
+    yourEmail: 'c@x.example',
+    yourPhone: '',
+    message: 'Hello',
+  });
+  await stampsOf(db).grant(A, 'l1', 'holder-1', 3, new Date('2026-05-01T10:00:00Z'));
+});
+afterEach(async () => {
+  await app.close();
+  await db.close();
+});
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+const signIn = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  app.inject({
+    method: 'POST',
+    url: '/owner/sign-in',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: form(fields),
+  });
+const cookieOf = (res: { headers: Record<string, unknown> }) => String(res.headers['set-cookie']).split(';')[0]!;
+
+describe('the owner page', () => {
+  it('shows the sign-in form to a stranger, under a policy without script', async () => {
+    const res = await app.inject({ url: '/owner/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<form method="post" action="/owner/sign-in">');
+    expect(res.body).not.toContain('Bruno');
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    );
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect((await app.inject({ url: '/owner' })).headers.location).toBe('/owner/');
+  });
+
+  it.each([
+    ['no token', () => ({ app: A, token: '' })],
+    ['a wrong token', () => ({ app: A, token: 'x'.repeat(43) })],
+    ["another app's token", () => ({ app: A, token: tokenB })],
+    ['an unknown app', () => ({ app: 'cccccccccccccccccccccccc', token: tokenA })],
+    ['a token with more after it', () => ({ app: A, token: `${tokenA}.${tokenA}` })],
+  ])('refuses sign-in with %s', async (_, fields) => {
+    const res = await signIn(fields());
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['set-cookie']).toBeUndefined();
+    expect(res.body).toContain('That app id and owner token do not match.');
+  });
+
+  it('signs in with the app and its token into an HttpOnly, SameSite=Strict cookie, Secure over https', async () => {
+    const plain = await signIn({ app: A, token: tokenA });
+    expect(plain.statusCode).toBe(303);
+    expect(plain.headers.location).toBe('/owner/');
+    expect(plain.headers['set-cookie']).toBe(
+      `owner_session=${A}.${tokenA}; Path=/owner/; Max-Age=43200; HttpOnly; SameSite=Strict`,
+    );
+    const https = await signIn({ app: A, token: tokenA }, { 'x-forwarded-proto': 'https' });
+    expect(String(https.headers['set-cookie'])).toMatch(/; Secure$/);
+  });
+
+  it.each([
+    ['another Origin', { origin: 'https://evil.example' }],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+  ])('refuses a sign-in posted from %s', async (_, headers) => {
+    const res = await signIn({ app: A, token: tokenA }, headers);
+    expect(res.statusCode).toBe(403);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('limits sign-in tries per client', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 11; i++) codes.push((await signIn({ app: A, token: 'y'.repeat(43) })).statusCode);
+    expect(codes.slice(0, 10).every((c) => c === 401)).toBe(true);
+    expect(codes[10]).toBe(429);
+    expect((await signIn({ app: A, token: tokenA })).statusCode).toBe(429);
+  });
+
+  it("shows the signed-in app's submissions escaped and its stamps, nothing of another app", async () => {
+    const cookie = cookieOf(await signIn({ app: A, token: tokenA }));
+    const res = await app.inject({ url: '/owner/', headers: { cookie } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<h1>Alpha &lt;Bakery&gt;</h1>');
+    expect(res.body).toContain('<dd>&lt;img src=x onerror=alert(1)&gt;</dd>');
+    expect(res.body).not.toContain('<img');
+    expect(res.body).toContain('Coffee card');
+    expect(res.body).not.toContain('Secret of Beta');
+    const searched = await app.inject({ url: '/owner/?module=c1&q=FRIDAY', headers: { cookie } });
+    expect(searched.body).toContain('1 of 2 submissions match');
+    expect(searched.body).toContain('Bruno');
+    expect(searched.body).not.toContain('formula');
+  });
+
+  it('takes the credential in the X-Owner-Token header too', async () => {
+    const res = await app.inject({ url: '/owner/', headers: { 'x-owner-token': `${B}.${tokenB}` } });
+    expect(res.body).toContain('Secret of Beta');
+    const wrong = await app.inject({ url: '/owner/', headers: { 'x-owner-token': `${A}.${tokenB}` } });
+    expect(wrong.body).toContain('action="/owner/sign-in"');
+  });
+
+  it('exports the matching submissions as CSV to a signed-in owner only', async () => {
+    expect((await app.inject({ url: '/owner/export.csv?module=c1' })).statusCode).toBe(401);
+    const res = await app.inject({
+      url: '/owner/export.csv?module=c1',
+      headers: { 'x-owner-token': `${A}.${tokenA}` },
+    });
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toBe('attachment; filename="submissions-c1.csv"');
+    const lines = res.body
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n');
+    expect(lines[0]).toBe('"#","Received","Name","E-mail","Phone","Message"');
+    expect(lines[1]).toMatch(/^"1","[^"]+","<img src=x onerror=alert\(1\)>","a@x.example","","'=1\+2 formula"$/);
+    expect(lines).toHaveLength(3);
+  });
+
+  it('signs out only with the value its page carries', async () => {
+    const cookie = cookieOf(await signIn({ app: A, token: tokenA }));
+    const page = (await app.inject({ url: '/owner/', headers: { cookie } })).body;
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1]!;
+    const signOut = (fields: Record<string, string>) =>
+      app.inject({
+        method: 'POST',
+        url: '/owner/sign-out',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form(fields),
+      });
+    expect((await signOut({ csrf: 'forged' })).statusCode).toBe(403);
+    const out = await signOut({ csrf });
+    expect(out.statusCode).toBe(303);
+    expect(String(out.headers['set-cookie'])).toMatch(/^owner_session=; Path=\/owner\/; Max-Age=0;/);
+  });
+
+  it('stops accepting a token once the CLI made a new one', async () => {
+    await ownerTokensOf(db).renew(A);
+    expect((await signIn({ app: A, token: tokenA })).statusCode).toBe(401);
+  });
+});
+
+describe('CSV cells', () => {
+  it.each([
+    ['=SUM(A1)', `"'=SUM(A1)"`],
+    ['+1', `"'+1"`],
+    ['-1', `"'-1"`],
+    ['@cmd', `"'@cmd"`],
+    ['\tx', `"'\tx"`],
+    ['\rx', `"'\rx"`],
+    ['say "hi", then\nleave', '"say ""hi"", then\nleave"'],
+    ['a=b', '"a=b"'],
+  ])('%j becomes %s', (value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+
+  it('gives a column to every label met, in order', () => {
+    const csv = submissionsCsv([
+      {
+        id: 1,
+        appId: A,
+        kind: 'custom-form',
+        moduleId: 'f',
+        receivedAt: 't1',
+        body: { 0: 'x' },
+        labels: [{ key: '0', label: 'Size' }],
+      },
+      {
+        id: 2,
+        appId: A,
+        kind: 'custom-form',
+        moduleId: 'f',
+        receivedAt: 't2',
+        body: { 1: 'y' },
+        labels: [{ key: '1', label: 'Colour' }],
+      },
+    ]);
+    expect(csv).toBe('\uFEFF"#","Received","Size","Colour"\r\n"1","t1","x",""\r\n"2","t2","","y"\r\n');
+  });
+});

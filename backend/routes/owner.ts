@@ -1,0 +1,289 @@
+// The owner page: /owner/, signed in with the app's owner token (made by the owner CLI). The
+// credential is "<app id>.<token>", in the X-Owner-Token header or the cookie that signing in
+// sets (HttpOnly, SameSite=Strict, Secure over https). A POST must come from this origin, and
+// signing out also carries a value derived from the credential; sign-in tries are limited per
+// client. Pages are plain HTML under a policy that allows no script at all.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { BackendDb } from '../db';
+import { stampsOf } from '../loyalty/stamps';
+import { fieldRows, moduleTitle } from '../outbox/message';
+import { notifyOf, outboxOf } from '../outbox/store';
+import { dashboardPage, messagePage, OWNER_CSS, OWNER_ICON, signInPage, type FormModule } from '../owner/page';
+import { submissionsCsv } from '../owner/csv';
+import { OWNER_TOKEN, ownerTokensOf } from '../owner/tokens';
+import { APP_ID, isObject } from '../records';
+import type { BackendSettings } from '../settings';
+import { submissionsOf, type Submission } from '../submissions';
+import { FORM_NAMES } from '../submissions-cli';
+
+export interface OwnerRouteOptions {
+  settings: BackendSettings;
+  db: BackendDb;
+}
+
+const COOKIE = 'owner_session';
+const SESSION_SECONDS = 12 * 3600;
+const MODULE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+const SECURITY_HEADERS = {
+  'content-security-policy':
+    "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  // Not no-referrer: under it, a form's POST carries "Origin: null", which the origin check refuses.
+  'referrer-policy': 'same-origin',
+  'cache-control': 'no-store',
+};
+
+interface Session {
+  appId: string;
+  credential: string;
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+function splitCredential(credential: string | undefined): { appId: string; token: string } | undefined {
+  if (credential === undefined) return undefined;
+  const [appId, token, ...rest] = credential.split('.');
+  if (rest.length > 0 || !appId || !token || !APP_ID.test(appId) || !OWNER_TOKEN.test(token)) return undefined;
+  return { appId, token };
+}
+
+/** The form value that proves a sign-out comes from a page this session was shown. */
+function csrfFor(credential: string): string {
+  return createHash('sha256').update(`owner-page-csrf:${credential}`).digest('base64url');
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** A POST from another site is refused: its Origin, or Fetch Metadata, would say so. */
+function fromThisOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== `${request.protocol}://${request.host}`) return false;
+  const site = request.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+function html(reply: FastifyReply, status: number, body: string) {
+  return reply.code(status).headers(SECURITY_HEADERS).type('text/html; charset=utf-8').send(body);
+}
+
+function sessionCookie(request: FastifyRequest, value: string, maxAge: number): string {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  return `${COOKIE}=${value}; Path=/owner/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure}`;
+}
+
+async function formModules(db: BackendDb, appId: string, modules: unknown[]): Promise<FormModule[]> {
+  const counts = new Map((await submissionsOf(db).counts(appId)).map((c) => [c.moduleId, c.count]));
+  const out: FormModule[] = [];
+  for (const m of modules) {
+    if (!isObject(m) || m['id'] === undefined) continue;
+    const id = String(m['id']);
+    if (!FORM_NAMES.includes(String(m['name'])) && !counts.has(id)) continue;
+    out.push({ id, title: moduleTitle(m), count: counts.get(id) ?? 0 });
+    counts.delete(id);
+  }
+  // A removed module's submissions stay readable.
+  for (const [id, count] of counts) out.push({ id, title: `${id} (no longer in the app)`, count });
+  return out;
+}
+
+function matching(list: Submission[], query: string): Submission[] {
+  const needle = query.trim().toLowerCase();
+  if (needle === '') return list;
+  return list.filter((s) => fieldRows(s).some((f) => f.value.toLowerCase().includes(needle)));
+}
+
+type OwnerQuery = { module?: string; q?: string };
+
+const pageQuery = {
+  type: 'object',
+  properties: { module: { type: 'string', maxLength: 64 }, q: { type: 'string', maxLength: 200 } },
+} as const;
+
+export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { settings, db }) => {
+  // Forms post url-encoded bodies here, and only here.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) request.log.error({ err }, 'owner page failed');
+    const text =
+      status === 429
+        ? 'Too many sign-in attempts from this address. Wait a minute and try again.'
+        : status >= 500
+          ? 'Something went wrong on the server.'
+          : 'The request was not understood.';
+    return html(reply, status, messagePage(status === 429 ? 'Please wait' : 'Not possible', text));
+  });
+  await app.register(rateLimit, {
+    global: false,
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    errorResponseBuilder: () => Object.assign(new Error('too many sign-in attempts'), { statusCode: 429 }),
+  });
+
+  const tokens = ownerTokensOf(db);
+
+  /** The signed-in app, from the header or the cookie; undefined for no or a wrong credential. */
+  async function session(request: FastifyRequest): Promise<Session | undefined> {
+    const header = request.headers['x-owner-token'];
+    const credential = typeof header === 'string' ? header : cookieValue(request.headers.cookie, COOKIE);
+    const parts = splitCredential(credential);
+    if (!parts || !(await tokens.verify(parts.appId, parts.token)) || !(await db.getApp(parts.appId))) return undefined;
+    return { appId: parts.appId, credential: credential! };
+  }
+
+  app.get('/owner/owner.css', async (_request, reply) =>
+    reply
+      .headers(SECURITY_HEADERS)
+      .header('cache-control', 'max-age=3600')
+      .type('text/css; charset=utf-8')
+      .send(OWNER_CSS),
+  );
+
+  app.get('/owner', async (_request, reply) =>
+    reply.code(301).headers(SECURITY_HEADERS).header('location', '/owner/').send(),
+  );
+
+  app.get('/owner/icon.svg', async (_request, reply) =>
+    reply.headers(SECURITY_HEADERS).header('cache-control', 'max-age=3600').type('image/svg+xml').send(OWNER_ICON),
+  );
+
+  app.get<{ Querystring: OwnerQuery }>('/owner/', { schema: { querystring: pageQuery } }, async (request, reply) => {
+    const signedIn = await session(request);
+    if (!signedIn) return html(reply, 200, signInPage());
+    const row = (await db.getApp(signedIn.appId))!;
+    const modules = await formModules(db, row.id, Array.isArray(row.record.modules) ? row.record.modules : []);
+    const notify = await notifyOf(db).get(row.id);
+    const locale = notify?.locale ?? 'en-US';
+    const timeZone = notify?.timeZone ?? 'UTC';
+    const format = new Intl.DateTimeFormat(locale, {
+      year: 'numeric',
+      month: 'short',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      timeZone,
+      timeZoneName: 'short',
+    });
+    const time = (at: string | number) => {
+      const date = new Date(at);
+      return Number.isNaN(date.getTime()) ? '' : format.format(date);
+    };
+    const outbox = outboxOf(db);
+    const messages = await outbox.list(row.id, 1000);
+    const mailOf = new Map(messages.map((m) => [m.submissionId, m]));
+    const wanted = request.query.module ?? modules.find((m) => m.count > 0)?.id ?? modules[0]?.id;
+    const module = modules.find((m) => m.id === wanted);
+    let selected;
+    if (module) {
+      const all = (await submissionsOf(db).list(row.id, module.id)).reverse();
+      const query = request.query.q ?? '';
+      selected = { module, query, submissions: matching(all, query), total: all.length };
+    }
+    const titles = new Map(modules.map((m) => [m.id, m.title]));
+    for (const m of Array.isArray(row.record.modules) ? row.record.modules : [])
+      if (isObject(m) && m['id'] !== undefined) titles.set(String(m['id']), moduleTitle(m));
+    const stamps = (await stampsOf(db).list(row.id))
+      .slice(-100)
+      .reverse()
+      .map((s) => ({ ...s, title: titles.get(s.moduleId) ?? `${s.moduleId} (no longer in the app)` }));
+    return html(
+      reply,
+      200,
+      dashboardPage({
+        appId: row.id,
+        appName: typeof row.record.name === 'string' && row.record.name !== '' ? row.record.name : row.id,
+        csrf: csrfFor(signedIn.credential),
+        modules,
+        selected,
+        mailOf,
+        outbox: messages.slice(0, 50),
+        outboxStates: await outbox.states(row.id),
+        mailConfigured: settings.mail !== undefined,
+        notify: notify?.addresses ?? [],
+        stamps,
+        time,
+      }),
+    );
+  });
+
+  app.get<{ Querystring: OwnerQuery }>(
+    '/owner/export.csv',
+    { schema: { querystring: pageQuery } },
+    async (request, reply) => {
+      const signedIn = await session(request);
+      if (!signedIn) return html(reply, 401, signInPage('Sign in to export submissions.'));
+      const moduleId = request.query.module ?? '';
+      if (!MODULE_ID.test(moduleId)) return html(reply, 400, messagePage('Not possible', 'Choose a form to export.'));
+      const list = matching(await submissionsOf(db).list(signedIn.appId, moduleId), request.query.q ?? '');
+      return reply
+        .headers(SECURITY_HEADERS)
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="submissions-${moduleId}.csv"`)
+        .send(submissionsCsv(list));
+    },
+  );
+
+  app.post<{ Body: { app?: string; token?: string } }>(
+    '/owner/sign-in',
+    {
+      config: { rateLimit: { max: 10, timeWindow: 60_000 } },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { app: { type: 'string', maxLength: 100 }, token: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!fromThisOrigin(request))
+        return html(reply, 403, messagePage('Not possible', 'Sign in from the owner page.'));
+      const appId = (request.body?.app ?? '').trim().toLowerCase();
+      const token = (request.body?.token ?? '').trim();
+      const credential = `${appId}.${token}`;
+      const parts = splitCredential(credential);
+      const valid =
+        parts !== undefined && (await tokens.verify(parts.appId, parts.token)) && !!(await db.getApp(appId));
+      if (!valid) return html(reply, 401, signInPage('That app id and owner token do not match.', appId.slice(0, 24)));
+      return reply
+        .code(303)
+        .headers(SECURITY_HEADERS)
+        .header('set-cookie', sessionCookie(request, credential, SESSION_SECONDS))
+        .header('location', '/owner/')
+        .send();
+    },
+  );
+
+  app.post<{ Body: { csrf?: string } }>(
+    '/owner/sign-out',
+    { schema: { body: { type: 'object', properties: { csrf: { type: 'string', maxLength: 100 } } } } },
+    async (request, reply) => {
+      const signedIn = await session(request);
+      if (!fromThisOrigin(request) || !signedIn || !sameText(request.body?.csrf ?? '', csrfFor(signedIn.credential)))
+        return html(reply, 403, messagePage('Not possible', 'Sign out from the owner page.'));
+      return reply
+        .code(303)
+        .headers(SECURITY_HEADERS)
+        .header('set-cookie', sessionCookie(request, '', 0))
+        .header('location', '/owner/')
+        .send();
+    },
+  );
+};
