@@ -273,12 +273,19 @@ export class AppComponent implements StartUp {
       .catch(() => undefined);
   }
 
-  /** Sends the submissions an earlier run saved to send later; the code loads once the home shows. */
+  /**
+   * Sends the submissions an earlier run saved to send later, once the home shows. The sender's
+   * code loads only when there is something to send; a send saved later starts it itself.
+   */
   private sendSaved(): void {
-    import('../offline/outbox').then(
-      ({ Outbox }) => this.injector.get(Outbox).start(),
-      () => undefined,
-    );
+    import('../offline/saved-sends')
+      .then(({ hasSavedSends }) => hasSavedSends(ApiConfig.APP_ID))
+      .then(async (saved) => {
+        if (!saved) return;
+        const { Outbox } = await import('../offline/outbox');
+        this.injector.get(Outbox).start();
+      })
+      .catch(() => undefined);
   }
 
   private async offerReload(kind: UpdateKind, reload: () => void): Promise<void> {
