@@ -10,10 +10,9 @@
  *
  * Needs Debian's postgresql and nginx: apt-get install -y postgresql nginx
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
@@ -22,6 +21,7 @@ import { nginxConf } from '../deploy/nginx-conf';
 import { DEMO_APP_ID, DEMO_MODULE_IDS } from '../backend/demo/index';
 import type { ClientFigures } from './load-client';
 import { writeResult } from './lib';
+import { answering, freePort, startProcess } from './processes';
 
 const CLIENTS = Number(process.env['BENCH_CLIENTS'] ?? '200');
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? '20');
@@ -69,53 +69,6 @@ export function backendsBenchMissing(): string | undefined {
     : undefined;
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as { port: number };
-  server.close();
-  await once(server, 'close');
-  return port;
-}
-
-interface Running {
-  child: ChildProcess;
-  output: () => string;
-  stop: () => Promise<void>;
-}
-
-function start(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Running {
-  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const ended = once(child, 'exit');
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    await ended;
-    clearTimeout(timer);
-  };
-  return { child, output: () => output, stop };
-}
-
-async function answering(url: string, running: Running): Promise<void> {
-  const started = Date.now();
-  while (Date.now() - started < 60_000) {
-    if (running.child.exitCode !== null)
-      throw new Error(`${url}: ended (${running.child.exitCode}): ${running.output()}`);
-    try {
-      if ((await fetch(url)).status === 200) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  throw new Error(`${url} did not answer within 60 s: ${running.output()}`);
-}
-
 function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return NaN;
   return Math.round(sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]! * 100) / 100;
@@ -130,7 +83,7 @@ async function load(url: string, method: 'GET' | 'POST', seconds: number, tag: s
   const started = performance.now();
   const parts = await Promise.all(
     shares.map(async (clients, i) => {
-      const running = start(process.execPath, [
+      const running = startProcess(process.execPath, [
         '--import',
         'tsx',
         resolve('bench/load-client.ts'),
@@ -191,7 +144,7 @@ async function measureSetup(
   const ports = await Promise.all(Array.from({ length: processes }, () => freePort()));
   const [apiPort, webPort, unusedWebPort] = [await freePort(), await freePort(), await freePort()];
   const backends = ports.map((port) =>
-    start(process.execPath, ['--import', 'tsx', resolve('backend/server.ts')], {
+    startProcess(process.execPath, ['--import', 'tsx', resolve('backend/server.ts')], {
       ...process.env,
       BACKEND_PORT: String(port),
       BACKEND_HOST: '127.0.0.1',
@@ -217,7 +170,16 @@ async function measureSetup(
       dir: nginxDir,
     }),
   );
-  const nginx = start('nginx', ['-p', nginxDir, '-c', conf, '-e', join(nginxDir, 'error.log'), '-g', 'daemon off;']);
+  const nginx = startProcess('nginx', [
+    '-p',
+    nginxDir,
+    '-c',
+    conf,
+    '-e',
+    join(nginxDir, 'error.log'),
+    '-g',
+    'daemon off;',
+  ]);
   try {
     await Promise.all(backends.map((b, i) => answering(`http://127.0.0.1:${ports[i]}/health`, b)));
     const base = `http://127.0.0.1:${apiPort}`;

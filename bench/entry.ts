@@ -5,15 +5,14 @@
  * Prints requests a second and latency side by side and stores them in bench/results/entry.json.
  * `npx tsx bench/entry.ts` runs it alone; needs a build and `apt-get install -y nginx wrk`.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWebApp } from '../web/app';
 import { APP_DIR, DEMO_APP_ID, median, writeResult } from './lib';
+import { answering, freePort, startProcess } from './processes';
 
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? '100');
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? '10');
@@ -73,16 +72,6 @@ export function entryBenchMissing(): string | undefined {
     : undefined;
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as { port: number };
-  server.close();
-  await once(server, 'close');
-  return port;
-}
-
 /** The page's body and headers, as the entry server answers them. */
 async function entryAnswer(): Promise<{ body: Buffer; headers: Record<string, string> }> {
   const app = buildWebApp({ appDir: APP_DIR });
@@ -131,37 +120,6 @@ ${added}
     }
 }
 `;
-}
-
-/** Resolves once `url` answers 200, or throws after 30 s (with what the process printed). */
-async function answering(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const started = Date.now();
-  while (Date.now() - started < 30_000) {
-    if (child.exitCode !== null) throw new Error(`${url}: the server ended (${child.exitCode}): ${output()}`);
-    try {
-      if ((await fetch(url)).status === 200) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  throw new Error(`${url} did not answer within 30 s: ${output()}`);
-}
-
-function startProcess(command: string, args: string[], env: NodeJS.ProcessEnv = process.env) {
-  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const ended = once(child, 'exit');
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    await ended;
-    clearTimeout(timer);
-  };
-  return { child, output: () => output, stop };
 }
 
 const ms = (text: string): number => {
@@ -234,8 +192,8 @@ export async function measureEntry(): Promise<EntryFigures> {
       try {
         const nodeUrl = `http://127.0.0.1:${nodePort}${PATH}`;
         const nginxUrl = `http://127.0.0.1:${nginxPort}${PATH}`;
-        await answering(nginxUrl, nginx.child, nginx.output);
-        await answering(nodeUrl, node.child, node.output);
+        await answering(nginxUrl, nginx, 30_000);
+        await answering(nodeUrl, node, 30_000);
         // Every worker listening, not only the first.
         while (processes > 1 && !node.output().includes('workers:')) await new Promise((done) => setTimeout(done, 200));
         await sameAnswers(nodeUrl, nginxUrl);
