@@ -30,6 +30,7 @@ import { CATALOGUES_READY } from '../i18n';
 import { AppRecord, ModuleRecord, isSet, textOf } from '../records';
 import { START_UP, StartUp } from '../start-up';
 import { defineCommonElements } from '../ionic/common-elements';
+import { loadTransition } from '../ionic/ionic-initialize';
 import { BUILD_SETTINGS } from '../settings';
 import type { UpdateKind } from './update-offer';
 import { firstScreenImages, homeLayout, isTabLayout } from '../home/home-layout';
@@ -261,6 +262,7 @@ export class AppComponent implements StartUp {
     afterPaintWhenIdle(() => this.startOfflineWorker());
     // The note for a screen that cannot load offline is fetched while the network is there.
     afterPaintWhenIdle(() => void loadOfflineNote().catch(() => undefined));
+    afterPaintWhenIdle(() => void loadTransition(document.documentElement.getAttribute('mode')).catch(() => undefined));
   }
 
   /** The web version's offline cache worker, once the first screen shows (the phone's files are local). */
