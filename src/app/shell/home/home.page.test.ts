@@ -79,7 +79,9 @@ const texts = (el: HTMLElement, selector: string) =>
   [...el.querySelectorAll(selector)].map((node) => node.textContent?.trim());
 
 // The root loads the note's code once the first screen shows.
-beforeAll(() => loadOfflineNote());
+beforeAll(async () => {
+  await loadOfflineNote();
+});
 
 describe('HomePage', () => {
   describe('the grid', () => {

@@ -9,3 +9,13 @@ declare module '@ionic/core/components/p-DX5m9g56.js' {
 declare module '@ionic/core/components/p-Dw7GNDKq.js' {
   export const mdTransitionAnimation: typeof import('@ionic/core/components').mdTransitionAnimation;
 }
+declare module '@ionic/core/components/p-B2nSfLHH.js' {
+  type Ionic = typeof import('@ionic/core/components');
+  export const a: Ionic['alertController'];
+  export const l: Ionic['loadingController'];
+  export const m: Ionic['modalController'];
+  export const t: Ionic['toastController'];
+}
+declare module '@ionic/core/components/p-B3qf4bEn.js' {
+  export const m: typeof import('@ionic/core/components').menuController;
+}
