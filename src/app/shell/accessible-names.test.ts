@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { accessibleNamesFor } from './accessible-names';
+import { loadFixedTexts } from './language-pack/pack';
+
+// Spanish and Portuguese fixed texts are files of their own, loaded as a device in that language starts.
+beforeAll(() => Promise.all([loadFixedTexts('es'), loadFixedTexts('pt-BR')]));
 
 describe('accessibleNamesFor', () => {
   it.each([

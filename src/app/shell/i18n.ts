@@ -20,7 +20,7 @@ import {
 } from '@ngx-translate/core';
 import { Observable, catchError, firstValueFrom, forkJoin, from, map, of, shareReplay } from 'rxjs';
 import { CATALOGUE_DIR, CatalogueName, FILL_CATALOGUE, catalogueFor, deviceLanguageTag } from './catalogue-name';
-import { chooseTexts, loadCataloguePack } from './language-pack/pack';
+import { chooseTexts, loadCataloguePack, loadFixedTexts } from './language-pack/pack';
 import { loadLocaleData } from './locale';
 
 export type { CatalogueName };
@@ -93,7 +93,8 @@ export function provideCatalogues(): (Provider | EnvironmentProviders)[] {
         const use = translate.use(current).pipe(catchError(() => of({})));
         document.documentElement.lang = current;
         const formatting = loadLocaleData(inject(LOCALE_ID));
-        return Promise.all([firstValueFrom(forkJoin([fill, use])), formatting]).then(() => undefined);
+        const fixed = loadFixedTexts(current).catch(() => undefined);
+        return Promise.all([firstValueFrom(forkJoin([fill, use])), formatting, fixed]).then(() => undefined);
       },
     },
     // Start loading at once; the root waits for it only before showing its first page.

@@ -1,5 +1,9 @@
 import { offlineNoteTexts } from './offline-note.page';
 import { updateOfferTexts } from './root/update-offer';
+import { loadFixedTexts } from './language-pack/pack';
+
+// Spanish and Portuguese fixed texts are files of their own, loaded as a device in that language starts.
+beforeAll(() => Promise.all([loadFixedTexts('es'), loadFixedTexts('pt-BR')]));
 
 describe('texts of the offline states', () => {
   it.each([

@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, Type, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
 import { CatalogueTexts } from './catalogue-texts';
-import { PageLoader } from './class-map';
 import { packTexts } from './language-pack/pack';
 import type { FixedTexts } from './language-pack/texts';
 import { injectAccessibleNames } from './accessible-names';
@@ -13,8 +12,8 @@ export function offlineNoteTexts(catalogue: string | undefined): FixedTexts['off
 
 /**
  * Stands in for a module's screen whose code could not be fetched (no network, and never opened
- * before, so no copy of it is kept). It is part of the start-up code: offline, nothing else loads.
- * The browser keeps the failed fetch for the page's life, so the way on is a reload once online.
+ * before, so no copy of it is kept). Its code loads once the first screen shows (offline-note.ts),
+ * so it is in memory, and kept by the offline worker, before the network goes. The browser keeps the failed fetch for the page's life, so the way on is a reload once online.
  */
 @Component({
   selector: 'page-offline-note',
@@ -123,9 +122,4 @@ export class OfflineNotePage extends ModulePage {
   reload(): void {
     location.reload();
   }
-}
-
-/** The module's page, or the note when its code cannot be fetched. */
-export function pageOrOfflineNote(load: PageLoader): Promise<Type<unknown>> {
-  return load().catch(() => OfflineNotePage);
 }

@@ -1,6 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { TrustedHtml, cleanOwnerHtml, embedAllow, isAllowedFrameSource, ownerFrameSource } from './trusted-html.pipe';
+import { loadFixedTexts } from './language-pack/pack';
+
+// Spanish and Portuguese fixed texts are files of their own, loaded as a device in that language starts.
+beforeAll(() => Promise.all([loadFixedTexts('es'), loadFixedTexts('pt-BR')]));
 
 function parse(html: string, language?: string): HTMLElement {
   const div = document.createElement('div');

@@ -1,5 +1,9 @@
 import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { throttleWait, waitMessage } from './throttle';
+import { loadFixedTexts } from '../../shell/language-pack/pack';
+
+// Spanish and Portuguese fixed texts are files of their own, loaded as a device in that language starts.
+beforeAll(() => Promise.all([loadFixedTexts('es'), loadFixedTexts('pt-BR')]));
 
 describe('throttleWait', () => {
   it.each([

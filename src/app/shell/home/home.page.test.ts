@@ -8,6 +8,7 @@ import { AppService } from '../app.service';
 import { CLASS_MAP, ClassMap } from '../class-map';
 import { ModuleRecord, toAppRecord, toModuleRecord } from '../records';
 import { TabsProvider } from '../tabs.provider';
+import { loadOfflineNote } from '../offline-note';
 import { OfflineNotePage } from '../offline-note.page';
 import { HomePage } from './home.page';
 
@@ -76,6 +77,11 @@ function build(options: Options = {}) {
 
 const texts = (el: HTMLElement, selector: string) =>
   [...el.querySelectorAll(selector)].map((node) => node.textContent?.trim());
+
+// The root loads the note's code once the first screen shows.
+beforeAll(async () => {
+  await loadOfflineNote();
+});
 
 describe('HomePage', () => {
   describe('the grid', () => {

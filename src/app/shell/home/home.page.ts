@@ -18,7 +18,7 @@ import { afterPaintWhenIdle } from '../after-paint';
 import { ApiConfig } from '../api-config';
 import { AppService } from '../app.service';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
-import { OfflineNotePage, pageOrOfflineNote } from '../offline-note.page';
+import { isOfflineNote, pageOrOfflineNote } from '../offline-note';
 import { OneAtATime } from '../one-at-a-time';
 import { FaIconComponent } from '../fa-icon/fa-icon.component';
 import { HideBrokenDirective } from './hide-broken.directive';
@@ -130,7 +130,7 @@ export class HomePage {
     if (!load) return Promise.resolve();
     return this.opening.run(async () => {
       const page = await pageOrOfflineNote(load);
-      if (page !== OfflineNotePage) module.setPage(page);
+      if (!isOfflineNote(page)) module.setPage(page);
       await this.nav.push(page, { module });
     });
   }
@@ -155,7 +155,7 @@ export class HomePage {
         const load = pageLoaderFor(this.classMap, module.name);
         if (!load) return undefined;
         const page = await pageOrOfflineNote(load);
-        if (page !== OfflineNotePage) module.setPage(page);
+        if (!isOfflineNote(page)) module.setPage(page);
         return page;
       }),
     );

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { AlertOptions, alertController } from '@ionic/core/components';
+import type { AlertOptions } from '@ionic/core/components';
+import { alertController } from './ionic-overlays';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 
 /** Alerts, through Ionic's own controller; the alert's code loads with the screens that use it. */

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { LoadingOptions, loadingController } from '@ionic/core/components';
+import type { LoadingOptions } from '@ionic/core/components';
+import { loadingController } from './ionic-overlays';
 import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
 
 /** Loading overlays, through Ionic's own controller (see AlertController). */

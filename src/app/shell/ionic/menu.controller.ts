@@ -18,14 +18,15 @@ export class MenuController {
     this.loading ??= Promise.all([
       import('@ionic/core/components/ion-menu.js'),
       import('./list-elements'),
-      import('@ionic/core/components'),
+      // The menu controller's own file of the package: its index would bring every overlay along.
+      import('@ionic/core/components/p-B3qf4bEn.js'),
     ])
       .then(([menu, rows, ionic]) => {
         // The rows first: the menu shows them as soon as it is defined.
         rows.defineListElements();
         menu.defineCustomElement();
         this.loaded = true;
-        this.resolveMenus(ionic.menuController);
+        this.resolveMenus(ionic.m);
       })
       // Without the network the next call tries again.
       .catch(() => (this.loading = undefined));

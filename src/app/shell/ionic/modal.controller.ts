@@ -1,5 +1,6 @@
 import { EnvironmentInjector, Injectable, Injector, Type, inject } from '@angular/core';
-import { ModalOptions, modalController } from '@ionic/core/components';
+import type { ModalOptions } from '@ionic/core/components';
+import { modalController } from './ionic-overlays';
 import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
 import { angularDelegate } from './framework-delegate';
 

@@ -4,7 +4,10 @@ import ptBR from '../../../assets/i18n/pt-BR.json';
 import { CatalogueName } from '../catalogue-name';
 import { EN_CATALOGUE } from './en/catalogue';
 import { ES_CATALOGUE } from './es/catalogue';
-import { Catalogue, CataloguePack, chooseTexts, packTexts } from './pack';
+import { Catalogue, CataloguePack, chooseTexts, packTexts, loadFixedTexts } from './pack';
+
+// Spanish and Portuguese fixed texts are files of their own, loaded as a device in that language starts.
+beforeAll(() => Promise.all([loadFixedTexts('es'), loadFixedTexts('pt-BR')]));
 
 const PACKS: Record<'en' | 'es', CataloguePack> = { en: EN_CATALOGUE, es: ES_CATALOGUE };
 

@@ -9,19 +9,34 @@
  * in each of `en/fixed.ts`, `es/fixed.ts` and `pt-BR/fixed.ts`, read through `packTexts()`.
  */
 import type { CatalogueName } from '../catalogue-name';
-import { TextTable, fixedTexts } from '../fixed-texts';
 import { EN_FIXED } from './en/fixed';
-import { ES_FIXED } from './es/fixed';
-import { PT_BR_FIXED } from './pt-BR/fixed';
 import type { CataloguePack, FixedTexts } from './texts';
 
 export type { CataloguePack, FixedTexts, PackCatalogue } from './texts';
 
-const FIXED: TextTable<FixedTexts> = { en: EN_FIXED, es: ES_FIXED, 'pt-BR': PT_BR_FIXED };
+/**
+ * English, the texts of any other language, is in the start-up code; Spanish and Portuguese are
+ * files of their own, fetched only by a device in that language, with its catalogues.
+ */
+const FIXED_FILES: Readonly<Record<Exclude<CatalogueName, 'en'>, () => Promise<FixedTexts>>> = {
+  es: () => import('./es/fixed').then((file) => file.ES_FIXED),
+  'pt-BR': () => import('./pt-BR/fixed').then((file) => file.PT_BR_FIXED),
+};
 
-/** The fixed texts of a catalogue's language; English for anything else. */
+const fixed = new Map<string, FixedTexts>([['en', EN_FIXED]]);
+
+/**
+ * Loads the fixed texts of a catalogue's language, if they are a file of their own. The first
+ * screen waits for it with the catalogues; a file that fails leaves English.
+ */
+export async function loadFixedTexts(catalogue: string): Promise<void> {
+  if (fixed.has(catalogue) || !Object.hasOwn(FIXED_FILES, catalogue)) return;
+  fixed.set(catalogue, await FIXED_FILES[catalogue as keyof typeof FIXED_FILES]());
+}
+
+/** The fixed texts of a catalogue's language once loaded (see `loadFixedTexts`); English for anything else. */
 export function packTexts(catalogue: string | null | undefined): FixedTexts {
-  return fixedTexts(FIXED, catalogue);
+  return (catalogue && fixed.get(catalogue)) || EN_FIXED;
 }
 
 /** Each language's catalogue texts are a file of their own, fetched only by a device in that language. */

@@ -1,4 +1,8 @@
 import { ageText, offlineLine, offlineTexts } from './offline-texts';
+import { loadFixedTexts } from '../language-pack/pack';
+
+// Spanish and Portuguese fixed texts are files of their own, loaded as a device in that language starts.
+beforeAll(() => Promise.all([loadFixedTexts('es'), loadFixedTexts('pt-BR')]));
 
 const NOW = Date.UTC(2026, 5, 10, 12, 0, 0);
 const ago = (seconds: number) => NOW - seconds * 1000;

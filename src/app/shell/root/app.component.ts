@@ -24,12 +24,13 @@ import { FaIconComponent } from '../fa-icon/fa-icon.component';
 import { HideBrokenDirective } from '../home/hide-broken.directive';
 import { HomePage } from '../home/home.page';
 import { NativePlatform } from '../native/native-platform';
-import { pageOrOfflineNote } from '../offline-note.page';
+import { loadOfflineNote, pageOrOfflineNote } from '../offline-note';
 import { webAppId } from '../app-id';
 import { CATALOGUES_READY } from '../i18n';
 import { AppRecord, ModuleRecord, isSet, textOf } from '../records';
 import { START_UP, StartUp } from '../start-up';
 import { defineCommonElements } from '../ionic/common-elements';
+import { loadTransition } from '../ionic/ionic-initialize';
 import { BUILD_SETTINGS } from '../settings';
 import type { UpdateKind } from './update-offer';
 import { firstScreenImages, homeLayout, isTabLayout } from '../home/home-layout';
@@ -152,7 +153,7 @@ export class AppComponent implements StartUp {
             : undefined;
           void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '', undefined, elements).then(
             () => {
-              this.sendSaved();
+              afterPaintWhenIdle(() => this.sendSaved());
               // Every other layout keeps the menu off: its code comes once the first screen (with
               // its tabs' pages) is drawn and the browser is idle, so it takes nothing from it.
               return Promise.resolve(tabPages)
@@ -259,6 +260,9 @@ export class AppComponent implements StartUp {
     afterPaint(() => document.documentElement.classList.add(GLYPH_FONTS_CLASS));
     // The worker's first install fetches the start's files again: not while the first screen loads.
     afterPaintWhenIdle(() => this.startOfflineWorker());
+    // The note for a screen that cannot load offline is fetched while the network is there.
+    afterPaintWhenIdle(() => void loadOfflineNote().catch(() => undefined));
+    afterPaintWhenIdle(() => void loadTransition(document.documentElement.getAttribute('mode')).catch(() => undefined));
   }
 
   /** The web version's offline cache worker, once the first screen shows (the phone's files are local). */
@@ -274,7 +278,8 @@ export class AppComponent implements StartUp {
   }
 
   /**
-   * Sends the submissions an earlier run saved to send later, once the home shows. The sender's
+   * Sends the submissions an earlier run saved to send later, once the home is drawn and the
+   * browser idle. The sender's
    * code loads only when there is something to send; a send saved later starts it itself.
    */
   private sendSaved(): void {

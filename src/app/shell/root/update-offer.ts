@@ -3,7 +3,7 @@
  * newer build of the app is ready, in the language pack's words. The root loads this file only
  * when an offer is due, so the toast's code stays out of the start-up bundle.
  */
-import { toastController } from '@ionic/core/components';
+import { toastController } from '../ionic/ionic-overlays';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { packTexts } from '../language-pack/pack';
 

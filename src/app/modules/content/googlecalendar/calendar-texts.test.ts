@@ -1,4 +1,8 @@
 import { eventCountText } from './calendar-texts';
+import { loadFixedTexts } from '../../../shell/language-pack/pack';
+
+// Spanish and Portuguese fixed texts are files of their own, loaded as a device in that language starts.
+beforeAll(() => Promise.all([loadFixedTexts('es'), loadFixedTexts('pt-BR')]));
 
 describe('eventCountText', () => {
   it.each<[string | undefined, number, string]>([

@@ -8,6 +8,10 @@ import { AppService } from '../../../shell/app.service';
 import { toModuleRecord } from '../../../shell/records';
 import { BUILD_SETTINGS } from '../../../shell/settings';
 import { MapPage } from './map.page';
+import { loadFixedTexts } from '../../../shell/language-pack/pack';
+
+// Spanish and Portuguese fixed texts are files of their own, loaded as a device in that language starts.
+beforeAll(() => Promise.all([loadFixedTexts('es'), loadFixedTexts('pt-BR')]));
 
 const ADDRESS = 'Rua Oscar Freire 1120, São Paulo';
 

@@ -7,7 +7,10 @@ import {
   summariesOf,
   toSummary,
 } from './listing';
-import { packTexts } from '../../../shell/language-pack/pack';
+import { packTexts, loadFixedTexts } from '../../../shell/language-pack/pack';
+
+// Spanish and Portuguese fixed texts are files of their own, loaded as a device in that language starts.
+beforeAll(() => Promise.all([loadFixedTexts('es'), loadFixedTexts('pt-BR')]));
 
 // Intl separates the symbol with a no-break space.
 const plain = (text: string) => text.replace(/\u00a0/g, ' ');
