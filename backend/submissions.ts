@@ -70,19 +70,7 @@ export class SubmissionStore {
     now: Date = new Date(),
     labels?: readonly FieldLabel[],
   ): Promise<Submission> {
-    const row = await this.db.sql.get<SubmissionRow>(
-      `INSERT INTO submissions (app_id, kind, module_id, body, received_at, field_labels) VALUES (?, ?, ?, ?, ?, ?)
-       RETURNING ${COLUMNS}`,
-      [
-        appId,
-        kind,
-        moduleId,
-        JSON.stringify(body),
-        now.toISOString(),
-        labels === undefined ? null : JSON.stringify(labels),
-      ],
-    );
-    return toSubmission(row!);
+    return toSubmission((await this.insert(appId, null, kind, moduleId, body, now, labels))!);
   }
 
   /**
@@ -99,8 +87,28 @@ export class SubmissionStore {
     now: Date = new Date(),
     labels?: readonly FieldLabel[],
   ): Promise<StoredOnce> {
-    // Without a conflict target: either engine skips a row that breaks the partial unique index.
-    const inserted = await this.db.sql.get<SubmissionRow>(
+    const inserted = await this.insert(appId, clientId, kind, moduleId, body, now, labels);
+    if (inserted) return { submission: toSubmission(inserted), repeated: false };
+    const first = await this.db.sql.get<SubmissionRow>(
+      `SELECT ${COLUMNS} FROM submissions WHERE app_id = ? AND client_id = ?`,
+      [appId, clientId],
+    );
+    return { submission: toSubmission(first!), repeated: true };
+  }
+
+  /** The stored row, or undefined when the app already holds a submission under `clientId`. */
+  private insert(
+    appId: string,
+    clientId: string | null,
+    kind: string,
+    moduleId: string,
+    body: unknown,
+    now: Date,
+    labels: readonly FieldLabel[] | undefined,
+  ): Promise<SubmissionRow | undefined> {
+    // Without a conflict target: either engine skips a row that breaks the partial unique index;
+    // rows without an id never clash.
+    return this.db.sql.get<SubmissionRow>(
       `INSERT INTO submissions (app_id, client_id, kind, module_id, body, received_at, field_labels)
        VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING ${COLUMNS}`,
       [
@@ -113,12 +121,6 @@ export class SubmissionStore {
         labels === undefined ? null : JSON.stringify(labels),
       ],
     );
-    if (inserted) return { submission: toSubmission(inserted), repeated: false };
-    const first = await this.db.sql.get<SubmissionRow>(
-      `SELECT ${COLUMNS} FROM submissions WHERE app_id = ? AND client_id = ?`,
-      [appId, clientId],
-    );
-    return { submission: toSubmission(first!), repeated: true };
   }
 
   /** A module's submissions, oldest first. */

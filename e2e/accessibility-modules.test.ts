@@ -3,9 +3,9 @@
  * and alerts they open, in English, Spanish and Brazilian Portuguese. The demo's owner colours tint only
  * glyphs, which screen readers skip, so the contrast rule judges every node here.
  */
-import { BrowserContext, Locator, Page } from 'playwright-core';
+import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
+import { openModule, putApp, shown, waitForNoOverlay, webAddress } from './app';
 import { Coverage } from './audit';
 import { closeContext, goBack, offlineLine, pullToRefresh, routeFeedQuery } from './feed-steps';
 import { answerAlert, field } from './forms';
@@ -26,8 +26,6 @@ const FRAME_TITLE: Record<string, string> = {
 };
 /** The name of the icon-only back button. */
 const BACK: Record<string, string> = { en: 'Back', es: 'Atrás', 'pt-BR': 'Voltar' };
-
-const shown = (page: Page, selector: string): Locator => page.locator(selector).first();
 
 /** Each demo module by its title: what shows once it has loaded, then what it opens. */
 const SCREENS: [title: string, ready: string, more?: Step][] = [

@@ -1,5 +1,5 @@
 /** Steps through the app as a person does, shared by the end-to-end tests. */
-import { Page } from 'playwright-core';
+import { Locator, Page } from 'playwright-core';
 import { DEMO_APP_ID, Harness } from './harness';
 
 export const webAddress = (h: Harness, appId = DEMO_APP_ID) => `${h.webUrl}/?id=${appId}`;
@@ -22,3 +22,6 @@ export async function putApp(h: Harness, id: string, record: Record<string, unkn
 export async function waitForNoOverlay(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0);
 }
+
+/** The first element that `selector` finds: lists repeat their rows, screens their parts across pages. */
+export const shown = (page: Page, selector: string): Locator => page.locator(selector).first();

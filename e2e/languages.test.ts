@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openModule, phoneAddress, putApp, waitForNoOverlay, webAddress } from './app';
+import { openModule, phoneAddress, putApp, shown, waitForNoOverlay, webAddress } from './app';
 import { routeFeedQuery } from './feed-steps';
 import { answerAlert, field } from './forms';
 import { DEMO_APP_ID, Harness, startHarness } from './harness';
@@ -111,8 +111,6 @@ const EXPECTED: Record<string, Record<Language, string>> = {
 
 type Check = (where: string) => Promise<void>;
 type Step = (page: Page, check: Check, language: Language) => Promise<void>;
-
-const shown = (page: Page, selector: string) => page.locator(selector).first();
 
 async function fill(page: Page, values: Record<string, string>): Promise<void> {
   for (const [name, value] of Object.entries(values)) await field(page, name).fill(value);
