@@ -78,9 +78,17 @@ function build(options: Options = {}) {
 const texts = (el: HTMLElement, selector: string) =>
   [...el.querySelectorAll(selector)].map((node) => node.textContent?.trim());
 
-// The root loads the note's code once the first screen shows.
+// The root loads the note's code once the first screen shows. The "sidemenu" bar's menu button, the
+// tabs' Swiper and each drawn ion-nav's swipe-back gesture are fetched without anyone waiting:
+// fetched here first, none of those fetches can outlive this file.
 beforeAll(async () => {
-  await loadOfflineNote();
+  await Promise.all([
+    loadOfflineNote(),
+    import('@ionic/core/components/ion-buttons.js'),
+    import('@ionic/core/components/ion-menu-button.js'),
+    import('swiper'),
+    import('@ionic/core/components/p-CgkrslTX.js'),
+  ]);
 });
 
 describe('HomePage', () => {

@@ -19,3 +19,7 @@ declare module '@ionic/core/components/p-B2nSfLHH.js' {
 declare module '@ionic/core/components/p-B3qf4bEn.js' {
   export const m: typeof import('@ionic/core/components').menuController;
 }
+// The swipe-back gesture, which every `ion-nav` fetches once drawn.
+declare module '@ionic/core/components/p-CgkrslTX.js' {
+  export const createSwipeBackGesture: unknown;
+}
