@@ -311,7 +311,8 @@ describe('Google Calendar, demo café offline', () => {
     await openModule(page, 'Calendar');
     await heading(page).filter({ hasText: 'OCTOBER 2025' }).waitFor();
     await waitForNoOverlay(page);
-    expect(await markedDays(page)).toEqual(['4', '9', '13', '18', '20', '21', '22', '23', '24', '26', '31']);
+    // The overlay may not have shown yet: the month's events are drawn once their reply is in.
+    await expect.poll(() => markedDays(page)).toEqual(['4', '9', '13', '18', '20', '21', '22', '23', '24', '26', '31']);
     expect(await eventsOfDay(page, '20')).toEqual(['All day Harvest week: beans from Minas Gerais']);
     // The way back to the home page.
     await page.locator('page-googlecalendar ion-back-button').click();
