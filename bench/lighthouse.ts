@@ -7,7 +7,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { DEMO_APP_ID, Servers, chromiumPath } from './lib';
+import { DEMO_APP_ID, Servers, chromiumPath, median } from './lib';
 
 /** The module screens measured, each as the only tab of its own app, with that app's id. */
 const MEASURED_MODULES: [name: string, appId: string][] = [
@@ -15,6 +15,8 @@ const MEASURED_MODULES: [name: string, appId: string][] = [
   ['Wordpress', 'be0c000000000000000000a2'],
   ['ContactUs', 'be0c000000000000000000a3'],
 ];
+/** Each figure is the median of this many runs: a single run's score moves by a few points. */
+const LIGHTHOUSE_ROUNDS = 3;
 /** Whole reports, for looking into a figure (not committed). */
 const REPORTS_DIR = 'bench/.reports';
 
@@ -59,30 +61,45 @@ export async function measureLighthouse(servers: Servers): Promise<Record<string
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
-  const figures: Record<string, LighthouseFigures> = {};
+  const runs: Record<string, LighthouseFigures[]> = {};
   try {
-    for (const [name, url] of Object.entries(await benchApps(servers))) {
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        onlyCategories: ['performance'],
-        logLevel: 'error',
-      });
-      const lhr = result?.lhr;
-      if (!lhr) throw new Error(`Lighthouse gave no result for ${name}`);
-      mkdirSync(REPORTS_DIR, { recursive: true });
-      writeFileSync(join(REPORTS_DIR, `lighthouse-${name}.json`), JSON.stringify(lhr));
-      const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-      figures[name] = {
-        score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
-        fcpMs: Math.round(audit('first-contentful-paint')),
-        lcpMs: Math.round(audit('largest-contentful-paint')),
-        tbtMs: Math.round(audit('total-blocking-time')),
-        cls: Number(audit('cumulative-layout-shift').toFixed(3)),
-      };
+    const targets = Object.entries(await benchApps(servers));
+    // Round after round over every target, so that a slow moment of the machine spreads over all.
+    for (let round = 0; round < LIGHTHOUSE_ROUNDS; round++) {
+      for (const [name, url] of targets) {
+        const result = await lighthouse(url, {
+          port: chrome.port,
+          output: 'json',
+          onlyCategories: ['performance'],
+          logLevel: 'error',
+        });
+        const lhr = result?.lhr;
+        if (!lhr) throw new Error(`Lighthouse gave no result for ${name}`);
+        mkdirSync(REPORTS_DIR, { recursive: true });
+        writeFileSync(join(REPORTS_DIR, `lighthouse-${name}-${round + 1}.json`), JSON.stringify(lhr));
+        const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+        (runs[name] ??= []).push({
+          score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
+          fcpMs: Math.round(audit('first-contentful-paint')),
+          lcpMs: Math.round(audit('largest-contentful-paint')),
+          tbtMs: Math.round(audit('total-blocking-time')),
+          cls: Number(audit('cumulative-layout-shift').toFixed(3)),
+        });
+      }
     }
   } finally {
     await chrome.kill();
+  }
+  const figures: Record<string, LighthouseFigures> = {};
+  for (const [name, list] of Object.entries(runs)) {
+    const middle = (pick: (run: LighthouseFigures) => number) => median(list.map(pick));
+    figures[name] = {
+      score: middle((run) => run.score),
+      fcpMs: middle((run) => run.fcpMs),
+      lcpMs: middle((run) => run.lcpMs),
+      tbtMs: middle((run) => run.tbtMs),
+      cls: middle((run) => run.cls),
+    };
   }
   return figures;
 }

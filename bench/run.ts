@@ -85,7 +85,7 @@ async function startupPart(): Promise<void> {
 async function lighthousePart(): Promise<void> {
   const audits = await measureLighthouse(servers);
   writeResult('lighthouse', audits);
-  console.log('\nLighthouse, mobile performance');
+  console.log('\nLighthouse, mobile performance (medians of 3 runs)');
   for (const [name, f] of Object.entries(audits)) {
     console.log(
       `  ${name.padEnd(10)} score ${f.score}, FCP ${f.fcpMs} ms, LCP ${f.lcpMs} ms, TBT ${f.tbtMs} ms, CLS ${f.cls}`,

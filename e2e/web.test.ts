@@ -11,6 +11,7 @@ import { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildWebApp } from '../web/app';
 import { WEB_MANIFEST } from '../web/manifest';
+import { putApp, webAddress } from './app';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Harness, startHarness } from './harness';
 
 let h: Harness;
@@ -117,6 +118,40 @@ describe('web version', () => {
       ),
     );
     expect(earlyPictures).toEqual(token ? [] : ['logo', 'bg']);
+    await context.close();
+  });
+
+  it("in a tab layout, the first tab's screen code is asked for while the app's own bundle is still on its way", async () => {
+    const id = await putApp(h, 'eb0c000000000000000000c1', {
+      style: { layout: 'tabs-top', custom: {} },
+      modules: [
+        { id: 'c', order: 0, name: 'ContactUs', title: 'Write to us', icon: 'fa-envelope' },
+        { id: 'i', order: 1, name: 'InfoPage', title: 'About', icon: 'fa-info', content: '<p>Hello</p>' },
+      ],
+    });
+    const { context, page } = await h.newPage();
+    const asked: string[] = [];
+    let mainHeld = true;
+    page.on('request', (request) => {
+      if (mainHeld && /\/chunk-[\w-]+\.js$/.test(request.url())) asked.push(request.url());
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-\w+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The page's load waits for the bundle held back.
+    await page.goto(webAddress(h, id), { waitUntil: 'commit' });
+    // The screen's files: the one holding the contact page among them.
+    await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThan(10);
+    const bodies = await Promise.all(asked.map(async (url) => (await fetch(url)).text()));
+    expect(bodies.some((body) => body.includes('page-contactus'))).toBe(true);
+    // Only the first tab: nothing of the second tab's screen yet.
+    expect(bodies.some((body) => body.includes('page-infopage'))).toBe(false);
+    mainHeld = false;
+    release();
+    await page.locator('page-contactus ion-input').first().waitFor();
     await context.close();
   });
 

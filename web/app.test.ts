@@ -233,15 +233,19 @@ describe('files', () => {
 });
 
 describe('security headers', () => {
-  it.each([
-    `/v2/${ID}`,
-    '/',
-    '/v2/%zz',
-    '/build/main-AAAAAAAA.js',
-    '/manifest.json',
-    '/build/missing.js',
-    `/phone/${ID}/`,
-  ])('%s carries them', async (url) => {
+  it.each(['/build/main-AAAAAAAA.js', '/manifest.json', '/build/styles-CCCCCCCC.css'])(
+    '%s, never shown as a document, carries those that rule a file, not those that rule a document',
+    async (url) => {
+      const reply = await app.inject({ url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(reply.headers['content-security-policy']).toBeUndefined();
+      expect(reply.headers['x-frame-options']).toBeUndefined();
+    },
+  );
+
+  it.each([`/v2/${ID}`, '/', '/v2/%zz', '/build/missing.js', `/phone/${ID}/`])('%s carries them', async (url) => {
     const reply = await app.inject({ url });
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');

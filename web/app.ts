@@ -21,6 +21,9 @@ const REVALIDATE = 'no-cache';
 const NEVER = 'no-store';
 const MANIFEST_TYPE = 'application/manifest+json; charset=utf-8';
 /** Angular puts a content hash into the names of the files it writes. */
+/** Files that are never shown as a document (an SVG or HTML file can be). */
+const SUBRESOURCE = /\.(js|css|woff2?|ttf|eot|png|jpe?g|gif|webp|ico|json)$/;
+const DOCUMENT_ONLY_HEADERS = new Set(['content-security-policy', 'x-frame-options']);
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
 const wildcard: RouteShorthandOptions = {
@@ -88,6 +91,9 @@ const entry = (build: WebBuild, url: string, reply: FastifyReply) =>
  */
 const webRoutes: FastifyPluginAsync<{ build: WebBuild }> = async (app, { build }) => {
   const { appDir, headers } = build;
+  const subresourceHeaders = Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !DOCUMENT_ONLY_HEADERS.has(name)),
+  );
   const buildRoot = join(appDir, 'build');
 
   await app.register(fastifyStatic, {
@@ -97,12 +103,16 @@ const webRoutes: FastifyPluginAsync<{ build: WebBuild }> = async (app, { build }
     index: false,
     preCompressed: true,
   });
+  // A static file gets its headers from the file when it is sent; ours go on top of them.
+  const fileHeaders = new WeakMap<FastifyReply, { cache: string; type?: string; path: string }>();
   app.addHook('onSend', async (_request, reply) => {
-    for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value);
+    const file = fileHeaders.get(reply)?.path;
+    // The page policy and the framing refusal rule documents only: on a script, style, font or
+    // picture they do nothing but add some 650 bytes to each of the screens' many answers.
+    const chosen = file && reply.statusCode < 400 && SUBRESOURCE.test(file) ? subresourceHeaders : headers;
+    for (const [name, value] of Object.entries(chosen)) if (!reply.hasHeader(name)) reply.header(name, value);
   });
 
-  // A static file gets its headers from the file when it is sent; ours go on top of them.
-  const fileHeaders = new WeakMap<FastifyReply, { cache: string; type?: string }>();
   app.addHook('onSend', async (_request, reply) => {
     const wanted = fileHeaders.get(reply);
     if (!wanted || reply.statusCode >= 400) return;
@@ -110,7 +120,7 @@ const webRoutes: FastifyPluginAsync<{ build: WebBuild }> = async (app, { build }
     if (wanted.type) reply.header('content-type', wanted.type);
   });
   const sendFile = (reply: FastifyReply, path: string, root: string, cache: string, type?: string) => {
-    fileHeaders.set(reply, { cache, type });
+    fileHeaders.set(reply, { cache, type, path });
     return reply.sendFile(path, root);
   };
   const byName = (path: string) => (HASHED_NAME.test(path) ? IMMUTABLE : REVALIDATE);

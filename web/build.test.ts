@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { preloadLazyChunks, startChunks } from './build';
+import { preloadLazyChunks, screenFiles, screenSources, startChunks } from './build';
 
 describe('start chunks', () => {
   let dir: string | undefined;
@@ -51,5 +51,45 @@ describe('lazy chunk preloads', () => {
     expect(readFileSync(join(dir, 'chunk-L.js'), 'utf8')).toContain(
       `const c=()=>(${preload('"chunk-BIG.js","chunk-M.js"')},import('./chunk-N.js'));`,
     );
+  });
+});
+
+describe('screen files', () => {
+  let dir: string | undefined;
+  afterEach(() => dir && rmSync(dir, { recursive: true, force: true }));
+
+  const registry = `export const classMap = {
+  InfoPage: () => import('./content/infopage/info.page').then((m) => m.InfoPage),
+  ContactUs: () => import('./forms/contactus/contactus.page').then((m) => m.ContactUsPage),
+} satisfies Partial<Record<ModuleName, PageLoader>>;`;
+
+  it("name each screen's chunk and its static closure, largest first, without what the start loaded", () => {
+    const sources = screenSources(registry, 'src/app/modules/registry.ts');
+    expect(sources).toEqual({
+      InfoPage: 'src/app/modules/content/infopage/info.page.ts',
+      ContactUs: 'src/app/modules/forms/contactus/contactus.page.ts',
+    });
+    dir = mkdtempSync(join(tmpdir(), 'screen-files-'));
+    const files: Record<string, string> = {
+      'chunk-INFO.js': 'import"./chunk-S.js";import"./chunk-K.js";',
+      'chunk-K.js': 'export const k=' + JSON.stringify('x'.repeat(100)) + ';',
+      'chunk-S.js': 'export const s=1;',
+      'chunk-FORM.js': 'import"./chunk-K.js";const l=()=>import("./chunk-LATER.js");',
+    };
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+    const metafile = {
+      outputs: {
+        'info.page-X.css': { inputs: { 'src/app/modules/content/infopage/info.page.ts': {} } },
+        'chunk-INFO.js': { inputs: { 'src/app/modules/content/infopage/info.page.ts': {} } },
+        'chunk-FORM.js': {
+          inputs: { 'src/app/modules/forms/contactus/contact-form.ts': {}, [sources['ContactUs']!]: {} },
+        },
+      },
+    };
+    expect(screenFiles(dir, metafile, sources, ['main-A.js', 'chunk-S.js'])).toEqual({
+      InfoPage: ['chunk-K.js', 'chunk-INFO.js'],
+      ContactUs: ['chunk-K.js', 'chunk-FORM.js'],
+    });
+    expect(() => screenFiles(dir!, { outputs: {} }, sources, [])).toThrow(/info\.page\.ts \(the InfoPage screen\)/);
   });
 });

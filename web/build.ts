@@ -174,6 +174,48 @@ export function preloadLazyChunks(dir: string, loadedAtStart: string[]): number 
   return count;
 }
 
+const SCREEN_LOADER = /^\s*(\w+): \(\) => import\('(\.[^']+)'\)/gm;
+
+/** Module name -> the source file of its screen, from the registry's loaders. */
+export function screenSources(registry: string, registryFile: string): Record<string, string> {
+  const sources: Record<string, string> = {};
+  for (const [, name, path] of registry.matchAll(SCREEN_LOADER)) {
+    sources[name!] = join(dirname(registryFile), path! + '.ts')
+      .split(sep)
+      .join('/');
+  }
+  return sources;
+}
+
+/** The part of the bundler's metafile (`ng build --stats-json`) read here. */
+interface Metafile {
+  outputs: Record<string, { inputs: Record<string, unknown> }>;
+}
+
+/**
+ * Module name -> every file its screen needs that the start has not loaded: the screen's chunk
+ * and its static closure, largest first. The web host page's early script starts them for a
+ * tab layout's first tab as soon as the configuration is in, while the app itself still loads.
+ */
+export function screenFiles(
+  dir: string,
+  metafile: Metafile,
+  sources: Record<string, string>,
+  loadedAtStart: string[],
+): Record<string, string[]> {
+  const loaded = new Set(loadedAtStart);
+  const outputs = Object.entries(metafile.outputs).filter(([name]) => name.endsWith('.js'));
+  const files: Record<string, string[]> = {};
+  for (const [name, source] of Object.entries(sources)) {
+    const chunk = outputs.find(([, output]) => source in output.inputs)?.[0];
+    if (chunk === undefined) throw new Error(`No chunk of the build holds ${source} (the ${name} screen)`);
+    files[name] = [chunk, ...staticClosure(dir, chunk)]
+      .filter((file) => !loaded.has(file))
+      .sort((a, b) => statSync(join(dir, b)).size - statSync(join(dir, a)).size);
+  }
+  return files;
+}
+
 /**
  * What the worker stores when installed: what the web host page loads from its stamped build
  * directory (the app bundle, the library code, the stylesheet, the polyfills if any, the early
@@ -194,6 +236,8 @@ export function prepareWebBuild(options: {
   workerTemplate: string;
   apiEndpoint: string;
   feedQueryHost?: string;
+  /** Module name -> its screen's files (screenFiles); absent, the early script starts none. */
+  screens?: (buildDir: string, loadedAtStart: string[]) => Record<string, string[]>;
 }): BuildInfo {
   const { outDir } = options;
   const built = appFilesOf(readFileSync(join(outDir, 'index.html'), 'utf8'));
@@ -206,7 +250,9 @@ export function prepareWebBuild(options: {
     const isCode = /\.(js|css)$/.test(name) && !PHONE_ONLY.has(name);
     if (isCode || name === 'media') renameSync(join(outDir, name), join(buildDir, name));
   }
-  preloadLazyChunks(buildDir, [...files.scripts, ...files.preloads]);
+  const loadedAtStart = [...files.scripts, ...files.preloads];
+  preloadLazyChunks(buildDir, loadedAtStart);
+  const screens = options.screens?.(buildDir, loadedAtStart) ?? {};
   for (const stylesheet of files.styles) addWoff2Sources(buildDir, stylesheet);
   buildSync({
     entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'early-config.ts')],
@@ -215,7 +261,7 @@ export function prepareWebBuild(options: {
     format: 'iife',
     minify: true,
     target: 'es2020',
-    define: { __API_ENDPOINT__: JSON.stringify(options.apiEndpoint) },
+    define: { __API_ENDPOINT__: JSON.stringify(options.apiEndpoint), __SCREEN_FILES__: JSON.stringify(screens) },
     logLevel: 'error',
   });
   const workbox = copyWorkbox(buildDir);
@@ -268,6 +314,13 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     workerTemplate: readFileSync('web/service-worker.js', 'utf8'),
     apiEndpoint,
     feedQueryHost: process.argv[3],
+    screens: (buildDir, loadedAtStart) => {
+      // scripts/build.mjs builds with --stats-json.
+      const metafile = JSON.parse(readFileSync('dist/app/stats.json', 'utf8')) as Metafile;
+      const registryFile = 'src/app/modules/registry.ts';
+      const sources = screenSources(readFileSync(registryFile, 'utf8'), registryFile);
+      return screenFiles(buildDir, metafile, sources, loadedAtStart);
+    },
   });
   console.log(`web: build directory build/, stamped for the web version as ${webBuildDir(info.stamp)}`);
 }

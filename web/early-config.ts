@@ -4,7 +4,9 @@
  * configuration reply to the app's request for it (src/app/shell/early-replies.ts), so that each
  * goes out once. As soon as that reply is in, it starts the download of the pictures the home's
  * first screen draws (the logo is its largest paint), at the addresses the home asks for: the
- * home's pictures then come from the image cache. It asks exactly what the app will ask (same
+ * home's pictures then come from the image cache. In a tab layout it starts the first tab's
+ * screen files too (the list the build writes), which the app would ask for only once started.
+ * It asks exactly what the app will ask (same
  * addresses, no credentials); when a stored access token will add a header to the configuration
  * request, it leaves that one to the app.
  */
@@ -12,10 +14,15 @@ import { storedAccessToken } from '../src/app/shell/access-token';
 import { webAppId } from '../src/app/shell/app-id';
 import { CATALOGUE_DIR, FILL_CATALOGUE, catalogueFor, deviceLanguageTag } from '../src/app/shell/catalogue-name';
 import { askEarly } from '../src/app/shell/early-replies';
-import { firstScreenImages } from '../src/app/shell/home/home-layout';
+import { firstScreenImages, firstTabScreen } from '../src/app/shell/home/home-layout';
 import { AppRecord, objectOf } from '../src/app/shell/records';
 
 declare const __API_ENDPOINT__: string;
+/** Module name -> the files its screen loads beyond the start's, largest first (web/build.ts). */
+declare const __SCREEN_FILES__: Record<string, string[] | undefined>;
+
+// The screen files sit beside this script; the address is read while it runs.
+const scriptAddress = document.currentScript instanceof HTMLScriptElement ? document.currentScript.src : '';
 
 function preload(address: string, as: 'fetch' | 'image'): void {
   const link = document.createElement('link');
@@ -32,15 +39,29 @@ function preload(address: string, as: 'fetch' | 'image'): void {
   document.head.appendChild(link);
 }
 
-function preloadFirstScreenImages(body: string): void {
+function preloadModules(names: string[]): void {
+  for (const name of names) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = new URL(name, scriptAddress).href;
+    document.head.appendChild(link);
+  }
+}
+
+function preloadFirstScreen(body: string): void {
   let record: Record<string, unknown> | undefined;
   try {
     record = objectOf(JSON.parse(body));
   } catch {
     return;
   }
+  if (!record) return;
   // The rules read the record's members by name, as the app's copy of it has them.
-  if (record) for (const address of firstScreenImages(__API_ENDPOINT__, record as AppRecord)) preload(address, 'image');
+  const app = record as AppRecord;
+  for (const address of firstScreenImages(__API_ENDPOINT__, app)) preload(address, 'image');
+  const screen = firstTabScreen(app);
+  const files = screen !== undefined && Object.hasOwn(__SCREEN_FILES__, screen) ? __SCREEN_FILES__[screen] : undefined;
+  if (files && scriptAddress) preloadModules(files);
 }
 
 const id = webAppId(location.pathname + location.search);
@@ -48,7 +69,7 @@ if (id !== undefined) {
   if (storedAccessToken() === undefined) {
     askEarly(`${__API_ENDPOINT__}/apps/${id}`)
       .then(({ status, body }) => {
-        if (status >= 200 && status < 300) preloadFirstScreenImages(body);
+        if (status >= 200 && status < 300) preloadFirstScreen(body);
       })
       .catch(() => undefined);
   }

@@ -2,6 +2,7 @@ import { AppRecord, toAppRecord } from '../records';
 import {
   arrangementOf,
   firstScreenImages,
+  firstTabScreen,
   gridColumns,
   homeContentStyle,
   homeLayout,
@@ -125,6 +126,17 @@ describe('home layout rules', () => {
     ])('%s', (_, style, extra, expected) => {
       expect(firstScreenImages(ENDPOINT, app(style, extra))).toEqual(expected);
     });
+  });
+
+  it.each([
+    ['tabs-top', [{ name: 'Wordpress' }, { name: 'InfoPage' }], 'Wordpress'],
+    ['tabs-bottom', ['broken', { name: 'ContactUs' }], 'ContactUs'],
+    ['tabs-top', [{ title: 'no name' }, { name: 'InfoPage' }], undefined],
+    ['tabs-top', [], undefined],
+    ['icons-3col', [{ name: 'Wordpress' }], undefined],
+    ['sidemenu', [{ name: 'Wordpress' }], undefined],
+  ])('the first screen of "%s" with %j: %s', (layout, modules, expected) => {
+    expect(firstTabScreen(app({ layout }, { modules }))).toBe(expected);
   });
 
   describe('image addresses', () => {

@@ -118,6 +118,17 @@ export function firstScreenImages(endpoint: string, app: AppRecord | undefined):
 }
 
 /**
+ * The module whose screen a tab layout shows as the app starts (its first tab), or undefined in
+ * the other layouts: the home page's first entry is drawn by the home itself.
+ */
+export function firstTabScreen(app: AppRecord | undefined): string | undefined {
+  if (arrangementOf(homeLayout(app)) !== 'tabs') return undefined;
+  const first = (Array.isArray(app?.modules) ? app.modules : []).map(objectOf).find((entry) => entry);
+  const name = first?.['name'];
+  return typeof name === 'string' ? name : undefined;
+}
+
+/**
  * The content area's background: the owner's uploaded picture, scaled to cover, over the default
  * picture shipped with the app. The uploaded one hides the default once it loads; without one,
  * or when it fails, the default shows instead of a bare area.

@@ -151,16 +151,13 @@ export class AppComponent implements StartUp {
           const tabPages = isTabLayout(layout)
             ? Promise.all(this.appService.getModules().map((entry) => pageLoaderFor(this.classMap, entry.name)?.()))
             : undefined;
-          void this.setRoot(run, HomePage, () => textOf(this.appService.app?.name) ?? '', undefined, elements).then(
-            () => {
-              afterPaintWhenIdle(() => this.sendSaved());
-              // Every other layout keeps the menu off: its code comes once the first screen (with
-              // its tabs' pages) is drawn and the browser is idle, so it takes nothing from it.
-              return Promise.resolve(tabPages)
-                .catch(() => undefined)
-                .then(() => afterPaintWhenIdle(() => void this.menu.load()));
-            },
-          );
+          const title = () => textOf(this.appService.app?.name) ?? '';
+          void this.setRoot(run, HomePage, title, undefined, elements, tabPages).then(() => {
+            afterPaintWhenIdle(() => this.sendSaved());
+            // Every other layout keeps the menu off: its code comes once the first screen is
+            // drawn and the browser is idle, so it takes nothing from it.
+            afterPaintWhenIdle(() => void this.menu.load());
+          });
         },
         error: (error: unknown) => {
           if (run !== this.run) return;
@@ -246,6 +243,8 @@ export class AppComponent implements StartUp {
     title: () => string,
     params?: () => Record<string, unknown>,
     elements?: Promise<void>,
+    /** What else the first screen draws once it has loaded (a tab layout's tab pages). */
+    rest?: Promise<unknown>,
   ): Promise<void> {
     // The first page waits for its texts and elements, which load while the configuration does.
     await Promise.all([this.cataloguesReady, elements?.catch(() => undefined)]);
@@ -257,6 +256,9 @@ export class AppComponent implements StartUp {
     this.loading.set(false);
     await this.nav().setRoot(page, params?.());
     this.earlyImages = [];
+    // What follows takes nothing from the first screen: it waits until all of it is drawn.
+    await rest?.catch(() => undefined);
+    if (run !== this.run) return;
     afterPaint(() => document.documentElement.classList.add(GLYPH_FONTS_CLASS));
     // The worker's first install fetches the start's files again: not while the first screen loads.
     afterPaintWhenIdle(() => this.startOfflineWorker());
