@@ -1,5 +1,6 @@
 /** Steps through the app as a person does, shared by the end-to-end tests. */
 import { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { DEMO_APP_ID, Harness } from './harness';
 
 export const webAddress = (h: Harness, appId = DEMO_APP_ID) => `${h.webUrl}/?id=${appId}`;
@@ -16,6 +17,18 @@ export async function openModule(page: Page, title: string): Promise<void> {
 export async function putApp(h: Harness, id: string, record: Record<string, unknown>): Promise<string> {
   await h.db.upsertApp({ name: 'Test app', style: { layout: 'icons-3col', custom: {} }, modules: [], ...record, id });
   return id;
+}
+
+/**
+ * Opens the side menu as a swipe from the edge would, once the home has turned it on (it is
+ * off until the home has entered: opened before, it stays shut).
+ */
+export async function openSideMenu(page: Page): Promise<void> {
+  await page.locator('page-home').waitFor();
+  await expect
+    .poll(() => page.evaluate(async () => (await document.querySelector('ion-menu')?.isActive()) === true))
+    .toBe(true);
+  await page.evaluate(() => document.querySelector('ion-menu')!.open());
 }
 
 /** No loading overlay is left on screen. */

@@ -1,6 +1,6 @@
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openModule, phoneAddress, putApp, waitForNoOverlay, webAddress } from './app';
+import { openModule, openSideMenu, phoneAddress, putApp, waitForNoOverlay, webAddress } from './app';
 import { Harness, startHarness } from './harness';
 import { standInMaps, standInSites } from './stand-ins';
 
@@ -25,9 +25,8 @@ async function openMap(
   const scripts = await standInMaps(context, { places: PLACES, offline: options.offline });
   await page.goto(address);
   if (options.fromMenu) {
-    // As a swipe from the edge would; the home page of this layout lists no modules.
-    await page.locator('page-home').waitFor();
-    await page.evaluate(() => document.querySelector('ion-menu')!.open());
+    // The home page of this layout lists no modules.
+    await openSideMenu(page);
     await page.locator('#side-menu').getByText(title, { exact: true }).click();
   } else {
     await openModule(page, title);

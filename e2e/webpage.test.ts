@@ -1,6 +1,6 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openModule, phoneAddress, putApp, webAddress } from './app';
+import { openModule, openSideMenu, phoneAddress, putApp, webAddress } from './app';
 import { previewBridgeScript } from '../web/host-pages';
 import { Harness, PHONE_VIEWPORT, startHarness } from './harness';
 import { opened, recordOpens, standInSites } from './stand-ins';
@@ -39,9 +39,8 @@ async function start(
   }
   await page.goto(address);
   if (fromMenu) {
-    // As a swipe from the edge would; the home page of the side-menu layout lists no modules.
-    await page.locator('page-home').waitFor();
-    await page.evaluate(() => document.querySelector('ion-menu')!.open());
+    // The home page of this layout lists no modules.
+    await openSideMenu(page);
     await page.locator('#side-menu').getByText(title, { exact: true }).click();
   } else {
     await openModule(page, title);

@@ -21,6 +21,9 @@ const build = spawnSync('npx', ['ng', ...args, ...process.argv.slice(2)], {
   env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+// Fewer, larger shared chunks for the screens (web/merge-chunks.ts).
+const merge = spawnSync('npx', ['tsx', 'web/merge-chunks.ts'], { stdio: 'inherit' });
+if (merge.status !== 0) process.exit(merge.status ?? 1);
 const layout = spawnSync('npx', ['tsx', 'web/build.ts', settings.apiEndpoint, settings.feedQueryHost], {
   stdio: 'inherit',
 });

@@ -107,7 +107,7 @@ export function workerSource(template: string, config: Record<string, unknown>):
   return parts[0] + JSON.stringify(config, null, 2) + parts[1];
 }
 
-const STATIC_IMPORT =
+export const STATIC_IMPORT =
   /import(?:\s*\{[^}]*\}\s*from|\s*\*\s*as\s+[\w$]+\s*from|\s*[\w$]+\s*from)?\s*"\.\/([\w.-]+\.js)"/g;
 
 /**
@@ -134,7 +134,7 @@ export function startChunks(dir: string, entries: string[]): string[] {
 const DYNAMIC_IMPORT = /import\((["'`])\.\/([\w.-]+\.js)\1\)/g;
 
 /** Every chunk `name` imports statically, directly or through other chunks, without itself. */
-function staticClosure(dir: string, name: string): string[] {
+export function staticClosure(dir: string, name: string): string[] {
   const seen = new Set<string>([name]);
   const visit = (file: string) => {
     for (const match of readFileSync(join(dir, file), 'utf8').matchAll(STATIC_IMPORT)) {
