@@ -43,6 +43,8 @@ const MENU_ID = 'main';
 /** The root: start-up, side menu and the navigation stack every page lives in. */
 /** Marks the document once the first screen is painted: the icon fonts are asked for from then on (global.scss). */
 const GLYPH_FONTS_CLASS = 'glyph-fonts';
+/** How long the after-start work waits for the home's pictures at most. */
+const PICTURES_WAIT_MS = 2000;
 
 @Component({
   selector: 'app-root',
@@ -151,8 +153,15 @@ export class AppComponent implements StartUp {
           const tabPages = isTabLayout(layout)
             ? Promise.all(this.appService.getModules().map((entry) => pageLoaderFor(this.classMap, entry.name)?.()))
             : undefined;
+          // The pictures are part of the first screen too (the logo is its largest paint), but
+          // one that is slow to come holds nothing back for long.
+          const pictures = Promise.all(this.earlyImages.map((image) => image.decode().catch(() => undefined)));
+          const rest = Promise.all([
+            tabPages,
+            Promise.race([pictures, new Promise((resume) => setTimeout(resume, PICTURES_WAIT_MS))]),
+          ]);
           const title = () => textOf(this.appService.app?.name) ?? '';
-          void this.setRoot(run, HomePage, title, undefined, elements, tabPages).then(() => {
+          void this.setRoot(run, HomePage, title, undefined, elements, rest).then(() => {
             afterPaintWhenIdle(() => this.sendSaved());
             // Every other layout keeps the menu off: its code comes once the first screen is
             // drawn and the browser is idle, so it takes nothing from it.
@@ -243,7 +252,7 @@ export class AppComponent implements StartUp {
     title: () => string,
     params?: () => Record<string, unknown>,
     elements?: Promise<void>,
-    /** What else the first screen draws once it has loaded (a tab layout's tab pages). */
+    /** What else the first screen draws once it has loaded (its pictures, a tab layout's tab pages). */
     rest?: Promise<unknown>,
   ): Promise<void> {
     // The first page waits for its texts and elements, which load while the configuration does.
