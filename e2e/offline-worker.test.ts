@@ -145,14 +145,16 @@ describe('the offline cache worker', () => {
   it("answers only the app's own files: not the backend, and nothing of the phone preview in the same browser", async () => {
     const { context, page } = await h.newPage();
     await firstVisit(page, `${h.webUrl}/?id=${DEMO_APP_ID}`);
-    const answered: { url: string; byWorker: boolean }[] = [];
-    const watch = (watched: Page) =>
+    const watch = (watched: Page) => {
+      const answered: { url: string; byWorker: boolean }[] = [];
       watched.on('response', (response) =>
         answered.push({ url: response.url(), byWorker: response.fromServiceWorker() }),
       );
+      return answered;
+    };
 
     const web = await context.newPage();
-    watch(web);
+    const answered = watch(web);
     await web.goto(`${h.webUrl}/?id=${DEMO_APP_ID}`);
     await openModule(web, 'About Us');
     await web.locator('page-aboutus', { hasText: 'family-run café' }).waitFor();
@@ -162,14 +164,14 @@ describe('the offline cache worker', () => {
     expect(byWorker(BUILT_ENDPOINT).length).toBeGreaterThan(0);
     expect(byWorker(BUILT_ENDPOINT).some((entry) => entry.byWorker)).toBe(false);
 
-    answered.length = 0;
+    // The phone preview's own answers only: the web page may still be loading its idle work.
     const phone = await context.newPage();
-    watch(phone);
+    const phoneAnswered = watch(phone);
     await phone.goto(phoneAddress(h));
     await openModule(phone, 'About Us');
     await phone.locator('page-aboutus', { hasText: 'family-run café' }).waitFor();
-    expect(byWorker(`${h.webUrl}/phone/`).length).toBeGreaterThan(0);
-    expect(answered.filter((entry) => entry.byWorker)).toEqual([]);
+    expect(phoneAnswered.filter((entry) => entry.url.startsWith(`${h.webUrl}/phone/`)).length).toBeGreaterThan(0);
+    expect(phoneAnswered.filter((entry) => entry.byWorker)).toEqual([]);
     expect((await cached(phone)).urls.filter((url) => url.includes('/phone/'))).toEqual([]);
     await context.close();
   });
