@@ -172,12 +172,7 @@ export function databaseTarget(settings: Pick<BackendSettings, 'db' | 'databaseU
 function readDatabaseUrl(read: SettingsReader): string | undefined {
   const raw = read.text('DATABASE_URL');
   if (raw === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
+  const url = URL.canParse(raw) ? new URL(raw) : undefined;
   const postgres = url && (url.protocol === 'postgres:' || url.protocol === 'postgresql:');
   if (!url || !postgres || url.hostname === '' || url.pathname.length < 2) {
     read.refuse('DATABASE_URL', 'must be a postgres://[user[:password]@]host[:port]/database address', maskedUrl(raw));

@@ -144,11 +144,12 @@ describe('web version', () => {
     // The page's load waits for the bundle held back.
     await page.goto(webAddress(h, id), { waitUntil: 'commit' });
     // The screen's files: the one holding the contact page among them.
-    await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThan(10);
-    const bodies = await Promise.all(asked.map(async (url) => (await fetch(url)).text()));
-    expect(bodies.some((body) => body.includes('page-contactus'))).toBe(true);
+    const bodies = () => Promise.all(asked.map(async (url) => (await fetch(url)).text()));
+    await expect
+      .poll(async () => (await bodies()).some((body) => body.includes('page-contactus')), { timeout: 10_000 })
+      .toBe(true);
     // Only the first tab: nothing of the second tab's screen yet.
-    expect(bodies.some((body) => body.includes('page-infopage'))).toBe(false);
+    expect((await bodies()).some((body) => body.includes('page-infopage'))).toBe(false);
     mainHeld = false;
     release();
     await page.locator('page-contactus ion-input').first().waitFor();

@@ -12,7 +12,7 @@ const defines = {
   __FEED_QUERY_HOST__: JSON.stringify(settings.feedQueryHost),
   __OFFLINE_WORKER__: String(settings.offlineWorker),
 };
-// The stats name the chunk of each screen (web/build.ts).
+// The stats name the chunk of each screen (web/merge-chunks.ts, web/build.ts).
 const args = ['build', '--stats-json', ...Object.entries(defines).map(([name, value]) => `--define=${name}=${value}`)];
 // Angular's chunk optimizer merges the many small chunks the bundler splits shared code into: the
 // start then fetches two files instead of some forty, and brotli compresses them as a whole.

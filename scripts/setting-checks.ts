@@ -93,12 +93,7 @@ export class SettingsReader {
   url(name: string, fallback?: string): URL | undefined {
     const raw = this.text(name) ?? fallback;
     if (raw === undefined) return undefined;
-    let url: URL | undefined;
-    try {
-      url = new URL(raw);
-    } catch {
-      url = undefined;
-    }
+    const url = URL.canParse(raw) ? new URL(raw) : undefined;
     if (url && (url.protocol === 'http:' || url.protocol === 'https:')) return url;
     this.refuse(name, 'must be an absolute http or https address', raw);
     return undefined;

@@ -20,10 +20,10 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 const NEVER = 'no-store';
 const MANIFEST_TYPE = 'application/manifest+json; charset=utf-8';
-/** Angular puts a content hash into the names of the files it writes. */
 /** Files that are never shown as a document (an SVG or HTML file can be). */
 const SUBRESOURCE = /\.(js|css|woff2?|ttf|eot|png|jpe?g|gif|webp|ico|json)$/;
 const DOCUMENT_ONLY_HEADERS = new Set(['content-security-policy', 'x-frame-options']);
+/** Angular puts a content hash into the names of the files it writes. */
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
 const wildcard: RouteShorthandOptions = {

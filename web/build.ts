@@ -131,7 +131,7 @@ export function startChunks(dir: string, entries: string[]): string[] {
   return order;
 }
 
-const DYNAMIC_IMPORT = /import\((["'`])\.\/([\w.-]+\.js)\1\)/g;
+export const DYNAMIC_IMPORT = /import\((["'`])\.\/([\w.-]+\.js)\1\)/g;
 
 /** Every chunk `name` imports statically, directly or through other chunks, without itself. */
 export function staticClosure(dir: string, name: string): string[] {
@@ -188,8 +188,17 @@ export function screenSources(registry: string, registryFile: string): Record<st
 }
 
 /** The part of the bundler's metafile (`ng build --stats-json`) read here. */
-interface Metafile {
+export interface Metafile {
   outputs: Record<string, { inputs: Record<string, unknown> }>;
+}
+
+/** The script of the build that holds the source file `source` (`what`, for the error). */
+export function chunkHolding(metafile: Metafile, source: string, what?: string): string {
+  const chunk = Object.entries(metafile.outputs).find(
+    ([name, output]) => name.endsWith('.js') && source in output.inputs,
+  )?.[0];
+  if (chunk === undefined) throw new Error(`No chunk of the build holds ${source}${what ? ` (${what})` : ''}`);
+  return chunk;
 }
 
 /**
@@ -204,11 +213,9 @@ export function screenFiles(
   loadedAtStart: string[],
 ): Record<string, string[]> {
   const loaded = new Set(loadedAtStart);
-  const outputs = Object.entries(metafile.outputs).filter(([name]) => name.endsWith('.js'));
   const files: Record<string, string[]> = {};
   for (const [name, source] of Object.entries(sources)) {
-    const chunk = outputs.find(([, output]) => source in output.inputs)?.[0];
-    if (chunk === undefined) throw new Error(`No chunk of the build holds ${source} (the ${name} screen)`);
+    const chunk = chunkHolding(metafile, source, `the ${name} screen`);
     files[name] = [chunk, ...staticClosure(dir, chunk)]
       .filter((file) => !loaded.has(file))
       .sort((a, b) => statSync(join(dir, b)).size - statSync(join(dir, a)).size);

@@ -6,13 +6,13 @@
  * first screen draws (the logo is its largest paint), at the addresses the home asks for: the
  * home's pictures then come from the image cache. In a tab layout it starts the first tab's
  * screen files too (the list the build writes), which the app would ask for only once started.
- * It asks exactly what the app will ask (same
- * addresses, no credentials); when a stored access token will add a header to the configuration
- * request, it leaves that one to the app.
+ * It asks exactly what the app will ask (same addresses, no credentials); when a stored access
+ * token will add a header to the configuration request, it leaves that one to the app.
  */
 import { storedAccessToken } from '../src/app/shell/access-token';
 import { webAppId } from '../src/app/shell/app-id';
 import { CATALOGUE_DIR, FILL_CATALOGUE, catalogueFor, deviceLanguageTag } from '../src/app/shell/catalogue-name';
+import { preloadModules } from '../src/app/shell/chunk-preload';
 import { askEarly } from '../src/app/shell/early-replies';
 import { firstScreenImages, firstTabScreen } from '../src/app/shell/home/home-layout';
 import { AppRecord, objectOf } from '../src/app/shell/records';
@@ -39,15 +39,6 @@ function preload(address: string, as: 'fetch' | 'image'): void {
   document.head.appendChild(link);
 }
 
-function preloadModules(names: string[]): void {
-  for (const name of names) {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = new URL(name, scriptAddress).href;
-    document.head.appendChild(link);
-  }
-}
-
 function preloadFirstScreen(body: string): void {
   let record: Record<string, unknown> | undefined;
   try {
@@ -61,7 +52,7 @@ function preloadFirstScreen(body: string): void {
   for (const address of firstScreenImages(__API_ENDPOINT__, app)) preload(address, 'image');
   const screen = firstTabScreen(app);
   const files = screen !== undefined && Object.hasOwn(__SCREEN_FILES__, screen) ? __SCREEN_FILES__[screen] : undefined;
-  if (files && scriptAddress) preloadModules(files);
+  if (files && scriptAddress) preloadModules(scriptAddress, files);
 }
 
 const id = webAppId(location.pathname + location.search);

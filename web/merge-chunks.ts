@@ -19,7 +19,15 @@ import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { rolldown } from 'rolldown';
 import { appFilesOf } from './host-pages';
-import { STATIC_IMPORT, screenSources, staticClosure, startChunks } from './build';
+import {
+  DYNAMIC_IMPORT,
+  Metafile,
+  STATIC_IMPORT,
+  chunkHolding,
+  screenSources,
+  staticClosure,
+  startChunks,
+} from './build';
 
 /** Code that at least this share of the screens needs goes into the screens' chunk. */
 const SHARED_BY = 0.5;
@@ -29,9 +37,9 @@ const SMALL_CHUNK = 4096;
 const SMALL_GROUP = 'small';
 const IONIC_FILES = 'node_modules/@ionic/core/';
 
-interface Metafile {
-  inputs: Record<string, unknown>;
-  outputs: Record<string, { bytes?: number; inputs: Record<string, unknown>; imports?: unknown[] }>;
+/** The stats, as this step reads and rewrites them. */
+interface Stats extends Metafile {
+  outputs: Record<string, { bytes?: number; inputs: Record<string, unknown> }>;
 }
 
 /**
@@ -91,8 +99,6 @@ export function chunkGroups(
   return groups;
 }
 
-const DYNAMIC_IMPORT = /import\((["'`])\.\/([\w.-]+\.js)\1\)/g;
-
 /**
  * What the app loads only once its first screen is drawn and the browser is idle
  * (src/app/shell/root): these may load more than they need, and so fetch code of the screens ahead.
@@ -117,13 +123,14 @@ export function shellLoads(dir: string, start: Set<string>, skipped: Set<string>
   const visit = (file: string) => {
     if (seen.has(file)) return;
     seen.add(file);
-    for (const match of readFileSync(join(dir, file), 'utf8').matchAll(DYNAMIC_IMPORT)) {
+    const text = readFileSync(join(dir, file), 'utf8');
+    for (const match of text.matchAll(DYNAMIC_IMPORT)) {
       const target = match[2]!;
       if (skipped.has(target) || start.has(target) || loads.has(target)) continue;
       loads.add(target);
       visit(target);
     }
-    for (const next of staticClosure(dir, file)) visit(next);
+    for (const match of text.matchAll(STATIC_IMPORT)) visit(match[1]!);
   };
   for (const file of start) visit(file);
   return [...loads];
@@ -132,21 +139,14 @@ export function shellLoads(dir: string, start: Set<string>, skipped: Set<string>
 export async function mergeScreenChunks(outDir: string, registryFile: string): Promise<void> {
   const browser = resolve(outDir, 'browser');
   const statsFile = join(outDir, 'stats.json');
-  const metafile = JSON.parse(readFileSync(statsFile, 'utf8')) as Metafile;
+  const metafile = JSON.parse(readFileSync(statsFile, 'utf8')) as Stats;
   const indexFile = join(browser, 'index.html');
   const index = readFileSync(indexFile, 'utf8');
   const built = appFilesOf(index);
   const start = new Set([...built.scripts, ...startChunks(browser, built.scripts)]);
-  const outputs = Object.entries(metafile.outputs).filter(([name]) => name.endsWith('.js'));
-  const chunkOf = (source: string) => {
-    const chunk = outputs.find(([, output]) => source in output.inputs)?.[0];
-    if (chunk === undefined) throw new Error(`No chunk of the build holds ${source}`);
-    return chunk;
-  };
-  const loadOf = (source: string) => {
-    const chunk = chunkOf(source);
-    return new Set([chunk, ...staticClosure(browser, chunk)]);
-  };
+  const chunkOf = (source: string) => chunkHolding(metafile, source);
+  /** What loading `chunk` fetches: itself and its static closure. */
+  const loadOf = (chunk: string) => new Set([chunk, ...staticClosure(browser, chunk)]);
   const sources = screenSources(readFileSync(registryFile, 'utf8'), registryFile);
   const skipped = new Set([...Object.values(sources), ...IDLE_SOURCES].map(chunkOf));
   // Ionic's own loads from the start's code (its gestures, the keyboard and back button helpers)
@@ -158,11 +158,11 @@ export async function mergeScreenChunks(outDir: string, registryFile: string): P
         const inputs = Object.keys(metafile.outputs[target]?.inputs ?? {});
         return inputs.length > 0 && inputs.every((input) => input.startsWith(IONIC_FILES));
       })
-      .flatMap((target) => [target, ...staticClosure(browser, target)]),
+      .flatMap((target) => [...loadOf(target)]),
   );
   const groups = chunkGroups(
-    shellLoads(browser, start, skipped).map((chunk) => new Set([chunk, ...staticClosure(browser, chunk)])),
-    Object.values(sources).map(loadOf),
+    shellLoads(browser, start, skipped).map(loadOf),
+    Object.values(sources).map((source) => loadOf(chunkOf(source))),
     start,
     {
       eager,
@@ -214,13 +214,13 @@ export async function mergeScreenChunks(outDir: string, registryFile: string): P
   }
 
   // The stats follow the files: each new file lists the inputs of the files it took in.
-  const rewritten: Metafile['outputs'] = {};
+  const rewritten: Stats['outputs'] = {};
   for (const [name, entry] of Object.entries(metafile.outputs)) if (!name.endsWith('.js')) rewritten[name] = entry;
   for (const file of known) rmSync(join(browser, file));
   for (const chunk of output) {
     if (chunk.type !== 'chunk') continue;
     writeFileSync(join(browser, chunk.fileName), chunk.code);
-    const inputs: Metafile['outputs'][string]['inputs'] = {};
+    const inputs: Stats['outputs'][string]['inputs'] = {};
     for (const id of Object.keys(chunk.modules)) Object.assign(inputs, metafile.outputs[basename(id)]?.inputs);
     rewritten[chunk.fileName] = { bytes: Buffer.byteLength(chunk.code), inputs };
   }

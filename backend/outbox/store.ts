@@ -19,15 +19,7 @@ export interface OutboxMessage extends QueuedMessage {
 }
 
 /** What the submission's mail is, written with it. */
-export interface NewMessage {
-  messageId: string;
-  recipients: string[];
-  replyTo?: string;
-  subject: string;
-  text: string;
-  html: string;
-  expiresAt: number;
-}
+export type NewMessage = Omit<QueuedMessage, 'id' | 'attempts'>;
 
 interface OutboxRow {
   id: number;
