@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { preloadLazyChunks, screenFiles, screenSources, startChunks } from './build';
+import { lazyFiles, loaderSources, preloadLazyChunks, screenSources, startChunks } from './build';
 
 describe('start chunks', () => {
   let dir: string | undefined;
@@ -86,10 +86,35 @@ describe('screen files', () => {
         },
       },
     };
-    expect(screenFiles(dir, metafile, sources, ['main-A.js', 'chunk-S.js'])).toEqual({
+    expect(lazyFiles(dir, metafile, sources, ['main-A.js', 'chunk-S.js'])).toEqual({
       InfoPage: ['chunk-K.js', 'chunk-INFO.js'],
       ContactUs: ['chunk-K.js', 'chunk-FORM.js'],
     });
-    expect(() => screenFiles(dir!, { outputs: {} }, sources, [])).toThrow(/info\.page\.ts \(the InfoPage screen\)/);
+    expect(() => lazyFiles(dir!, { outputs: {} }, sources, [])).toThrow(/info\.page\.ts \(the InfoPage screen\)/);
+
+    // A name may have several loaders, under a quoted key too; their files are listed once.
+    const pack = `const FIXED = {
+  es: () => import('./es/fixed').then((file) => file.ES_FIXED),
+  'pt-BR': () => import('./pt-BR/fixed').then((file) => file.PT_BR_FIXED),
+};
+const PACKS = {
+  es: () => import('./es/catalogue').then((file) => file.ES_CATALOGUE),
+};`;
+    const languages = loaderSources(pack, 'src/pack.ts');
+    expect(languages).toEqual({
+      es: ['src/es/fixed.ts', 'src/es/catalogue.ts'],
+      'pt-BR': ['src/pt-BR/fixed.ts'],
+    });
+    const texts = {
+      outputs: {
+        'chunk-INFO.js': { inputs: { 'src/es/fixed.ts': {}, 'src/pt-BR/fixed.ts': {} } },
+        'chunk-FORM.js': { inputs: { 'src/es/catalogue.ts': {} } },
+      },
+    };
+    expect(lazyFiles(dir, texts, languages, ['chunk-S.js'], 'the %s texts')).toEqual({
+      es: ['chunk-K.js', 'chunk-FORM.js', 'chunk-INFO.js'],
+      'pt-BR': ['chunk-K.js', 'chunk-INFO.js'],
+    });
+    expect(() => lazyFiles(dir!, { outputs: {} }, languages, [], 'the %s texts')).toThrow(/\(the es texts\)/);
   });
 });

@@ -174,17 +174,29 @@ export function preloadLazyChunks(dir: string, loadedAtStart: string[]): number 
   return count;
 }
 
-const SCREEN_LOADER = /^\s*(\w+): \(\) => import\('(\.[^']+)'\)/gm;
+/** The tables of lazy loaders the early script's lists come from. */
+export const REGISTRY_FILE = 'src/app/modules/registry.ts';
+export const LANGUAGE_PACK_FILE = 'src/app/shell/language-pack/pack.ts';
+
+const LAZY_LOADER = /^\s*'?([\w-]+)'?: \(\) => import\('(\.[^']+)'\)/gm;
+
+/** Name -> the source files its loaders import, from a table of lazy loaders like the registry's. */
+export function loaderSources(table: string, tableFile: string): Record<string, string[]> {
+  const sources: Record<string, string[]> = {};
+  for (const [, name, path] of table.matchAll(LAZY_LOADER)) {
+    const source = join(dirname(tableFile), path! + '.ts')
+      .split(sep)
+      .join('/');
+    (sources[name!] ??= []).push(source);
+  }
+  return sources;
+}
 
 /** Module name -> the source file of its screen, from the registry's loaders. */
 export function screenSources(registry: string, registryFile: string): Record<string, string> {
-  const sources: Record<string, string> = {};
-  for (const [, name, path] of registry.matchAll(SCREEN_LOADER)) {
-    sources[name!] = join(dirname(registryFile), path! + '.ts')
-      .split(sep)
-      .join('/');
-  }
-  return sources;
+  return Object.fromEntries(
+    Object.entries(loaderSources(registry, registryFile)).map(([name, [source]]) => [name, source!]),
+  );
 }
 
 /** The part of the bundler's metafile (`ng build --stats-json`) read here. */
@@ -202,25 +214,37 @@ export function chunkHolding(metafile: Metafile, source: string, what?: string):
 }
 
 /**
- * Module name -> every file its screen needs that the start has not loaded: the screen's chunk
- * and its static closure, largest first. The web host page's early script starts them for a
- * tab layout's first tab as soon as the configuration is in, while the app itself still loads.
+ * Name -> every file that loading its sources fetches and the start has not loaded: their chunks
+ * and the chunks' static closures, largest first. The web host page's early script starts them
+ * (a tab layout's first screen, the device language's texts) while the app itself still loads.
  */
-export function screenFiles(
+export function lazyFiles(
   dir: string,
   metafile: Metafile,
-  sources: Record<string, string>,
+  sources: Record<string, string | string[]>,
   loadedAtStart: string[],
+  what = 'the %s screen',
 ): Record<string, string[]> {
   const loaded = new Set(loadedAtStart);
   const files: Record<string, string[]> = {};
   for (const [name, source] of Object.entries(sources)) {
-    const chunk = chunkHolding(metafile, source, `the ${name} screen`);
-    files[name] = [chunk, ...staticClosure(dir, chunk)]
+    const chunks = [source]
+      .flat()
+      .map((file) => chunkHolding(metafile, file, what.replace('%s', name)))
+      .flatMap((chunk) => [chunk, ...staticClosure(dir, chunk)]);
+    files[name] = [...new Set(chunks)]
       .filter((file) => !loaded.has(file))
       .sort((a, b) => statSync(join(dir, b)).size - statSync(join(dir, a)).size);
   }
   return files;
+}
+
+/** What the web host page's early script may start, each list by name (lazyFiles). */
+export interface EarlyFiles {
+  /** Module name -> its screen's files. */
+  screens: Record<string, string[]>;
+  /** Catalogue name -> the language pack's files for it. */
+  languages: Record<string, string[]>;
 }
 
 /**
@@ -243,8 +267,8 @@ export function prepareWebBuild(options: {
   workerTemplate: string;
   apiEndpoint: string;
   feedQueryHost?: string;
-  /** Module name -> its screen's files (screenFiles); absent, the early script starts none. */
-  screens?: (buildDir: string, loadedAtStart: string[]) => Record<string, string[]>;
+  /** The files the early script may start; absent, it starts none. */
+  earlyFiles?: (buildDir: string, loadedAtStart: string[]) => EarlyFiles;
 }): BuildInfo {
   const { outDir } = options;
   const built = appFilesOf(readFileSync(join(outDir, 'index.html'), 'utf8'));
@@ -259,7 +283,7 @@ export function prepareWebBuild(options: {
   }
   const loadedAtStart = [...files.scripts, ...files.preloads];
   preloadLazyChunks(buildDir, loadedAtStart);
-  const screens = options.screens?.(buildDir, loadedAtStart) ?? {};
+  const early = options.earlyFiles?.(buildDir, loadedAtStart) ?? { screens: {}, languages: {} };
   for (const stylesheet of files.styles) addWoff2Sources(buildDir, stylesheet);
   buildSync({
     entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'early-config.ts')],
@@ -268,7 +292,11 @@ export function prepareWebBuild(options: {
     format: 'iife',
     minify: true,
     target: 'es2020',
-    define: { __API_ENDPOINT__: JSON.stringify(options.apiEndpoint), __SCREEN_FILES__: JSON.stringify(screens) },
+    define: {
+      __API_ENDPOINT__: JSON.stringify(options.apiEndpoint),
+      __SCREEN_FILES__: JSON.stringify(early.screens),
+      __LANGUAGE_FILES__: JSON.stringify(early.languages),
+    },
     logLevel: 'error',
   });
   const workbox = copyWorkbox(buildDir);
@@ -321,12 +349,14 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     workerTemplate: readFileSync('web/service-worker.js', 'utf8'),
     apiEndpoint,
     feedQueryHost: process.argv[3],
-    screens: (buildDir, loadedAtStart) => {
+    earlyFiles: (buildDir, loadedAtStart) => {
       // scripts/build.mjs builds with --stats-json.
       const metafile = JSON.parse(readFileSync('dist/app/stats.json', 'utf8')) as Metafile;
-      const registryFile = 'src/app/modules/registry.ts';
-      const sources = screenSources(readFileSync(registryFile, 'utf8'), registryFile);
-      return screenFiles(buildDir, metafile, sources, loadedAtStart);
+      const sources = (file: string) => loaderSources(readFileSync(file, 'utf8'), file);
+      return {
+        screens: lazyFiles(buildDir, metafile, sources(REGISTRY_FILE), loadedAtStart),
+        languages: lazyFiles(buildDir, metafile, sources(LANGUAGE_PACK_FILE), loadedAtStart, 'the %s texts'),
+      };
     },
   });
   console.log(`web: build directory build/, stamped for the web version as ${webBuildDir(info.stamp)}`);

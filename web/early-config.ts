@@ -5,7 +5,8 @@
  * goes out once. As soon as that reply is in, it starts the download of the pictures the home's
  * first screen draws (the logo is its largest paint), at the addresses the home asks for: the
  * home's pictures then come from the image cache. In a tab layout it starts the first tab's
- * screen files too (the list the build writes), which the app would ask for only once started.
+ * screen files too (the list the build writes), which the app would ask for only once started,
+ * and from the start the language pack's files for the device's language.
  * It asks exactly what the app will ask (same addresses, no credentials); when a stored access
  * token will add a header to the configuration request, it leaves that one to the app.
  */
@@ -20,6 +21,8 @@ import { AppRecord, objectOf } from '../src/app/shell/records';
 declare const __API_ENDPOINT__: string;
 /** Module name -> the files its screen loads beyond the start's, largest first (web/build.ts). */
 declare const __SCREEN_FILES__: Record<string, string[] | undefined>;
+/** Catalogue name -> the language pack's files for it, which the app needs before its first screen. */
+declare const __LANGUAGE_FILES__: Record<string, string[] | undefined>;
 
 // The screen files sit beside this script; the address is read while it runs.
 const scriptAddress = document.currentScript instanceof HTMLScriptElement ? document.currentScript.src : '';
@@ -64,7 +67,11 @@ if (id !== undefined) {
       })
       .catch(() => undefined);
   }
-  for (const name of new Set([catalogueFor(deviceLanguageTag()), FILL_CATALOGUE])) {
+  const catalogue = catalogueFor(deviceLanguageTag());
+  for (const name of new Set([catalogue, FILL_CATALOGUE])) {
     preload(`${CATALOGUE_DIR}${name}.json`, 'fetch');
   }
+  // The app would ask for these only once its own bundle has arrived and runs.
+  const texts = Object.hasOwn(__LANGUAGE_FILES__, catalogue) ? __LANGUAGE_FILES__[catalogue] : undefined;
+  if (texts && scriptAddress) preloadModules(scriptAddress, texts);
 }
