@@ -121,7 +121,7 @@ describe('web version', () => {
     await context.close();
   });
 
-  it("in a tab layout, the first tab's screen code is asked for while the app's own bundle is still on its way", async () => {
+  it("in a tab layout, the first tab's screen code and the device language's texts are asked for while the app's own bundle is still on its way", async () => {
     const id = await putApp(h, 'eb0c000000000000000000c1', {
       style: { layout: 'tabs-top', custom: {} },
       modules: [
@@ -150,9 +150,42 @@ describe('web version', () => {
       .toBe(true);
     // Only the first tab: nothing of the second tab's screen yet.
     expect((await bodies()).some((body) => body.includes('page-infopage'))).toBe(false);
+    // The English device's texts over the catalogues, which the first screen waits for.
+    expect((await bodies()).some((body) => body.includes('EN_CATALOGUE'))).toBe(true);
     mainHeld = false;
     release();
     await page.locator('page-contactus ion-input').first().waitFor();
+    await context.close();
+  });
+
+  it("in a tab layout, the icon fonts are asked for only once the first tab's page shows", async () => {
+    const id = await putApp(h, 'eb0c000000000000000000c2', {
+      style: { layout: 'tabs-top', custom: {} },
+      modules: [{ id: 'c', order: 0, name: 'ContactUs', title: 'Write to us', icon: 'fa-envelope' }],
+    });
+    const { context, page } = await h.newPage();
+    // On a slow phone, drawing the page takes a while after its code has come.
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await page.addInitScript(() => {
+      const marks = ((window as unknown as { shownAt: number[] }).shownAt = [] as number[]);
+      new MutationObserver(() => {
+        const shown = document.querySelector('page-contactus:not(.ion-page-invisible) ion-input');
+        if (shown && marks.length === 0) marks.push(performance.now());
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await page.goto(webAddress(h, id));
+    await page.locator('page-contactus ion-input').first().waitFor();
+    const fonts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\/media\/[\w-]+\.woff2$/.test(entry.name))
+          .map((entry) => entry.startTime),
+      );
+    await expect.poll(async () => (await fonts()).length).toBeGreaterThan(0);
+    const shownAt = await page.evaluate(() => (window as unknown as { shownAt: number[] }).shownAt[0]);
+    expect(shownAt).toBeDefined();
+    for (const start of await fonts()) expect(start).toBeGreaterThan(shownAt!);
     await context.close();
   });
 
