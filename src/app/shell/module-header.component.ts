@@ -3,18 +3,18 @@ import {
   ChangeDetectionStrategy,
   Component,
   ViewEncapsulation,
+  effect,
   input,
   output,
 } from '@angular/core';
 import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineIonMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { injectAccessibleNames } from './accessible-names';
-import { defineScreenElements } from './ionic/screen-elements';
+import { defineMenuButton } from './ionic/menu-button';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 
 // Ionic's own click handling of the back button pops the nearest ion-nav.
-defineScreenElements();
+defineIonButtons();
 defineIonBackButton();
-defineIonMenuButton();
 
 /**
  * The common header of module pages: back button (added by the stack when the page is not its
@@ -53,4 +53,10 @@ export class ModuleHeaderComponent {
   /** After the side menu was toggled by the menu button. */
   readonly menuToggled = output<void>();
   protected readonly names = injectAccessibleNames();
+
+  constructor() {
+    effect(() => {
+      if (this.menuButton()) void defineMenuButton();
+    });
+  }
 }

@@ -20,10 +20,12 @@ import { textOf } from '../../shell/records';
 import { injectScreenCalls } from '../../shell/screen-calls';
 import { uniqueId } from '../../shell/unique-id';
 import { TextValueAccessor } from '../../shell/ionic/value-accessors';
-import { defineScreenElements } from '../../shell/ionic/screen-elements';
+import { defineListElements } from '../../shell/ionic/list-elements';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { SentRule, bodyOf, sentBy, showsError, touchedFollowsErrorRule } from './form-rules';
 
-defineScreenElements();
+defineListElements();
+defineIonButton();
 defineIonIcon();
 defineIonInput();
 defineIonTextarea();

@@ -23,9 +23,13 @@ import { throttleWait, waitMessage } from './throttle';
 import { AlertController } from '../../shell/ionic/alert.controller';
 import { injectScreenCalls } from '../../shell/screen-calls';
 import { ModalController } from '../../shell/ionic/modal.controller';
-import { defineScreenElements } from '../../shell/ionic/screen-elements';
+import { defineCardElements } from '../../shell/ionic/card-elements';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 
-defineScreenElements();
+defineCardElements();
+defineIonButton();
+defineIonButtons();
 defineIonIcon();
 
 /** What the stamping page hands back when it closes. */

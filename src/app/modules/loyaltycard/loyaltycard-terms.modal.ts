@@ -7,9 +7,13 @@ import { arrowBack } from 'ionicons/icons';
 import { TrustedHtml } from '../../shell/trusted-html.pipe';
 import { backLabel } from './labels';
 import { ModalController } from '../../shell/ionic/modal.controller';
-import { defineScreenElements } from '../../shell/ionic/screen-elements';
+import { defineCardElements } from '../../shell/ionic/card-elements';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 
-defineScreenElements();
+defineCardElements();
+defineIonButton();
+defineIonButtons();
 defineIonIcon();
 
 /** The card's terms of use, as the owner wrote them. */

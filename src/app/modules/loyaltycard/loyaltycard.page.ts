@@ -15,9 +15,9 @@ import { LoyaltycardStampPage } from './loyaltycard-stamp.page';
 import { LoyaltycardTermsModal } from './loyaltycard-terms.modal';
 import { StampService } from './stamp.service';
 import { ModalController } from '../../shell/ionic/modal.controller';
-import { defineScreenElements } from '../../shell/ionic/screen-elements';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 
-defineScreenElements();
+defineIonButton();
 defineIonIcon();
 
 /** The stamp card: numbered stamps from the device's store, then the freebie. */

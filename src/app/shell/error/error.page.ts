@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { START_UP } from '../start-up';
-import { defineScreenElements } from '../ionic/screen-elements';
+import { defineCardElements } from '../ionic/card-elements';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 
-defineScreenElements();
+defineCardElements();
+defineIonButton();
 
 /** Shown in place of the home page when the configuration could not be loaded. */
 @Component({

@@ -38,6 +38,7 @@ import {
   showNavbar,
 } from './home-layout';
 import { defineCommonElements } from '../ionic/common-elements';
+import { defineMenuButton } from '../ionic/menu-button';
 
 defineCommonElements();
 
@@ -188,15 +189,6 @@ export class HomePage {
     const left = button.offsetLeft - (strip.clientWidth - button.offsetWidth) / 2;
     strip.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
   }
-}
-
-async function defineMenuButton(): Promise<void> {
-  const [buttons, menuButton] = await Promise.all([
-    import('@ionic/core/components/ion-buttons.js'),
-    import('@ionic/core/components/ion-menu-button.js'),
-  ]);
-  buttons.defineCustomElement();
-  menuButton.defineCustomElement();
 }
 
 function colour(app: AppRecord | undefined, member: string): string | null {

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { START_UP } from '../start-up';
-import { defineScreenElements } from '../ionic/screen-elements';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 
-defineScreenElements();
+defineIonButton();
 
 /** Shown in place of the home page when the backend reports the app disabled or deleted. */
 @Component({

@@ -7,9 +7,9 @@ import { NativePlatform } from '../../../shell/native/native-platform';
 import { textOf } from '../../../shell/records';
 import { TrustedHtml } from '../../../shell/trusted-html.pipe';
 import { AboutLink, aboutLinks, outsideAddress } from './about-links';
-import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { defineCardElements } from '../../../shell/ionic/card-elements';
 
-defineScreenElements();
+defineCardElements();
 
 /** The business: its description, its mission and links to reach it. */
 @Component({

@@ -3,9 +3,9 @@ import { KeyboardScrollDirective } from '../../../shell/keyboard-scroll.directiv
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { AgendaCard, agendaCards, monthNames } from './agenda';
-import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { defineCardElements } from '../../../shell/ionic/card-elements';
 
-defineScreenElements();
+defineCardElements();
 
 /** The year's programme, one card per month that has one. */
 @Component({

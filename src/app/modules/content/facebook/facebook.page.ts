@@ -21,11 +21,13 @@ import { ModulePage } from '../../../shell/module-page';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { outsideLink } from '../outside-link';
 import { PostCard, nextPaging, postCard, postsOf } from './facebook.rules';
-import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { defineCardElements } from '../../../shell/ionic/card-elements';
+import { defineListElements } from '../../../shell/ionic/list-elements';
 import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
-defineScreenElements();
+defineCardElements();
+defineListElements();
 defineRefresherElements();
 defineIonAvatar();
 defineIonInfiniteScroll();

@@ -32,11 +32,11 @@ import {
 import { PhotoViewerModal } from './photo-viewer.modal';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
 import { ModalController } from '../../../shell/ionic/modal.controller';
-import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { defineCardElements } from '../../../shell/ionic/card-elements';
 import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
-defineScreenElements();
+defineCardElements();
 defineRefresherElements();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();

@@ -16,9 +16,9 @@ import Swiper from 'swiper';
 import { injectAccessibleNames } from '../../../shell/accessible-names';
 import { Zoom } from 'swiper/modules';
 import { ModalController } from '../../../shell/ionic/modal.controller';
-import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 
-defineScreenElements();
+defineIonButton();
 defineIonIcon();
 
 /** The full-screen photo viewer: the given photos, one at a time, with pinch and double-tap zoom. */

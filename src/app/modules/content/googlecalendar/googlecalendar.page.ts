@@ -9,10 +9,10 @@ import { MonthViewComponent, ShownRange, Step } from './month-view.component';
 import { eventCountText } from './calendar-texts';
 import { CatalogueTexts } from '../../../shell/catalogue-texts';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
-import { defineCommonElements } from '../../../shell/ionic/common-elements';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
-defineCommonElements();
+defineIonButton();
 
 const LOADING_ERROR: AlertTexts = {
   title: 'googlecalendar.error.loading_title',

@@ -2,9 +2,6 @@ import { ChangeDetectionStrategy, Component, ViewEncapsulation, CUSTOM_ELEMENTS_
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { TrustedHtml } from '../../../shell/trusted-html.pipe';
-import { defineScreenElements } from '../../../shell/ionic/screen-elements';
-
-defineScreenElements();
 
 /** The owner's rich text (`content`), rendered as markup through `TrustedHtml`. */
 @Component({

@@ -16,9 +16,9 @@ import { BUILD_SETTINGS } from '../../../shell/settings';
 import { MapPosition, geocodedPosition, loadMapsApi } from './maps-api';
 import { injectScreenCalls } from '../../../shell/screen-calls';
 import { CatalogueTexts } from '../../../shell/catalogue-texts';
-import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { defineCardElements } from '../../../shell/ionic/card-elements';
 
-defineScreenElements();
+defineCardElements();
 
 export interface MarkerEntry {
   position: MapPosition;

@@ -20,10 +20,14 @@ import { NativePlatform } from '../../../shell/native/native-platform';
 import { ModuleRecord } from '../../../shell/records';
 import { BrlPipe } from './brl.pipe';
 import { externalAddress, productDetail } from './listing';
-import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { defineCardElements } from '../../../shell/ionic/card-elements';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
-defineScreenElements();
+defineCardElements();
+defineIonButton();
+defineIonButtons();
 defineIonBackButton();
 
 /** One listing: its pictures, title, price and instalments, and a way to the full listing. */

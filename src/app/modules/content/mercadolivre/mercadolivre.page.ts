@@ -22,11 +22,11 @@ import { objectOf } from '../../../shell/records';
 import { BrlPipe } from './brl.pipe';
 import { ProductSummary, summariesOf } from './listing';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
-import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { defineListElements } from '../../../shell/ionic/list-elements';
 import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
-defineScreenElements();
+defineListElements();
 defineRefresherElements();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();

@@ -9,11 +9,11 @@ import { BUILD_SETTINGS } from '../../../shell/settings';
 import { RssItem, feedQueryAddress, itemLink, itemsOf } from './rss.rules';
 import { ScriptReplyLoader } from './script-reply';
 import { injectScreenCalls } from '../../../shell/screen-calls';
-import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { defineListElements } from '../../../shell/ionic/list-elements';
 import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
-defineScreenElements();
+defineListElements();
 defineRefresherElements();
 
 /** The items of the owner's news feed, read through the feed query service. */

@@ -4,9 +4,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { videoPlayerAddress } from './video-address';
-import { defineScreenElements } from '../../../shell/ionic/screen-elements';
-
-defineScreenElements();
 
 /** One YouTube or Vimeo video in the service's own player, filling the page. */
 @Component({

@@ -20,9 +20,6 @@ import { withHttpScheme } from '../../../shell/native/outside-address';
 import { textOf } from '../../../shell/records';
 import { noAddressText } from './webpage-texts';
 import { webViewOffsets } from './web-view-geometry';
-import { defineScreenElements } from '../../../shell/ionic/screen-elements';
-
-defineScreenElements();
 
 /** Where the side menu slides in from, and how far the embedded view steps aside for it. */
 const MENU_WIDTH = 305;

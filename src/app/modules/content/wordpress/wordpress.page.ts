@@ -19,11 +19,11 @@ import { TrustedHtml } from '../../../shell/trusted-html.pipe';
 import { outsideLink } from '../outside-link';
 import { WordpressPost, getPostThumbnail, isPastTheEnd, postTitle, postsOf } from './wordpress.rules';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
-import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { defineListElements } from '../../../shell/ionic/list-elements';
 import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 
-defineScreenElements();
+defineListElements();
 defineRefresherElements();
 defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();

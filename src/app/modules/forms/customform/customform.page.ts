@@ -40,9 +40,11 @@ import {
 } from './custom-form';
 import { RequiredToFormDirective } from './required-to-form.directive';
 import { SelectValueAccessor, TextValueAccessor } from '../../../shell/ionic/value-accessors';
-import { defineScreenElements } from '../../../shell/ionic/screen-elements';
+import { defineListElements } from '../../../shell/ionic/list-elements';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 
-defineScreenElements();
+defineListElements();
+defineIonButton();
 defineIonCheckbox();
 defineIonIcon();
 defineIonInput();
