@@ -3,7 +3,7 @@ import { chunkGroups } from './merge-chunks';
 
 describe('chunk groups', () => {
   it('keep each first-screen load to what it needs, and bring small and widely shared chunks together', () => {
-    const list = new Set(['rows', 'row-parts', 'gesture', 'main']);
+    const list = new Set(['rows', 'row-parts', 'gesture', 'main', 'taps', 'keys']);
     const menu = new Set(['menu', 'row-parts']);
     const screens = [
       new Set(['info', 'header', 'rows', 'row-parts', 'gesture', 'tiny', 'main']),
@@ -26,7 +26,8 @@ describe('chunk groups', () => {
     const groups = chunkGroups([list, menu], screens, new Set(['main']), {
       sizeOf: (file) => sizes[file] ?? 1_000,
       importsOf: (file) => imports[file] ?? [],
-      eager: new Set(['gesture']),
+      eager: new Set(['gesture', 'taps']),
+      atStart: new Set(['taps', 'keys']),
     });
     // A screen's own code, and what fewer than half the screens need, join none.
     expect(Object.fromEntries(groups)).toEqual({
@@ -36,6 +37,9 @@ describe('chunk groups', () => {
       menu: 'first-1',
       // Small, but loaded at every start: it keeps to its own.
       gesture: 'first-0-screens',
+      // Loaded by every start on its own: together, however small.
+      taps: 'at-start',
+      keys: 'at-start',
       // Small, shared by two loads, importing only the start.
       tiny: 'small',
       // Three and two of four screens: half is enough; small, but importing a larger one.

@@ -22,6 +22,7 @@ import { appFilesOf } from './host-pages';
 import {
   DYNAMIC_IMPORT,
   Metafile,
+  REGISTRY_FILE,
   STATIC_IMPORT,
   chunkHolding,
   screenSources,
@@ -35,7 +36,12 @@ const SCREENS_GROUP = 'screens';
 /** Chunks up to this many bytes join one group. */
 const SMALL_CHUNK = 4096;
 const SMALL_GROUP = 'small';
+const AT_START_GROUP = 'at-start';
 const IONIC_FILES = 'node_modules/@ionic/core/';
+const IONIC_COMPONENTS = resolve(IONIC_FILES, 'components');
+/** Ionic's elements of every start that load more code of their own once drawn. */
+const START_LOADERS = ['ion-app.js', 'ion-nav.js'];
+const IONIC_DYNAMIC_IMPORT = /import\("\.\/(p-[\w-]+\.js)"\)/g;
 
 /** The stats, as this step reads and rewrites them. */
 interface Stats extends Metafile {
@@ -47,7 +53,8 @@ interface Stats extends Metafile {
  * start and other such chunks joins "small". Another that first-screen loads need joins the
  * group of exactly those loads ("first-" and their indexes, "-screens" when a screen needs it
  * too), so each of them loads no more than it needs; one that no such load needs but at least
- * `share` of the screens do joins "screens". The start's chunks and the rest join none.
+ * `share` of the screens do joins "screens". What every start loads on its own joins "at-start".
+ * The start's chunks and the rest join none.
  */
 export function chunkGroups(
   firstScreenLoads: Set<string>[],
@@ -58,6 +65,8 @@ export function chunkGroups(
     importsOf: (file: string) => string[];
     /** Loaded at every start: these keep to exactly what they need, small or not. */
     eager?: Set<string>;
+    /** Loaded by every start on its own, all of it: one file, one request. */
+    atStart?: Set<string>;
   },
   share = SHARED_BY,
 ): Map<string, string> {
@@ -73,6 +82,7 @@ export function chunkGroups(
       (file) =>
         !start.has(file) &&
         !chunk.eager?.has(file) &&
+        !chunk.atStart?.has(file) &&
         chunk.sizeOf(file) <= SMALL_CHUNK &&
         loads.filter((load) => load.has(file)).length >= 2,
     ),
@@ -87,6 +97,10 @@ export function chunkGroups(
   }
   for (const file of all) {
     if (start.has(file)) continue;
+    if (chunk.atStart?.has(file)) {
+      groups.set(file, AT_START_GROUP);
+      continue;
+    }
     if (small.has(file)) {
       groups.set(file, SMALL_GROUP);
       continue;
@@ -160,12 +174,24 @@ export async function mergeScreenChunks(outDir: string, registryFile: string): P
       })
       .flatMap((target) => [...loadOf(target)]),
   );
+  // Ionic's app and navigation elements load their helpers (taps, keys, the keyboard, the back
+  // swipe) as soon as they are drawn, at every start.
+  const atStart = new Set(
+    START_LOADERS.flatMap((loader) =>
+      [...readFileSync(join(IONIC_COMPONENTS, loader), 'utf8').matchAll(IONIC_DYNAMIC_IMPORT)].map((m) =>
+        chunkOf(`${IONIC_FILES}components/${m[1]!}`),
+      ),
+    )
+      .flatMap((target) => [...loadOf(target)])
+      .filter((file) => !start.has(file)),
+  );
   const groups = chunkGroups(
     shellLoads(browser, start, skipped).map(loadOf),
     Object.values(sources).map((source) => loadOf(chunkOf(source))),
     start,
     {
       eager,
+      atStart,
       sizeOf: (file) => statSync(join(browser, file)).size,
       importsOf: (file) => [...readFileSync(join(browser, file), 'utf8').matchAll(STATIC_IMPORT)].map((m) => m[1]!),
     },
@@ -247,5 +273,5 @@ export async function mergeScreenChunks(outDir: string, registryFile: string): P
 
 // Run as a script: `tsx web/merge-chunks.ts` after `ng build --stats-json`.
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  await mergeScreenChunks('dist/app', 'src/app/modules/registry.ts');
+  await mergeScreenChunks('dist/app', REGISTRY_FILE);
 }
