@@ -12,6 +12,7 @@ import { routeFeedQuery } from './feed-steps';
 import { answerAlert, field } from './forms';
 import { DEMO_APP_ID, Harness, startHarness } from './harness';
 import { recordOpens, standInMaps, standInSites } from './stand-ins';
+import { PT_BR_FIXED } from '../src/app/shell/language-pack/pt-BR/fixed';
 
 const DEMO_ADDRESS = 'Rua Oscar Freire 1120, Pinheiros, São Paulo - SP, 05409-010, Brazil';
 const FAILING_ID = '4a2b3c4d5e6f708192a3b4c5';
@@ -31,25 +32,14 @@ function textsOf(group: object): string[] {
 /** The Portuguese texts of the screens: the Brazilian catalogue's, and those the screens carry themselves. */
 const PORTUGUESE = new Set([
   ...textsOf(JSON.parse(readFileSync('src/assets/i18n/pt-BR.json', 'utf8')) as object),
-  'Endereço do mapa não configurado.',
-  'Não foi possível localizar o endereço.',
-  'Nome de usuário não configurado.',
-  'Ver anúincio completo',
-  'Grátis',
-  'Cancelar',
-  'Voltar',
-  'Fechar',
-  'Foto',
-  'Recarregar',
-  'Este aplicativo foi atualizado.',
-  'Endereço da página não configurado.',
+  ...textsOf(PT_BR_FIXED),
 ]);
 /** Parts of the Portuguese texts that carry a number or a name. */
 const PORTUGUESE_PARTS = [/^\d+x de$/, /^Conteúdo incorporado de /, /^Muitas tentativas\./];
 
 /** Words that read the same in the language. */
 const SHARED: Record<Language, { texts: string[]; parts: RegExp[] }> = {
-  en: { texts: ['OK', 'Feed URL not set.', 'No items.'], parts: [/^\d+ eventos?$/, /^Foto \d+$/] },
+  en: { texts: ['OK', 'Feed URL not set.', 'No items.', 'Menu', 'E-mail'], parts: [/^\d+ eventos?$/, /^Foto \d+$/] },
   es: { texts: ['OK', 'Cancelar', 'Evento', 'Enviar', 'Foto', 'Error'], parts: [] },
   'pt-BR': { texts: [], parts: [] },
 };

@@ -7,12 +7,12 @@ beforeAll(() => Promise.all([loadFixedTexts('es'), loadFixedTexts('pt-BR')]));
 
 describe('accessibleNamesFor', () => {
   it.each([
-    ['en', 'Back', 'Menu', 'Close', 'Photo'],
-    ['pt-BR', 'Voltar', 'Menu', 'Fechar', 'Foto'],
-    ['es', 'Atrás', 'Menú', 'Cerrar', 'Foto'],
-    ['fr', 'Back', 'Menu', 'Close', 'Photo'],
-    [undefined, 'Back', 'Menu', 'Close', 'Photo'],
-  ])('%s', (catalogue, back, menu, close, photo) => {
-    expect(accessibleNamesFor(catalogue)).toEqual({ back, menu, close, photo });
+    ['en', 'Back', 'Menu', 'Close', 'Photo', 'Website', 'E-mail'],
+    ['pt-BR', 'Voltar', 'Menu', 'Fechar', 'Foto', 'Site', 'E-mail'],
+    ['es', 'Atrás', 'Menú', 'Cerrar', 'Foto', 'Sitio web', 'Correo electrónico'],
+    ['fr', 'Back', 'Menu', 'Close', 'Photo', 'Website', 'E-mail'],
+    [undefined, 'Back', 'Menu', 'Close', 'Photo', 'Website', 'E-mail'],
+  ])('%s', (catalogue, back, menu, close, photo, website, email) => {
+    expect(accessibleNamesFor(catalogue)).toEqual({ back, menu, close, photo, website, email });
   });
 });

@@ -8,7 +8,7 @@ beforeAll(() => Promise.all([loadFixedTexts('es'), loadFixedTexts('pt-BR')]));
 describe('texts of the offline states', () => {
   it.each([
     ['en', 'You are offline', 'Reload', 'A new version of this app is ready.'],
-    ['es', 'Estás sin conexión', 'Recargar', 'Hay una nueva versión de esta aplicación.'],
+    ['es', 'Está sin conexión', 'Recargar', 'Hay una nueva versión de esta aplicación.'],
     ['pt-BR', 'Você está sem conexão', 'Recarregar', 'Uma nova versão deste aplicativo está pronta.'],
     ['fr', 'You are offline', 'Reload', 'A new version of this app is ready.'],
     [undefined, 'You are offline', 'Reload', 'A new version of this app is ready.'],

@@ -20,8 +20,11 @@ export interface CataloguePack {
 
 /** The fixed texts, by screen. */
 export interface FixedTexts {
-  /** What screen readers announce for glyph-only buttons; `photo` names an uncaptioned picture, its number after it. */
-  names: { back: string; menu: string; close: string; photo: string };
+  /**
+   * What screen readers announce for glyph-only buttons; `photo` names an uncaptioned picture, its
+   * number after it; `website` and `email` name the business's links (the networks' own names need none).
+   */
+  names: { back: string; menu: string; close: string; photo: string; website: string; email: string };
   /** The title of an owner's frame that has none. */
   frameTitle: (host: string) => string;
   /** The quiet offer to reload after a newer configuration arrived. */

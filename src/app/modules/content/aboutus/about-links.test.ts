@@ -2,23 +2,25 @@ import { toModuleRecord } from '../../../shell/records';
 import { aboutLinks, outsideAddress } from './about-links';
 
 const module = (fields: object) => toModuleRecord({ id: 'm1', name: 'AboutUs', ...fields });
+const names = { website: 'Site', email: 'Correio' };
 
 describe('aboutLinks', () => {
   it('keeps the fixed order and only the fields that hold text', () => {
     const links = aboutLinks(
       module({ email: 'hi@example.com', twitter: 'https://twitter.com/x', facebook: '', website: 'example.com' }),
+      names,
     );
-    expect(links.map((link) => [link.icon, link.address])).toEqual([
-      ['fa-link', 'example.com'],
-      ['fa-twitter', 'https://twitter.com/x'],
-      ['fa-envelope', 'mailto:hi@example.com'],
+    expect(links.map((link) => [link.icon, link.label, link.address])).toEqual([
+      ['fa-link', 'Site', 'example.com'],
+      ['fa-twitter', 'Twitter', 'https://twitter.com/x'],
+      ['fa-envelope', 'Correio', 'mailto:hi@example.com'],
     ]);
   });
 
   it.each([[{}], [{ website: null, facebook: 0, twitter: false, email: '' }], [{ website: 42, email: ['a@b.c'] }]])(
     'has no links for %j',
     (fields) => {
-      expect(aboutLinks(module(fields))).toEqual([]);
+      expect(aboutLinks(module(fields), names)).toEqual([]);
     },
   );
 });

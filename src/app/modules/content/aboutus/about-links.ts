@@ -1,3 +1,4 @@
+import type { AccessibleNames } from '../../../shell/accessible-names';
 import { withHttpScheme } from '../../../shell/native/outside-address';
 import { ModuleRecord, textOf } from '../../../shell/records';
 
@@ -12,17 +13,17 @@ function filled(value: unknown): string | undefined {
   return text ? text : undefined;
 }
 
-/** The link icons, in their fixed order, for the fields the owner filled in. */
-export function aboutLinks(module: ModuleRecord): AboutLink[] {
+/** The link icons, in their fixed order, for the fields the owner filled in; `names` are the device language's. */
+export function aboutLinks(module: ModuleRecord, names: Pick<AccessibleNames, 'website' | 'email'>): AboutLink[] {
   const links: AboutLink[] = [];
   const website = filled(module['website']);
   const facebook = filled(module['facebook']);
   const twitter = filled(module['twitter']);
   const email = filled(module['email']);
-  if (website) links.push({ icon: 'fa-link', label: 'Website', address: website });
+  if (website) links.push({ icon: 'fa-link', label: names.website, address: website });
   if (facebook) links.push({ icon: 'fa-facebook', label: 'Facebook', address: facebook });
   if (twitter) links.push({ icon: 'fa-twitter', label: 'Twitter', address: twitter });
-  if (email) links.push({ icon: 'fa-envelope', label: 'E-mail', address: 'mailto:' + email });
+  if (email) links.push({ icon: 'fa-envelope', label: names.email, address: 'mailto:' + email });
   return links;
 }
 

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { injectAccessibleNames } from '../../../shell/accessible-names';
 import { FaIconComponent } from '../../../shell/fa-icon/fa-icon.component';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
@@ -22,6 +23,7 @@ defineCardElements();
 })
 export class AboutUsPage extends ModulePage implements OnInit {
   private readonly native = inject(NativePlatform);
+  private readonly names = injectAccessibleNames();
 
   about: string | undefined;
   mission: string | undefined;
@@ -31,7 +33,7 @@ export class AboutUsPage extends ModulePage implements OnInit {
     super.ngOnInit();
     this.about = textOf(this.module['about']) || undefined;
     this.mission = textOf(this.module['mission']) || undefined;
-    this.links = aboutLinks(this.module);
+    this.links = aboutLinks(this.module, this.names);
   }
 
   open(address: string): void {

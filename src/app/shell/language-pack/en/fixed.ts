@@ -2,7 +2,7 @@ import type { FixedTexts } from '../texts';
 
 /** The fixed texts in English, the language of every device that is neither Portuguese nor Spanish. */
 export const EN_FIXED: FixedTexts = {
-  names: { back: 'Back', menu: 'Menu', close: 'Close', photo: 'Photo' },
+  names: { back: 'Back', menu: 'Menu', close: 'Close', photo: 'Photo', website: 'Website', email: 'E-mail' },
   frameTitle: (host) => `Embedded content from ${host}`,
   updateOffer: { message: 'This app has been updated.', reload: 'Reload' },
   buildOffer: { message: 'A new version of this app is ready.', reload: 'Reload' },

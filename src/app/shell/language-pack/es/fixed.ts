@@ -2,7 +2,14 @@ import type { FixedTexts } from '../texts';
 
 /** The fixed texts in Spanish. */
 export const ES_FIXED: FixedTexts = {
-  names: { back: 'Atrás', menu: 'Menú', close: 'Cerrar', photo: 'Foto' },
+  names: {
+    back: 'Atrás',
+    menu: 'Menú',
+    close: 'Cerrar',
+    photo: 'Foto',
+    website: 'Sitio web',
+    email: 'Correo electrónico',
+  },
   frameTitle: (host) => `Contenido incrustado de ${host}`,
   updateOffer: { message: 'Esta aplicación se ha actualizado.', reload: 'Recargar' },
   buildOffer: { message: 'Hay una nueva versión de esta aplicación.', reload: 'Recargar' },
@@ -12,7 +19,7 @@ export const ES_FIXED: FixedTexts = {
     noAddress: 'No se ha configurado la dirección del mapa.',
     notFoundTitle: 'Error',
     notFoundMessage: 'No se pudo encontrar la dirección.',
-    noMap: 'No se puede mostrar el mapa ahora. Comprueba tu conexión y vuelve a abrir esta página.',
+    noMap: 'No se puede mostrar el mapa ahora. Compruebe su conexión y vuelva a abrir esta página.',
   },
   offline: {
     shownAsOf: (age) => `Sin conexión: se muestra como estaba ${age}`,
@@ -21,9 +28,9 @@ export const ES_FIXED: FixedTexts = {
     refreshing: 'Actualizando',
   },
   offlineNote: {
-    title: 'Estás sin conexión',
+    title: 'Está sin conexión',
     message:
-      'Esta pantalla aún no se ha abierto en este dispositivo y necesita conexión. Cuando vuelvas a estar en línea, recarga la aplicación para abrirla.',
+      'Esta pantalla aún no se ha abierto en este dispositivo y necesita conexión. Cuando vuelva a estar en línea, recargue la aplicación para abrirla.',
     reload: 'Recargar',
   },
   calendar: { eventCount: (count) => (count === 1 ? '1 evento' : `${count} eventos`) },

@@ -2,7 +2,7 @@ import type { FixedTexts } from '../texts';
 
 /** The fixed texts in Brazilian Portuguese, letter for letter as the screens have always shown them. */
 export const PT_BR_FIXED: FixedTexts = {
-  names: { back: 'Voltar', menu: 'Menu', close: 'Fechar', photo: 'Foto' },
+  names: { back: 'Voltar', menu: 'Menu', close: 'Fechar', photo: 'Foto', website: 'Site', email: 'E-mail' },
   frameTitle: (host) => `Conteúdo incorporado de ${host}`,
   updateOffer: { message: 'Este aplicativo foi atualizado.', reload: 'Recarregar' },
   buildOffer: { message: 'Uma nova versão deste aplicativo está pronta.', reload: 'Recarregar' },
