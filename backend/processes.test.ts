@@ -1,5 +1,6 @@
 // Two backend processes on one PostgreSQL database, as behind a balancer: they seed the demo app
-// once, see each other's submissions and share the staff-code limits.
+// once, see each other's submissions (in the owner CLI and on the owner page) and share the
+// staff-code limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type StartedBackend } from '../bench/submission-load';
 import { runCli, type CliIo } from './cli';
@@ -38,7 +39,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two backend processes on one Postgr
     expect(seeded).toHaveLength(1);
   });
 
-  it('list through the owner CLI what either one accepted, in order', async () => {
+  it("list what either one accepted through the owner CLI, in order, and on the other one's owner page", async () => {
     const [one, other] = backends as [StartedBackend, StartedBackend];
     const contact = (message: string) => ({ yourName: 'Ana', yourEmail: 'ana@example.com', yourPhone: null, message });
     const path = `contactus/${DEMO_MODULE_IDS.ContactUs}/submit`;
@@ -50,6 +51,22 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two backend processes on one Postgr
     expect(out).toHaveLength(2);
     expect(out[0]).toContain('Through the first');
     expect(out[1]).toContain('Through the second');
+
+    const made: string[] = [];
+    expect(
+      await runCli(['owner-token', DEMO_APP_ID], { ...io, out: (line) => made.push(line) }, { DATABASE_URL: url }),
+    ).toBe(0);
+    const credential = `${DEMO_APP_ID}.${made[1]}`;
+    for (const [backend, acceptedByTheOther] of [
+      [other, 'Through the first'],
+      [one, 'Through the second'],
+    ] as const) {
+      const page = await fetch(`${backend.base}/owner/?module=${DEMO_MODULE_IDS.ContactUs}`, {
+        headers: { 'x-owner-token': credential },
+      });
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain(acceptedByTheOther);
+    }
   });
 
   it('refuse the right code through one after five wrong ones through the other, with the wait', async () => {

@@ -116,6 +116,58 @@ describe('the owner page', () => {
     expect(res.headers['set-cookie']).toBeUndefined();
   });
 
+  describe.each([
+    ['naming it in TRUST_PROXY', { TRUST_PROXY: 'loopback' }],
+    ['without TRUST_PROXY', {}],
+  ])('behind a proxy on port 8101, %s', (_, trust) => {
+    // What deploy/nginx.conf passes on: the browser's Host, port and all, and its scheme.
+    const proxied = async (origin: string, proto: string) => {
+      const behind = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:', ...trust }), db });
+      try {
+        return await behind.inject({
+          method: 'POST',
+          url: '/owner/sign-in',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            host: '127.0.0.1:8101',
+            origin,
+            'x-forwarded-for': '192.0.2.7',
+            'x-forwarded-proto': proto,
+          },
+          payload: form({ app: A, token: tokenA }),
+        });
+      } finally {
+        await behind.close();
+      }
+    };
+
+    it('signs in when the Origin is that address', async () => {
+      const res = await proxied('http://127.0.0.1:8101', 'http');
+      expect(res.statusCode).toBe(303);
+      expect(res.headers['set-cookie']).toMatch(/^owner_session=/);
+    });
+
+    it.each(['http://127.0.0.1', 'http://127.0.0.1:8100', 'http://evil.example:8101'])(
+      'refuses a sign-in from %s',
+      async (origin) => {
+        const res = await proxied(origin, 'http');
+        expect(res.statusCode).toBe(403);
+        expect(res.headers['set-cookie']).toBeUndefined();
+      },
+    );
+
+    it('takes https from the proxy only when TRUST_PROXY names it', async () => {
+      const res = await proxied('https://127.0.0.1:8101', 'https');
+      if ('TRUST_PROXY' in trust) {
+        expect(res.statusCode).toBe(303);
+        expect(res.headers['set-cookie']).toMatch(/; Secure$/);
+      } else {
+        expect(res.statusCode).toBe(403);
+        expect(res.headers['set-cookie']).toBeUndefined();
+      }
+    });
+  });
+
   it('limits sign-in tries per client', async () => {
     const codes: number[] = [];
     for (let i = 0; i < 11; i++) codes.push((await signIn({ app: A, token: 'y'.repeat(43) })).statusCode);
