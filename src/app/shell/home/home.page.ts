@@ -6,6 +6,7 @@ import {
   Type,
   afterNextRender,
   inject,
+  input,
   signal,
   viewChild,
   CUSTOM_ELEMENTS_SCHEMA,
@@ -88,11 +89,16 @@ export class HomePage {
   /** The list element, in the "list" layout only. */
   readonly moduleList = viewChild<ElementRef<HTMLIonListElement>>('moduleList');
 
+  /** Told once every tab shows its page (tab layouts only): the root holds its after-start work till then. */
+  readonly tabsDrawn = input<() => void>();
+
   /** Tab layouts: the selected tab, and each tab's page once its code has loaded. */
   protected readonly selectedTab = signal(0);
   protected readonly tabPages = signal<(Type<unknown> | undefined)[]>([]);
   protected readonly tabParams = this.modules.map((module) => ({ module }));
   private readonly swiperHost = viewChild<ElementRef<HTMLElement>>('swiper');
+  /** The tabs whose stack has not shown its first page yet. */
+  private readonly tabsToDraw = new Set<number>();
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
   private swiper: Swiper | undefined;
   /** One page at a time, however fast the entries are tapped. */
@@ -113,6 +119,7 @@ export class HomePage {
         if (this.modules.length > 1) afterPaintWhenIdle(() => void this.startSwiper());
       };
       void this.loadTabPages().then(startSwiper, (error: unknown) => {
+        this.tabsDrawn()?.();
         startSwiper();
         throw error;
       });
@@ -160,7 +167,14 @@ export class HomePage {
         return page;
       }),
     );
+    pages.forEach((page, index) => page && this.tabsToDraw.add(index));
     this.tabPages.set(pages);
+    if (this.tabsToDraw.size === 0) this.tabsDrawn()?.();
+  }
+
+  /** A tab's stack has finished a change: its first shows the tab's page, then on screen. */
+  protected tabChanged(index: number): void {
+    if (this.tabsToDraw.delete(index) && this.tabsToDraw.size === 0) this.tabsDrawn()?.();
   }
 
   private async startSwiper(): Promise<void> {

@@ -45,6 +45,8 @@ const MENU_ID = 'main';
 const GLYPH_FONTS_CLASS = 'glyph-fonts';
 /** How long the after-start work waits for the home's pictures at most. */
 const PICTURES_WAIT_MS = 2000;
+/** How long it waits for the tab layouts' pages to show at most; only a page that never shows takes it. */
+const TAB_PAGES_WAIT_MS = 10_000;
 
 @Component({
   selector: 'app-root',
@@ -122,9 +124,6 @@ export class AppComponent implements StartUp {
       return;
     }
     ApiConfig.APP_ID = appId ?? '';
-    // The web version's manifest is the app's own, so that an installed app opens this app.
-    if (!native && appId)
-      document.querySelector('link[rel="manifest"]')?.setAttribute('href', `manifest.json?id=${appId}`);
     this.appService
       .getApp(ApiConfig.APP_ID)
       .pipe(take(1))
@@ -150,18 +149,28 @@ export class AppComponent implements StartUp {
           });
           // The tab layouts show their tabs' pages at once: their code starts loading now, while
           // the texts load and the home is built (the home's own loads find it on its way).
-          const tabPages = isTabLayout(layout)
-            ? Promise.all(this.appService.getModules().map((entry) => pageLoaderFor(this.classMap, entry.name)?.()))
+          const tabs = isTabLayout(layout);
+          if (tabs)
+            for (const entry of this.appService.getModules())
+              void pageLoaderFor(this.classMap, entry.name)?.().catch(() => undefined);
+          // The home says when its tabs show their pages: until then they are still being drawn.
+          let tabsDrawn = () => {};
+          const tabPagesDrawn = tabs
+            ? Promise.race([
+                new Promise<void>((resume) => (tabsDrawn = resume)),
+                new Promise((resume) => setTimeout(resume, TAB_PAGES_WAIT_MS)),
+              ])
             : undefined;
           // The pictures are part of the first screen too (the logo is its largest paint), but
           // one that is slow to come holds nothing back for long.
           const pictures = Promise.all(this.earlyImages.map((image) => image.decode().catch(() => undefined)));
           const rest = Promise.all([
-            tabPages,
+            tabPagesDrawn,
             Promise.race([pictures, new Promise((resume) => setTimeout(resume, PICTURES_WAIT_MS))]),
           ]);
           const title = () => textOf(this.appService.app?.name) ?? '';
-          void this.setRoot(run, HomePage, title, undefined, elements, rest).then(() => {
+          const params = tabs ? () => ({ tabsDrawn }) : undefined;
+          void this.setRoot(run, HomePage, title, params, elements, rest).then(() => {
             afterPaintWhenIdle(() => this.sendSaved());
             // Every other layout keeps the menu off: its code comes once the first screen is
             // drawn and the browser is idle, so it takes nothing from it.
@@ -269,11 +278,19 @@ export class AppComponent implements StartUp {
     await rest?.catch(() => undefined);
     if (run !== this.run) return;
     afterPaint(() => document.documentElement.classList.add(GLYPH_FONTS_CLASS));
+    // The web version's manifest is the app's own, so that an installed app opens this app. The
+    // browser fetches it and its icon at once: not while the first screen loads.
+    afterPaintWhenIdle(() => this.linkOwnManifest());
     // The worker's first install fetches the start's files again: not while the first screen loads.
     afterPaintWhenIdle(() => this.startOfflineWorker());
     // The note for a screen that cannot load offline is fetched while the network is there.
     afterPaintWhenIdle(() => void loadOfflineNote().catch(() => undefined));
     afterPaintWhenIdle(() => void loadTransition(document.documentElement.getAttribute('mode')).catch(() => undefined));
+  }
+
+  private linkOwnManifest(): void {
+    if (this.native.isNative() || !ApiConfig.APP_ID) return;
+    document.querySelector('link[rel="manifest"]')?.setAttribute('href', `manifest.json?id=${ApiConfig.APP_ID}`);
   }
 
   /** The web version's offline cache worker, once the first screen shows (the phone's files are local). */
