@@ -27,7 +27,10 @@ describe('chunk groups', () => {
       sizeOf: (file) => sizes[file] ?? 1_000,
       importsOf: (file) => imports[file] ?? [],
       eager: new Set(['gesture', 'taps']),
-      atStart: new Set(['taps', 'keys']),
+      atStart: new Map([
+        ['taps', 'ion-app'],
+        ['keys', 'ion-app'],
+      ]),
     });
     // A screen's own code, and what fewer than half the screens need, join none.
     expect(Object.fromEntries(groups)).toEqual({
@@ -38,8 +41,8 @@ describe('chunk groups', () => {
       // Small, but loaded at every start: it keeps to its own.
       gesture: 'first-0-screens',
       // Loaded by every start on its own: together, however small.
-      taps: 'at-start',
-      keys: 'at-start',
+      taps: 'at-start-ion-app',
+      keys: 'at-start-ion-app',
       // Small, shared by two loads, importing only the start.
       tiny: 'small',
       // Three and two of four screens: half is enough; small, but importing a larger one.

@@ -36,11 +36,14 @@ const SCREENS_GROUP = 'screens';
 /** Chunks up to this many bytes join one group. */
 const SMALL_CHUNK = 4096;
 const SMALL_GROUP = 'small';
-const AT_START_GROUP = 'at-start';
+const AT_START_GROUP = 'at-start-';
 const IONIC_FILES = 'node_modules/@ionic/core/';
 const IONIC_COMPONENTS = resolve(IONIC_FILES, 'components');
-/** Ionic's elements of every start that load more code of their own once drawn. */
-const START_LOADERS = ['ion-app.js', 'ion-nav.js'];
+/**
+ * Ionic's elements of every start that load more code of their own: the navigation's back swipe
+ * as soon as it is drawn, the app's helpers once the browser is idle (what both load goes with the first).
+ */
+const START_LOADERS = ['ion-nav', 'ion-app'];
 const IONIC_DYNAMIC_IMPORT = /import\("\.\/(p-[\w-]+\.js)"\)/g;
 
 /** The stats, as this step reads and rewrites them. */
@@ -65,8 +68,8 @@ export function chunkGroups(
     importsOf: (file: string) => string[];
     /** Loaded at every start: these keep to exactly what they need, small or not. */
     eager?: Set<string>;
-    /** Loaded by every start on its own, all of it: one file, one request. */
-    atStart?: Set<string>;
+    /** Loaded by every start on its own, all at once: chunk -> the loader whose file it joins. */
+    atStart?: Map<string, string>;
   },
   share = SHARED_BY,
 ): Map<string, string> {
@@ -97,8 +100,9 @@ export function chunkGroups(
   }
   for (const file of all) {
     if (start.has(file)) continue;
-    if (chunk.atStart?.has(file)) {
-      groups.set(file, AT_START_GROUP);
+    const loader = chunk.atStart?.get(file);
+    if (loader !== undefined) {
+      groups.set(file, AT_START_GROUP + loader);
       continue;
     }
     if (small.has(file)) {
@@ -175,16 +179,16 @@ export async function mergeScreenChunks(outDir: string, registryFile: string): P
       .flatMap((target) => [...loadOf(target)]),
   );
   // Ionic's app and navigation elements load their helpers (taps, keys, the keyboard, the back
-  // swipe) as soon as they are drawn, at every start.
-  const atStart = new Set(
-    START_LOADERS.flatMap((loader) =>
-      [...readFileSync(join(IONIC_COMPONENTS, loader), 'utf8').matchAll(IONIC_DYNAMIC_IMPORT)].map((m) =>
-        chunkOf(`${IONIC_FILES}components/${m[1]!}`),
-      ),
-    )
-      .flatMap((target) => [...loadOf(target)])
-      .filter((file) => !start.has(file)),
-  );
+  // swipe) on their own, at every start.
+  const atStart = new Map<string, string>();
+  for (const loader of START_LOADERS) {
+    const text = readFileSync(join(IONIC_COMPONENTS, `${loader}.js`), 'utf8');
+    for (const [, target] of text.matchAll(IONIC_DYNAMIC_IMPORT)) {
+      for (const file of loadOf(chunkOf(`${IONIC_FILES}components/${target!}`))) {
+        if (!start.has(file) && !atStart.has(file)) atStart.set(file, loader);
+      }
+    }
+  }
   const groups = chunkGroups(
     shellLoads(browser, start, skipped).map(loadOf),
     Object.values(sources).map((source) => loadOf(chunkOf(source))),
