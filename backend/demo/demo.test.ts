@@ -60,7 +60,9 @@ describe('png', () => {
   });
 });
 
-describe('seedDemo', () => {
+// Seeding writes the whole demo (pictures, posts, photos); on PostgreSQL, beside the suites that
+// start backend processes, that took over the default 5 s once.
+describe('seedDemo', { timeout: 30_000 }, () => {
   it('writes Café Aurora with one valid module per registry name and both pictures', async () => {
     const db = await openTestDb();
     const row = await seedDemo(db);
