@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lazyFiles, loaderSources, preloadLazyChunks, screenSources, startChunks } from './build';
+import { lazyFiles, loaderSources, preloadLazyChunks, startChunks } from './build';
 
 describe('start chunks', () => {
   let dir: string | undefined;
@@ -64,10 +64,10 @@ describe('screen files', () => {
 } satisfies Partial<Record<ModuleName, PageLoader>>;`;
 
   it("name each screen's chunk and its static closure, largest first, without what the start loaded", () => {
-    const sources = screenSources(registry, 'src/app/modules/registry.ts');
+    const sources = loaderSources(registry, 'src/app/modules/registry.ts');
     expect(sources).toEqual({
-      InfoPage: 'src/app/modules/content/infopage/info.page.ts',
-      ContactUs: 'src/app/modules/forms/contactus/contactus.page.ts',
+      InfoPage: ['src/app/modules/content/infopage/info.page.ts'],
+      ContactUs: ['src/app/modules/forms/contactus/contactus.page.ts'],
     });
     dir = mkdtempSync(join(tmpdir(), 'screen-files-'));
     const files: Record<string, string> = {
@@ -82,7 +82,7 @@ describe('screen files', () => {
         'info.page-X.css': { inputs: { 'src/app/modules/content/infopage/info.page.ts': {} } },
         'chunk-INFO.js': { inputs: { 'src/app/modules/content/infopage/info.page.ts': {} } },
         'chunk-FORM.js': {
-          inputs: { 'src/app/modules/forms/contactus/contact-form.ts': {}, [sources['ContactUs']!]: {} },
+          inputs: { 'src/app/modules/forms/contactus/contact-form.ts': {}, [sources['ContactUs']![0]!]: {} },
         },
       },
     };

@@ -192,13 +192,6 @@ export function loaderSources(table: string, tableFile: string): Record<string, 
   return sources;
 }
 
-/** Module name -> the source file of its screen, from the registry's loaders. */
-export function screenSources(registry: string, registryFile: string): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(loaderSources(registry, registryFile)).map(([name, [source]]) => [name, source!]),
-  );
-}
-
 /** The part of the bundler's metafile (`ng build --stats-json`) read here. */
 export interface Metafile {
   outputs: Record<string, { inputs: Record<string, unknown> }>;
@@ -221,15 +214,14 @@ export function chunkHolding(metafile: Metafile, source: string, what?: string):
 export function lazyFiles(
   dir: string,
   metafile: Metafile,
-  sources: Record<string, string | string[]>,
+  sources: Record<string, string[]>,
   loadedAtStart: string[],
   what = 'the %s screen',
 ): Record<string, string[]> {
   const loaded = new Set(loadedAtStart);
   const files: Record<string, string[]> = {};
   for (const [name, source] of Object.entries(sources)) {
-    const chunks = [source]
-      .flat()
+    const chunks = source
       .map((file) => chunkHolding(metafile, file, what.replace('%s', name)))
       .flatMap((chunk) => [chunk, ...staticClosure(dir, chunk)]);
     files[name] = [...new Set(chunks)]

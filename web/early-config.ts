@@ -24,6 +24,11 @@ declare const __SCREEN_FILES__: Record<string, string[] | undefined>;
 /** Catalogue name -> the language pack's files for it, which the app needs before its first screen. */
 declare const __LANGUAGE_FILES__: Record<string, string[] | undefined>;
 
+/** The list a build table holds for `name`, if any (the table's own members only). */
+function listOf(table: Record<string, string[] | undefined>, name: string | undefined): string[] | undefined {
+  return name !== undefined && Object.hasOwn(table, name) ? table[name] : undefined;
+}
+
 // The screen files sit beside this script; the address is read while it runs.
 const scriptAddress = document.currentScript instanceof HTMLScriptElement ? document.currentScript.src : '';
 
@@ -53,8 +58,7 @@ function preloadFirstScreen(body: string): void {
   // The rules read the record's members by name, as the app's copy of it has them.
   const app = record as AppRecord;
   for (const address of firstScreenImages(__API_ENDPOINT__, app)) preload(address, 'image');
-  const screen = firstTabScreen(app);
-  const files = screen !== undefined && Object.hasOwn(__SCREEN_FILES__, screen) ? __SCREEN_FILES__[screen] : undefined;
+  const files = listOf(__SCREEN_FILES__, firstTabScreen(app));
   if (files && scriptAddress) preloadModules(scriptAddress, files);
 }
 
@@ -72,6 +76,6 @@ if (id !== undefined) {
     preload(`${CATALOGUE_DIR}${name}.json`, 'fetch');
   }
   // The app would ask for these only once its own bundle has arrived and runs.
-  const texts = Object.hasOwn(__LANGUAGE_FILES__, catalogue) ? __LANGUAGE_FILES__[catalogue] : undefined;
+  const texts = listOf(__LANGUAGE_FILES__, catalogue);
   if (texts && scriptAddress) preloadModules(scriptAddress, texts);
 }

@@ -25,7 +25,7 @@ import {
   REGISTRY_FILE,
   STATIC_IMPORT,
   chunkHolding,
-  screenSources,
+  loaderSources,
   staticClosure,
   startChunks,
 } from './build';
@@ -165,8 +165,8 @@ export async function mergeScreenChunks(outDir: string, registryFile: string): P
   const chunkOf = (source: string) => chunkHolding(metafile, source);
   /** What loading `chunk` fetches: itself and its static closure. */
   const loadOf = (chunk: string) => new Set([chunk, ...staticClosure(browser, chunk)]);
-  const sources = screenSources(readFileSync(registryFile, 'utf8'), registryFile);
-  const skipped = new Set([...Object.values(sources), ...IDLE_SOURCES].map(chunkOf));
+  const sources = Object.values(loaderSources(readFileSync(registryFile, 'utf8'), registryFile)).flat();
+  const skipped = new Set([...sources, ...IDLE_SOURCES].map(chunkOf));
   // Ionic's own loads from the start's code (its gestures, the keyboard and back button helpers)
   // happen at every start.
   const eager = new Set(
@@ -191,7 +191,7 @@ export async function mergeScreenChunks(outDir: string, registryFile: string): P
   }
   const groups = chunkGroups(
     shellLoads(browser, start, skipped).map(loadOf),
-    Object.values(sources).map((source) => loadOf(chunkOf(source))),
+    sources.map((source) => loadOf(chunkOf(source))),
     start,
     {
       eager,

@@ -8,9 +8,9 @@ import {
   output,
 } from '@angular/core';
 import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { injectAccessibleNames } from './accessible-names';
 import { defineMenuButton } from './ionic/menu-button';
-import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 
 // Ionic's own click handling of the back button pops the nearest ion-nav.
 defineIonButtons();
