@@ -124,6 +124,10 @@ export class AppComponent implements StartUp {
       return;
     }
     ApiConfig.APP_ID = appId ?? '';
+    // The web version's manifest is the app's own, so that an installed app opens this app. Set
+    // at once: a browser that has read the host page's manifest may keep it if the link changes later.
+    if (!native && appId)
+      document.querySelector('link[rel="manifest"]')?.setAttribute('href', `manifest.json?id=${appId}`);
     this.appService
       .getApp(ApiConfig.APP_ID)
       .pipe(take(1))
@@ -278,19 +282,11 @@ export class AppComponent implements StartUp {
     await rest?.catch(() => undefined);
     if (run !== this.run) return;
     afterPaint(() => document.documentElement.classList.add(GLYPH_FONTS_CLASS));
-    // The web version's manifest is the app's own, so that an installed app opens this app. The
-    // browser fetches it and its icon at once: not while the first screen loads.
-    afterPaintWhenIdle(() => this.linkOwnManifest());
     // The worker's first install fetches the start's files again: not while the first screen loads.
     afterPaintWhenIdle(() => this.startOfflineWorker());
     // The note for a screen that cannot load offline is fetched while the network is there.
     afterPaintWhenIdle(() => void loadOfflineNote().catch(() => undefined));
     afterPaintWhenIdle(() => void loadTransition(document.documentElement.getAttribute('mode')).catch(() => undefined));
-  }
-
-  private linkOwnManifest(): void {
-    if (this.native.isNative() || !ApiConfig.APP_ID) return;
-    document.querySelector('link[rel="manifest"]')?.setAttribute('href', `manifest.json?id=${ApiConfig.APP_ID}`);
   }
 
   /** The web version's offline cache worker, once the first screen shows (the phone's files are local). */
