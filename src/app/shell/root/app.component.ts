@@ -33,7 +33,7 @@ import { defineCommonElements } from '../ionic/common-elements';
 import { loadTransition } from '../ionic/ionic-initialize';
 import { BUILD_SETTINGS } from '../settings';
 import type { UpdateKind } from './update-offer';
-import { firstScreenImages, homeLayout, isTabLayout } from '../home/home-layout';
+import { DEFAULT_BACKGROUND, firstScreenImages, homeLayout, isTabLayout } from '../home/home-layout';
 
 defineCommonElements();
 
@@ -167,7 +167,12 @@ export class AppComponent implements StartUp {
             : undefined;
           // The pictures are part of the first screen too (the logo is its largest paint), but
           // one that is slow to come holds nothing back for long.
-          const pictures = Promise.all(this.earlyImages.map((image) => image.decode().catch(() => undefined)));
+          // The shipped background is drawn beneath the owner's, and alone when that fails.
+          const fallback = new Image();
+          fallback.src = DEFAULT_BACKGROUND;
+          const pictures = Promise.all(
+            [...this.earlyImages, fallback].map((image) => image.decode().catch(() => undefined)),
+          );
           const rest = Promise.all([
             tabPagesDrawn,
             Promise.race([pictures, new Promise((resume) => setTimeout(resume, PICTURES_WAIT_MS))]),
