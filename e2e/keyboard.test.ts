@@ -140,7 +140,8 @@ it('walks the calendar by its grid keys, across months, and selects a day with E
   await calendar.locator('td[aria-selected=true]', { hasText: '20' }).waitFor();
   expect(await current.getAttribute('aria-selected')).toBe('false');
   await calendar.locator('.day-events ion-item', { hasText: 'Harvest week' }).waitFor();
-  expect((await focused(page))?.text).toMatch(/^Monday, October 20, 2025, \d+ events?$/);
+  // The day's name takes its count once the day's events are in.
+  await expect.poll(async () => (await focused(page))?.text ?? '').toMatch(/^Monday, October 20, 2025, \d+ events?$/);
 
   await walk('Home', 'Sunday, October 19, 2025');
   await walk('End', 'Saturday, October 25, 2025');
