@@ -104,7 +104,10 @@ export async function captureOpened(page: Page): Promise<string[][]> {
 
 /** Closes a test's browser context, letting requests still in flight (pictures) end quietly. */
 export async function closeContext(context: BrowserContext): Promise<void> {
-  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  // Handlers still answering must fail quietly once the context is gone; that mark is set at once.
+  // The call's own wait is not awaited: it turns interception off on every target, and a service
+  // worker that is just starting can hold that up for a minute.
+  void context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
   await context.close();
 }
 
