@@ -31,9 +31,12 @@ export async function openSideMenu(page: Page): Promise<void> {
   await page.evaluate(() => document.querySelector('ion-menu')!.open());
 }
 
-/** No loading overlay is left on screen. */
+/**
+ * No loading overlay is left on screen or on its way to it. A created overlay stays hidden until
+ * it presents, which on a busy start can be a tenth of a second later; a dismissed one is removed.
+ */
 export async function waitForNoOverlay(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0);
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
 }
 
 /** The first element that `selector` finds: lists repeat their rows, screens their parts across pages. */
