@@ -4,6 +4,7 @@ import { InfoPage } from '../modules/content/infopage/info.page';
 import { AppService } from './app.service';
 import { MODULE_MISSING, isTabLayout } from './module-page';
 import { ModuleRecord, toAppRecord, toModuleRecord } from './records';
+import { defineMenuButton } from './ionic/menu-button';
 
 function record(fields: Record<string, unknown> = {}): ModuleRecord {
   return toModuleRecord({ id: 'm1', name: 'InfoPage', title: 'Welcome', icon: 'fa-info', order: 0, ...fields });
@@ -32,6 +33,10 @@ function build(layout: unknown, module: ModuleRecord | null = record()) {
     el,
   };
 }
+
+// The "sidemenu" bar loads its menu button without anyone waiting: loaded here first, that
+// fetch cannot outlive this file.
+beforeAll(() => defineMenuButton());
 
 describe('ModulePage and the common frame', () => {
   it('takes the very record and the layout unchanged', () => {

@@ -8,6 +8,7 @@ import { NativePlatform } from '../../../shell/native/native-platform';
 import { ModuleRecord, toModuleRecord } from '../../../shell/records';
 import { TabsProvider } from '../../../shell/tabs.provider';
 import { WebPage } from './webpage.page';
+import { defineMenuButton } from '../../../shell/ionic/menu-button';
 
 interface Setup {
   layout?: string;
@@ -56,6 +57,10 @@ function setUp({ layout = 'icons-3col', native = true, platform = 'android', mod
 }
 
 const settle = () => new Promise((done) => setTimeout(done));
+
+// The "sidemenu" bar loads its menu button without anyone waiting: loaded here first, that
+// fetch cannot outlive this file.
+beforeAll(() => defineMenuButton());
 
 describe('WebPage', () => {
   it('shows the address in the embedded view, hides it when left, and makes room for the side menu', async () => {
