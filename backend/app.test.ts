@@ -75,6 +75,8 @@ describe('GET /v2/apps/:id', () => {
       [7, 2],
     ]);
     expect(body.modules[0]).toMatchObject({ fb_id: '42', icon: 'fa-camera' });
+    // The extras the app may send here, named whatever the stored record says.
+    expect(body.backend_extensions).toEqual(['submission-id', 'stamp-holder']);
   });
 
   it.each([

@@ -73,7 +73,7 @@ function shownTexts(page: Page): Promise<string[]> {
 /** The fixed texts each walk must meet, by language. */
 const EXPECTED: Record<string, Record<Language, string>> = {
   cancel: { en: 'Cancel', es: 'Cancelar', 'pt-BR': 'Cancelar' },
-  fullListing: { en: 'See full listing', es: 'Ver anuncio completo', 'pt-BR': 'Ver anúincio completo' },
+  fullListing: { en: 'See full listing', es: 'Ver anuncio completo', 'pt-BR': 'Ver anúncio completo' },
   free: { en: 'Free', es: 'Gratis', 'pt-BR': 'Grátis' },
   noMapAddress: {
     en: 'No address has been set for this map.',

@@ -261,7 +261,7 @@ describe('Mercado Livre listing', () => {
       route.fulfill({ contentType: 'text/html', body: '<title>Listing</title>' }),
     );
     const opened = context.waitForEvent('page');
-    await detail.locator('ion-button', { hasText: 'Ver anúincio completo' }).click();
+    await detail.locator('ion-button', { hasText: 'Ver anúncio completo' }).click();
     const listing = await opened;
     await listing.waitForURL('https://produto.example/MLB-1000-produto-1-_JM');
     await listing.close();

@@ -3,6 +3,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { BackendDb } from '../db';
 import { activeRecord, APP_ID_PATTERN, errorBody, INACTIVE } from './shared';
 
+/**
+ * What this backend takes beyond the contract, named in every record it serves: the app sends
+ * those extras only to a backend that names them, and the copy a phone keeps names them too.
+ */
+export const EXTENSIONS_MEMBER = 'backend_extensions';
+export const EXTENSIONS = ['submission-id', 'stamp-holder'] as const;
+
 export const appRoutes: FastifyPluginAsync<{ db: BackendDb }> = async (app, { db }) => {
   app.get(
     '/health',
@@ -29,7 +36,7 @@ export const appRoutes: FastifyPluginAsync<{ db: BackendDb }> = async (app, { db
       const record = await activeRecord(db, request.params.id);
       reply.header('cache-control', 'no-store');
       if (!record) return reply.code(410).send(INACTIVE);
-      return record;
+      return { ...record, [EXTENSIONS_MEMBER]: EXTENSIONS };
     },
   );
 };

@@ -4,6 +4,7 @@ import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@a
 import { classMap } from './modules/registry';
 import { provideIonic } from './shell/ionic/provide-ionic';
 import { CLASS_MAP } from './shell/class-map';
+import { backendAnswerInterceptor } from './shell/backend-answers';
 import { httpTimeoutInterceptor } from './shell/http-timeout';
 import { deviceLanguageTag, provideCatalogues } from './shell/i18n';
 import { formattingLocale } from './shell/locale';
@@ -13,7 +14,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonic({ backButtonText: '', swipeBackEnabled: false }),
-    provideHttpClient(withInterceptors([httpTimeoutInterceptor])),
+    provideHttpClient(withInterceptors([httpTimeoutInterceptor, backendAnswerInterceptor])),
     { provide: LOCALE_ID, useValue: formattingLocale(deviceLanguageTag()) },
     { provide: CLASS_MAP, useValue: classMap },
     ...provideCatalogues(),

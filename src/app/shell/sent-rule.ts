@@ -1,4 +1,7 @@
-/** When a form's send counts as received, for the form and for a send made later from the device. */
+/**
+ * How the backend's answer to a send is read: by the form, by a later send from the device, and
+ * by the stamping page for a staff code. The one place these rules live.
+ */
 import { HttpErrorResponse } from '@angular/common/http';
 import { isSet, objectOf } from './records';
 import type { CallOutcome } from './screen-calls';
@@ -8,19 +11,34 @@ export function isAccepted(reply: unknown): boolean {
   return isSet(objectOf(reply)?.['success']);
 }
 
-/** A success status whose body was not JSON still reached the backend. */
+/** A success status whose body was not JSON (or was empty text) still reached the backend. */
 export function hadSuccessStatus(error: unknown): boolean {
   return error instanceof HttpErrorResponse && error.status >= 200 && error.status < 300;
 }
 
 /**
- * What counts as sent: "accepted", a reply whose `success` is true-like (a success status with a
- * body that is not JSON does not count); "accepted-or-unread", the same, but a success status
- * with an unreadable body counts as received; "any-success", every success status.
+ * What counts as sent:
+ * - "accepted": a JSON reply whose `success` is true-like (a body that is not JSON does not count);
+ * - "unless-refused": every success status, whatever its body, but a JSON body whose `success`
+ *   is exactly false, which is the backend saying no;
+ * - "any-success": every success status.
  */
-export type SentRule = 'accepted' | 'accepted-or-unread' | 'any-success';
+export type SentRule = 'accepted' | 'unless-refused' | 'any-success';
 
 export function sentBy(outcome: CallOutcome<unknown>, rule: SentRule): boolean {
   if (!outcome.ok) return rule !== 'accepted' && hadSuccessStatus(outcome.error);
-  return rule === 'any-success' || isAccepted(outcome.reply);
+  switch (rule) {
+    case 'accepted':
+      return isAccepted(outcome.reply);
+    case 'unless-refused':
+      return objectOf(outcome.reply)?.['success'] !== false;
+    default:
+      return true;
+  }
+}
+
+/** A rule kept with a send saved by an earlier version, under the name it had then. */
+export function savedRule(rule: unknown): SentRule {
+  if (rule === 'accepted' || rule === 'any-success' || rule === 'unless-refused') return rule;
+  return 'unless-refused';
 }

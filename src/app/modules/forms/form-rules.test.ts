@@ -117,17 +117,26 @@ describe('sentBy', () => {
   const reply = (body: unknown) => ({ ok: true as const, reply: body });
   const failed = (error: unknown) => ({ ok: false as const, error });
   const unread = failed(new HttpErrorResponse({ status: 200, error: 'Hello' }));
+  const noBody = reply(null); // 204, or 200 with an empty body
   it.each([
     ['accepted', reply({ success: true }), true],
+    ['accepted', reply({ success: 'yes' }), true],
     ['accepted', reply({ success: false }), false],
     ['accepted', reply({}), false],
+    ['accepted', noBody, false],
     ['accepted', unread, false],
-    ['accepted-or-unread', reply({ success: true }), true],
-    ['accepted-or-unread', reply({ success: false }), false],
-    ['accepted-or-unread', unread, true],
-    ['accepted-or-unread', failed(new HttpErrorResponse({ status: 500 })), false],
+    ['unless-refused', reply({ success: true }), true],
+    ['unless-refused', reply({}), true],
+    ['unless-refused', reply({ success: 0 }), true],
+    ['unless-refused', reply([false]), true],
+    ['unless-refused', noBody, true],
+    ['unless-refused', unread, true],
+    ['unless-refused', reply({ success: false }), false],
+    ['unless-refused', failed(new HttpErrorResponse({ status: 500 })), false],
+    ['unless-refused', failed(new HttpErrorResponse({ status: 0 })), false],
     ['any-success', reply({ success: false }), true],
     ['any-success', unread, true],
+    ['any-success', noBody, true],
     ['any-success', failed(new HttpErrorResponse({ status: 0 })), false],
   ] as const)('%s, %j: %s', (rule, outcome, sent) => {
     expect(sentBy(outcome, rule)).toBe(sent);

@@ -13,6 +13,9 @@ import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { ApiService } from '../../shell/api.service';
 import { Outbox, newSubmission } from '../../shell/offline/outbox';
+import { DescribeBody, UnsentReportComponent } from '../../shell/offline/unsent-report.component';
+import { CatalogueKey, CatalogueTexts } from '../../shell/catalogue-texts';
+import { objectOf } from '../../shell/records';
 import { ModuleHeaderComponent } from '../../shell/module-header.component';
 import { ModulePage } from '../../shell/module-page';
 import { OneAtATime } from '../../shell/one-at-a-time';
@@ -46,7 +49,13 @@ export interface MessageField<K extends string = string> {
 }
 
 /** What the shared template uses; every message form page imports exactly this. */
-export const MESSAGE_FORM_IMPORTS = [ModuleHeaderComponent, TextValueAccessor, ReactiveFormsModule, TranslatePipe];
+export const MESSAGE_FORM_IMPORTS = [
+  ModuleHeaderComponent,
+  TextValueAccessor,
+  ReactiveFormsModule,
+  TranslatePipe,
+  UnsentReportComponent,
+];
 /** The pages use the Ionic elements defined above as plain custom elements. */
 export const MESSAGE_FORM_SCHEMAS = [CUSTOM_ELEMENTS_SCHEMA];
 
@@ -58,6 +67,7 @@ export abstract class MessageFormPage<K extends string> extends ModulePage imple
   private readonly calls = injectScreenCalls();
   private readonly sending = new OneAtATime();
   private readonly outbox = inject(Outbox);
+  private readonly catalogue = inject(CatalogueTexts);
 
   /** The catalogue group of the page's labels, error lines and button. */
   abstract readonly texts: 'CONTACTUS' | 'QUOTATION' | 'DELIVERY';
@@ -77,6 +87,17 @@ export abstract class MessageFormPage<K extends string> extends ModulePage imple
   readonly submitting = this.sending.busy;
   errorIds: Record<string, string> = {};
   intro = '';
+  /** Where this form sends; saved sends to it that never got through are shown above it. */
+  submitAddress = '';
+  /** A saved send's answers under this form's labels. */
+  readonly describeBody: DescribeBody = (body) =>
+    this.fields
+      .map((field) => ({
+        // The rows' labels are keys of the page's group, which the template looks up the same way.
+        label: this.catalogue.instant(this.text(field.label) as CatalogueKey),
+        value: objectOf(body)?.[field.name],
+      }))
+      .filter((line): line is { label: string; value: string } => typeof line.value === 'string' && line.value !== '');
 
   constructor() {
     super();
@@ -86,6 +107,7 @@ export abstract class MessageFormPage<K extends string> extends ModulePage imple
   override ngOnInit(): void {
     super.ngOnInit();
     this.intro = this.showsIntro ? (textOf(this.module['text']) ?? '') : '';
+    this.submitAddress = ApiService.address('submit', textOf(this.module.name) ?? this.defaultKind, this.module.id);
     const id = uniqueId(this.texts.toLowerCase());
     this.errorIds = Object.fromEntries(this.fields.map((field) => [field.name, `${id}-${field.name}-error`]));
     const sync = touchedFollowsErrorRule(Object.values(this.form.controls), () => this.submitAttempt());
@@ -112,7 +134,7 @@ export abstract class MessageFormPage<K extends string> extends ModulePage imple
         value,
         this.fields.map((field) => field.name),
       );
-      const pending = newSubmission(ApiService.address('submit', kind, this.module.id), body);
+      const pending = newSubmission(this.submitAddress, body, this.appService.app);
       // The outcome is told even if the page closes meanwhile.
       const outcome = await this.calls.run(
         this.api.post('submit', kind, this.module.id, body, { headers: pending.headers }),

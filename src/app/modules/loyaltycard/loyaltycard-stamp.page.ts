@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, checkmark, close } from 'ionicons/icons';
 import { ApiConfig } from '../../shell/api-config';
 import { ApiService } from '../../shell/api.service';
+import { backendTakes } from '../../shell/backend-extensions';
 import { CatalogueTexts } from '../../shell/catalogue-texts';
 import { OneAtATime } from '../../shell/one-at-a-time';
 import { AppRecord, ModuleRecord, objectOf, textOf } from '../../shell/records';
@@ -22,6 +23,7 @@ import { StampService } from './stamp.service';
 import { throttleWait, waitMessage } from './throttle';
 import { AlertController } from '../../shell/ionic/alert.controller';
 import { injectScreenCalls } from '../../shell/screen-calls';
+import { sentBy } from '../../shell/sent-rule';
 import { ModalController } from '../../shell/ionic/modal.controller';
 import { defineCardElements } from '../../shell/ionic/card-elements';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
@@ -92,23 +94,31 @@ export class LoyaltycardStampPage implements OnInit {
 
   async checkCode(code: string): Promise<void> {
     const module = this.module();
-    const holder = this.store.holderId();
+    // A backend that counts stamps per holder says so in the record; to any other only the code goes.
+    const body = backendTakes(this.app(), 'stamp-holder') ? { code, holder: this.store.holderId() } : { code };
     const outcome = await this.calls.run(
-      this.api.post('check-code', textOf(module?.name) ?? 'Loyaltycard', module?.id ?? '', { code, holder }),
+      this.api.post('check-code', textOf(module?.name) ?? 'Loyaltycard', module?.id ?? '', body),
     );
-    if (outcome.ok) {
-      const accepted = acceptedCode(outcome.reply, this.store.getStampedCount(), cardLength(module?.type));
-      this.counted = accepted.stamps;
-      if (accepted.won) this.won.set(true);
-      else await this.dismiss(true);
+    if (!sentBy(outcome, 'any-success')) {
+      const wait = outcome.ok ? undefined : throttleWait(outcome.error);
+      await this.calls.alert({
+        title: 'loyaltycard.stamp.pwd_error_title',
+        message:
+          wait === undefined
+            ? 'loyaltycard.stamp.pwd_error_message'
+            : { fixed: waitMessage(this.texts.language, wait) },
+      });
       return;
     }
-    const wait = throttleWait(outcome.error);
-    await this.calls.alert({
-      title: 'loyaltycard.stamp.pwd_error_title',
-      message:
-        wait === undefined ? 'loyaltycard.stamp.pwd_error_message' : { fixed: waitMessage(this.texts.language, wait) },
-    });
+    // Any success status means a valid code; a body that is no JSON leaves the count to the device.
+    const accepted = acceptedCode(
+      outcome.ok ? outcome.reply : undefined,
+      this.store.getStampedCount(),
+      cardLength(module?.type),
+    );
+    this.counted = accepted.stamps;
+    if (accepted.won) this.won.set(true);
+    else await this.dismiss(true);
   }
 
   dismiss(success: boolean): Promise<boolean> {

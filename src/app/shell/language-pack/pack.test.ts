@@ -99,7 +99,7 @@ describe('the choice of text', () => {
 
 describe('fixed texts', () => {
   it.each([
-    ['pt-BR', 'Endereço do mapa não configurado.', 'Ver anúincio completo', 'Grátis', 'Cancelar'],
+    ['pt-BR', 'Endereço do mapa não configurado.', 'Ver anúncio completo', 'Grátis', 'Cancelar'],
     ['en', 'No address has been set for this map.', 'See full listing', 'Free', 'Cancel'],
     ['es', 'No se ha configurado la dirección del mapa.', 'Ver anuncio completo', 'Gratis', 'Cancelar'],
     ['fr', 'No address has been set for this map.', 'See full listing', 'Free', 'Cancel'],

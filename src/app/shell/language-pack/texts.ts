@@ -42,6 +42,8 @@ export interface FixedTexts {
    * and the name of the refresher's spinner.
    */
   offline: { shownAsOf: (age: string) => string; savedTitle: string; saved: string; refreshing: string };
+  /** A saved send that never got through, shown on its form; `saved` is its date and time in the language. */
+  unsent: { title: string; message: (saved: string) => string; copy: string; copied: string; dismiss: string };
   /** Stands in for a screen whose code could not be fetched, offline. */
   offlineNote: { title: string; message: string; reload: string };
   /** Said with a day's name to screen readers: how many events it has. */

@@ -14,18 +14,23 @@ export interface KeptMeta {
 }
 
 export interface QueuedSubmission {
-  /** Made on the device once; sent as the `Idempotency-Key` header with every try. */
+  /** Made on the device once; sent as the `Idempotency-Key` header where the backend takes it. */
   id: string;
   appId: string;
   /** The module API address of the send, as the form built it. */
   address: string;
   /** The body exactly as the form would have sent it. */
   body: unknown;
-  /** How the form tells it was received (see form-rules' `SentRule`). */
-  sentRule: 'accepted' | 'accepted-or-unread' | 'any-success';
+  /** How the form tells it was received (see `SentRule`; older saves name it otherwise). */
+  sentRule: string;
   /** Which alerts tell the outcome: the message forms' or the custom form's. */
   texts: 'message' | 'custom';
   queuedAt: number;
+  /** Tries that failed while the backend was reachable: it answered them, or answered others meanwhile. */
+  failedTries?: number;
+  lastTriedAt?: number;
+  /** The backend refused it for good: it waits only for the customer to read it. */
+  refused?: boolean;
 }
 
 interface DeviceSchema extends DBSchema {

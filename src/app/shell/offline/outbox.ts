@@ -1,10 +1,12 @@
 /**
  * Submissions that got no answer, kept on the device and sent again until one gets through: when
  * the network comes back (`online`), at the next start, and on a timer that waits longer after
- * each failed round. Every try carries the id made for the submission (`Idempotency-Key`), so the
- * backend stores it once however many tries reach it; the customer is told once, when it is in.
+ * each failed round. Where the backend takes it, every try carries the id made for the submission
+ * (`Idempotency-Key`), so the backend stores it once however many tries reach it; the customer is
+ * told once, when it is in. A send that keeps failing while the backend answers, that is refused,
+ * or that is days old waits for the customer: its form shows it (`overdueFor`) until they dismiss it.
  *
- *   const pending = newSubmission(address, body);
+ *   const pending = newSubmission(address, body, appService.app);
  *   const outcome = await calls.run(api.post(..., body, { headers: pending.headers }), ...);
  *   if (!sentBy(outcome, rule) && (await outbox.keepUnsent(outcome, { ...pending, sentRule: rule, texts: 'message' })))
  *     // tell the customer it is saved
@@ -15,10 +17,14 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiConfig } from '../api-config';
+import { AppService } from '../app.service';
+import { backendTakes } from '../backend-extensions';
+import { lastBackendAnswer, noteBackendAnswer } from '../backend-answers';
 import { CatalogueTexts } from '../catalogue-texts';
+import { AppRecord } from '../records';
 import { randomUuid } from '../random-id';
 import { AlertTexts, CallOutcome, injectScreenCalls } from '../screen-calls';
-import { sentBy } from '../sent-rule';
+import { SentRule, savedRule, sentBy } from '../sent-rule';
 import { QueuedSubmission, deviceDb } from './device-db';
 import { offlineTexts } from './offline-texts';
 
@@ -45,17 +51,47 @@ export function gotNoAnswer(error: unknown): boolean {
  * said no for good: a 4xx other than a timeout or a rate limit) or "later" (anything else: no
  * answer, the server's trouble, a reply that cannot be read).
  */
-export function verdict(
-  outcome: CallOutcome<unknown>,
-  rule: QueuedSubmission['sentRule'],
-): 'sent' | 'refused' | 'later' {
-  if (sentBy(outcome, rule)) return 'sent';
+export function verdict(outcome: CallOutcome<unknown>, rule: string): 'sent' | 'refused' | 'later' {
+  if (sentBy(outcome, savedRule(rule))) return 'sent';
   if (outcome.ok) return 'later';
   const status = outcome.error instanceof HttpErrorResponse ? outcome.error.status : 0;
   return status >= 400 && status < 500 && status !== 408 && status !== 429 ? 'refused' : 'later';
 }
 
-/** A submission about to be sent: its id, and the header that carries it. */
+/** Tries that fail while the backend answers, after which a send no longer holds back the rest. */
+export const STUCK_TRIES = 3;
+/** A send this old is shown to the customer, even while it is still tried. */
+export const OVERDUE_MS = 3 * 24 * 60 * 60_000;
+
+/**
+ * The submission after a try that left it for later. The try counts against it when the backend
+ * answered it with anything but "busy" (408, 429), or, with no answer, when the backend answered
+ * another request since its last try: then it is not the network that stops it.
+ */
+export function afterFailedTry(
+  submission: QueuedSubmission,
+  outcome: CallOutcome<unknown>,
+  lastAnswer: number,
+  now: number,
+): QueuedSubmission {
+  const status = !outcome.ok && outcome.error instanceof HttpErrorResponse ? outcome.error.status : undefined;
+  const counts =
+    !outcome.ok && gotNoAnswer(outcome.error)
+      ? lastAnswer > (submission.lastTriedAt ?? submission.queuedAt)
+      : status !== 408 && status !== 429;
+  return { ...submission, failedTries: (submission.failedTries ?? 0) + (counts ? 1 : 0), lastTriedAt: now };
+}
+
+export function keepsFailing(submission: QueuedSubmission): boolean {
+  return (submission.failedTries ?? 0) >= STUCK_TRIES;
+}
+
+/** Shown to the customer at their form's next opening: refused, failing while others pass, or old. */
+export function isOverdue(submission: QueuedSubmission, now: number): boolean {
+  return submission.refused === true || keepsFailing(submission) || now - submission.queuedAt >= OVERDUE_MS;
+}
+
+/** A submission about to be sent: its id, and the header that carries it where the backend takes it. */
 export interface PendingSubmission {
   id: string;
   address: string;
@@ -63,9 +99,13 @@ export interface PendingSubmission {
   headers: Record<string, string>;
 }
 
-export function newSubmission(address: string, body: unknown): PendingSubmission {
+export function submissionHeaders(id: string, app: AppRecord | undefined): Record<string, string> {
+  return backendTakes(app, 'submission-id') ? { [SUBMISSION_ID_HEADER]: id } : {};
+}
+
+export function newSubmission(address: string, body: unknown, app: AppRecord | undefined): PendingSubmission {
   const id = randomUuid();
-  return { id, address, body, headers: { [SUBMISSION_ID_HEADER]: id } };
+  return { id, address, body, headers: submissionHeaders(id, app) };
 }
 
 const TEXTS: Record<QueuedSubmission['texts'], { sent: AlertTexts; refused: AlertTexts }> = {
@@ -84,6 +124,7 @@ export class Outbox {
   private readonly http = inject(HttpClient);
   private readonly calls = injectScreenCalls();
   private readonly texts = inject(CatalogueTexts);
+  private readonly appService = inject(AppService);
   private started = false;
   private round: Promise<void> | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -95,7 +136,7 @@ export class Outbox {
    */
   async keepUnsent(
     outcome: CallOutcome<unknown>,
-    pending: PendingSubmission & Pick<QueuedSubmission, 'sentRule' | 'texts'>,
+    pending: PendingSubmission & { sentRule: SentRule; texts: QueuedSubmission['texts'] },
   ): Promise<boolean> {
     if (outcome.ok || !gotNoAnswer(outcome.error)) return false;
     const { headers: _headers, ...kept } = pending;
@@ -123,37 +164,64 @@ export class Outbox {
     if (sendNow) void this.send();
   }
 
-  /** One round: this app's waiting submissions, oldest first, until one finds no answer. */
+  /**
+   * One round: this app's waiting submissions, oldest first. A send that finds no answer ends the
+   * round (the network is likely gone) unless it keeps failing while others get through; one the
+   * backend answers with a failure waits for the next round without holding back the rest.
+   */
   send(): Promise<void> {
     this.round ??= this.exclusively(() => this.sendAll()).finally(() => (this.round = undefined));
     return this.round;
   }
 
+  /** This form's sends that the customer should read: refused, failing for long, or days old. */
+  async overdueFor(address: string, now = Date.now()): Promise<QueuedSubmission[]> {
+    const waiting = await this.waiting();
+    return waiting.filter((submission) => submission.address === address && isOverdue(submission, now));
+  }
+
+  /** The customer has read it: it is neither kept nor tried again. */
+  async forget(id: string): Promise<void> {
+    const db = await deviceDb().catch(() => undefined);
+    await db?.delete('outbox', id).catch(() => undefined);
+  }
+
+  private async waiting(): Promise<QueuedSubmission[]> {
+    const db = await deviceDb().catch(() => undefined);
+    if (!db) return [];
+    const all = await db.getAllFromIndex('outbox', 'appId', ApiConfig.APP_ID).catch(() => [] as QueuedSubmission[]);
+    return all.sort((a, b) => a.queuedAt - b.queuedAt);
+  }
+
   private async sendAll(): Promise<void> {
     const db = await deviceDb().catch(() => undefined);
     if (!db) return;
-    const appId = ApiConfig.APP_ID;
-    const waiting = (await db.getAllFromIndex('outbox', 'appId', appId).catch(() => [] as QueuedSubmission[])).sort(
-      (a, b) => a.queuedAt - b.queuedAt,
-    );
-    let stopped = false;
-    for (const submission of waiting) {
+    let again = false;
+    for (const submission of (await this.waiting()).filter((item) => !item.refused)) {
       const outcome = await this.post(submission);
       const result = verdict(outcome, submission.sentRule);
-      if (result === 'later') {
-        stopped = true;
-        break;
+      if (result === 'sent') {
+        noteBackendAnswer();
+        await db.delete('outbox', submission.id).catch(() => undefined);
+      } else if (result === 'refused') {
+        // Kept, so that the form can show the customer what they wrote.
+        await db.put('outbox', { ...submission, refused: true }).catch(() => undefined);
+      } else {
+        again = true;
+        const tried = afterFailedTry(submission, outcome, lastBackendAnswer(), Date.now());
+        await db.put('outbox', tried).catch(() => undefined);
+        if (!outcome.ok && gotNoAnswer(outcome.error) && !keepsFailing(tried)) break;
+        continue;
       }
-      await db.delete('outbox', submission.id).catch(() => undefined);
       await this.calls.alert(TEXTS[submission.texts][result]);
     }
-    this.failedRounds = stopped ? this.failedRounds + 1 : 0;
-    if (stopped) this.schedule();
+    this.failedRounds = again ? this.failedRounds + 1 : 0;
+    if (again) this.schedule();
     else clearTimeout(this.timer);
   }
 
   private post(submission: QueuedSubmission): Promise<CallOutcome<unknown>> {
-    const headers = { [SUBMISSION_ID_HEADER]: submission.id };
+    const headers = submissionHeaders(submission.id, this.appService.app);
     return firstValueFrom(this.http.post(submission.address, submission.body, { headers })).then(
       (reply): CallOutcome<unknown> => ({ ok: true, reply }),
       (error: unknown): CallOutcome<unknown> => ({ ok: false, error }),

@@ -108,3 +108,27 @@ export function isTicked(value: unknown, option: string): boolean {
   const ticks = objectOf(value);
   return !!ticks && Object.hasOwn(ticks, option) && ticks[option] === true;
 }
+
+/**
+ * The answers of a saved body under the fields' labels, for the customer to read again: a text as
+ * typed, a list's ticked options joined; unanswered fields and unknown keys are left out.
+ */
+export function describeAnswers(fields: readonly CustomFormField[], body: unknown): { label: string; value: string }[] {
+  const answers = objectOf(body);
+  const lines: { label: string; value: string }[] = [];
+  const seen = new Set<string>();
+  for (const field of fields) {
+    if (seen.has(field.key) || !answers || !Object.hasOwn(answers, field.key)) continue;
+    seen.add(field.key);
+    const answer = answers[field.key];
+    const value =
+      typeof answer === 'string'
+        ? answer
+        : Object.entries(objectOf(answer) ?? {})
+            .filter(([, ticked]) => ticked === true)
+            .map(([option]) => option)
+            .join(', ');
+    if (value !== '') lines.push({ label: field.label, value });
+  }
+  return lines;
+}

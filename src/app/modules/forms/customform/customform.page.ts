@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { ApiService } from '../../../shell/api.service';
 import { Outbox, newSubmission } from '../../../shell/offline/outbox';
+import { DescribeBody, UnsentReportComponent } from '../../../shell/offline/unsent-report.component';
 import { ModuleHeaderComponent } from '../../../shell/module-header.component';
 import { ModulePage } from '../../../shell/module-page';
 import { textOf } from '../../../shell/records';
@@ -31,6 +32,7 @@ import { sentBy } from '../form-rules';
 import {
   CustomFormField,
   FieldValue,
+  describeAnswers,
   FormFields,
   emptyMap,
   initFields,
@@ -65,6 +67,7 @@ defineIonTextarea();
     RequiredToFormDirective,
     TranslatePipe,
     TrustedHtml,
+    UnsentReportComponent,
   ],
   templateUrl: './customform.page.html',
   styleUrl: '../form.scss',
@@ -89,6 +92,10 @@ export class CustomFormPage extends ModulePage implements OnInit {
   /** Prefix of the element ids, unique per page instance. */
   readonly idPrefix = uniqueId('customform');
   intro = '';
+  /** Where this form sends; saved sends to it that never got through are shown above it. */
+  submitAddress = '';
+  /** A saved send's answers under the fields' labels: a text as typed, the ticked options of a list. */
+  readonly describeBody: DescribeBody = (body) => describeAnswers(this.fields(), body);
 
   constructor() {
     super();
@@ -98,6 +105,7 @@ export class CustomFormPage extends ModulePage implements OnInit {
   override ngOnInit(): void {
     super.ngOnInit();
     this.intro = textOf(this.module['text']) ?? '';
+    this.submitAddress = ApiService.address('submit', 'custom-form', this.module.id);
     this.initFields();
   }
 
@@ -145,7 +153,7 @@ export class CustomFormPage extends ModulePage implements OnInit {
         return;
       }
       const body = this.formFields;
-      const pending = newSubmission(ApiService.address('submit', 'custom-form', this.module.id), body);
+      const pending = newSubmission(this.submitAddress, body, this.appService.app);
       // The outcome is told even if the page closes meanwhile.
       const outcome = await this.calls.run(
         this.api.post('submit', 'custom-form', this.module.id, body, { headers: pending.headers }),

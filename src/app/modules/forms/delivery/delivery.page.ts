@@ -18,7 +18,7 @@ export class DeliveryPage extends MessageFormPage<OrderMember> {
   protected readonly defaultKind = 'Delivery';
   protected readonly showsIntro = false;
   protected readonly overlay = false;
-  protected readonly sentRule = 'accepted-or-unread';
+  protected readonly sentRule = 'unless-refused';
 
   protected clear(): void {
     this.form.reset(ORDER_START);

@@ -18,7 +18,7 @@ export class QuotationPage extends MessageFormPage<OrderMember> {
   protected readonly defaultKind = 'Quotation';
   protected readonly showsIntro = true;
   protected readonly overlay = false;
-  protected readonly sentRule = 'accepted-or-unread';
+  protected readonly sentRule = 'unless-refused';
 
   protected clear(): void {
     this.form.reset(ORDER_START);

@@ -20,6 +20,13 @@ export const EN_FIXED: FixedTexts = {
     saved: 'Saved — will be sent when you are back online',
     refreshing: 'Refreshing',
   },
+  unsent: {
+    title: 'Not sent',
+    message: (saved) => `Saved on ${saved}, this could not be delivered. Copy it to send it again or another way.`,
+    copy: 'Copy',
+    copied: 'Copied',
+    dismiss: 'Dismiss',
+  },
   offlineNote: {
     title: 'You are offline',
     message:

@@ -27,6 +27,13 @@ export const ES_FIXED: FixedTexts = {
     saved: 'Guardado — se enviará cuando vuelva la conexión',
     refreshing: 'Actualizando',
   },
+  unsent: {
+    title: 'No enviado',
+    message: (saved) => `Guardado el ${saved}, no se pudo entregar. Cópielo para enviarlo de nuevo o por otro medio.`,
+    copy: 'Copiar',
+    copied: 'Copiado',
+    dismiss: 'Descartar',
+  },
   offlineNote: {
     title: 'Está sin conexión',
     message:

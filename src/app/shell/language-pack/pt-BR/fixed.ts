@@ -20,6 +20,13 @@ export const PT_BR_FIXED: FixedTexts = {
     saved: 'Salvo — será enviado quando a conexão voltar',
     refreshing: 'Atualizando',
   },
+  unsent: {
+    title: 'Não enviado',
+    message: (saved) => `Salvo em ${saved}, não foi possível entregar. Copie para enviar de novo ou de outra forma.`,
+    copy: 'Copiar',
+    copied: 'Copiado',
+    dismiss: 'Descartar',
+  },
   offlineNote: {
     title: 'Você está sem conexão',
     message:
@@ -30,7 +37,7 @@ export const PT_BR_FIXED: FixedTexts = {
   shop: {
     noUsername: 'Nome de usuário não configurado.',
     installments: (quantity) => `${quantity}x de `,
-    fullListing: 'Ver anúincio completo',
+    fullListing: 'Ver anúncio completo',
   },
   loyaltycard: { free: 'Grátis', wait: (wait) => `Muitas tentativas. Aguarde ${wait} e tente novamente.` },
 };
