@@ -20,6 +20,8 @@ import { answerAlert, field } from './forms';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Fault, Harness } from './harness';
 
 export const FAULTS: Fault[] = ['status500', 'status503', 'notJson', 'truncated', 'reset', 'offline', 'hang'];
+/** The forms a send's reply may take besides the faults: `{}`, 204, plain text, `{"success":false}`. */
+export const REPLY_FORMS: Fault[] = ['emptyObject', 'noContent', 'plainText', 'successFalse'];
 
 /** The app's request time limit (HTTP_TIMEOUT_MS as built, 30 s by default), and a little more. */
 export const PAST_TIME_LIMIT_MS = 31_000;
@@ -75,8 +77,15 @@ const EN_NOT_SENT = {
   message: 'Failed to send your message. Please, check your network connection and try again.',
 };
 
-/** A success status with a body that is not JSON counts as sent for the order and custom forms. */
-const sentAnyway = (fault: Fault) => fault === 'notJson' || fault === 'truncated';
+/** Success statuses whatever the body: the order forms count them as sent, but a JSON refusal. */
+const sentAnyway = (fault: Fault) =>
+  fault === 'notJson' ||
+  fault === 'truncated' ||
+  fault === 'emptyObject' ||
+  fault === 'noContent' ||
+  fault === 'plainText';
+/** The custom form and the staff code take every success status. */
+const anySuccess = (fault: Fault) => sentAnyway(fault) || fault === 'successFalse';
 
 async function fillOrder(page: Page, tag: string) {
   const values = { yourName: 'Ana', yourEmail: 'ana@example.com', item: 'Cake', message: 'Friday' };
@@ -248,7 +257,7 @@ export const CALLS: Call[] = [
       await page.locator('page-customform ion-button[type=submit]').click();
     },
     ends: async (page, fault) => {
-      await formAlert(page, savedOnDevice(fault) ? EN_SAVED : sentAnyway(fault) ? EN_SENT : EN_NOT_SENT);
+      await formAlert(page, savedOnDevice(fault) ? EN_SAVED : anySuccess(fault) ? EN_SENT : EN_NOT_SENT);
     },
     leave: backHome,
   },
@@ -274,19 +283,24 @@ export const CALLS: Call[] = [
       await prompt.locator('input').fill('432198');
       await prompt.locator('button', { hasText: 'OK' }).click();
     },
-    ends: async (page) => {
+    ends: async (page, fault) => {
+      const stamps = () => page.evaluate((key) => localStorage.getItem(key), `st_${CARD_APP}c1`);
+      if (anySuccess(fault)) {
+        // A valid code, whatever the body: the page closes and the device counts the stamp.
+        await page.locator('page-loyaltycard-stamp').waitFor({ state: 'detached' });
+        await expect.poll(stamps).toBe('[{"id":0,"checked":true}]');
+        return;
+      }
       const alert = page.locator('ion-alert').filter({ hasText: 'O código digitado é inválido.' });
       await alert.waitFor();
       await waitForNoOverlay(page);
       await alert.locator('button', { hasText: 'OK' }).click();
       await alert.waitFor({ state: 'detached' });
-      expect(await page.evaluate((key) => localStorage.getItem(key), `st_${CARD_APP}c1`)).toBe('[]');
-    },
-    leave: async (page) => {
+      expect(await stamps()).toBe('[]');
       await page.locator('page-loyaltycard-stamp').getByRole('button', { name: 'Voltar' }).click();
       await page.locator('page-loyaltycard-stamp').waitFor({ state: 'detached' });
-      await backHome(page);
     },
+    leave: backHome,
   },
   {
     name: 'feed query (RSS)',
@@ -469,7 +483,7 @@ export const appOf = async (h: Harness, call: Call) => (call.app ? call.app(h) :
 export const addressOf = async (h: Harness, call: Call) => webAddress(h, await appOf(h, call));
 
 /** Runs the rows given, each under every fault, and prints the matrix with each outcome. */
-export function runMatrix(label: string, calls: Call[], start: () => Promise<Harness>): void {
+export function runMatrix(label: string, calls: Call[], start: () => Promise<Harness>, faults = FAULTS): void {
   let h: Harness;
   const outcomes = new Map<string, string>();
   beforeAll(async () => {
@@ -478,16 +492,17 @@ export function runMatrix(label: string, calls: Call[], start: () => Promise<Har
   afterAll(async () => {
     await h?.close();
     const width = Math.max(...calls.map((c) => c.name.length));
-    const lines = [`fault matrix (${label}): ${calls.length} calls x ${FAULTS.length} faults`];
-    lines.push(`${''.padEnd(width)}  ${FAULTS.map((f) => f.padEnd(9)).join(' ')}`);
+    const cell = Math.max(9, ...faults.map((f) => f.length));
+    const lines = [`fault matrix (${label}): ${calls.length} calls x ${faults.length} faults`];
+    lines.push(`${''.padEnd(width)}  ${faults.map((f) => f.padEnd(cell)).join(' ')}`);
     for (const call of calls) {
-      const cells = FAULTS.map((f) => (outcomes.get(`${call.name}|${f}`) ?? 'not run').padEnd(9));
+      const cells = faults.map((f) => (outcomes.get(`${call.name}|${f}`) ?? 'not run').padEnd(cell));
       lines.push(`${call.name.padEnd(width)}  ${cells.join(' ')}`);
     }
     console.log(lines.join('\n'));
   });
 
-  const cases = calls.flatMap((call) => FAULTS.map((fault) => [call.name, fault, call] as const));
+  const cases = calls.flatMap((call) => faults.map((fault) => [call.name, fault, call] as const));
   it.each(cases)('%s under %s', async (name, fault, call) => {
     outcomes.set(`${name}|${fault}`, 'FAILED');
     const problems: string[] = [];

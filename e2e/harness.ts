@@ -41,13 +41,30 @@ const CANNED: Partial<Record<Fault, { status: number; contentType: string; body:
   status500: { status: 500, contentType: 'application/json', body: '{"error":"internal"}' },
   status503: { status: 503, contentType: 'text/plain', body: 'Service Unavailable' },
   notJson: { status: 200, contentType: 'text/html', body: '<html><body>Hello</body></html>' },
+  // The barest success replies a backend may give, and a JSON refusal.
+  emptyObject: { status: 200, contentType: 'application/json', body: '{}' },
+  noContent: { status: 204, contentType: 'text/plain', body: '' },
+  plainText: { status: 200, contentType: 'text/plain', body: 'OK' },
+  successFalse: { status: 200, contentType: 'application/json', body: '{"success":false}' },
 };
 
 /**
  * `lostReply`: the request reaches the backend, which acts on it, and the answer is lost on the
  * way back (the connection is cut), as on a train entering a tunnel.
  */
-export type Fault = 'status500' | 'status503' | 'notJson' | 'truncated' | 'reset' | 'offline' | 'hang' | 'lostReply';
+export type Fault =
+  | 'status500'
+  | 'status503'
+  | 'notJson'
+  | 'truncated'
+  | 'reset'
+  | 'offline'
+  | 'hang'
+  | 'lostReply'
+  | 'emptyObject'
+  | 'noContent'
+  | 'plainText'
+  | 'successFalse';
 
 export interface Harness {
   backend: FastifyInstance;

@@ -18,6 +18,7 @@ import {
   scrollIsOff,
   scrollToEnd,
 } from './feed-steps';
+import { audit } from './audit';
 import { answerAlert, field } from './forms';
 import { DEMO_APP_ID, Harness, startHarness } from './harness';
 import { standInSites } from './stand-ins';
@@ -304,6 +305,89 @@ describe('submissions saved on the device', () => {
     await page.goto(address(DEMO_APP_ID));
     expect(await answerAlert(page)).toEqual(SENT);
     expect((await storedMessages()).filter((m) => m === message)).toHaveLength(1);
+  });
+
+  /** The sends waiting on the device, as the app keeps them. */
+  const waiting = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<{ body: { message?: string }; failedTries?: number }[]>((resolve, reject) => {
+          const opened = indexedDB.open('app-runtime');
+          opened.onerror = () => reject(new Error('no device database'));
+          opened.onsuccess = () => {
+            const all = opened.result.transaction('outbox').objectStore('outbox').getAll();
+            all.onsuccess = () => resolve(all.result as never);
+          };
+        }),
+    );
+
+  it('a send the backend keeps failing holds back none after it; its form then shows what was written until it is dismissed', async () => {
+    ({ context, page } = await openPage());
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.webUrl });
+    const contactTries: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/contactus/') && request.url().includes('/submit')) contactTries.push(request.url());
+    });
+    await page.goto(webAddress(h));
+    h.setFault(/\/submit/, 'offline');
+    await sendContact('Kept failing');
+    expect(await answerAlert(page)).toEqual(SAVED);
+    await goBack(page);
+    await openModule(page, 'Catering Quote');
+    for (const [name, value] of Object.entries({
+      yourName: 'Ana',
+      yourEmail: 'ana@example.com',
+      item: 'Rolls',
+      message: 'Queued second',
+    }))
+      await field(page, name).fill(value);
+    await page.locator('page-quotation ion-button[type=submit]').click();
+    expect(await answerAlert(page)).toEqual(SAVED);
+    await goBack(page);
+
+    // Back online, the older send gets server errors; the one after it goes through all the same.
+    h.clearFaults();
+    h.setFault(/\/contactus\/.*\/submit/, 'status500');
+    await context.setOffline(true);
+    await context.setOffline(false);
+    expect(await answerAlert(page)).toEqual(SENT);
+    const quotations = await submissionsOf(h.db).list(DEMO_APP_ID, DEMO_MODULE_IDS.Quotation);
+    expect(quotations.map((s) => (s.body as { message: string }).message)).toContain('Queued second');
+    // Two more rounds fail the same way, while the backend answers: it is no longer waiting for the network.
+    for (const tries of [3, 4]) {
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await expect.poll(() => contactTries.length).toBe(tries);
+    }
+    await expect.poll(async () => (await waiting(page)).map((item) => item.failedTries)).toEqual([3]);
+
+    await openModule(page, 'Contact');
+    const report = page.locator('page-contactus unsent-report section');
+    await report.waitFor();
+    expect(await report.locator('h2').textContent()).toBe('Not sent');
+    expect(await report.locator('.unsent-message').textContent()).toMatch(
+      /^Saved on .+, this could not be delivered\. Copy it to send it again or another way\.$/,
+    );
+    expect(await report.locator('dl').innerText()).toBe(
+      'Your name\nAna\nYour email\nana@example.com\nMessage\nKept failing',
+    );
+    expect(await audit(page, { include: 'page-contactus unsent-report' })).toEqual([]);
+    await page.screenshot({ path: 'e2e/.shots/unsent-report.png' });
+    await report.locator('ion-button', { hasText: 'Copy' }).click();
+    await report.getByRole('status').filter({ hasText: 'Copied' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'Your name: Ana\nYour email: ana@example.com\nMessage: Kept failing',
+    );
+    await report.locator('ion-button', { hasText: 'Dismiss' }).click();
+    await report.waitFor({ state: 'detached' });
+    expect(await waiting(page)).toEqual([]);
+    await goBack(page);
+    await openModule(page, 'Contact');
+    await page.locator('page-contactus form').waitFor();
+    expect(await page.locator('unsent-report section').count()).toBe(0);
+    expect(await contacts().then((stored) => stored.map((s) => (s.body as { message: string }).message))).not.toContain(
+      'Kept failing',
+    );
   });
 
   it('keeps trying on a timer that waits longer each time, and stops once it is in', async () => {
