@@ -1,5 +1,6 @@
 // The calendar module in Chromium: the app, the reference backend and its live adapter, against a
 // fake Google Calendar on 127.0.0.1 that serves events in the loose shapes the real one sends.
+import { mkdirSync } from 'node:fs';
 import { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeGoogleCalendar, type FakeService } from '../backend/adapters/fake-services';
@@ -82,6 +83,8 @@ async function openCalendar(locale = 'en-US', appId = APP, title = 'Events') {
   return { context, page, asked };
 }
 
+const SHOTS = 'e2e/.shots';
+
 const heading = (page: Page) => page.locator('page-googlecalendar .calendar-title');
 
 /** Day labels of the shown month that the view marks as having events. */
@@ -117,6 +120,22 @@ async function moveTo(page: Page, label: string, title: string) {
   await day(page, label, true).click();
   await heading(page).filter({ hasText: title }).waitFor();
   await waitForNoOverlay(page);
+}
+
+/** How the weeks sit: shifted sideways or faded while a drag holds them. */
+function weeksLook(page: Page) {
+  return page.locator('page-googlecalendar month-view tbody').evaluate((weeks) => {
+    const style = getComputedStyle(weeks);
+    return { transform: style.transform, opacity: style.opacity };
+  });
+}
+const SETTLED = { transform: 'none', opacity: '1' };
+
+/** Resolves once the page has drawn what it was doing, so a look afterwards sees its result. */
+function drawn(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 }
 
 async function dismissAlert(page: Page) {
@@ -246,6 +265,34 @@ describe('Google Calendar', () => {
     await swipe(right, left, 'NOVEMBER 2025');
     expect(asked).toHaveLength(6);
     expect(await markedDays(page)).toEqual(['19']);
+    await context.close();
+  });
+
+  it('ends a mouse drag released outside the month like any swipe, and the weeks then stay put', async () => {
+    const { context, page } = await openCalendar();
+    await waitForNoOverlay(page);
+    const box = (await page.locator('page-googlecalendar month-view table').boundingBox())!;
+    const y = box.y + 150;
+    await page.mouse.move(box.x + box.width - 40, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
+    // The weeks follow the pointer, faded.
+    await expect.poll(() => weeksLook(page)).not.toEqual(SETTLED);
+    // Out of the grid, into the page's margin, and let go there.
+    await page.mouse.move(box.x - 8, y, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => weeksLook(page)).toEqual(SETTLED);
+    await heading(page).filter({ hasText: 'NOVEMBER 2025' }).waitFor();
+    await waitForNoOverlay(page);
+
+    // With no button held, the pointer passing over the weeks leaves them where they are.
+    await page.mouse.move(box.x + box.width / 2, y, { steps: 4 });
+    await page.mouse.move(box.x + 20, y + 40, { steps: 4 });
+    await drawn(page);
+    expect(await weeksLook(page)).toEqual(SETTLED);
+    expect(await heading(page).innerText()).toBe('NOVEMBER 2025');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: `${SHOTS}/googlecalendar-after-drag.png` });
     await context.close();
   });
 

@@ -115,6 +115,28 @@ describe('appendNew', () => {
     ]);
   });
 
+  // Events without an id are told apart by title and times only; two such in one reply are two
+  // events, and a later reply repeats them only as often as one reply already brought them.
+  const tasting = (extra: Partial<CalendarEvent> = {}) => event('Tasting', '2025-10-21T15:00:00Z', extra);
+  it.each<[string, CalendarEvent[][], number]>([
+    ['two alike in one reply stay two', [[tasting(), tasting()]], 2],
+    [
+      'a reply repeating them adds none, be it the month again or the next showing that day',
+      [
+        [tasting(), tasting()],
+        [tasting(), tasting()],
+      ],
+      2,
+    ],
+    ['a reply with one more adds that one', [[tasting()], [tasting(), tasting()]], 2],
+    ['a reply with fewer removes none', [[tasting(), tasting(), tasting()], [tasting()]], 3],
+    ['one id twice in one reply is one event', [[tasting({ id: 't' }), tasting({ id: 't' })]], 1],
+    ['an id held already is not added', [[tasting({ id: 't' })], [tasting({ id: 't' }), tasting()]], 2],
+  ])('%s', (_name, replies, count) => {
+    const held = replies.reduce<CalendarEvent[]>((list, reply) => appendNew(list, reply), []);
+    expect(held).toHaveLength(count);
+  });
+
   it('gives a new list even when nothing is new, so the view lays out what it holds', () => {
     const held = [event('A', '2025-10-01T10:00:00Z')];
     const out = appendNew(held, [event('A', '2025-10-01T10:00:00Z')]);

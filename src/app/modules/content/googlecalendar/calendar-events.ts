@@ -69,23 +69,37 @@ export function eventsOf(reply: unknown): CalendarEvent[] {
   return items.map(toCalendarEvent).filter((event): event is CalendarEvent => event !== undefined);
 }
 
+/** What tells apart events without an id. */
 function keyOf(event: CalendarEvent): string {
-  return event.id !== undefined
-    ? 'id:' + event.id
-    : [event.title, event.startTime.getTime(), event.endTime.getTime(), event.allDay].join('\u0000');
+  return [event.title, event.startTime.getTime(), event.endTime.getTime(), event.allDay].join('\u0000');
 }
 
 /**
  * `held` followed by the fetched events it does not hold yet, as a new list. Months are fetched
  * again whenever the view returns to them; without this each return would add every event once more.
+ * An id is one event wherever it comes from. Events without one are told apart by title and times
+ * only, so two alike in one reply are two events; a later reply (the month again, or the next month
+ * showing the same days) repeats the copies held and adds only those beyond them.
  */
 export function appendNew(held: readonly CalendarEvent[], fetched: readonly CalendarEvent[]): CalendarEvent[] {
-  const seen = new Set(held.map(keyOf));
+  const ids = new Set<string>();
+  const copies = new Map<string, number>();
+  for (const event of held) {
+    if (event.id !== undefined) ids.add(event.id);
+    else copies.set(keyOf(event), (copies.get(keyOf(event)) ?? 0) + 1);
+  }
   const out = [...held];
   for (const event of fetched) {
-    const key = keyOf(event);
-    if (seen.has(key)) continue;
-    seen.add(key);
+    if (event.id !== undefined) {
+      if (ids.has(event.id)) continue;
+      ids.add(event.id);
+    } else {
+      // Each held copy stands for one of this reply's; the copies beyond those are new.
+      const key = keyOf(event);
+      const left = copies.get(key) ?? 0;
+      copies.set(key, left - 1);
+      if (left > 0) continue;
+    }
     out.push(event);
   }
   return out;

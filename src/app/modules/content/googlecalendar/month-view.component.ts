@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
   ElementRef,
   Injector,
   OnInit,
@@ -134,8 +135,12 @@ export class MonthViewComponent implements OnInit {
 
   /** How far the finger has dragged the weeks sideways, in CSS pixels. */
   readonly dragOffset = signal(0);
-  private drag?: { id: number; x: number; y: number };
+  private drag?: { id: number; x: number; y: number; end: AbortController };
   private swiped = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.endDrag());
+  }
 
   ngOnInit(): void {
     const start = this.currentDate();
@@ -209,21 +214,35 @@ export class MonthViewComponent implements OnInit {
 
   pointerdown(event: PointerEvent): void {
     this.swiped = false;
-    if (event.isPrimary) this.drag = { id: event.pointerId, x: event.clientX, y: event.clientY };
+    if (!event.isPrimary) return;
+    this.endDrag();
+    // A mouse let go outside the grid tells only the window: the drag is followed there, so that it
+    // always ends (a finger's events reach the grid wherever it lifts; a mouse's do not).
+    const end = new AbortController();
+    const options = { signal: end.signal };
+    window.addEventListener('pointermove', (move) => this.pointermove(move), options);
+    window.addEventListener('pointerup', (up) => this.pointerup(up), options);
+    window.addEventListener('pointercancel', () => this.endDrag(), options);
+    window.addEventListener('blur', () => this.endDrag(), options);
+    this.drag = { id: event.pointerId, x: event.clientX, y: event.clientY, end };
   }
 
-  pointermove(event: PointerEvent): void {
+  private pointermove(event: PointerEvent): void {
     const drag = this.drag;
     if (!drag || drag.id !== event.pointerId) return;
+    // No button held: the release went where nothing heard it.
+    if (event.buttons === 0) {
+      this.endDrag();
+      return;
+    }
     const dx = event.clientX - drag.x;
     this.dragOffset.set(Math.abs(dx) > Math.abs(event.clientY - drag.y) ? dx / 2 : 0);
   }
 
-  pointerup(event: PointerEvent): void {
+  private pointerup(event: PointerEvent): void {
     const drag = this.drag;
-    this.drag = undefined;
-    this.dragOffset.set(0);
     if (!drag || drag.id !== event.pointerId) return;
+    this.endDrag();
     const step = swipeStep(event.clientX - drag.x, event.clientY - drag.y);
     if (step === 0) return;
     // A drag ending on a day must not also tap it.
@@ -231,7 +250,8 @@ export class MonthViewComponent implements OnInit {
     this.move(step);
   }
 
-  pointercancel(): void {
+  private endDrag(): void {
+    this.drag?.end.abort();
     this.drag = undefined;
     this.dragOffset.set(0);
   }
