@@ -234,7 +234,7 @@ describe('the owner page in Chromium', () => {
     });
   }
 
-  it('speaks the language of the owner’s notice locale, its dates too', async () => {
+  it('speaks the language of the owner’s notice locale, its dates too, and fits a phone', async () => {
     await notifyOf(db).set(B, { addresses: ['dono@outra.example'], locale: 'pt-BR', timeZone: 'America/Sao_Paulo' });
     const { page, problems } = await newPage(PHONE_VIEWPORT);
     await signIn(page, B, tokenB);
@@ -243,6 +243,11 @@ describe('the owner page in Chromium', () => {
     const table = page.getByRole('region', { name: 'Formulários recebidos de Write to us' });
     const text = await table.textContent();
     for (const shown of ['Recebido em', '5 de mai. de 2026, 11:15', 'Mensagem']) expect(text).toContain(shown);
+    // Stacked rows wrap rather than run off the screen.
+    const overflowing = await page
+      .locator('.scroll')
+      .evaluateAll((regions) => regions.filter((r) => r.scrollWidth > r.clientWidth).length);
+    expect(overflowing).toBe(0);
     expect(await coverage.audit(page, 'submissions in Portuguese (phone)')).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/owner-page-pt-BR-phone.png`, fullPage: true });
     await page.getByRole('button', { name: 'Sair' }).click();

@@ -51,6 +51,11 @@ dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
   .stack td { display: block; border: 0; padding: 3px 4px; }
   .stack td:empty { display: none; }
   .stack td[data-label]::before { content: attr(data-label) ": "; font-weight: 600; color: #3b4150; }
+  /* Stacked cells are as wide as the screen: a long time wraps instead of running off it. */
+  .stack td.when { white-space: normal; width: auto; }
+  /* Values keep most of the width however long a label is: a label wraps first. */
+  dl { grid-template-columns: minmax(0, max-content) minmax(60%, 1fr); }
+  dt { overflow-wrap: anywhere; }
 }
 `;
 
