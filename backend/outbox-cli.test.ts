@@ -7,6 +7,9 @@ import { loadBackendSettings } from './settings';
 import { openTestDb } from './test-db';
 
 const ID = '0123456789abcdef01234567';
+const BACKEND_SENDS =
+  'The running backend sends the mails, if SMTP_URL and MAIL_FROM are set in its own environment' +
+  ' (this command needs neither); its owner page (/owner/) says whether mail is on there.';
 const mail = loadBackendSettings({ SMTP_URL: 'smtp://127.0.0.1:1', MAIL_FROM: 'a@b.example' }).mail;
 
 let db: BackendDb;
@@ -62,12 +65,13 @@ describe('set-notify and notify', () => {
     expect(await notifyOf(db).get(ID)).toBeUndefined();
   });
 
-  it('says when mail is off on this backend', async () => {
-    await runCommand(db, ['notify', ID], io, {});
-    expect(out).toEqual([
-      `Nobody is told of submissions to ${ID}; set it with: npm run owner -- set-notify ${ID} <e-mail>`,
-      expect.stringMatching(/^SMTP_URL and MAIL_FROM are not set here/),
-    ]);
+  it.each([
+    [['set-notify', ID, 'o@shop.example'], `Submissions of ${ID} are now mailed to o@shop.example (en-US, UTC)`],
+    [['notify', ID], `Nobody is told of submissions to ${ID}; set it with: npm run owner -- set-notify ${ID} <e-mail>`],
+  ])('%j without mail settings of its own says whose settings matter', async (args, first) => {
+    // The CLI only writes to the database: whether mail goes out is up to the running backend.
+    expect(await runCommand(db, args, io, {})).toBe(0);
+    expect(out).toEqual([first, BACKEND_SENDS]);
   });
 });
 
@@ -87,6 +91,27 @@ describe('outbox and resend', () => {
     });
     expect(await run(...args)).toBe(code);
     expect(err.join('\n')).toContain(message);
+  });
+
+  it.each([
+    ['with', mail, 'The running backend sends it within 30 seconds.'],
+    ['without', undefined, BACKEND_SENDS],
+  ])('queues a sent message again, %s mail settings of its own', async (_, settings, note) => {
+    const outbox = outboxOf(db);
+    await outbox.submit(ID, 'contactus', 'c1', {}, new Date(), undefined, {
+      messageId: '<m@b.example>',
+      recipients: ['old@shop.example'],
+      subject: 'S',
+      text: 't',
+      html: 'h',
+      expiresAt: Date.now() + 1000,
+    });
+    const { id } = (await outbox.claimNext('test', Date.now(), 60_000))!;
+    await outbox.markSent(id, 'test', Date.now());
+    await notifyOf(db).set(ID, { addresses: ['new@shop.example'], locale: 'en-US', timeZone: 'UTC' });
+    expect(await runCommand(db, ['resend', String(id)], io, settings ? { mail: settings } : {})).toBe(0);
+    expect(out).toEqual([`Queued message ${id} again for new@shop.example, with its Message-ID <m@b.example>`, note]);
+    expect(await outbox.get(id)).toMatchObject({ state: 'pending', recipients: ['new@shop.example'] });
   });
 
   it('lists no messages for an app without any', async () => {

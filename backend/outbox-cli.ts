@@ -14,8 +14,11 @@ const DEFAULT_LOCALE = 'en-US';
 const DEFAULT_TIME_ZONE = 'UTC';
 const DEFAULT_GIVE_UP_MS = 48 * 3_600_000;
 
-const MAIL_OFF =
-  'SMTP_URL and MAIL_FROM are not set here: a backend started without them queues and sends no mail (see the README).';
+// Said where this command's own environment lacks the mail settings. They would not be used
+// here: whether mail goes out is up to the running backend's environment.
+const BACKEND_SENDS =
+  'The running backend sends the mails, if SMTP_URL and MAIL_FROM are set in its own environment' +
+  ' (this command needs neither); its owner page (/owner/) says whether mail is on there.';
 
 async function appOf(db: BackendDb, appId: string | undefined, io: CliIo): Promise<string | number> {
   if (!appId || !APP_ID.test(appId)) {
@@ -96,7 +99,7 @@ export async function setNotifyCommand(db: BackendDb, args: string[], io: CliIo,
   }
   await store.set(app, { addresses, locale, timeZone });
   io.out(`Submissions of ${app} are now mailed to ${addresses.join(', ')} (${locale}, ${timeZone})`);
-  if (!mail) io.out(MAIL_OFF);
+  if (!mail) io.out(BACKEND_SENDS);
   return 0;
 }
 
@@ -109,7 +112,7 @@ export async function notifyCommand(db: BackendDb, args: string[], io: CliIo, ma
     io.out(`Nobody is told of submissions to ${app}; set it with: npm run owner -- set-notify ${app} <e-mail>`);
   else
     io.out(`${settings.addresses.join(', ')}  (${settings.locale}, ${settings.timeZone}, set ${settings.updatedAt})`);
-  if (!mail) io.out(MAIL_OFF);
+  if (!mail) io.out(BACKEND_SENDS);
   return 0;
 }
 
@@ -169,7 +172,8 @@ export async function resendCommand(
     return 1;
   }
   io.out(`Queued message ${text} again for ${recipients.join(', ')}, with its Message-ID ${message.messageId}`);
-  io.out(mail ? 'The backend sends it within a few seconds.' : MAIL_OFF);
+  // Its sender looks for due mails at least every 30 seconds.
+  io.out(mail ? 'The running backend sends it within 30 seconds.' : BACKEND_SENDS);
   return 0;
 }
 

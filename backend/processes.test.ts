@@ -48,9 +48,10 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two backend processes on one Postgr
     const out: string[] = [];
     const io: CliIo = { out: (line) => out.push(line), err: (line) => out.push(line) };
     expect(await runCli(['submissions', DEMO_APP_ID, DEMO_MODULE_IDS.ContactUs], io, { DATABASE_URL: url })).toBe(0);
-    expect(out).toHaveLength(2);
-    expect(out[0]).toContain('Through the first');
-    expect(out[1]).toContain('Through the second');
+    expect(out.filter((line) => line.startsWith('  Message: '))).toEqual([
+      '  Message: Through the first',
+      '  Message: Through the second',
+    ]);
 
     const made: string[] = [];
     expect(

@@ -52,11 +52,42 @@ describe('submissions', () => {
     expect(out[2]).toMatch(/^gone\s+custom-form\s+1\s+2026-02-03T10:00:00.000Z\s+\(no longer in the app\)$/);
   });
 
-  it("lists one module's submissions, oldest first, with customer control characters escaped", async () => {
-    expect(await run('submissions', ID, 'c1')).toBe(0);
-    expect(out).toEqual([
-      '#1  2026-02-01T10:00:00.000Z  {"yourName":"Ana","message":"Hi \\u001b[2J\\u009b31m there\\u202e"}',
-      '#2  2026-02-02T10:00:00.000Z  {"yourName":"Bo","message":"Second"}',
+  it("lists one module's submissions, oldest first, labelled as the CSV export labels them, control characters escaped", async () => {
+    // The form was relabelled after the first entry: that entry keeps its labels of the time.
+    await submissionsOf(db).add(
+      ID,
+      'custom-form',
+      'f1',
+      { 0: 'Ana', 1: 'Terrace\r\nby the window', 2: 'sent by an older screen' },
+      at('4'),
+      [
+        { key: '0', label: 'Your name' },
+        { key: '1', label: 'Table' },
+      ],
+    );
+    await submissionsOf(db).add(ID, 'custom-form', 'f1', { 0: 'Bo' }, at('5'), [{ key: '0', label: 'Full name' }]);
+    const listed = async (moduleId: string) => {
+      out = [];
+      expect(await run('submissions', ID, moduleId)).toBe(0);
+      return out;
+    };
+    expect(await listed('c1')).toEqual([
+      '#1  2026-02-01T10:00:00.000Z',
+      '  Name: Ana',
+      '  Message: Hi \\u001b[2J\\u009b31m there\\u202e',
+      '#2  2026-02-02T10:00:00.000Z',
+      '  Name: Bo',
+      '  Message: Second',
+    ]);
+    expect(await listed('f1')).toEqual([
+      '#4  2026-02-04T10:00:00.000Z',
+      '  Your name: Ana',
+      '  Table:',
+      '    Terrace',
+      '    by the window',
+      '  2: sent by an older screen',
+      '#5  2026-02-05T10:00:00.000Z',
+      '  Full name: Bo',
     ]);
     // eslint-disable-next-line no-control-regex -- no raw control character may reach the terminal
     expect(out.join('').match(/[\u0000-\u001f\u007f-\u009f\u202e]/)).toBeNull();

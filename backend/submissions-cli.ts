@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { CliIo } from './cli';
 import type { BackendDb } from './db';
+import { fieldRows } from './outbox/message';
 import { APP_ID, isObject } from './records';
 import { submissionsOf, type Submission } from './submissions';
 
@@ -46,7 +47,7 @@ export async function submissionsCommand(db: BackendDb, args: string[], io: CliI
   if (moduleId !== undefined) {
     const list = await store.list(appId!, moduleId);
     if (list.length === 0) io.out('No submissions.');
-    for (const s of list) io.out(`#${s.id}  ${s.receivedAt}  ${printable(JSON.stringify(s.body))}`);
+    for (const s of list) for (const text of submissionLines(s)) io.out(text);
     return 0;
   }
   const modules = (Array.isArray(app.record.modules) ? app.record.modules : []).filter(isObject);
@@ -64,6 +65,21 @@ export async function submissionsCommand(db: BackendDb, args: string[], io: CliI
   if (rows.length === 0) io.out('No form modules.');
   for (const row of rows) io.out(row);
   return 0;
+}
+
+/**
+ * One submission for the terminal: its number and time, then its fields labelled as the owner
+ * page and its CSV export label them (a custom form's labels of the time); a value of several
+ * lines goes under its label.
+ */
+export function submissionLines(s: Submission): string[] {
+  const lines = [`#${s.id}  ${s.receivedAt}`];
+  for (const { label, value } of fieldRows(s)) {
+    const parts = value.split(/\r?\n/);
+    if (parts.length === 1) lines.push(`  ${label}: ${value}`);
+    else lines.push(`  ${label}:`, ...parts.map((part) => `    ${part}`));
+  }
+  return lines.map(printable);
 }
 
 function line(id: string, kind: string, count: number, lastAt: string | undefined, title: string): string {

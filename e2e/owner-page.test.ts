@@ -1,6 +1,7 @@
 // The owner page in Chromium, served by the real backend on 127.0.0.1: sign-in refused without
 // the token and with another app's, the submissions listed, searched and exported, the outbox and
-// the stamp log shown, axe over each screen on a desktop and a phone, screenshots to look at.
+// the stamp log shown, the owner's language, axe over each screen on a desktop and a phone,
+// screenshots to look at.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../backend/app';
 import { openDb, type BackendDb } from '../backend/db';
 import { stampsOf } from '../backend/loyalty/stamps';
-import { outboxOf } from '../backend/outbox/store';
+import { notifyOf, outboxOf } from '../backend/outbox/store';
 import { ownerTokensOf } from '../backend/owner/tokens';
 import { loadBackendSettings } from '../backend/settings';
 import { submissionsOf } from '../backend/submissions';
@@ -232,4 +233,26 @@ describe('the owner page in Chromium', () => {
       await page.context().close();
     });
   }
+
+  it('speaks the language of the owner’s notice locale, its dates too, and fits a phone', async () => {
+    await notifyOf(db).set(B, { addresses: ['dono@outra.example'], locale: 'pt-BR', timeZone: 'America/Sao_Paulo' });
+    const { page, problems } = await newPage(PHONE_VIEWPORT);
+    await signIn(page, B, tokenB);
+    await page.getByRole('heading', { name: 'Formulários recebidos' }).waitFor();
+    expect(await page.locator('html').getAttribute('lang')).toBe('pt-BR');
+    const table = page.getByRole('region', { name: 'Formulários recebidos de Write to us' });
+    const text = await table.textContent();
+    for (const shown of ['Recebido em', '5 de mai. de 2026, 11:15', 'Mensagem']) expect(text).toContain(shown);
+    // Stacked rows wrap rather than run off the screen.
+    const overflowing = await page
+      .locator('.scroll')
+      .evaluateAll((regions) => regions.filter((r) => r.scrollWidth > r.clientWidth).length);
+    expect(overflowing).toBe(0);
+    expect(await coverage.audit(page, 'submissions in Portuguese (phone)')).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/owner-page-pt-BR-phone.png`, fullPage: true });
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
 });

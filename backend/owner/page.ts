@@ -3,6 +3,7 @@ import { escapeHtml as e, fieldRows } from '../outbox/message';
 import type { MessageState, OutboxMessage } from '../outbox/store';
 import type { StampEntry } from '../loyalty/stamps';
 import type { Submission } from '../submissions';
+import type { OwnerTexts, PageLanguage } from './texts';
 
 export const OWNER_CSS = `
 :root { color-scheme: light; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #1d1d1f; background: #f5f5f7; }
@@ -50,6 +51,11 @@ dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
   .stack td { display: block; border: 0; padding: 3px 4px; }
   .stack td:empty { display: none; }
   .stack td[data-label]::before { content: attr(data-label) ": "; font-weight: 600; color: #3b4150; }
+  /* Stacked cells are as wide as the screen: a long time wraps instead of running off it. */
+  .stack td.when { white-space: normal; width: auto; }
+  /* Values keep most of the width however long a label is: a label wraps first. */
+  dl { grid-template-columns: minmax(0, max-content) minmax(60%, 1fr); }
+  dt { overflow-wrap: anywhere; }
 }
 `;
 
@@ -57,9 +63,9 @@ export const OWNER_ICON =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect width="16" height="16" rx="3" fill="#24324a"/>' +
   '<path d="M3 5h10v7H3z" fill="none" stroke="#fff" stroke-width="1.5"/><path d="M3 5l5 4 5-4" fill="none" stroke="#fff" stroke-width="1.5"/></svg>';
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, lang = 'en'): string {
   return `<!DOCTYPE html>
-<html lang="en">
+<html lang="${e(lang)}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -108,6 +114,7 @@ export interface FormModule {
 }
 
 export interface DashboardView {
+  language: PageLanguage;
   appId: string;
   appName: string;
   csrf: string;
@@ -120,16 +127,15 @@ export interface DashboardView {
   mailConfigured: boolean;
   notify: string[];
   stamps: (StampEntry & { title: string })[];
+  /** A time in the page's language and the owner's time zone. */
   time: (iso: string | number) => string;
 }
 
 /** Shown submissions, at most; the export holds them all. */
 export const SHOWN_SUBMISSIONS = 200;
 
-const STATE_WORDS: Record<MessageState, string> = { pending: 'waiting', sent: 'sent', failed: 'failed' };
-
-function state(state: MessageState): string {
-  return `<span class="state state-${state}">${STATE_WORDS[state]}</span>`;
+function state(state: MessageState, t: OwnerTexts): string {
+  return `<span class="state state-${state}">${e(t.states[state])}</span>`;
 }
 
 function moduleHref(id: string, query = ''): string {
@@ -137,6 +143,7 @@ function moduleHref(id: string, query = ''): string {
 }
 
 function submissionsSection(view: DashboardView): string {
+  const t = view.language.texts;
   const nav = view.modules.length
     ? `<ul class="modules">${view.modules
         .map(
@@ -145,43 +152,41 @@ function submissionsSection(view: DashboardView): string {
             `${e(m.title)} (${m.count})</a></li>`,
         )
         .join('')}</ul>`
-    : '<p class="muted">This app has no forms.</p>';
+    : `<p class="muted">${e(t.noForms)}</p>`;
   const sel = view.selected;
-  if (!sel) return `<section aria-labelledby="subs"><h2 id="subs">Submissions</h2>${nav}</section>`;
+  if (!sel) return `<section aria-labelledby="subs"><h2 id="subs">${e(t.submissions)}</h2>${nav}</section>`;
   const shown = sel.submissions.slice(0, SHOWN_SUBMISSIONS);
   const exportHref = `/owner/export.csv?module=${encodeURIComponent(sel.module.id)}${sel.query ? `&q=${encodeURIComponent(sel.query)}` : ''}`;
-  const found = sel.query
-    ? `${sel.submissions.length} of ${sel.total} submissions match “${sel.query}”`
-    : `${sel.total} submissions`;
+  const found = sel.query ? t.matching(sel.submissions.length, sel.total, sel.query) : t.count(sel.total);
   const rows = shown
     .map((s) => {
       const mail = view.mailOf.get(s.id);
-      const fields = fieldRows(s)
+      const fields = fieldRows(s, view.language.lang)
         .map(({ label, value }) => `<dt>${e(label)}</dt><dd>${e(value)}</dd>`)
         .join('');
       return (
-        `<tr><td class="when" data-label="Received">${e(view.time(s.receivedAt))}</td>` +
+        `<tr><td class="when" data-label="${e(t.received)}">${e(view.time(s.receivedAt))}</td>` +
         `<td><dl>${fields}</dl></td>` +
-        `<td data-label="Mail">${mail ? state(mail.state) : '<span class="muted">none</span>'}</td></tr>`
+        `<td data-label="${e(t.mail)}">${mail ? state(mail.state, t) : `<span class="muted">${e(t.none)}</span>`}</td></tr>`
       );
     })
     .join('\n');
   return `<section aria-labelledby="subs">
-<h2 id="subs">Submissions</h2>
+<h2 id="subs">${e(t.submissions)}</h2>
 ${nav}
-<form class="search" method="get" action="/owner/" role="search" aria-label="Search the submissions">
+<form class="search" method="get" action="/owner/" role="search" aria-label="${e(t.searchLandmark)}">
 <input type="hidden" name="module" value="${e(sel.module.id)}">
-<label for="q">Search ${e(sel.module.title)}</label>
+<label for="q">${e(t.searchIn(sel.module.title))}</label>
 <input id="q" name="q" type="search" value="${e(sel.query)}">
-<button type="submit">Search</button>
-<a href="${e(exportHref)}" download>Export as CSV</a>
+<button type="submit">${e(t.search)}</button>
+<a href="${e(exportHref)}" download>${e(t.exportCsv)}</a>
 </form>
-<div class="scroll" role="region" aria-label="Submissions of ${e(sel.module.title)}" tabindex="0">
+<div class="scroll" role="region" aria-label="${e(t.submissionsOf(sel.module.title))}" tabindex="0">
 <table class="stack">
-<caption>${e(found)}${shown.length < sel.submissions.length ? `, the newest ${shown.length} shown (the export has all)` : ''}</caption>
-<thead><tr><th scope="col">Received</th><th scope="col">Fields</th><th scope="col">Mail</th></tr></thead>
+<caption>${e(found)}${shown.length < sel.submissions.length ? e(t.newestShown(shown.length)) : ''}</caption>
+<thead><tr><th scope="col">${e(t.received)}</th><th scope="col">${e(t.fields)}</th><th scope="col">${e(t.mail)}</th></tr></thead>
 <tbody>
-${rows || '<tr><td colspan="3">No submissions.</td></tr>'}
+${rows || `<tr><td colspan="3">${e(t.noSubmissions)}</td></tr>`}
 </tbody>
 </table>
 </div>
@@ -189,36 +194,37 @@ ${rows || '<tr><td colspan="3">No submissions.</td></tr>'}
 }
 
 function outboxSection(view: DashboardView): string {
+  const t = view.language.texts;
   const { pending, sent, failed } = view.outboxStates;
   const setup = !view.mailConfigured
-    ? '<p>Mail is off on this backend (no SMTP_URL and MAIL_FROM): submissions are stored, nobody is told.</p>'
+    ? `<p>${e(t.mailOff)}</p>`
     : view.notify.length === 0
-      ? '<p>Nobody is told of new submissions: set the addresses with <code>npm run owner -- set-notify</code>.</p>'
-      : `<p>New submissions are mailed to ${e(view.notify.join(', '))}.</p>`;
+      ? `<p>${t.nobodyTold('<code>npm run owner -- set-notify</code>')}</p>`
+      : `<p>${e(t.mailedTo(view.notify.join(', ')))}</p>`;
   const rows = view.outbox
     .map(
       (m) =>
-        `<tr><td data-label="Number">${m.id}</td><td data-label="Queued">${e(view.time(m.createdAt))}</td>` +
-        `<td data-label="State">${state(m.state)}</td><td data-label="Attempts">${m.attempts}</td>` +
-        `<td data-label="To">${e(m.recipients.join(', '))}</td><td data-label="Subject">${e(m.subject)}</td>` +
-        `<td data-label="Note">${e(
+        `<tr><td data-label="${e(t.number)}">${m.id}</td><td data-label="${e(t.queued)}">${e(view.time(m.createdAt))}</td>` +
+        `<td data-label="${e(t.state)}">${state(m.state, t)}</td><td data-label="${e(t.attempts)}">${m.attempts}</td>` +
+        `<td data-label="${e(t.to)}">${e(m.recipients.join(', '))}</td><td data-label="${e(t.subject)}">${e(m.subject)}</td>` +
+        `<td data-label="${e(t.note)}">${e(
           m.state === 'sent'
-            ? `sent ${view.time(m.sentAt ?? '')}${m.lastError ? `; ${m.lastError}` : ''}`
+            ? `${t.sentAt(view.time(m.sentAt ?? ''))}${m.lastError ? `; ${m.lastError}` : ''}`
             : m.state === 'pending'
-              ? `next try ${view.time(m.nextAt)}${m.lastError ? `; last: ${m.lastError}` : ''}`
+              ? `${t.nextTry(view.time(m.nextAt))}${m.lastError ? `; ${t.lastError(m.lastError)}` : ''}`
               : (m.lastError ?? ''),
         )}</td></tr>`,
     )
     .join('\n');
   return `<section aria-labelledby="outbox">
-<h2 id="outbox">Outbox</h2>
+<h2 id="outbox">${e(t.outbox)}</h2>
 ${setup}
-<p>${sent} sent, ${pending} waiting, ${failed} failed. A failed mail is sent again with <code>npm run owner -- resend &lt;number&gt;</code>.</p>
+<p>${e(t.outboxCounts(sent, pending, failed))} ${t.resendHint(`<code>npm run owner -- resend &lt;${e(t.number.toLowerCase())}&gt;</code>`)}</p>
 ${
   view.outbox.length
-    ? `<div class="scroll" role="region" aria-label="Outbox messages" tabindex="0"><table class="stack">
-<caption>The newest ${view.outbox.length} messages</caption>
-<thead><tr><th scope="col">#</th><th scope="col">Queued</th><th scope="col">State</th><th scope="col">Attempts</th><th scope="col">To</th><th scope="col">Subject</th><th scope="col">Note</th></tr></thead>
+    ? `<div class="scroll" role="region" aria-label="${e(t.outboxMessages)}" tabindex="0"><table class="stack">
+<caption>${e(t.newestMessages(view.outbox.length))}</caption>
+<thead><tr><th scope="col">#</th><th scope="col">${e(t.queued)}</th><th scope="col">${e(t.state)}</th><th scope="col">${e(t.attempts)}</th><th scope="col">${e(t.to)}</th><th scope="col">${e(t.subject)}</th><th scope="col">${e(t.note)}</th></tr></thead>
 <tbody>
 ${rows}
 </tbody></table></div>`
@@ -228,39 +234,42 @@ ${rows}
 }
 
 function stampsSection(view: DashboardView): string {
+  const t = view.language.texts;
   const rows = view.stamps
     .map(
       (s) =>
-        `<tr><td data-label="Stamped">${e(view.time(s.stampedAt))}</td><td data-label="Card">${e(s.title)}</td>` +
-        (s.reward ? '<td data-label="Reward">reward redeemed</td></tr>' : '<td></td></tr>'),
+        `<tr><td data-label="${e(t.stamped)}">${e(view.time(s.stampedAt))}</td><td data-label="${e(t.card)}">${e(s.title)}</td>` +
+        (s.reward ? `<td data-label="${e(t.reward)}">${e(t.rewardRedeemed)}</td></tr>` : '<td></td></tr>'),
     )
     .join('\n');
   return `<section aria-labelledby="stamps">
-<h2 id="stamps">Stamp log</h2>
+<h2 id="stamps">${e(t.stampLog)}</h2>
 ${
   view.stamps.length
-    ? `<div class="scroll" role="region" aria-label="Stamps granted" tabindex="0"><table class="stack">
-<caption>The newest ${view.stamps.length} stamps granted with staff codes</caption>
-<thead><tr><th scope="col">Stamped</th><th scope="col">Card</th><th scope="col">Reward</th></tr></thead>
+    ? `<div class="scroll" role="region" aria-label="${e(t.stampsGranted)}" tabindex="0"><table class="stack">
+<caption>${e(t.newestStamps(view.stamps.length))}</caption>
+<thead><tr><th scope="col">${e(t.stamped)}</th><th scope="col">${e(t.card)}</th><th scope="col">${e(t.reward)}</th></tr></thead>
 <tbody>
 ${rows}
 </tbody></table></div>`
-    : '<p class="muted">No stamps yet.</p>'
+    : `<p class="muted">${e(t.noStamps)}</p>`
 }
 </section>`;
 }
 
 export function dashboardPage(view: DashboardView): string {
+  const t = view.language.texts;
   return page(
-    `${view.appName}: owner page`,
+    t.pageTitle(view.appName),
     `<header>
-<div><h1>${e(view.appName)}</h1><p>Owner page of ${e(view.appId)}</p></div>
-<form method="post" action="/owner/sign-out"><input type="hidden" name="csrf" value="${e(view.csrf)}"><button type="submit">Sign out</button></form>
+<div><h1>${e(view.appName)}</h1><p>${e(t.ownerPageOf(view.appId))}</p></div>
+<form method="post" action="/owner/sign-out"><input type="hidden" name="csrf" value="${e(view.csrf)}"><button type="submit">${e(t.signOut)}</button></form>
 </header>
 <main>
 ${submissionsSection(view)}
 ${outboxSection(view)}
 ${stampsSection(view)}
 </main>`,
+    view.language.lang,
   );
 }

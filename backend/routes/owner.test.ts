@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import type { BackendDb } from '../db';
 import { stampsOf } from '../loyalty/stamps';
+import { notifyOf } from '../outbox/store';
 import { csvCell, submissionsCsv } from '../owner/csv';
 import { ownerTokensOf } from '../owner/tokens';
 import { loadBackendSettings } from '../settings';
@@ -73,6 +74,7 @@ describe('the owner page', () => {
   it('shows the sign-in form to a stranger, under a policy without script', async () => {
     const res = await app.inject({ url: '/owner/' });
     expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<html lang="en">');
     expect(res.body).toContain('<form method="post" action="/owner/sign-in">');
     expect(res.body).not.toContain('Bruno');
     expect(res.headers['content-security-policy']).toBe(
@@ -235,6 +237,50 @@ describe('the owner page', () => {
   it('stops accepting a token once the CLI made a new one', async () => {
     await ownerTokensOf(db).renew(A);
     expect((await signIn({ app: A, token: tokenA })).statusCode).toBe(401);
+  });
+});
+
+describe('the language of the owner page', () => {
+  // The page's own words where the notice locale set with the CLI asks for them: one language.
+  const ENGLISH = ['Sign out', 'Submissions', 'Received', 'Outbox', 'Stamp log', 'Export as CSV'];
+  it.each([
+    // locale, time zone: lang, words, a date (a stamp at 10:00 UTC), CSV header
+    [
+      'en-GB',
+      'Europe/London',
+      'en-GB',
+      ENGLISH,
+      '1 May 2026, 11:00',
+      '"#","Received","Name","E-mail","Phone","Message"',
+    ],
+    [
+      'pt-BR',
+      'America/Sao_Paulo',
+      'pt-BR',
+      ['Sair', 'Formulários recebidos', 'Recebido em', 'Caixa de saída', 'Registro de carimbos'],
+      '1 de mai. de 2026, 07:00',
+      '"#","Recebido em","Nome","E-mail","Telefone","Mensagem"',
+    ],
+    [
+      'es-MX',
+      'America/Mexico_City',
+      'es-MX',
+      ['Cerrar sesión', 'Formularios recibidos', 'Recibido', 'Bandeja de salida', 'Registro de sellos'],
+      '1 may 2026, 04:00',
+      '"#","Recibido","Nombre","Correo electrónico","Teléfono","Mensaje"',
+    ],
+    // No texts in German: English words, so English dates, in the owner's zone still.
+    ['de-DE', 'Europe/Berlin', 'en', ENGLISH, 'May 1, 2026, 12:00', '"#","Received","Name","E-mail","Phone","Message"'],
+  ])('%s: lang, words and dates agree', async (locale, timeZone, lang, words, date, csvHeader) => {
+    await notifyOf(db).set(A, { addresses: ['o@shop.example'], locale, timeZone });
+    const headers = { 'x-owner-token': `${A}.${tokenA}` };
+    const { body } = await app.inject({ url: '/owner/', headers });
+    expect(body).toContain(`<html lang="${lang}">`);
+    for (const word of words) expect(body).toContain(word);
+    if (!lang.startsWith('en')) for (const word of ENGLISH) expect(body).not.toContain(word);
+    expect(body).toContain(date);
+    const csv = await app.inject({ url: '/owner/export.csv?module=c1', headers });
+    expect(csv.body.replace(/^\uFEFF/, '').split('\r\n')[0]).toBe(csvHeader);
   });
 });
 

@@ -12,6 +12,7 @@ import { fieldRows, moduleTitle } from '../outbox/message';
 import { notifyOf, outboxOf } from '../outbox/store';
 import { dashboardPage, messagePage, OWNER_CSS, OWNER_ICON, signInPage, type FormModule } from '../owner/page';
 import { submissionsCsv } from '../owner/csv';
+import { pageLanguage, pageTime, type OwnerTexts } from '../owner/texts';
 import { OWNER_TOKEN, ownerTokensOf } from '../owner/tokens';
 import { APP_ID, isObject } from '../records';
 import type { BackendSettings } from '../settings';
@@ -85,7 +86,7 @@ function sessionCookie(request: FastifyRequest, value: string, maxAge: number): 
   return `${COOKIE}=${value}; Path=/owner/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure}`;
 }
 
-async function formModules(db: BackendDb, appId: string, modules: unknown[]): Promise<FormModule[]> {
+async function formModules(db: BackendDb, appId: string, modules: unknown[], t: OwnerTexts): Promise<FormModule[]> {
   const counts = new Map((await submissionsOf(db).counts(appId)).map((c) => [c.moduleId, c.count]));
   const out: FormModule[] = [];
   for (const m of modules) {
@@ -96,7 +97,7 @@ async function formModules(db: BackendDb, appId: string, modules: unknown[]): Pr
     counts.delete(id);
   }
   // A removed module's submissions stay readable.
-  for (const [id, count] of counts) out.push({ id, title: `${id} (no longer in the app)`, count });
+  for (const [id, count] of counts) out.push({ id, title: t.removed(id), count });
   return out;
 }
 
@@ -104,6 +105,12 @@ function matching(list: Submission[], query: string): Submission[] {
   const needle = query.trim().toLowerCase();
   if (needle === '') return list;
   return list.filter((s) => fieldRows(s).some((f) => f.value.toLowerCase().includes(needle)));
+}
+
+/** The signed-in app's page language, from its notice locale, and the owner's time zone. */
+async function ownerLocale(db: BackendDb, appId: string) {
+  const notify = await notifyOf(db).get(appId);
+  return { notify, language: pageLanguage(notify?.locale), timeZone: notify?.timeZone ?? 'UTC' };
 }
 
 type OwnerQuery = { module?: string; q?: string };
@@ -169,23 +176,9 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
     const signedIn = await session(request);
     if (!signedIn) return html(reply, 200, signInPage());
     const row = (await db.getApp(signedIn.appId))!;
-    const modules = await formModules(db, row.id, Array.isArray(row.record.modules) ? row.record.modules : []);
-    const notify = await notifyOf(db).get(row.id);
-    const locale = notify?.locale ?? 'en-US';
-    const timeZone = notify?.timeZone ?? 'UTC';
-    const format = new Intl.DateTimeFormat(locale, {
-      year: 'numeric',
-      month: 'short',
-      day: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      timeZone,
-      timeZoneName: 'short',
-    });
-    const time = (at: string | number) => {
-      const date = new Date(at);
-      return Number.isNaN(date.getTime()) ? '' : format.format(date);
-    };
+    const { notify, language, timeZone } = await ownerLocale(db, row.id);
+    const t = language.texts;
+    const modules = await formModules(db, row.id, Array.isArray(row.record.modules) ? row.record.modules : [], t);
     const outbox = outboxOf(db);
     const messages = await outbox.list(row.id, 1000);
     const mailOf = new Map(messages.map((m) => [m.submissionId, m]));
@@ -203,11 +196,12 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
     const stamps = (await stampsOf(db).list(row.id))
       .slice(-100)
       .reverse()
-      .map((s) => ({ ...s, title: titles.get(s.moduleId) ?? `${s.moduleId} (no longer in the app)` }));
+      .map((s) => ({ ...s, title: titles.get(s.moduleId) ?? t.removed(s.moduleId) }));
     return html(
       reply,
       200,
       dashboardPage({
+        language,
         appId: row.id,
         appName: typeof row.record.name === 'string' && row.record.name !== '' ? row.record.name : row.id,
         csrf: csrfFor(signedIn.credential),
@@ -219,7 +213,7 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
         mailConfigured: settings.mail !== undefined,
         notify: notify?.addresses ?? [],
         stamps,
-        time,
+        time: pageTime(language, timeZone),
       }),
     );
   });
@@ -233,11 +227,12 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
       const moduleId = request.query.module ?? '';
       if (!MODULE_ID.test(moduleId)) return html(reply, 400, messagePage('Not possible', 'Choose a form to export.'));
       const list = matching(await submissionsOf(db).list(signedIn.appId, moduleId), request.query.q ?? '');
+      const { language } = await ownerLocale(db, signedIn.appId);
       return reply
         .headers(SECURITY_HEADERS)
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="submissions-${moduleId}.csv"`)
-        .send(submissionsCsv(list));
+        .send(submissionsCsv(list, language));
     },
   );
 
