@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { customFormLabels, fieldRows, headerText, replyAddress } from './message';
+import { composeMail, customFormLabels, fieldRows, headerText, replyAddress } from './message';
 import { retryWait } from './sender';
 import { sendFailure } from './smtp';
 
@@ -79,6 +79,28 @@ describe('replyAddress', () => {
     [{ kind: 'custom-form', body: { 0: 'bo@customer.example' }, labels: [{ key: '0', label: 'Name' }] }, undefined],
   ])('of %j is %s', (submission, expected) => {
     expect(replyAddress(submission)).toBe(expected);
+  });
+});
+
+describe('composeMail', () => {
+  it.each([
+    ['pt-BR', 'pt-BR', 'Recebido', 'de maio de 2026'],
+    ['es-MX', 'es-MX', 'Recibido', 'de mayo de 2026'],
+    ['en-GB', 'en-GB', 'Received', 'May 2026'],
+    // No words of its own: English throughout, its dates too.
+    ['de-DE', 'en', 'Received', 'May 7, 2026'],
+  ])('in the %s locale speaks one language: lang %s', (locale, lang, received, month) => {
+    const mail = composeMail({
+      appName: 'Café',
+      module: { id: 'm', name: 'ContactUs', title: 'Contact' },
+      submission: { kind: 'contactus', body: { yourName: 'Ana', yourEmail: 'ana@x.example', message: 'Oi' } },
+      receivedAt: new Date('2026-05-07T12:00:00Z'),
+      locale,
+      timeZone: 'UTC',
+    });
+    expect(mail.html).toContain(`<html lang="${lang}">`);
+    expect(mail.text).toContain(received);
+    expect(mail.text).toContain(month);
   });
 });
 

@@ -190,8 +190,19 @@ export interface ComposeInput {
   timeZone: string;
 }
 
+/**
+ * The locale a mail is written in: the owner's where the mail has words for its language, English
+ * otherwise, so that its words, its dates and its lang attribute agree.
+ */
+export function mailLocale(locale: string): string {
+  const language = locale.toLowerCase().split('-')[0];
+  return language === 'pt' || language === 'es' || language === 'en' ? locale : 'en';
+}
+
 /** The mail about one submission: plain text and a simple HTML part of the same content. */
-export function composeMail({ appName, module, submission, receivedAt, locale, timeZone }: ComposeInput): MailContent {
+export function composeMail(input: ComposeInput): MailContent {
+  const { appName, module, submission, receivedAt, timeZone } = input;
+  const locale = mailLocale(input.locale);
   const texts = textsFor(locale);
   const title = moduleTitle(module);
   const rows = fieldRows(submission, locale);
