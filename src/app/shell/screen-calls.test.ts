@@ -6,10 +6,10 @@ import { ApiConfig } from './api-config';
 import { CatalogueTexts } from './catalogue-texts';
 import { AlertController } from './ionic/alert.controller';
 import { LoadingController } from './ionic/loading.controller';
-import { ContentKeeper, ScreenCalls } from './screen-calls';
+import { ContentKeeper, PictureKeeper, ScreenCalls } from './screen-calls';
 
 /** Controllers that write down what happens, with a dismissal that ends when the test says. */
-function setUp(keeper?: ContentKeeper) {
+function setUp(keeper?: ContentKeeper, pictures?: PictureKeeper) {
   const events: string[] = [];
   let endDismissal: () => void = () => undefined;
   const loading = {
@@ -35,6 +35,7 @@ function setUp(keeper?: ContentKeeper) {
     page.get(DestroyRef),
     TestBed.inject(ApplicationRef),
     async () => keeper,
+    async () => pictures,
   );
   return { calls, events, page, endDismissal: () => endDismissal() };
 }
@@ -186,6 +187,32 @@ describe('ScreenCalls', () => {
       await expect(refreshed).resolves.toEqual({ ok: true, reply: 'fresh' });
       expect(calls.refreshing).toBe(false);
       expect(calls.replacedSince(calls.listMark)).toBe(false);
+    });
+
+    it('keeps the pictures a fresh reply names; from the device, shows their kept copies until the page goes', async () => {
+      const kept: string[][] = [];
+      const pictures: PictureKeeper = {
+        keepPictures: async (addresses) => void kept.push([...addresses]),
+        keptPictures: async (addresses) => new Map(addresses.filter((a) => a === 'a.png').map((a) => [a, new Blob()])),
+      };
+      const { keeper } = memoryKeeper({ 'app1 r': { reply: ['a.png', 'b.png'], savedAt: 5 } });
+      const { calls, page } = setUp(keeper, pictures);
+      const names = (reply: unknown) => reply as string[];
+      await calls.run(of(['a.png', 'b.png']), { keep: 'r', overlay: false, pictures: names });
+      await expect.poll(() => kept).toEqual([['a.png', 'b.png']]);
+      expect(calls.picture('a.png')).toBe('a.png');
+
+      const revoked: string[] = [];
+      // The test's DOM has no object addresses.
+      vi.stubGlobal('URL', { createObjectURL: () => 'blob:a', revokeObjectURL: (url: string) => revoked.push(url) });
+      await calls.run(
+        throwError(() => new HttpErrorResponse({ status: 0 })),
+        { keep: 'r', overlay: false, pictures: names },
+      );
+      expect([calls.picture('a.png'), calls.picture('b.png')]).toEqual(['blob:a', 'b.png']);
+      page.destroy();
+      vi.unstubAllGlobals();
+      expect(revoked).toEqual(['blob:a']);
     });
   });
 });

@@ -11,6 +11,8 @@
  *
  * A read given `keep` keeps its reply on the device; when the network fails it, the kept reply
  * comes back instead (`outcome.keptAt` set, and `keptAt()` for the screen's `<offline-line>`).
+ * Given `pictures` too, it keeps the pictures the reply names, and the screen shows each through
+ * `picture(address)`, which gives the kept copy once the reply came from the device.
  *
  * Call it in an injection context (a field initialiser of the page).
  */
@@ -34,6 +36,15 @@ export interface ContentKeeper {
 
 const loadKeeper = (): Promise<ContentKeeper | undefined> => import('./offline/content-store').catch(() => undefined);
 
+/** Where the pictures of kept replies are kept; loaded with the first read that names its pictures. */
+export interface PictureKeeper {
+  keepPictures(addresses: readonly string[]): Promise<void>;
+  keptPictures(addresses: readonly string[]): Promise<ReadonlyMap<string, Blob>>;
+}
+
+const loadPictureKeeper = (): Promise<PictureKeeper | undefined> =>
+  import('./offline/picture-store').catch(() => undefined);
+
 /**
  * A failure that a kept reply may stand in for: no answer, a broken one or a server's trouble.
  * A 4xx is the backend's own "no" (a module gone, an app turned off), which old content must not hide.
@@ -56,7 +67,11 @@ export interface CallOptions {
    * `keptAt` says how old it is.
    */
   keep?: string;
+  /** The picture addresses a reply shows, kept with the reply (`keep`). */
+  pictures?: Pictures;
 }
+
+export type Pictures = (reply: unknown) => readonly string[];
 
 /** A text the alert shows: a catalogue key, looked up when the alert is built, or a fixed text. */
 export type AlertText = CatalogueKey | { fixed: string };
@@ -74,6 +89,8 @@ export class ScreenCalls {
   private readonly kept = signal<number | undefined>(undefined);
   private refreshes = 0;
   private refreshRunning = false;
+  /** Kept copies of pictures by address, as object addresses that live as long as the page. */
+  private readonly keptCopies = signal<ReadonlyMap<string, string>>(new Map());
   /**
    * When the content last taken from the device arrived, for the screen's offline line; cleared
    * by the next read that the network answers.
@@ -87,6 +104,7 @@ export class ScreenCalls {
     private readonly destroyRef: DestroyRef,
     private readonly appRef: ApplicationRef,
     private readonly keeper: () => Promise<ContentKeeper | undefined> = loadKeeper,
+    private readonly pictureKeeper: () => Promise<PictureKeeper | undefined> = loadPictureKeeper,
   ) {}
 
   /**
@@ -137,7 +155,8 @@ export class ScreenCalls {
         }),
       );
     });
-    const final = options.keep === undefined ? outcome : await this.withKept(options.keep, outcome);
+    const final =
+      options.keep === undefined ? outcome : await this.withKept(options.keep, outcome, true, options.pictures);
     // Whoever alerts on a failure does so once the overlay has gone.
     if (!final.ok) await this.overlayGone;
     return final;
@@ -159,19 +178,52 @@ export class ScreenCalls {
     throw final.error;
   }
 
-  private async withKept<T>(request: string, outcome: CallOutcome<T>, shown = true): Promise<CallOutcome<T>> {
+  private async withKept<T>(
+    request: string,
+    outcome: CallOutcome<T>,
+    shown: boolean,
+    pictures?: Pictures,
+  ): Promise<CallOutcome<T>> {
     // Per app: the web version serves every app from one origin, and so one device store.
     const key = ApiConfig.APP_ID + ' ' + request;
     if (outcome.ok) {
       if (shown) this.kept.set(undefined);
       void this.keeper().then((keeper) => keeper?.keepReply(key, outcome.reply));
+      if (pictures) void this.keepPictures(pictures(outcome.reply));
       return outcome;
     }
     if (!isOutage(outcome.error)) return outcome;
     const kept = await (await this.keeper())?.keptReply(key);
     if (!kept) return outcome;
     if (shown) this.kept.set(kept.savedAt);
+    // Ready before the screen draws the reply, so that no picture shows broken first.
+    if (pictures) await this.showKeptPictures(pictures(kept.reply));
     return { ok: true, reply: kept.reply as T, keptAt: kept.savedAt };
+  }
+
+  /** The address to show a picture at: its kept copy once a reply came from the device, or itself. */
+  picture(address: string): string {
+    return this.keptCopies().get(address) ?? address;
+  }
+
+  private async keepPictures(addresses: readonly string[]): Promise<void> {
+    if (addresses.length === 0) return;
+    // After the screen has drawn: its own pictures are asked for first.
+    await this.appRef.whenStable();
+    await (await this.pictureKeeper())?.keepPictures(addresses);
+  }
+
+  private async showKeptPictures(addresses: readonly string[]): Promise<void> {
+    const found = addresses.length ? await (await this.pictureKeeper())?.keptPictures(addresses) : undefined;
+    if (!found?.size || this.destroyRef.destroyed) return;
+    const copies = new Map(this.keptCopies());
+    if (copies.size === 0) {
+      this.destroyRef.onDestroy(() => {
+        for (const copy of this.keptCopies().values()) URL.revokeObjectURL(copy);
+      });
+    }
+    for (const [address, picture] of found) if (!copies.has(address)) copies.set(address, URL.createObjectURL(picture));
+    this.keptCopies.set(copies);
   }
 
   /**
@@ -179,11 +231,15 @@ export class ScreenCalls {
    * refresher shows its own). List steps started before it are stale once it is under way
    * (`replacedSince`), and none starts while it runs (`refreshing`).
    */
-  async refresh<T>(call: Observable<T> | (() => Promise<T>), keep: string): Promise<CallOutcome<T>> {
+  async refresh<T>(
+    call: Observable<T> | (() => Promise<T>),
+    keep: string,
+    pictures?: Pictures,
+  ): Promise<CallOutcome<T>> {
     this.refreshes += 1;
     this.refreshRunning = true;
     try {
-      return await this.run(call, { overlay: false, keep });
+      return await this.run(call, { overlay: false, keep, pictures });
     } finally {
       this.refreshRunning = false;
     }

@@ -22,7 +22,7 @@ import { CLASS_MAP, pageLoaderFor } from '../class-map';
 import { isOfflineNote, pageOrOfflineNote } from '../offline-note';
 import { OneAtATime } from '../one-at-a-time';
 import { FaIconComponent } from '../fa-icon/fa-icon.component';
-import { HideBrokenDirective } from './hide-broken.directive';
+import { HideBrokenDirective } from '../hide-broken.directive';
 import { AppRecord, ModuleRecord, isSet, objectOf, textOf } from '../records';
 import { TabsProvider } from '../tabs.provider';
 import {

@@ -6,32 +6,18 @@
  * reply; every failure of the storage is swallowed, since the screen works without it.
  */
 import { KeptMeta, deviceDb } from './device-db';
+import { Bound, evictions } from './evictions';
 
 /** Characters of JSON text, about bytes for the mostly Latin texts that feeds carry. */
 export const TOTAL_LIMIT = 4 * 1024 * 1024;
 export const REPLY_LIMIT = 1024 * 1024;
 export const MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+/** By size alone: a reply counts for its text. */
+export const REPLY_BOUND: Bound = { total: TOTAL_LIMIT, count: Infinity, maxAgeMs: MAX_AGE_MS };
 
 export interface KeptReply {
   reply: unknown;
   savedAt: number;
-}
-
-/**
- * The keys to drop once `added` is stored beside `held`: every entry past its age, then the
- * oldest until the whole fits under the limit. The one added is never dropped.
- */
-export function evictions(held: readonly KeptMeta[], added: KeptMeta, now: number, limit = TOTAL_LIMIT): string[] {
-  const others = held.filter((meta) => meta.key !== added.key).sort((a, b) => a.savedAt - b.savedAt);
-  const dropped: string[] = [];
-  let total = added.size;
-  for (const meta of others) total += meta.size;
-  for (const meta of others) {
-    if (now - meta.savedAt <= MAX_AGE_MS && total <= limit) continue;
-    dropped.push(meta.key);
-    total -= meta.size;
-  }
-  return dropped;
 }
 
 /** Keeps `reply` under `key`, replacing what was kept there. */
@@ -44,7 +30,7 @@ export async function keepReply(key: string, reply: unknown, now = Date.now()): 
     const tx = db.transaction(['replies', 'reply-meta'], 'readwrite');
     const meta = tx.objectStore('reply-meta');
     const added: KeptMeta = { key, size: text.length, savedAt: now };
-    const dropped = evictions(await meta.getAll(), added, now);
+    const dropped = evictions(await meta.getAll(), added, now, REPLY_BOUND);
     await Promise.all([
       ...dropped.flatMap((old) => [meta.delete(old), tx.objectStore('replies').delete(old)]),
       meta.put(added),

@@ -21,7 +21,7 @@ import { CatalogueTexts } from '../catalogue-texts';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
 import { afterPaint, afterPaintWhenIdle } from '../after-paint';
 import { FaIconComponent } from '../fa-icon/fa-icon.component';
-import { HideBrokenDirective } from '../home/hide-broken.directive';
+import { HideBrokenDirective } from '../hide-broken.directive';
 import { HomePage } from '../home/home.page';
 import { NativePlatform } from '../native/native-platform';
 import { loadOfflineNote, pageOrOfflineNote } from '../offline-note';

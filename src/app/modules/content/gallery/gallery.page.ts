@@ -25,6 +25,7 @@ import {
   fbNextCursor,
   fullPicture,
   gridPicture,
+  gridPicturesOf,
   igNextCursor,
   photosOf,
   sourceOf,
@@ -35,6 +36,7 @@ import { ModalController } from '../../../shell/ionic/modal.controller';
 import { defineCardElements } from '../../../shell/ionic/card-elements';
 import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
+import { HideBrokenDirective } from '../../../shell/hide-broken.directive';
 
 defineCardElements();
 defineRefresherElements();
@@ -63,7 +65,7 @@ declare global {
   selector: 'page-gallery',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ModuleHeaderComponent, TranslatePipe, OfflineLineComponent, RefresherName],
+  imports: [ModuleHeaderComponent, TranslatePipe, OfflineLineComponent, RefresherName, HideBrokenDirective],
   templateUrl: './gallery.page.html',
   styleUrl: './gallery.page.scss',
 })
@@ -166,10 +168,11 @@ export class GalleryPage extends ModulePage implements OnInit {
     const page = { params: { [param]: cursor } };
     const request = this.api.get(action, String(this.module.name), this.module.id, page);
     const keep = ApiService.address(action, String(this.module.name), this.module.id, page);
+    const pictures = (reply: unknown) => gridPicturesOf(reply, source);
     const mark = this.calls.listMark;
     const outcome = refresh
-      ? await this.calls.refresh(request, keep)
-      : await this.calls.run(request, { overlay, keep: cursor === undefined ? keep : undefined });
+      ? await this.calls.refresh(request, keep, pictures)
+      : await this.calls.run(request, { overlay, keep: cursor === undefined ? keep : undefined, pictures });
     if (!refresh && this.calls.replacedSince(mark)) return { cursor: undefined, failed: false, stale: true };
     if (!outcome.ok) return { cursor: undefined, failed: true };
     const images = source === 'facebook' ? this.fbImages : this.igImages;
@@ -182,7 +185,8 @@ export class GalleryPage extends ModulePage implements OnInit {
   }
 
   gridPictureOf(photo: Photo): string {
-    return (this.source && gridPicture(photo, this.source)) ?? '';
+    const address = this.source && gridPicture(photo, this.source);
+    return address ? this.calls.picture(address) : '';
   }
 
   open(index: number): Promise<void> {
@@ -190,8 +194,12 @@ export class GalleryPage extends ModulePage implements OnInit {
     const dragging = window._dragging;
     if (!this.native.isNative() && (dragging === 1 || dragging === '1')) return Promise.resolve();
     const photo = this.images()[index];
-    const address = photo && this.source ? fullPicture(photo, this.source) : undefined;
-    if (!address) return Promise.resolve();
+    const full = photo && this.source ? fullPicture(photo, this.source) : undefined;
+    if (!photo || !full) return Promise.resolve();
+    // Shown from the device, the full size is seldom kept (only the grid's pictures are): the
+    // grid's kept copy stands in.
+    const shown = this.calls.picture(full);
+    const address = shown === full && this.calls.keptAt() !== undefined ? this.gridPictureOf(photo) || full : shown;
     return this.opening.run(async () => {
       const viewer = await this.modals.create({
         component: PhotoViewerModal,

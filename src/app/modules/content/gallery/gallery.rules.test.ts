@@ -1,4 +1,12 @@
-import { fbNextCursor, fullPicture, gridPicture, igNextCursor, photosOf, sourceOf } from './gallery.rules';
+import {
+  fbNextCursor,
+  fullPicture,
+  gridPicture,
+  gridPicturesOf,
+  igNextCursor,
+  photosOf,
+  sourceOf,
+} from './gallery.rules';
 
 describe('gallery rules', () => {
   it.each([
@@ -25,6 +33,7 @@ describe('gallery rules', () => {
     expect([gridPicture(fb, 'facebook'), fullPicture(fb, 'facebook')]).toEqual(['a.jpg', 'f.jpg']);
     expect([gridPicture(ig, 'instagram'), fullPicture(ig, 'instagram')]).toEqual(['s.jpg', 's.jpg']);
     expect(gridPicture({ images: null }, 'facebook')).toBeUndefined();
+    expect(gridPicturesOf({ data: [fb, { images: null }, fb] }, 'facebook')).toEqual(['a.jpg', 'a.jpg']);
     expect([sourceOf('facebook'), sourceOf('instagram'), sourceOf('Facebook'), sourceOf(1)]).toEqual([
       'facebook',
       'instagram',

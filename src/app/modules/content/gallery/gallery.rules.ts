@@ -34,6 +34,11 @@ export function gridPicture(photo: Photo, source: GallerySource): string | undef
   return source === 'facebook' ? text(images?.['album']) : text(objectOf(images?.['standard_resolution'])?.['url']);
 }
 
+/** The grid's pictures of a page: what is kept with it for the grid shown offline. */
+export function gridPicturesOf(reply: unknown, source: GallerySource): string[] {
+  return photosOf(reply, source).flatMap((photo) => gridPicture(photo, source) ?? []);
+}
+
 /** The picture shown in the viewer. */
 export function fullPicture(photo: Photo, source: GallerySource): string | undefined {
   const images = objectOf(photo['images']);

@@ -17,6 +17,7 @@ import { injectAccessibleNames } from '../../../shell/accessible-names';
 import { Zoom } from 'swiper/modules';
 import { ModalController } from '../../../shell/ionic/modal.controller';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { HideBrokenDirective } from '../../../shell/hide-broken.directive';
 
 defineIonButton();
 defineIonIcon();
@@ -26,14 +27,14 @@ defineIonIcon();
   selector: 'gallery-photo-viewer',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [],
+  imports: [HideBrokenDirective],
   template: `
     <ion-content class="viewer" [fullscreen]="true" [scrollY]="false">
       <div class="swiper viewer-swiper" #swiper>
         <div class="swiper-wrapper">
           @for (photo of photos(); track $index) {
             <div class="swiper-slide">
-              <div class="swiper-zoom-container"><img [src]="photo" [alt]="names.photo" /></div>
+              <div class="swiper-zoom-container"><img hideBroken [src]="photo" [alt]="names.photo" /></div>
             </div>
           }
         </div>

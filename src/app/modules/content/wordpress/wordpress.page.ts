@@ -17,8 +17,9 @@ import { ModulePage } from '../../../shell/module-page';
 import { isSet } from '../../../shell/records';
 import { TrustedHtml } from '../../../shell/trusted-html.pipe';
 import { outsideLink } from '../outside-link';
-import { WordpressPost, getPostThumbnail, isPastTheEnd, postTitle, postsOf } from './wordpress.rules';
+import { WordpressPost, getPostThumbnail, isPastTheEnd, postTitle, postsOf, thumbnailsOf } from './wordpress.rules';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
+import { HideBrokenDirective } from '../../../shell/hide-broken.directive';
 import { defineListElements } from '../../../shell/ionic/list-elements';
 import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
@@ -49,6 +50,7 @@ const LOADING_ERROR: AlertTexts = {
     ListItems,
     OfflineLineComponent,
     RefresherName,
+    HideBrokenDirective,
   ],
   template: `
     @if (showHeader) {
@@ -70,7 +72,7 @@ const LOADING_ERROR: AlertTexts = {
           @for (post of posts; track $index) {
             <ion-item button detail="false" (click)="open(post)">
               @if (getPostThumbnail(post); as thumbnail) {
-                <ion-thumbnail slot="start"><img [src]="thumbnail" alt="" /></ion-thumbnail>
+                <ion-thumbnail slot="start"><img hideBroken [src]="calls.picture(thumbnail)" alt="" /></ion-thumbnail>
               }
               <ion-label class="ion-text-wrap">
                 <h2>{{ postTitle(post) }}</h2>
@@ -87,6 +89,10 @@ const LOADING_ERROR: AlertTexts = {
   styles: `
     .wordpress-posts ion-item {
       --min-height: 72px;
+    }
+    /* What stays of a picture that cannot be shown (hidden, keeping its box), as in the gallery. */
+    .wordpress-posts ion-thumbnail {
+      background: var(--ion-color-light, #f4f5f8);
     }
     .wordpress-posts h2 {
       font-size: 16px;
@@ -123,8 +129,9 @@ export class WordpressPage extends ModulePage implements OnInit {
     const page = { params: { page: this.page } };
     const outcome = await this.calls.run(this.api.get('get-posts', 'wordpress', this.module.id, page), {
       overlay: !scroll,
-      // The first page is kept on the device, to be shown when the network fails.
+      // The first page is kept on the device, with its thumbnails, to be shown when the network fails.
       keep: this.page === 1 ? ApiService.address('get-posts', 'wordpress', this.module.id, page) : undefined,
+      pictures: thumbnailsOf,
     });
     if (this.calls.replacedSince(mark)) return this.calls.endScroll(scroll);
     if (!outcome.ok) await this.calls.alert(LOADING_ERROR);
@@ -138,6 +145,7 @@ export class WordpressPage extends ModulePage implements OnInit {
     const outcome = await this.calls.refresh(
       this.api.get('get-posts', 'wordpress', this.module.id, first),
       ApiService.address('get-posts', 'wordpress', this.module.id, first),
+      thumbnailsOf,
     );
     if (!outcome.ok) {
       await this.calls.alert(LOADING_ERROR);

@@ -1,4 +1,4 @@
-import { getPostThumbnail, isPastTheEnd, postTitle, postsOf } from './wordpress.rules';
+import { getPostThumbnail, isPastTheEnd, postTitle, postsOf, thumbnailsOf } from './wordpress.rules';
 
 const thumb = (sizes: unknown) => ({ _embedded: { 'wp:featuredmedia': [{ media_details: { sizes } }] } });
 
@@ -31,6 +31,8 @@ describe('WordPress rules', () => {
   it('takes a list’s object entries as posts, and titles as they stand', () => {
     expect(postsOf([{ id: 1 }, null, 'x', { id: 2 }])).toEqual([{ id: 1 }, { id: 2 }]);
     expect(postsOf({ id: 1 })).toEqual([]);
+    expect(thumbnailsOf([thumb({ thumbnail: { source_url: 't.jpg' } }), { id: 3 }, thumb({})])).toEqual(['t.jpg']);
+    expect(thumbnailsOf({ data: { status: 400 } })).toEqual([]);
     expect(postTitle({ title: { rendered: 'It&#8217;s <b>here</b>' } })).toBe('It&#8217;s <b>here</b>');
     expect(postTitle({ title: 'plain' })).toBe('');
   });

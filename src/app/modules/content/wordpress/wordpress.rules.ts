@@ -12,6 +12,11 @@ export function getPostThumbnail(post: WordpressPost): string | undefined {
   return typeof url === 'string' && url !== '' ? url : undefined;
 }
 
+/** The thumbnails of a page's posts: what is kept with it for the list shown offline. */
+export function thumbnailsOf(reply: unknown): string[] {
+  return postsOf(reply).flatMap((post) => getPostThumbnail(post) ?? []);
+}
+
 /** The site's answer for a page past the last: an object whose `data.status` is 400 (number or text). */
 export function isPastTheEnd(reply: unknown): boolean {
   const status = objectOf(objectOf(reply)?.['data'])?.['status'];

@@ -2,8 +2,9 @@ import { Directive, ElementRef, inject } from '@angular/core';
 
 /**
  * A picture that fails to load is hidden instead of showing the browser's broken-image mark
- * (a stored copy of a disabled app, say, whose pictures the service no longer serves). It keeps
- * its box, so the entries around it do not move; a later address that loads shows again.
+ * (a stored copy of a disabled app, say, whose pictures the service no longer serves, or a list
+ * shown from the device offline with a picture that was never kept). It keeps its box, so the
+ * entries around it do not move; a later address that loads shows again.
  */
 @Directive({
   selector: 'img[hideBroken]',
