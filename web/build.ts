@@ -19,33 +19,18 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { buildSync } from 'esbuild';
 import { CHUNK_PRELOAD } from '../src/app/shell/chunk-preload';
+import {
+  BuildInfo,
+  EARLY_CONFIG_SCRIPT,
+  FILE_PATH_SOURCE,
+  HOST_PAGE_FILE,
+  PHONE_BUILD_DIR,
+  webBuildDir,
+} from './build-layout';
 import { AppFiles, appFilesOf, composeHostPage } from './host-pages';
 import { WEB_MANIFEST } from './manifest';
 import { addWoff2Sources } from './woff2';
 import { WORKER_CACHE_PREFIX } from '../src/app/shell/worker-names';
-
-export interface BuildInfo {
-  /** Names the web host page's build directory, `build.<stamp>/`; it changes with the files. */
-  stamp: string;
-  /** The backend's base address the app was built with; the security policy lets the app reach it. */
-  apiEndpoint: string;
-  /** The RSS page's feed query service, whose replies load as scripts; the policy allows them. */
-  feedQueryHost?: string;
-}
-
-export const PHONE_BUILD_DIR = 'build/';
-/** The web host page's early configuration request (web/early-config.ts), built into the build directory. */
-export const EARLY_CONFIG_SCRIPT = 'early-config.js';
-export const webBuildDir = (stamp: string) => `build.${stamp}/`;
-/** The web host page as a file of its build, which the worker keeps: the entry page is never stored. */
-export const HOST_PAGE_FILE = 'index.html';
-/**
- * Paths of the site that are files (or the phone preview), never the web version's entry page;
- * every other address is one. The entry server and the worker read them alike.
- */
-export const FILE_PATHS = ['manifest.json', 'service-worker.js', 'build', 'assets', 'svg', 'phone'];
-/** The start of a path the list above names (by its first characters: "/assetsx" counts too). */
-export const FILE_PATH_SOURCE = `^\\/(?:${FILE_PATHS.map((name) => name.replace(/\./g, '\\.')).join('|')})`;
 
 const PHONE_ONLY = new Set(['app-id.js', 'bridge.js']);
 const WORKBOX_MODULES = ['workbox-core', 'workbox-routing', 'workbox-strategies'];
