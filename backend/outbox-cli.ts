@@ -1,6 +1,6 @@
 // Owner commands over the mails about submissions and the owner page: who is told, the outbox,
 // resending one message, and the owner token.
-import type { CliIo } from './cli';
+import type { CliIo } from './cli-io';
 import type { BackendDb } from './db';
 import { EMAIL } from './email-rule';
 import type { MailSettings } from './outbox/smtp';
