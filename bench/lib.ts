@@ -16,8 +16,8 @@ import { precompress } from '../web/build';
 export { DEMO_APP_ID };
 
 export const APP_DIR = resolve('dist/app/browser');
-export const RESULTS_DIR = resolve('bench/results');
-export const BUILT_ENDPOINT = new URL(process.env['API_ENDPOINT'] ?? 'http://127.0.0.1:8101/v2');
+const RESULTS_DIR = resolve('bench/results');
+const BUILT_ENDPOINT = new URL(process.env['API_ENDPOINT'] ?? 'http://127.0.0.1:8101/v2');
 
 /** A mid-range phone on a mobile network. */
 export const THROTTLING = {

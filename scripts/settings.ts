@@ -3,6 +3,7 @@
 import { loadBackendSettings } from '../backend/settings';
 import { SettingsReader, type Env } from './setting-checks';
 
+/** @public The .mjs scripts take it from here, through tsx (see above). */
 export { settingsOrExit } from './setting-checks';
 
 export interface BuildSettings {

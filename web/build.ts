@@ -43,7 +43,7 @@ function filesUnder(dir: string): string[] {
 }
 
 /** A stamp from the names and contents of every file in the build directory. */
-export function buildStamp(dir: string): string {
+function buildStamp(dir: string): string {
   const hash = createHash('sha256');
   for (const name of filesUnder(dir)) {
     hash.update(name + '\0');
@@ -86,7 +86,7 @@ function copyWorkbox(buildDir: string): string {
   return relative(buildDir, target).split(sep).join('/') + '/';
 }
 
-export function workerSource(template: string, config: Record<string, unknown>): string {
+function workerSource(template: string, config: Record<string, unknown>): string {
   const parts = template.split('__WORKER_CONFIG__');
   if (parts.length !== 2) throw new Error('The worker template must hold __WORKER_CONFIG__ once');
   return parts[0] + JSON.stringify(config, null, 2) + parts[1];
@@ -161,7 +161,7 @@ export function preloadLazyChunks(dir: string, loadedAtStart: string[]): number 
 
 /** The tables of lazy loaders the early script's lists come from. */
 export const REGISTRY_FILE = 'src/app/modules/registry.ts';
-export const LANGUAGE_PACK_FILE = 'src/app/shell/language-pack/pack.ts';
+const LANGUAGE_PACK_FILE = 'src/app/shell/language-pack/pack.ts';
 
 const LAZY_LOADER = /^\s*'?([\w-]+)'?: \(\) => import\('(\.[^']+)'\)/gm;
 
@@ -230,7 +230,7 @@ export interface EarlyFiles {
  * configuration script) and the host page itself, as a file of that directory: its entry
  * addresses carry the app id, and are never stored. Screens' code is stored once first used.
  */
-export function installList(files: AppFiles, stamp: string): string[] {
+function installList(files: AppFiles, stamp: string): string[] {
   return [HOST_PAGE_FILE, ...files.scripts, ...files.preloads, ...files.styles, EARLY_CONFIG_SCRIPT].map(
     (name) => './' + webBuildDir(stamp) + name,
   );

@@ -124,7 +124,7 @@ export interface DashboardView {
 }
 
 /** Shown submissions, at most; the export holds them all. */
-export const SHOWN_SUBMISSIONS = 200;
+const SHOWN_SUBMISSIONS = 200;
 
 const STATE_WORDS: Record<MessageState, string> = { pending: 'waiting', sent: 'sent', failed: 'failed' };
 
