@@ -22,7 +22,7 @@ const config: KnipConfig = {
     'scripts/locales.mjs',
   ],
   ignoreBinaries: [
-    // Debian's servers, which the benchmarks that measure against them start.
+    // Debian's programs, which the benchmarks that measure against nginx start.
     'nginx',
     'wrk',
   ],
