@@ -18,7 +18,6 @@ import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
 import { isPostgresUrl, maskedUrl, PostgresEngine, SqliteEngine, type PostgresOptions, type SqlEngine } from './sql';
 
 export type AppStatus = 'active' | 'disabled' | 'deleted';
-export const APP_STATUSES: readonly AppStatus[] = ['active', 'disabled', 'deleted'];
 
 export type ImageType = 'logo' | 'bg';
 export const IMAGE_TYPES: readonly ImageType[] = ['logo', 'bg'];

@@ -1,6 +1,6 @@
 // Owner commands over the mails about submissions and the owner page: who is told, the outbox,
 // resending one message, and the owner token.
-import type { CliIo } from './cli';
+import type { CliIo } from './cli-io';
 import type { BackendDb } from './db';
 import { EMAIL } from './email-rule';
 import type { MailSettings } from './outbox/smtp';
@@ -9,7 +9,7 @@ import { ownerTokensOf } from './owner/tokens';
 import { APP_ID } from './records';
 import { printable } from './submissions-cli';
 
-export const MAX_NOTIFY_ADDRESSES = 10;
+const MAX_NOTIFY_ADDRESSES = 10;
 const DEFAULT_LOCALE = 'en-US';
 const DEFAULT_TIME_ZONE = 'UTC';
 const DEFAULT_GIVE_UP_MS = 48 * 3_600_000;
@@ -33,7 +33,7 @@ async function appOf(db: BackendDb, appId: string | undefined, io: CliIo): Promi
 }
 
 /** A locale tag the formatter knows, in its canonical spelling; undefined otherwise. */
-export function checkedLocale(tag: string): string | undefined {
+function checkedLocale(tag: string): string | undefined {
   try {
     const [canonical] = Intl.getCanonicalLocales(tag);
     return canonical && Intl.DateTimeFormat.supportedLocalesOf(canonical).length > 0 ? canonical : undefined;
@@ -43,7 +43,7 @@ export function checkedLocale(tag: string): string | undefined {
 }
 
 /** An IANA time zone name the formatter knows, as given; undefined otherwise. */
-export function checkedTimeZone(zone: string): string | undefined {
+function checkedTimeZone(zone: string): string | undefined {
   try {
     new Intl.DateTimeFormat('en', { timeZone: zone });
     return /^[A-Za-z0-9_+\-/]{1,64}$/.test(zone) ? zone : undefined;
@@ -53,7 +53,7 @@ export function checkedTimeZone(zone: string): string | undefined {
 }
 
 /** The addresses of `a@x.example,b@y.example`, each by the e-mail rule, without repeats; or the problem. */
-export function notifyAddresses(text: string): string[] | string {
+function notifyAddresses(text: string): string[] | string {
   const entries = text
     .split(',')
     .map((a) => a.trim())

@@ -38,7 +38,7 @@ export function isObject(value: unknown): value is JsonObject {
  * object's prototype (the app's records break), so a record must not hold one. Walked without
  * recursion, whatever the nesting.
  */
-export function protoMemberPath(value: unknown): string | undefined {
+function protoMemberPath(value: unknown): string | undefined {
   const stack: [unknown, string][] = [[value, '']];
   while (stack.length > 0) {
     const [node, path] = stack.pop()!;

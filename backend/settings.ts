@@ -54,7 +54,7 @@ export const DEMO_STAFF_CODE_DEFAULT = '123456';
 
 const HOST = /^[A-Za-z0-9.:[\]-]+$/;
 
-export const GOOGLE_CALENDAR_API = 'https://www.googleapis.com/calendar/v3';
+const GOOGLE_CALENDAR_API = 'https://www.googleapis.com/calendar/v3';
 
 const PHONE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'ionic://localhost'];
 
@@ -185,7 +185,7 @@ function readDatabaseUrl(read: SettingsReader): string | undefined {
  * A shop's Wi-Fi, or a carrier's shared address, puts many customers behind one address: each
  * sends a form or a staff code now and then, so a minute's limit far above that still stops a flood.
  */
-export const WRITE_RATE_LIMIT_DEFAULT = 120;
+const WRITE_RATE_LIMIT_DEFAULT = 120;
 
 const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
 

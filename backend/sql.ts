@@ -164,7 +164,7 @@ const pgTypes = {
 };
 
 /** `?` placeholders become `$1`, `$2`, …; quoted text is left alone. */
-export function numberedPlaceholders(text: string): string {
+function numberedPlaceholders(text: string): string {
   let n = 0;
   return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (match) => (match === '?' ? `$${++n}` : match));
 }

@@ -1,7 +1,7 @@
 // Owner commands over form submissions: count them per module, list and export one module's.
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { CliIo } from './cli';
+import type { CliIo } from './cli-io';
 import type { BackendDb } from './db';
 import { fieldRows } from './outbox/message';
 import { APP_ID, isObject } from './records';

@@ -19,7 +19,7 @@ export interface Composition {
 }
 
 /** `node_modules/@scope/name/...` gives "@scope/name"; anything outside node_modules is "app". */
-export function packageOf(input: string): string {
+function packageOf(input: string): string {
   const at = input.lastIndexOf('node_modules/');
   if (at < 0) return 'app';
   const parts = input.slice(at + 'node_modules/'.length).split('/');

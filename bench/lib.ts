@@ -10,14 +10,16 @@ import { buildApp } from '../backend/app';
 import { BackendDb, openDb } from '../backend/db';
 import { DEMO_APP_ID, seedDemo } from '../backend/demo';
 import { loadBackendSettings } from '../backend/settings';
+import { loadSettings } from '../scripts/settings';
 import { buildWebApp } from '../web/app';
 import { precompress } from '../web/build';
 
 export { DEMO_APP_ID };
 
 export const APP_DIR = resolve('dist/app/browser');
-export const RESULTS_DIR = resolve('bench/results');
-export const BUILT_ENDPOINT = new URL(process.env['API_ENDPOINT'] ?? 'http://127.0.0.1:8101/v2');
+const RESULTS_DIR = resolve('bench/results');
+/** The endpoint the app was built with, read as scripts/build.mjs reads it. */
+const BUILT_ENDPOINT = new URL(loadSettings().apiEndpoint);
 
 /** A mid-range phone on a mobile network. */
 export const THROTTLING = {

@@ -19,9 +19,9 @@ import type { JsonObject } from '../backend/records';
 import { keepLocal } from '../e2e/stand-ins';
 import { DEMO_APP_ID, Servers, THROTTLING, launchBrowser, phoneContext, startServers, writeResult } from './lib';
 
-export const ITEMS = 1_000;
+const ITEMS = 1_000;
 /** Only the CPU: how fast 100-odd small replies arrive is not what this measures. */
-export const LONG_LIST_THROTTLING = `CPU ${THROTTLING.cpuSlowdown}x, network not throttled`;
+const LONG_LIST_THROTTLING = `CPU ${THROTTLING.cpuSlowdown}x, network not throttled`;
 
 /** The demo feed pictures come in eight variants (backend/demo/feeds.ts). */
 const VARIANTS = 8;

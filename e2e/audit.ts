@@ -24,7 +24,7 @@ interface AxeResult {
  * Waits until no transition has run for a few frames (spinners and other endless animations go
  * on): an overlay starts its entrance a moment after its content is in the page.
  */
-export async function settled(page: Page): Promise<void> {
+async function settled(page: Page): Promise<void> {
   await page.evaluate(() => ((window as { __quietFrames?: number }).__quietFrames = 0));
   await page.waitForFunction(
     () => {
@@ -44,7 +44,7 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /** Serious and critical violations on screen now, one line each: rule, help and the nodes. */
-export async function audit(page: Page, options: AuditOptions = {}): Promise<string[]> {
+async function audit(page: Page, options: AuditOptions = {}): Promise<string[]> {
   await settled(page);
   // Evaluated, not added as a script tag: the content security policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);

@@ -19,12 +19,12 @@ import {
 import { answerAlert, field } from './forms';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Fault, Harness } from './harness';
 
-export const FAULTS: Fault[] = ['status500', 'status503', 'notJson', 'truncated', 'reset', 'offline', 'hang'];
+const FAULTS: Fault[] = ['status500', 'status503', 'notJson', 'truncated', 'reset', 'offline', 'hang'];
 /** The forms a send's reply may take besides the faults: `{}`, 204, plain text, `{"success":false}`. */
 export const REPLY_FORMS: Fault[] = ['emptyObject', 'noContent', 'plainText', 'successFalse'];
 
 /** The app's request time limit (HTTP_TIMEOUT_MS as built, 30 s by default), and a little more. */
-export const PAST_TIME_LIMIT_MS = 31_000;
+const PAST_TIME_LIMIT_MS = 31_000;
 
 export interface Call {
   name: string;
@@ -447,7 +447,7 @@ export const KEPT_CALLS: Call[] = [
 ];
 
 /** The feed query host is not the module API: its faults are injected here, the same seven. */
-export async function routeFeedFaults(context: BrowserContext, h: Harness, fault: () => Fault | undefined) {
+async function routeFeedFaults(context: BrowserContext, h: Harness, fault: () => Fault | undefined) {
   const backend = new URL(h.backendUrl).origin;
   await context.route(
     (url) => url.href.startsWith(BUILT_FEED_HOST + '/v1/'),
@@ -479,8 +479,8 @@ export async function routeFeedFaults(context: BrowserContext, h: Harness, fault
   );
 }
 
-export const appOf = async (h: Harness, call: Call) => (call.app ? call.app(h) : DEMO_APP_ID);
-export const addressOf = async (h: Harness, call: Call) => webAddress(h, await appOf(h, call));
+const appOf = async (h: Harness, call: Call) => (call.app ? call.app(h) : DEMO_APP_ID);
+const addressOf = async (h: Harness, call: Call) => webAddress(h, await appOf(h, call));
 
 /** Runs the rows given, each under every fault, and prints the matrix with each outcome. */
 export function runMatrix(label: string, calls: Call[], start: () => Promise<Harness>, faults = FAULTS): void {

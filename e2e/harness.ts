@@ -14,12 +14,13 @@ import { buildApp } from '../backend/app';
 import { BackendDb, openDb } from '../backend/db';
 import { loadBackendSettings } from '../backend/settings';
 import { seedDemo, DEMO_APP_ID } from '../backend/demo';
+import { loadSettings } from '../scripts/settings';
 import { buildWebApp } from '../web/app';
 
 export { DEMO_APP_ID };
 
-/** The endpoint the app was built with (scripts/build.mjs reads the same variable). */
-export const BUILT_ENDPOINT = (process.env['API_ENDPOINT'] ?? 'http://127.0.0.1:8101/v2').replace(/\/$/, '');
+/** The endpoint the app was built with, read as scripts/build.mjs reads it. */
+export const BUILT_ENDPOINT = loadSettings().apiEndpoint;
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 

@@ -24,6 +24,21 @@ describe('build and start settings', () => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
 
+  it('address the backend on its port when API_ENDPOINT is unset, as npm start runs it', () => {
+    expect(loadSettings({ BACKEND_PORT: '8201' })).toMatchObject({
+      apiEndpoint: 'http://127.0.0.1:8201/v2',
+      feedQueryHost: 'http://127.0.0.1:8201',
+      backendPort: 8201,
+    });
+  });
+
+  it('take API_ENDPOINT as it is, whatever BACKEND_PORT says', () => {
+    expect(loadSettings({ API_ENDPOINT: 'https://api.example.com/v2', BACKEND_PORT: '8201' })).toMatchObject({
+      apiEndpoint: 'https://api.example.com/v2',
+      feedQueryHost: 'https://api.example.com',
+    });
+  });
+
   it.each([
     [{ API_ENDPOINT: 'api.example.com/v2' }, 'API_ENDPOINT must be an absolute'],
     [{ API_ENDPOINT: 'https://api.example.com/v1' }, 'API_ENDPOINT must end in "/v2"'],

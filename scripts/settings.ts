@@ -3,6 +3,7 @@
 import { loadBackendSettings } from '../backend/settings';
 import { SettingsReader, type Env } from './setting-checks';
 
+/** @public The .mjs scripts take it from here, through tsx (see above). */
 export { settingsOrExit } from './setting-checks';
 
 export interface BuildSettings {
@@ -18,12 +19,13 @@ export interface BuildSettings {
   backendPort: number;
 }
 
-const DEFAULT_ENDPOINT = 'http://127.0.0.1:8101/v2';
-
 export function loadSettings(env: Env = process.env): BuildSettings {
   const read = new SettingsReader(env);
-  const raw = read.text('API_ENDPOINT') ?? DEFAULT_ENDPOINT;
-  const endpoint = read.url('API_ENDPOINT', DEFAULT_ENDPOINT);
+  const backendPort = read.port('BACKEND_PORT', 8101, { min: 1 });
+  // Where `npm start` runs the backend, so that BACKEND_PORT alone moves both sides.
+  const defaultEndpoint = `http://127.0.0.1:${backendPort}/v2`;
+  const raw = read.text('API_ENDPOINT') ?? defaultEndpoint;
+  const endpoint = read.url('API_ENDPOINT', defaultEndpoint);
   if (endpoint && !endpoint.pathname.endsWith('/v2')) read.refuse('API_ENDPOINT', 'must end in "/v2"', raw);
   const mapsApiKey = read.text('MAPS_API_KEY') ?? '';
   // A browser key, though not echoed: it is the owner's.
@@ -37,7 +39,7 @@ export function loadSettings(env: Env = process.env): BuildSettings {
     feedQueryHost: feedQueryHost(read, endpoint),
     offlineWorker: read.boolean('OFFLINE_WORKER', true),
     webPort: read.port('WEB_PORT', 8100, { min: 1 }),
-    backendPort: read.port('BACKEND_PORT', 8101, { min: 1 }),
+    backendPort,
   };
   read.done();
   return settings;

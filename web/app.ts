@@ -7,7 +7,7 @@ import { type OutgoingHttpHeaders, STATUS_CODES, createServer } from 'node:http'
 import { join } from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, serverTimeouts } from '../scripts/server-timeouts';
 import { isValidAppId, webAppId } from '../src/app/shell/app-id';
-import { BuildInfo, FILE_PATH_SOURCE, HOST_PAGE_FILE, webBuildDir } from './build';
+import { BuildInfo, FILE_PATH_SOURCE, HOST_PAGE_FILE, webBuildDir } from './build-layout';
 import { EntryFront, type PreparedAnswer as FrontAnswer } from './entry-front';
 import { appIdScript, phonePreviewPage, previewBridgeScript } from './host-pages';
 import { appManifest, logoStamp, readAppRecord, readLogoFacts } from './manifest';

@@ -19,33 +19,18 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { buildSync } from 'esbuild';
 import { CHUNK_PRELOAD } from '../src/app/shell/chunk-preload';
+import {
+  BuildInfo,
+  EARLY_CONFIG_SCRIPT,
+  FILE_PATH_SOURCE,
+  HOST_PAGE_FILE,
+  PHONE_BUILD_DIR,
+  webBuildDir,
+} from './build-layout';
 import { AppFiles, appFilesOf, composeHostPage } from './host-pages';
 import { WEB_MANIFEST } from './manifest';
 import { addWoff2Sources } from './woff2';
 import { WORKER_CACHE_PREFIX } from '../src/app/shell/worker-names';
-
-export interface BuildInfo {
-  /** Names the web host page's build directory, `build.<stamp>/`; it changes with the files. */
-  stamp: string;
-  /** The backend's base address the app was built with; the security policy lets the app reach it. */
-  apiEndpoint: string;
-  /** The RSS page's feed query service, whose replies load as scripts; the policy allows them. */
-  feedQueryHost?: string;
-}
-
-export const PHONE_BUILD_DIR = 'build/';
-/** The web host page's early configuration request (web/early-config.ts), built into the build directory. */
-export const EARLY_CONFIG_SCRIPT = 'early-config.js';
-export const webBuildDir = (stamp: string) => `build.${stamp}/`;
-/** The web host page as a file of its build, which the worker keeps: the entry page is never stored. */
-export const HOST_PAGE_FILE = 'index.html';
-/**
- * Paths of the site that are files (or the phone preview), never the web version's entry page;
- * every other address is one. The entry server and the worker read them alike.
- */
-export const FILE_PATHS = ['manifest.json', 'service-worker.js', 'build', 'assets', 'svg', 'phone'];
-/** The start of a path the list above names (by its first characters: "/assetsx" counts too). */
-export const FILE_PATH_SOURCE = `^\\/(?:${FILE_PATHS.map((name) => name.replace(/\./g, '\\.')).join('|')})`;
 
 const PHONE_ONLY = new Set(['app-id.js', 'bridge.js']);
 const WORKBOX_MODULES = ['workbox-core', 'workbox-routing', 'workbox-strategies'];
@@ -58,7 +43,7 @@ function filesUnder(dir: string): string[] {
 }
 
 /** A stamp from the names and contents of every file in the build directory. */
-export function buildStamp(dir: string): string {
+function buildStamp(dir: string): string {
   const hash = createHash('sha256');
   for (const name of filesUnder(dir)) {
     hash.update(name + '\0');
@@ -101,7 +86,7 @@ function copyWorkbox(buildDir: string): string {
   return relative(buildDir, target).split(sep).join('/') + '/';
 }
 
-export function workerSource(template: string, config: Record<string, unknown>): string {
+function workerSource(template: string, config: Record<string, unknown>): string {
   const parts = template.split('__WORKER_CONFIG__');
   if (parts.length !== 2) throw new Error('The worker template must hold __WORKER_CONFIG__ once');
   return parts[0] + JSON.stringify(config, null, 2) + parts[1];
@@ -176,7 +161,7 @@ export function preloadLazyChunks(dir: string, loadedAtStart: string[]): number 
 
 /** The tables of lazy loaders the early script's lists come from. */
 export const REGISTRY_FILE = 'src/app/modules/registry.ts';
-export const LANGUAGE_PACK_FILE = 'src/app/shell/language-pack/pack.ts';
+const LANGUAGE_PACK_FILE = 'src/app/shell/language-pack/pack.ts';
 
 const LAZY_LOADER = /^\s*'?([\w-]+)'?: \(\) => import\('(\.[^']+)'\)/gm;
 
@@ -245,7 +230,7 @@ export interface EarlyFiles {
  * configuration script) and the host page itself, as a file of that directory: its entry
  * addresses carry the app id, and are never stored. Screens' code is stored once first used.
  */
-export function installList(files: AppFiles, stamp: string): string[] {
+function installList(files: AppFiles, stamp: string): string[] {
   return [HOST_PAGE_FILE, ...files.scripts, ...files.preloads, ...files.styles, EARLY_CONFIG_SCRIPT].map(
     (name) => './' + webBuildDir(stamp) + name,
   );

@@ -39,7 +39,7 @@ export function shortName(name: string): string {
 }
 
 /** An opaque hexadecimal colour as `#rrggbb`, lower case; anything else is not one. */
-export function opaqueHex(raw: unknown): string | undefined {
+function opaqueHex(raw: unknown): string | undefined {
   const match = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(textOf(raw)?.trim() ?? '');
   if (!match?.[1]) return undefined;
   let digits = match[1].toLowerCase();
@@ -59,7 +59,7 @@ export function themeColour(style: unknown): string {
 }
 
 /** The entry address an installed app opens, in the path form: a scope can hold it. */
-export const appEntryPath = (appId: string) => `/v2/${appId}`;
+const appEntryPath = (appId: string) => `/v2/${appId}`;
 
 /** What the manifest says of the logo: browsers install only with a declared size they accept. */
 export interface LogoFacts {

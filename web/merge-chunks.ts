@@ -121,7 +121,7 @@ export function chunkGroups(
  * What the app loads only once its first screen is drawn and the browser is idle
  * (src/app/shell/root): these may load more than they need, and so fetch code of the screens ahead.
  */
-export const IDLE_SOURCES = [
+const IDLE_SOURCES = [
   'src/app/shell/offline-note.page.ts',
   'src/app/shell/offline-worker.ts',
   'src/app/shell/root/update-offer.ts',
@@ -135,7 +135,7 @@ export const IDLE_SOURCES = [
  * of what loads only when the app is idle (the menu, the list rows, the failure screens, the
  * overlays, Ionic's gestures and the like). Each of them keeps exactly what it loads.
  */
-export function shellLoads(dir: string, start: Set<string>, skipped: Set<string>): string[] {
+function shellLoads(dir: string, start: Set<string>, skipped: Set<string>): string[] {
   const loads = new Set<string>();
   const seen = new Set<string>();
   const visit = (file: string) => {
@@ -154,7 +154,7 @@ export function shellLoads(dir: string, start: Set<string>, skipped: Set<string>
   return [...loads];
 }
 
-export async function mergeScreenChunks(outDir: string, registryFile: string): Promise<void> {
+async function mergeScreenChunks(outDir: string, registryFile: string): Promise<void> {
   const browser = resolve(outDir, 'browser');
   const statsFile = join(outDir, 'stats.json');
   const metafile = JSON.parse(readFileSync(statsFile, 'utf8')) as Stats;

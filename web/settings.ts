@@ -23,7 +23,7 @@ export interface WebSettings {
   recordsEndpoint?: string;
 }
 
-export const MAX_WEB_WORKERS = 256;
+const MAX_WEB_WORKERS = 256;
 
 export function loadWebSettings(env: Env = process.env): WebSettings {
   const read = new SettingsReader(env);

@@ -2,7 +2,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { BuildInfo, prepareWebBuild } from './build';
+import { prepareWebBuild } from './build';
+import type { BuildInfo } from './build-layout';
 
 export const API_ENDPOINT = 'https://api.example.test/v2';
 

@@ -14,7 +14,7 @@ const obj = (v: unknown): Obj | undefined =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : undefined;
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
-export const POST_FIELDS = [
+const POST_FIELDS = [
   'id',
   'from{id,name}',
   'created_time',
@@ -26,9 +26,9 @@ export const POST_FIELDS = [
   'comments.limit(0).summary(total_count)',
 ].join(',');
 
-export const POSTS_PER_PAGE = 10;
+const POSTS_PER_PAGE = 10;
 // Enough rows to fill a tall phone screen: the next page loads only once the grid scrolls.
-export const PHOTOS_PER_PAGE = 24;
+const PHOTOS_PER_PAGE = 24;
 
 export async function graphGet(access: GraphAccess, path: string, params: Record<string, string>): Promise<Obj> {
   const query = new URLSearchParams(params).toString();

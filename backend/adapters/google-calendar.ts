@@ -15,7 +15,7 @@ export interface TimeRange {
 
 const PAGE_SIZE = 250;
 // A month view holds a few dozen events; four full pages is far beyond any real one.
-export const MAX_PAGES = 4;
+const MAX_PAGES = 4;
 
 /** Expanded instances of recurring events, in start order, as the service sends them. */
 export async function fetchCalendarEvents(

@@ -6,14 +6,14 @@ const obj = (v: unknown): Obj | undefined =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : undefined;
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
-export const MEDIA_FIELDS = 'id,media_type,media_url,thumbnail_url,permalink,caption,timestamp';
+const MEDIA_FIELDS = 'id,media_type,media_url,thumbnail_url,permalink,caption,timestamp';
 // Enough rows to fill a tall phone screen: the next page loads only once the grid scrolls.
-export const MEDIA_PER_PAGE = 24;
+const MEDIA_PER_PAGE = 24;
 /** How many pages a `max_id` is looked for before the answer is "nothing further". */
-export const MAX_PAGES = 5;
+const MAX_PAGES = 5;
 
 /** One media item as the gallery reads it; videos show their cover picture. Undefined without a picture. */
-export function galleryItem(media: unknown): Obj | undefined {
+function galleryItem(media: unknown): Obj | undefined {
   const m = obj(media);
   if (!m || (typeof m['id'] !== 'string' && typeof m['id'] !== 'number')) return undefined;
   const url = m['media_type'] === 'VIDEO' ? text(m['thumbnail_url']) : text(m['media_url']);

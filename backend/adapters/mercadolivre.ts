@@ -9,10 +9,10 @@ export interface MarketplaceAccess {
 }
 
 /** Brazil's site: prices come in reais, which is what the app shows. */
-export const SITE = 'MLB';
-export const PAGE_SIZE = 50;
+const SITE = 'MLB';
+const PAGE_SIZE = 50;
 // The public search refuses offsets past this; later pages are simply empty.
-export const MAX_OFFSET = 1000;
+const MAX_OFFSET = 1000;
 
 function headers(access: MarketplaceAccess): Record<string, string> {
   return access.accessToken ? { authorization: `Bearer ${access.accessToken}` } : {};

@@ -13,7 +13,7 @@ export function siteBase(address: unknown): string | undefined {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
-export function postsAddress(base: string, page: number): string {
+function postsAddress(base: string, page: number): string {
   return `${base}/wp-json/wp/v2/posts?_embed&page=${page}`;
 }
 

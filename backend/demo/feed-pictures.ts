@@ -11,7 +11,7 @@ interface Palette {
   detail: string;
 }
 
-export const PALETTES: readonly Palette[] = [
+const PALETTES: readonly Palette[] = [
   { ground: '#a8794f', accent: '#f3ece2', main: '#9a6136', detail: '#f1dcc0' },
   { ground: '#5d6b5e', accent: '#e9e4da', main: '#c58b4c', detail: '#7a4a24' },
   { ground: '#2f3a4a', accent: '#d9cbb8', main: '#6b3f23', detail: '#e9c9a1' },

@@ -6,7 +6,7 @@ import { seedFeedDemo } from './feeds';
 import { drawBackground, drawLattePhoto, drawLogo } from './images';
 import { demoApp, DEMO_APP_ID, DEMO_MODULE_IDS } from './record';
 
-export { DEMO_APP_ID, DEMO_MODULE_IDS, demoApp } from './record';
+export { DEMO_APP_ID, DEMO_MODULE_IDS } from './record';
 
 let pictures: { logo: Buffer; bg: Buffer; photo: string } | undefined;
 

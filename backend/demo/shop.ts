@@ -306,7 +306,7 @@ function searchResult(listing: DemoListing): Record<string, unknown> {
   };
 }
 
-export const DEMO_PAGE_SIZE = 50;
+const DEMO_PAGE_SIZE = 50;
 
 /** One page (from 1) of the demo seller's listings; past the last page, an empty list. */
 export function demoResults(page: number): Record<string, unknown>[] {

@@ -12,7 +12,7 @@ export interface WrongCodeBurst {
 }
 
 /** A burst ends after this many minutes without a wrong code. */
-export const BURST_GAP_MINUTES = 5;
+const BURST_GAP_MINUTES = 5;
 
 /** Bursts per card, oldest first; the minutes come by card, then oldest first. */
 export function wrongCodeBursts(minutes: readonly WrongCodeMinute[], gap = BURST_GAP_MINUTES): WrongCodeBurst[] {

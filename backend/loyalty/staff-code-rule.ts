@@ -2,7 +2,7 @@
 // apply this one rule.
 
 export const STAFF_CODE_MIN_LENGTH = 6;
-export const STAFF_CODE_MAX_LENGTH = 64;
+const STAFF_CODE_MAX_LENGTH = 64;
 /** The shortest code the first rule allowed; codes stored before the current rule met only that. */
 export const OLD_STAFF_CODE_MIN_LENGTH = 4;
 

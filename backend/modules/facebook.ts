@@ -5,7 +5,7 @@ import { demoContent, withMediaAddresses } from '../demo/content-store';
 import { ModuleError, type KindHandlers, type ModuleContext, type ModuleResult } from './types';
 import { NOT_CONFIGURED, accountId, cursorParam, graphAccess, guarded } from './feed-common';
 
-export const DEMO_POSTS_PER_PAGE = 8;
+const DEMO_POSTS_PER_PAGE = 8;
 
 /** Demo cursors name the position of the last post given. */
 export function demoPosition(cursor: string): number {

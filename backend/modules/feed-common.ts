@@ -48,7 +48,7 @@ export function cursorParam(value: string | undefined, name: string): string {
 }
 
 /** No reply in time is a gateway timeout; anything else from outside is a bad gateway. */
-export function outsideFailure(err: unknown, ctx: ModuleContext): ModuleResult {
+function outsideFailure(err: unknown, ctx: ModuleContext): ModuleResult {
   if (!(err instanceof OutsideError)) throw err;
   ctx.log.warn({ kind: ctx.module.name, reason: err.reason }, 'outside service failed');
   return { status: err.reason === 'timeout' ? 504 : 502, body: { error: 'outside_failed' } };

@@ -6,8 +6,6 @@ import { isObject } from '../records';
 import { ModuleError, type KindHandlers, type ModuleContext, type ModuleKind } from './types';
 import { acceptSubmission } from '../outbox/accept';
 
-export { EMAIL };
-
 export interface TextMember {
   name: string;
   /** A non-empty text is needed; spaces count, as in the app. */
@@ -20,7 +18,7 @@ export interface TextMember {
   email?: boolean;
 }
 
-export const CUSTOM_FORM_LIMITS = {
+const CUSTOM_FORM_LIMITS = {
   members: 100,
   keyLength: 200,
   textLength: 10_000,

@@ -8,8 +8,8 @@ import { demoPosition } from './facebook';
 import { ModuleError, type KindHandlers, type ModuleContext, type ModuleResult } from './types';
 import { NOT_CONFIGURED, accountId, cursorParam, graphAccess, guarded } from './feed-common';
 
-export const DEMO_FB_PER_PAGE = 24;
-export const DEMO_IG_PER_PAGE = 24;
+const DEMO_FB_PER_PAGE = 24;
+const DEMO_IG_PER_PAGE = 24;
 
 async function demoFb(ctx: ModuleContext, after: string): Promise<ModuleResult | undefined> {
   const store = demoContent(ctx.db);

@@ -8,9 +8,9 @@ import { ModuleError, type KindHandlers } from './types';
 // RFC 3339 as the app sends it ("2025-09-28T03:00:00.000Z"), offsets allowed.
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/i;
 // A month view asks for six weeks; a year and a bit bounds what one call may ask for.
-export const MAX_RANGE_DAYS = 400;
+const MAX_RANGE_DAYS = 400;
 
-export function parseRange(timeMin: string | undefined, timeMax: string | undefined): TimeRange {
+function parseRange(timeMin: string | undefined, timeMax: string | undefined): TimeRange {
   const parse = (name: string, text: string | undefined): Date => {
     const time = text !== undefined && DATE_TIME.test(text) ? Date.parse(text) : NaN;
     if (!Number.isFinite(time)) throw new ModuleError(400, 'bad_range', `${name} must be an ISO 8601 date-time`);
@@ -26,7 +26,7 @@ export function parseRange(timeMin: string | undefined, timeMax: string | undefi
 }
 
 /** Calendar ids are e-mail-like; a dot segment would climb out of the events path. */
-export function calendarIdOf(value: unknown): string | undefined {
+function calendarIdOf(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const id = value.trim();
   return id !== '' && id.length <= 512 && id !== '.' && id !== '..' ? id : undefined;

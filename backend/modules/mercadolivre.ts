@@ -11,21 +11,21 @@ const MAX_PAGE = 100_000;
 const LISTING_ID = /^[A-Z]{3}\d{1,20}$/;
 
 /** The page asked for: absent or empty is the first page. */
-export function parsePage(text: string | undefined): number {
+function parsePage(text: string | undefined): number {
   if (text === undefined || text === '') return 1;
   const page = /^\d{1,6}$/.test(text) ? Number(text) : NaN;
   if (!(page >= 1 && page <= MAX_PAGE)) throw new ModuleError(400, 'bad_page', 'page must be a whole number from 1');
   return page;
 }
 
-export function parseListingId(text: string | undefined): string {
+function parseListingId(text: string | undefined): string {
   if (text === undefined || !LISTING_ID.test(text)) {
     throw new ModuleError(400, 'bad_product_id', 'product_id must be a listing id such as MLB1234567890');
   }
   return text;
 }
 
-export function sellerOf(value: unknown): string | undefined {
+function sellerOf(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const nickname = value.trim();
   return nickname !== '' && nickname.length <= 100 ? nickname : undefined;

@@ -2,7 +2,7 @@
 // limit in the app; ORDER_TEXT_MAX bounds storage.
 import { checkFixedBody, submitAction, type TextMember } from './form-body';
 
-export const ORDER_TEXT_MAX = 10_000;
+const ORDER_TEXT_MAX = 10_000;
 
 export const ORDER_MEMBERS: readonly TextMember[] = [
   { name: 'yourName', required: true, max: ORDER_TEXT_MAX },

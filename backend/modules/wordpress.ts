@@ -6,17 +6,17 @@ import { ModuleError, type KindHandlers, type ModuleContext, type ModuleResult }
 import { outsideLimits } from '../settings';
 import { guarded } from './feed-common';
 
-export const DEMO_POSTS_PER_PAGE = 10;
+const DEMO_POSTS_PER_PAGE = 10;
 
 /** WordPress's own reply for a page past the last one. */
-export const PAST_THE_END = {
+const PAST_THE_END = {
   code: 'rest_post_invalid_page_number',
   message: 'The page number requested is larger than the number of pages available.',
   data: { status: 400 },
 };
 
 /** `page` from 1; empty asks for the first. */
-export function pageParam(value: string | undefined): number {
+function pageParam(value: string | undefined): number {
   if (value === undefined || value === '') return 1;
   if (!/^\d{1,6}$/.test(value) || Number(value) < 1) {
     throw new ModuleError(400, 'bad_page', 'page must be a whole number from 1.');

@@ -165,7 +165,7 @@ export function escapeHtml(text: string): string {
 }
 
 /** The time in the owner's locale and time zone, the zone named, so that it cannot be misread. */
-export function formatTime(at: Date, locale: string, timeZone: string): string {
+function formatTime(at: Date, locale: string, timeZone: string): string {
   return new Intl.DateTimeFormat(locale, { dateStyle: 'long', timeStyle: 'long', timeZone }).format(at);
 }
 

@@ -132,7 +132,7 @@ export interface DashboardView {
 }
 
 /** Shown submissions, at most; the export holds them all. */
-export const SHOWN_SUBMISSIONS = 200;
+const SHOWN_SUBMISSIONS = 200;
 
 function state(state: MessageState, t: OwnerTexts): string {
   return `<span class="state state-${state}">${e(t.states[state])}</span>`;

@@ -6,7 +6,7 @@ import type { BackendDb } from '../db';
 /** What the CLI prints: URL-safe, 43 characters. */
 export const OWNER_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
-export function makeOwnerToken(): string {
+function makeOwnerToken(): string {
   return randomBytes(32).toString('base64url');
 }
 

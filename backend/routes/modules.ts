@@ -19,8 +19,8 @@ export interface ModuleRouteOptions {
  * The id a device makes for a submission, so that a send repeated after a lost answer is stored
  * once: 16 to 64 letters, digits, "-" or "_" (a UUID has 36).
  */
-export const SUBMISSION_ID_HEADER = 'idempotency-key';
-export const SUBMISSION_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
+const SUBMISSION_ID_HEADER = 'idempotency-key';
+const SUBMISSION_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
 
 const moduleRoute = {
   schema: {

@@ -3,7 +3,7 @@
  * a "/v", one digit, an optional "-new" and "/". Kept free of the framework so that the web
  * entry server applies the very same rule.
  */
-export const APP_ID_PATTERN = /^(?=.*[0-9])(?=.*[a-f])[0-9a-f]{24}$/;
+const APP_ID_PATTERN = /^(?=.*[0-9])(?=.*[a-f])[0-9a-f]{24}$/;
 
 export function isValidAppId(id: unknown): id is string {
   return typeof id === 'string' && APP_ID_PATTERN.test(id);

@@ -26,7 +26,7 @@ export function isInactiveError(error: unknown): boolean {
   return error instanceof HttpErrorResponse && error.status === 410;
 }
 
-export class InvalidReplyError extends Error {
+class InvalidReplyError extends Error {
   constructor() {
     super('The configuration reply is not a JSON object.');
   }

@@ -23,7 +23,6 @@ import { CATALOGUE_DIR, CatalogueName, FILL_CATALOGUE, catalogueFor, deviceLangu
 import { chooseTexts, loadCataloguePack, loadFixedTexts } from './language-pack/pack';
 import { loadLocaleData } from './locale';
 
-export type { CatalogueName };
 export { FILL_CATALOGUE, catalogueFor, deviceLanguageTag };
 
 /**

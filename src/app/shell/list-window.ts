@@ -52,7 +52,7 @@ export function toBlocks<T>(items: readonly T[], size: number, previous: readonl
 }
 
 /** Lists of up to this many blocks are drawn whole: a small document gains nothing from stand-ins. */
-export const KEEP_ALL_BLOCKS = 5;
+const KEEP_ALL_BLOCKS = 5;
 
 /** Drawn contents kept aside for blocks coming into view; more are dropped. */
 const SPARE_CONTENTS = 3;

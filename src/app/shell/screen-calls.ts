@@ -49,7 +49,7 @@ const loadPictureKeeper = (): Promise<PictureKeeper | undefined> =>
  * A failure that a kept reply may stand in for: no answer, a broken one or a server's trouble.
  * A 4xx is the backend's own "no" (a module gone, an app turned off), which old content must not hide.
  */
-export function isOutage(error: unknown): boolean {
+function isOutage(error: unknown): boolean {
   return !(error instanceof HttpErrorResponse && error.status >= 400 && error.status < 500);
 }
 

@@ -23,7 +23,7 @@ const HOLDER = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 export { randomUuid as newHolderId };
 
 /** Stamps numbered as the store numbers them: each `id` is the list's length when it was added. */
-export function stampList(count: number): StampRecord[] {
+function stampList(count: number): StampRecord[] {
   return Array.from({ length: count }, (_, id) => ({ id, checked: true }));
 }
 

@@ -5,9 +5,9 @@
  */
 import { AppRecord, imageAddress, isSet, objectOf, textOf } from '../records';
 
-export { imageAddress, type ImageType } from '../records';
+export { imageAddress } from '../records';
 
-export const DEFAULT_LAYOUT = 'icons-3col';
+const DEFAULT_LAYOUT = 'icons-3col';
 
 /** What the content area holds under the logo block. */
 export type Arrangement = 'grid' | 'list' | 'tabs' | 'none';
@@ -75,12 +75,12 @@ export function showNavbar(app: AppRecord | undefined): boolean {
  * The owner uploaded a logo: `images.logo`. Without it the image service has none, so it is
  * never asked (a 404 on every start).
  */
-export function hasLogo(app: AppRecord | undefined): boolean {
+function hasLogo(app: AppRecord | undefined): boolean {
   return isSet(objectOf(app?.images)?.['logo']);
 }
 
 /** The owner uploaded a background: `style.custom.bg`. Without it the service is not asked. */
-export function hasBackground(app: AppRecord | undefined): boolean {
+function hasBackground(app: AppRecord | undefined): boolean {
   return isSet(objectOf(objectOf(app?.style)?.['custom'])?.['bg']);
 }
 

@@ -12,7 +12,7 @@ import type { CatalogueName } from '../catalogue-name';
 import { EN_FIXED } from './en/fixed';
 import type { CataloguePack, FixedTexts } from './texts';
 
-export type { CataloguePack, FixedTexts, PackCatalogue } from './texts';
+export type { CataloguePack, FixedTexts } from './texts';
 
 /**
  * English, the texts of any other language, is in the start-up code; Spanish and Portuguese are

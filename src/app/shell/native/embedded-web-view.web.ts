@@ -1,4 +1,4 @@
-import type { EmbeddedWebViewPlacement, EmbeddedWebViewPlugin } from './embedded-web-view';
+import type { EmbeddedWebViewPlacement, EmbeddedWebViewPlugin } from './embedded-web-view-plugin';
 
 /** Above the app and its side menu, as a native view would be; below alerts and overlays. */
 const LAYER = '1001';

@@ -30,7 +30,7 @@ import { offlineTexts } from './offline-texts';
 
 export type { QueuedSubmission };
 
-export const SUBMISSION_ID_HEADER = 'Idempotency-Key';
+const SUBMISSION_ID_HEADER = 'Idempotency-Key';
 
 /** The wait before the first try from the queue, doubled after each round that failed, up to the last. */
 export const FIRST_RETRY_MS = 15_000;

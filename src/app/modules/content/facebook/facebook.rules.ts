@@ -3,7 +3,7 @@ import { objectOf } from '../../../shell/records';
 export type FacebookPost = Record<string, unknown>;
 
 /** Where the author's square profile picture is served. */
-export const GRAPH_PICTURE_HOST = 'https://graph.facebook.com';
+const GRAPH_PICTURE_HOST = 'https://graph.facebook.com';
 
 export interface PagingState {
   after: string;

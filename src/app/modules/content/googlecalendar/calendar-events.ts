@@ -21,7 +21,7 @@ export function queryTime(time: Date): string {
 }
 
 /** A calendar date stands for 00:00 UTC of that day; anything else is not a date. */
-export function dateOnly(value: unknown): Date | undefined {
+function dateOnly(value: unknown): Date | undefined {
   const match = typeof value === 'string' ? DATE.exec(value) : null;
   if (!match) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
@@ -31,7 +31,7 @@ export function dateOnly(value: unknown): Date | undefined {
 }
 
 /** A date-time names an instant, its offset applied. */
-export function dateTime(value: unknown): Date | undefined {
+function dateTime(value: unknown): Date | undefined {
   if (typeof value !== 'string' || !DATE_TIME.test(value)) return undefined;
   const time = Date.parse(value);
   return Number.isFinite(time) ? new Date(time) : undefined;

@@ -5,7 +5,7 @@
 import type { CalendarEvent } from './calendar-events';
 
 /** Weeks shown, whatever the month: the grid keeps its height from month to month. */
-export const WEEKS = 6;
+const WEEKS = 6;
 
 /** The days shown for the month of `date`, from the week's first day (0 = Sunday). */
 export function shownDays(date: Date, weekStart = 0): Date[] {
@@ -21,7 +21,7 @@ export function shownRange(date: Date, weekStart = 0): { startTime: Date; endTim
   return { startTime: days[0]!, endTime: addDays(last, 1) };
 }
 
-export function addDays(date: Date, days: number): Date {
+function addDays(date: Date, days: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
 }
 
@@ -89,7 +89,7 @@ export function dayAfterKey(day: Date, key: string, shift = false, weekStart = 0
 }
 
 /** Distance a finger must travel sideways, in CSS pixels, for a swipe. */
-export const SWIPE_DISTANCE = 50;
+const SWIPE_DISTANCE = 50;
 
 /** A drag's month step: -1 (to the previous month, finger moved right), 1 (next) or 0 (none). */
 export function swipeStep(dx: number, dy: number): -1 | 0 | 1 {
