@@ -72,7 +72,7 @@ export async function submissionsCommand(db: BackendDb, args: string[], io: CliI
  * page and its CSV export label them (a custom form's labels of the time); a value of several
  * lines goes under its label.
  */
-export function submissionLines(s: Submission): string[] {
+function submissionLines(s: Submission): string[] {
   const lines = [`#${s.id}  ${s.receivedAt}`];
   for (const { label, value } of fieldRows(s)) {
     const parts = value.split(/\r?\n/);

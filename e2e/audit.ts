@@ -44,7 +44,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 /** Serious and critical violations on screen now, one line each: rule, help and the nodes. */
-async function audit(page: Page, options: AuditOptions = {}): Promise<string[]> {
+export async function audit(page: Page, options: AuditOptions = {}): Promise<string[]> {
   await settled(page);
   // Evaluated, not added as a script tag: the content security policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);

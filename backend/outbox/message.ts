@@ -194,7 +194,7 @@ export interface ComposeInput {
  * The locale a mail is written in: the owner's where the mail has words for its language, English
  * otherwise, so that its words, its dates and its lang attribute agree.
  */
-export function mailLocale(locale: string): string {
+function mailLocale(locale: string): string {
   const language = locale.toLowerCase().split('-')[0];
   return language === 'pt' || language === 'es' || language === 'en' ? locale : 'en';
 }

@@ -7,8 +7,8 @@ import { activeRecord, APP_ID_PATTERN, errorBody, INACTIVE } from './shared';
  * What this backend takes beyond the contract, named in every record it serves: the app sends
  * those extras only to a backend that names them, and the copy a phone keeps names them too.
  */
-export const EXTENSIONS_MEMBER = 'backend_extensions';
-export const EXTENSIONS = ['submission-id', 'stamp-holder'] as const;
+const EXTENSIONS_MEMBER = 'backend_extensions';
+const EXTENSIONS = ['submission-id', 'stamp-holder'] as const;
 
 export const appRoutes: FastifyPluginAsync<{ db: BackendDb }> = async (app, { db }) => {
   app.get(

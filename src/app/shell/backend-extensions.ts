@@ -14,7 +14,7 @@
  */
 import { AppRecord, objectOf } from './records';
 
-export const EXTENSIONS_MEMBER = 'backend_extensions';
+const EXTENSIONS_MEMBER = 'backend_extensions';
 
 export type BackendExtension = 'submission-id' | 'stamp-holder';
 

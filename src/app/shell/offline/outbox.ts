@@ -82,7 +82,7 @@ export function afterFailedTry(
   return { ...submission, failedTries: (submission.failedTries ?? 0) + (counts ? 1 : 0), lastTriedAt: now };
 }
 
-export function keepsFailing(submission: QueuedSubmission): boolean {
+function keepsFailing(submission: QueuedSubmission): boolean {
   return (submission.failedTries ?? 0) >= STUCK_TRIES;
 }
 
@@ -99,7 +99,7 @@ export interface PendingSubmission {
   headers: Record<string, string>;
 }
 
-export function submissionHeaders(id: string, app: AppRecord | undefined): Record<string, string> {
+function submissionHeaders(id: string, app: AppRecord | undefined): Record<string, string> {
   return backendTakes(app, 'submission-id') ? { [SUBMISSION_ID_HEADER]: id } : {};
 }
 

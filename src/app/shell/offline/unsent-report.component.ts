@@ -26,7 +26,7 @@ export interface UnsentLine {
 export type DescribeBody = (body: unknown) => UnsentLine[];
 
 /** The lines as one text to copy: "label: value" each. */
-export function unsentText(lines: readonly UnsentLine[]): string {
+function unsentText(lines: readonly UnsentLine[]): string {
   return lines.map((line) => (line.label ? `${line.label}: ${line.value}` : line.value)).join('\n');
 }
 
