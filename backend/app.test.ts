@@ -267,6 +267,43 @@ describe('everything else', () => {
     expect(missing.json()).toEqual({ error: 'not_found' });
   });
 
+  it('marks every reply nosniff, on a bare server too, the owner page agreeing', async () => {
+    const bare = Fastify();
+    await bare.register(backend, { settings: loadBackendSettings({ BACKEND_DB: ':memory:' }), db });
+    const stamp = await db.putImage(ACTIVE, 'bg', 'image/png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const module = (action: string) => `/v2/modules/gallery/m1/${action}?app_id=${ACTIVE}`;
+    try {
+      for (const [server, method, url, status] of [
+        [app, 'GET', '/health', 200],
+        [app, 'GET', `/v2/apps/${ACTIVE}`, 200],
+        [app, 'GET', `/v2/images/${ACTIVE}/${stamp}?type=bg`, 200],
+        [app, 'GET', module('get-fb-results'), 200],
+        [app, 'GET', module('teapot'), 418],
+        [app, 'GET', module('broken'), 500],
+        [app, 'GET', '/v2/apps/xyz', 400],
+        [app, 'GET', '/v2/nothing', 404],
+        [app, 'GET', '/v2/apps/%E0%A4%A', 400],
+        [app, 'POST', `/v2/modules/contactus/m2/submit?app_id=${ACTIVE}`, 415],
+        [app, 'OPTIONS', `/v2/apps/${ACTIVE}`, 204],
+        [app, 'GET', '/owner/', 200],
+        [app, 'GET', '/owner/owner.css', 200],
+        [app, 'GET', '/owner', 301],
+        [bare, 'GET', `/v2/apps/${ACTIVE}`, 200],
+        [bare, 'GET', '/v2/nothing', 404],
+      ] as const) {
+        const res = await server.inject({
+          method,
+          url,
+          headers: { origin: ORIGIN, 'access-control-request-method': 'GET', 'content-type': 'text/xml' },
+          ...(method === 'POST' ? { payload: '<a/>' } : {}),
+        });
+        expect([url, res.statusCode, res.headers['x-content-type-options']]).toEqual([url, status, 'nosniff']);
+      }
+    } finally {
+      await bare.close();
+    }
+  });
+
   it('answers its errors the same way when the plugin is registered on a bare server', async () => {
     const bare = Fastify();
     await bare.register(backend, { settings: loadBackendSettings({ BACKEND_DB: ':memory:' }), db });

@@ -31,6 +31,10 @@ export interface BuildOptions extends BackendOptions {
 export const BODY_LIMIT = 1024 * 1024;
 
 export const backend: FastifyPluginAsync<BackendOptions> = async (app, { settings, db, handlers = moduleHandlers }) => {
+  // No reply is for a browser to sniff: a JSON error or a feed must never run as a page.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not_found'));
   // JSON bodies only: a page on any site may post a form or plain text here without asking
@@ -75,6 +79,10 @@ export function buildApp({ logger = false, ...options }: BuildOptions): FastifyI
     bodyLimit: BODY_LIMIT,
     ...serverTimeouts(options.settings.connection),
     trustProxy: trustProxyOption(options.settings.trustProxy),
+    // The router refuses a path that is not valid percent-encoding before any plugin's hooks
+    // run: answered here in the same JSON, nosniff as well.
+    frameworkErrors: (err, _request, reply) =>
+      sendError(reply.header('x-content-type-options', 'nosniff'), err.statusCode ?? 400, 'bad_request'),
     // Method and path only: headers (the access token among them) never reach the log.
     logger: logger
       ? {
