@@ -304,6 +304,24 @@ describe('everything else', () => {
     }
   });
 
+  it('logs method and path only: no query, so no search term', async () => {
+    const lines: string[] = [];
+    const logged = buildApp({
+      settings: loadBackendSettings({ BACKEND_DB: ':memory:' }),
+      db,
+      logger: { write: (line: string) => void lines.push(line) },
+    });
+    try {
+      await logged.inject({ url: '/owner/?q=secret-term&module=c1' });
+      await logged.inject({ url: `/v2/apps/${ACTIVE}?q=secret-term`, headers: { 'x-access-token': 'secret-token' } });
+    } finally {
+      await logged.close();
+    }
+    const urls = lines.map((line) => (JSON.parse(line) as { req?: { url?: string } }).req?.url).filter(Boolean);
+    expect(urls).toEqual(['/owner/', `/v2/apps/${ACTIVE}`]);
+    expect(lines.join('')).not.toMatch(/secret/);
+  });
+
   it('answers its errors the same way when the plugin is registered on a bare server', async () => {
     const bare = Fastify();
     await bare.register(backend, { settings: loadBackendSettings({ BACKEND_DB: ':memory:' }), db });

@@ -25,7 +25,8 @@ export interface BackendOptions {
 }
 
 export interface BuildOptions extends BackendOptions {
-  logger?: boolean;
+  /** The request log: true for standard output, or where its lines go (tests). */
+  logger?: boolean | { write(line: string): void };
 }
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -83,11 +84,13 @@ export function buildApp({ logger = false, ...options }: BuildOptions): FastifyI
     // run: answered here in the same JSON, nosniff as well.
     frameworkErrors: (err, _request, reply) =>
       sendError(reply.header('x-content-type-options', 'nosniff'), err.statusCode ?? 400, 'bad_request'),
-    // Method and path only: headers (the access token among them) never reach the log.
+    // Method and path only: headers (the access token among them) and queries (the owner's
+    // search terms) never reach the log.
     logger: logger
       ? {
+          ...(logger === true ? {} : { stream: logger }),
           serializers: {
-            req: (req: { method?: string; url?: string }) => ({ method: req.method, url: req.url }),
+            req: (req: { method?: string; url?: string }) => ({ method: req.method, url: req.url?.split('?', 1)[0] }),
           },
         }
       : false,
