@@ -309,7 +309,7 @@ const COMMANDS: Record<string, Command> = {
   },
   'owner-token': {
     args: '<id>',
-    about: 'make the owner token of the owner page (/owner/), replacing the old one',
+    about: 'make the owner token of the owner page (/owner/), replacing the old one and its sessions',
     run: ownerTokenCommand,
   },
 };

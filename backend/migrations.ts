@@ -132,6 +132,15 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX outbox_due ON outbox (state, next_at);
    CREATE INDEX outbox_by_app ON outbox (app_id, id);`,
+  // Owner page sessions, by the SHA-256 of their random id, so that every process knows them and
+  // signing out ends one everywhere; expires_at in milliseconds.
+  `CREATE TABLE owner_sessions (
+     id_hash TEXT PRIMARY KEY,
+     app_id TEXT NOT NULL REFERENCES apps(id),
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX owner_sessions_by_app ON owner_sessions (app_id);
+   CREATE INDEX owner_sessions_by_end ON owner_sessions (expires_at);`,
 ];
 
 // PostgreSQL: text in byte order (COLLATE "C"), as SQLite compares it, so every ORDER BY answers
@@ -252,4 +261,11 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX outbox_due ON outbox (state, next_at);
    CREATE INDEX outbox_by_app ON outbox (app_id, id);`,
+  `CREATE TABLE owner_sessions (
+     id_hash TEXT COLLATE "C" PRIMARY KEY,
+     app_id TEXT COLLATE "C" NOT NULL REFERENCES apps(id),
+     expires_at BIGINT NOT NULL
+   );
+   CREATE INDEX owner_sessions_by_app ON owner_sessions (app_id);
+   CREATE INDEX owner_sessions_by_end ON owner_sessions (expires_at);`,
 ];

@@ -177,12 +177,12 @@ export async function resendCommand(
   return 0;
 }
 
-/** `owner-token <app>`: a new owner token for the owner page, replacing the old one; shown once. */
+/** `owner-token <app>`: a new owner token, replacing the old one and ending its sessions; shown once. */
 export async function ownerTokenCommand(db: BackendDb, args: string[], io: CliIo): Promise<number> {
   const app = await appOf(db, args[0], io);
   if (typeof app === 'number') return app;
   const token = await ownerTokensOf(db).renew(app);
-  io.out(`Owner token of ${app} (shown only now; an earlier token no longer works):`);
+  io.out(`Owner token of ${app} (shown only now; an earlier token no longer works, nor pages signed in with it):`);
   io.out(token);
   io.out(`Sign in at <backend address>/owner/ with the app id and this token, or send the header`);
   io.out(`X-Owner-Token: ${app}.<token>`);

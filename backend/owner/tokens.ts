@@ -2,6 +2,7 @@
 // bits, so a plain SHA-256 of it is what is stored; a check compares hashes in constant time.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { BackendDb } from '../db';
+import { ownerSessionsOf } from './sessions';
 
 /** What the CLI prints: URL-safe, 43 characters. */
 export const OWNER_TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -17,14 +18,21 @@ function hashToken(token: string): Buffer {
 export class OwnerTokenStore {
   constructor(private readonly db: BackendDb) {}
 
-  /** Makes the app's token, replacing any earlier one, and returns it: the only time it is seen. */
+  /**
+   * Makes the app's token, replacing any earlier one, and returns it: the only time it is seen.
+   * The sessions signed in with the earlier one end with it: a new token is how an owner shuts
+   * out whoever had the old one.
+   */
   async renew(appId: string, now = new Date()): Promise<string> {
     const token = makeOwnerToken();
-    await this.db.sql.run(
-      `INSERT INTO owner_tokens (app_id, token_hash, created_at) VALUES (?, ?, ?)
-       ON CONFLICT (app_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at`,
-      [appId, hashToken(token).toString('hex'), now.toISOString()],
-    );
+    await this.db.sql.tx(async () => {
+      await this.db.sql.run(
+        `INSERT INTO owner_tokens (app_id, token_hash, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (app_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at`,
+        [appId, hashToken(token).toString('hex'), now.toISOString()],
+      );
+      await ownerSessionsOf(this.db).endAll(appId);
+    });
     return token;
   }
 

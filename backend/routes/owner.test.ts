@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
+import { runCommand, type CliIo } from '../cli';
 import type { BackendDb } from '../db';
 import { stampsOf } from '../loyalty/stamps';
 import { notifyOf } from '../outbox/store';
@@ -98,15 +99,38 @@ describe('the owner page', () => {
     expect(res.body).toContain('That app id and owner token do not match.');
   });
 
-  it('signs in with the app and its token into an HttpOnly, SameSite=Strict cookie, Secure over https', async () => {
+  it('signs in to a random session id in an HttpOnly, SameSite=Strict cookie, __Host- and Secure over https', async () => {
     const plain = await signIn({ app: A, token: tokenA });
     expect(plain.statusCode).toBe(303);
     expect(plain.headers.location).toBe('/owner/');
-    expect(plain.headers['set-cookie']).toBe(
-      `owner_session=${A}.${tokenA}; Path=/owner/; Max-Age=43200; HttpOnly; SameSite=Strict`,
+    expect(plain.headers['set-cookie']).toMatch(
+      /^owner_session=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=43200; HttpOnly; SameSite=Strict$/,
     );
+    expect(String(plain.headers['set-cookie'])).not.toContain(tokenA);
     const https = await signIn({ app: A, token: tokenA }, { 'x-forwarded-proto': 'https' });
-    expect(String(https.headers['set-cookie'])).toMatch(/; Secure$/);
+    expect(https.headers['set-cookie']).toMatch(
+      /^__Host-owner_session=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=43200; HttpOnly; SameSite=Strict; Secure$/,
+    );
+    // Over https only the __Host- cookie counts, which no other host can have set.
+    const page = (cookie: string) =>
+      app.inject({ url: '/owner/', headers: { cookie, 'x-forwarded-proto': 'https' } }).then((r) => r.body);
+    expect(await page(cookieOf(https))).toContain('<h1>Alpha');
+    expect(await page(cookieOf(plain))).toContain('action="/owner/sign-in"');
+    // Browsers drop a __Host- cookie only with the same attributes.
+    const csrf = /name="csrf" value="([^"]+)"/.exec(await page(cookieOf(https)))![1]!;
+    const out = await app.inject({
+      method: 'POST',
+      url: '/owner/sign-out',
+      headers: {
+        cookie: cookieOf(https),
+        'x-forwarded-proto': 'https',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: form({ csrf }),
+    });
+    expect(out.headers['set-cookie']).toBe(
+      '__Host-owner_session=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict; Secure',
+    );
   });
 
   it.each([
@@ -231,12 +255,75 @@ describe('the owner page', () => {
     expect((await signOut({ csrf: 'forged' })).statusCode).toBe(403);
     const out = await signOut({ csrf });
     expect(out.statusCode).toBe(303);
-    expect(String(out.headers['set-cookie'])).toMatch(/^owner_session=; Path=\/owner\/; Max-Age=0;/);
+    expect(String(out.headers['set-cookie'])).toMatch(/^owner_session=; Path=\/; Max-Age=0;/);
   });
 
   it('stops accepting a token once the CLI made a new one', async () => {
     await ownerTokensOf(db).renew(A);
     expect((await signIn({ app: A, token: tokenA })).statusCode).toBe(401);
+  });
+});
+
+describe('owner sessions', () => {
+  const HOURS_12 = 12 * 3600 * 1000;
+  const shows = async (cookie: string) => {
+    const { body } = await app.inject({ url: '/owner/', headers: { cookie } });
+    return body.includes('action="/owner/sign-in"') ? 'signed out' : 'signed in';
+  };
+  const signOut = async (cookie: string) => {
+    const page = (await app.inject({ url: '/owner/', headers: { cookie } })).body;
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1]!;
+    const res = await app.inject({
+      method: 'POST',
+      url: '/owner/sign-out',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ csrf }),
+    });
+    expect(res.statusCode).toBe(303);
+  };
+  const quiet: CliIo = { out: () => {}, err: () => {} };
+  afterEach(() => vi.useRealTimers());
+
+  // A copy of the cookie, taken while signed in, replayed after each of these; and another
+  // app's session beside it.
+  it.each([
+    ['signing out', signOut, 'signed in'],
+    [
+      'a new owner token from the CLI',
+      async () => expect(await runCommand(db, ['owner-token', A], quiet)).toBe(0),
+      'signed in',
+    ],
+    [
+      'twelve hours',
+      async () => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + HOURS_12);
+      },
+      'signed out',
+    ],
+  ])('ends with %s, for a stolen copy of its cookie too', async (_, end, other) => {
+    const cookie = cookieOf(await signIn({ app: A, token: tokenA }));
+    const otherCookie = cookieOf(await signIn({ app: B, token: tokenB }));
+    expect(await shows(cookie)).toBe('signed in');
+    await end(cookie);
+    expect(await shows(cookie)).toBe('signed out');
+    expect(await shows(otherCookie)).toBe(other);
+  });
+
+  it('treats a cookie that holds an owner token, as it once did, as signed out', async () => {
+    expect(await shows(`owner_session=${A}.${tokenA}`)).toBe('signed out');
+    expect(await shows(`owner_session=${tokenA}`)).toBe('signed out');
+  });
+
+  it('keeps only the hash of a session id, and clears out ended sessions on sign-in', async () => {
+    const cookie = cookieOf(await signIn({ app: A, token: tokenA }));
+    const rows = () => db.sql.all<{ id_hash: string }>('SELECT id_hash FROM owner_sessions');
+    expect(await rows()).toHaveLength(1);
+    expect(JSON.stringify(await rows())).not.toContain(cookie.split('=')[1]);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + HOURS_12);
+    await signIn({ app: A, token: tokenA });
+    expect(await rows()).toHaveLength(1);
   });
 });
 

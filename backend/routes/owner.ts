@@ -1,9 +1,8 @@
-// The owner page: /owner/, signed in with the app's owner token (made by the owner CLI). The
-// credential is "<app id>.<token>", in the X-Owner-Token header or the cookie that signing in
-// sets (HttpOnly, SameSite=Strict, Secure over https). A POST must come from this origin, and
-// signing out also carries a value derived from the credential; sign-in tries are limited per
-// client. Pages are plain HTML under a policy that allows no script at all.
-import { createHash, timingSafeEqual } from 'node:crypto';
+// The owner page: /owner/, signed in with the app's owner token (made by the owner CLI), given as
+// "<app id>.<token>" in the X-Owner-Token header, or in the sign-in form, which starts a session
+// (owner/sessions.ts). A POST must come from this origin, and signing out also carries a value
+// derived from the session; sign-in tries are limited per client. Pages are plain HTML under a
+// policy that allows no script at all.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendDb } from '../db';
@@ -13,6 +12,15 @@ import { notifyOf, outboxOf } from '../outbox/store';
 import { dashboardPage, messagePage, OWNER_CSS, OWNER_ICON, signInPage, type FormModule } from '../owner/page';
 import { submissionsCsv } from '../owner/csv';
 import { pageLanguage, pageTime, type OwnerTexts } from '../owner/texts';
+import {
+  csrfFor,
+  csrfMatches,
+  fromThisOrigin,
+  ownerSessionsOf,
+  sessionCookie,
+  signedInApp,
+  type SignedIn,
+} from '../owner/sessions';
 import { OWNER_TOKEN, ownerTokensOf } from '../owner/tokens';
 import { APP_ID, isObject } from '../records';
 import type { BackendSettings } from '../settings';
@@ -24,8 +32,6 @@ export interface OwnerRouteOptions {
   db: BackendDb;
 }
 
-const COOKIE = 'owner_session';
-const SESSION_SECONDS = 12 * 3600;
 const MODULE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const SECURITY_HEADERS = {
@@ -38,19 +44,6 @@ const SECURITY_HEADERS = {
   'cache-control': 'no-store',
 };
 
-interface Session {
-  appId: string;
-  credential: string;
-}
-
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return undefined;
-}
-
 function splitCredential(credential: string | undefined): { appId: string; token: string } | undefined {
   if (credential === undefined) return undefined;
   const [appId, token, ...rest] = credential.split('.');
@@ -58,32 +51,8 @@ function splitCredential(credential: string | undefined): { appId: string; token
   return { appId, token };
 }
 
-/** The form value that proves a sign-out comes from a page this session was shown. */
-function csrfFor(credential: string): string {
-  return createHash('sha256').update(`owner-page-csrf:${credential}`).digest('base64url');
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-/** A POST from another site is refused: its Origin, or Fetch Metadata, would say so. */
-function fromThisOrigin(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  if (origin !== undefined && origin !== `${request.protocol}://${request.host}`) return false;
-  const site = request.headers['sec-fetch-site'];
-  return site === undefined || site === 'same-origin' || site === 'none';
-}
-
 function html(reply: FastifyReply, status: number, body: string) {
   return reply.code(status).headers(SECURITY_HEADERS).type('text/html; charset=utf-8').send(body);
-}
-
-function sessionCookie(request: FastifyRequest, value: string, maxAge: number): string {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
-  return `${COOKIE}=${value}; Path=/owner/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure}`;
 }
 
 async function formModules(db: BackendDb, appId: string, modules: unknown[], t: OwnerTexts): Promise<FormModule[]> {
@@ -146,14 +115,19 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
   });
 
   const tokens = ownerTokensOf(db);
+  const sessions = ownerSessionsOf(db);
 
-  /** The signed-in app, from the header or the cookie; undefined for no or a wrong credential. */
-  async function session(request: FastifyRequest): Promise<Session | undefined> {
+  async function rightCredential(appId: string, token: string): Promise<boolean> {
+    return (await tokens.verify(appId, token)) && !!(await db.getApp(appId));
+  }
+
+  /** The signed-in app, from the header or the session cookie; undefined for nobody. */
+  async function signedIn(request: FastifyRequest): Promise<SignedIn | undefined> {
     const header = request.headers['x-owner-token'];
-    const credential = typeof header === 'string' ? header : cookieValue(request.headers.cookie, COOKIE);
-    const parts = splitCredential(credential);
-    if (!parts || !(await tokens.verify(parts.appId, parts.token)) || !(await db.getApp(parts.appId))) return undefined;
-    return { appId: parts.appId, credential: credential! };
+    if (typeof header !== 'string') return signedInApp(db, request);
+    const parts = splitCredential(header);
+    if (!parts || !(await rightCredential(parts.appId, parts.token))) return undefined;
+    return { appId: parts.appId, csrf: csrfFor(header) };
   }
 
   app.get('/owner/owner.css', async (_request, reply) =>
@@ -173,9 +147,9 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
   );
 
   app.get<{ Querystring: OwnerQuery }>('/owner/', { schema: { querystring: pageQuery } }, async (request, reply) => {
-    const signedIn = await session(request);
-    if (!signedIn) return html(reply, 200, signInPage());
-    const row = (await db.getApp(signedIn.appId))!;
+    const owner = await signedIn(request);
+    if (!owner) return html(reply, 200, signInPage());
+    const row = (await db.getApp(owner.appId))!;
     const { notify, language, timeZone } = await ownerLocale(db, row.id);
     const t = language.texts;
     const modules = await formModules(db, row.id, Array.isArray(row.record.modules) ? row.record.modules : [], t);
@@ -204,7 +178,7 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
         language,
         appId: row.id,
         appName: typeof row.record.name === 'string' && row.record.name !== '' ? row.record.name : row.id,
-        csrf: csrfFor(signedIn.credential),
+        csrf: owner.csrf,
         modules,
         selected,
         mailOf,
@@ -222,12 +196,12 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
     '/owner/export.csv',
     { schema: { querystring: pageQuery } },
     async (request, reply) => {
-      const signedIn = await session(request);
-      if (!signedIn) return html(reply, 401, signInPage('Sign in to export submissions.'));
+      const owner = await signedIn(request);
+      if (!owner) return html(reply, 401, signInPage('Sign in to export submissions.'));
       const moduleId = request.query.module ?? '';
       if (!MODULE_ID.test(moduleId)) return html(reply, 400, messagePage('Not possible', 'Choose a form to export.'));
-      const list = matching(await submissionsOf(db).list(signedIn.appId, moduleId), request.query.q ?? '');
-      const { language } = await ownerLocale(db, signedIn.appId);
+      const list = matching(await submissionsOf(db).list(owner.appId, moduleId), request.query.q ?? '');
+      const { language } = await ownerLocale(db, owner.appId);
       return reply
         .headers(SECURITY_HEADERS)
         .type('text/csv; charset=utf-8')
@@ -252,15 +226,13 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
         return html(reply, 403, messagePage('Not possible', 'Sign in from the owner page.'));
       const appId = (request.body?.app ?? '').trim().toLowerCase();
       const token = (request.body?.token ?? '').trim();
-      const credential = `${appId}.${token}`;
-      const parts = splitCredential(credential);
-      const valid =
-        parts !== undefined && (await tokens.verify(parts.appId, parts.token)) && !!(await db.getApp(appId));
-      if (!valid) return html(reply, 401, signInPage('That app id and owner token do not match.', appId.slice(0, 24)));
+      const parts = splitCredential(`${appId}.${token}`);
+      if (!parts || !(await rightCredential(parts.appId, parts.token)))
+        return html(reply, 401, signInPage('That app id and owner token do not match.', appId.slice(0, 24)));
       return reply
         .code(303)
         .headers(SECURITY_HEADERS)
-        .header('set-cookie', sessionCookie(request, credential, SESSION_SECONDS))
+        .header('set-cookie', sessionCookie(request, await sessions.start(parts.appId)))
         .header('location', '/owner/')
         .send();
     },
@@ -270,13 +242,15 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
     '/owner/sign-out',
     { schema: { body: { type: 'object', properties: { csrf: { type: 'string', maxLength: 100 } } } } },
     async (request, reply) => {
-      const signedIn = await session(request);
-      if (!fromThisOrigin(request) || !signedIn || !sameText(request.body?.csrf ?? '', csrfFor(signedIn.credential)))
+      const owner = fromThisOrigin(request) ? await signedIn(request) : undefined;
+      if (!owner || !csrfMatches(owner, request.body?.csrf ?? ''))
         return html(reply, 403, messagePage('Not possible', 'Sign out from the owner page.'));
+      // Ended in the database, so a copy of the cookie taken meanwhile no longer works either.
+      if (owner.sessionId !== undefined) await sessions.end(owner.sessionId);
       return reply
         .code(303)
         .headers(SECURITY_HEADERS)
-        .header('set-cookie', sessionCookie(request, '', 0))
+        .header('set-cookie', sessionCookie(request))
         .header('location', '/owner/')
         .send();
     },
