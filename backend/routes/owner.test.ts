@@ -325,6 +325,16 @@ describe('owner sessions', () => {
     await signIn({ app: A, token: tokenA });
     expect(await rows()).toHaveLength(1);
   });
+
+  it('limits wrong X-Owner-Token headers with the sign-in tries, not right ones', async () => {
+    const get = (credential: string) => app.inject({ url: '/owner/', headers: { 'x-owner-token': credential } });
+    for (let i = 0; i < 12; i++) expect((await get(`${A}.${tokenA}`)).statusCode).toBe(200);
+    const codes: number[] = [];
+    for (let i = 0; i < 11; i++) codes.push((await get(`${A}.${'z'.repeat(43)}`)).statusCode);
+    expect(codes).toEqual([...Array<number>(10).fill(200), 429]);
+    expect((await get(`${A}.${tokenA}`)).statusCode).toBe(429);
+    expect((await signIn({ app: A, token: tokenA })).statusCode).toBe(429);
+  });
 });
 
 describe('the language of the owner page', () => {

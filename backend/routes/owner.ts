@@ -1,8 +1,8 @@
 // The owner page: /owner/, signed in with the app's owner token (made by the owner CLI), given as
 // "<app id>.<token>" in the X-Owner-Token header, or in the sign-in form, which starts a session
 // (owner/sessions.ts). A POST must come from this origin, and signing out also carries a value
-// derived from the session; sign-in tries are limited per client. Pages are plain HTML under a
-// policy that allows no script at all.
+// derived from the session; sign-in tries and wrong headers share one limit per client. Pages
+// are plain HTML under a policy that allows no script at all.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendDb } from '../db';
@@ -107,26 +107,35 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
           : 'The request was not understood.';
     return html(reply, status, messagePage(status === 429 ? 'Please wait' : 'Not possible', text));
   });
-  await app.register(rateLimit, {
-    global: false,
-    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-    errorResponseBuilder: () => Object.assign(new Error('too many sign-in attempts'), { statusCode: 429 }),
-  });
+  await app.register(rateLimit, { global: false, max: 10, timeWindow: 60_000 });
+  // One budget per client for every owner token tried, in the form or in the header.
+  const tries = app.createRateLimit();
 
   const tokens = ownerTokensOf(db);
   const sessions = ownerSessionsOf(db);
+
+  /** Spends one try of the client's budget; past it, the request ends with 429. */
+  async function spendTry(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const limit = await tries(request);
+    if (limit.isAllowed || !limit.isExceeded) return;
+    reply.header('retry-after', String(limit.ttlInSeconds));
+    throw Object.assign(new Error('too many owner token tries'), { statusCode: 429 });
+  }
 
   async function rightCredential(appId: string, token: string): Promise<boolean> {
     return (await tokens.verify(appId, token)) && !!(await db.getApp(appId));
   }
 
   /** The signed-in app, from the header or the session cookie; undefined for nobody. */
-  async function signedIn(request: FastifyRequest): Promise<SignedIn | undefined> {
+  async function signedIn(request: FastifyRequest, reply: FastifyReply): Promise<SignedIn | undefined> {
     const header = request.headers['x-owner-token'];
     if (typeof header !== 'string') return signedInApp(db, request);
+    // Every header is a guess until it proves right; a right one gets its try back, so scripts
+    // that read with their token are not slowed.
+    await spendTry(request, reply);
     const parts = splitCredential(header);
     if (!parts || !(await rightCredential(parts.appId, parts.token))) return undefined;
+    await tries(request, { refund: true });
     return { appId: parts.appId, csrf: csrfFor(header) };
   }
 
@@ -147,7 +156,7 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
   );
 
   app.get<{ Querystring: OwnerQuery }>('/owner/', { schema: { querystring: pageQuery } }, async (request, reply) => {
-    const owner = await signedIn(request);
+    const owner = await signedIn(request, reply);
     if (!owner) return html(reply, 200, signInPage());
     const row = (await db.getApp(owner.appId))!;
     const { notify, language, timeZone } = await ownerLocale(db, row.id);
@@ -196,7 +205,7 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
     '/owner/export.csv',
     { schema: { querystring: pageQuery } },
     async (request, reply) => {
-      const owner = await signedIn(request);
+      const owner = await signedIn(request, reply);
       if (!owner) return html(reply, 401, signInPage('Sign in to export submissions.'));
       const moduleId = request.query.module ?? '';
       if (!MODULE_ID.test(moduleId)) return html(reply, 400, messagePage('Not possible', 'Choose a form to export.'));
@@ -213,7 +222,7 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
   app.post<{ Body: { app?: string; token?: string } }>(
     '/owner/sign-in',
     {
-      config: { rateLimit: { max: 10, timeWindow: 60_000 } },
+      onRequest: spendTry,
       schema: {
         body: {
           type: 'object',
@@ -242,7 +251,7 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
     '/owner/sign-out',
     { schema: { body: { type: 'object', properties: { csrf: { type: 'string', maxLength: 100 } } } } },
     async (request, reply) => {
-      const owner = fromThisOrigin(request) ? await signedIn(request) : undefined;
+      const owner = fromThisOrigin(request) ? await signedIn(request, reply) : undefined;
       if (!owner || !csrfMatches(owner, request.body?.csrf ?? ''))
         return html(reply, 403, messagePage('Not possible', 'Sign out from the owner page.'));
       // Ended in the database, so a copy of the cookie taken meanwhile no longer works either.
