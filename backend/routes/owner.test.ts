@@ -332,7 +332,8 @@ describe('owner sessions', () => {
     const codes: number[] = [];
     for (let i = 0; i < 11; i++) codes.push((await get(`${A}.${'z'.repeat(43)}`)).statusCode);
     expect(codes).toEqual([...Array<number>(10).fill(200), 429]);
-    expect((await get(`${A}.${tokenA}`)).statusCode).toBe(429);
+    const right = await get(`${A}.${tokenA}`);
+    expect([right.statusCode, right.headers['retry-after']]).toEqual([429, expect.stringMatching(/^\d+$/)]);
     expect((await signIn({ app: A, token: tokenA })).statusCode).toBe(429);
   });
 });
