@@ -65,7 +65,7 @@ describe('GET /v2/apps/:id', () => {
   it('serves an active app whole, modules sorted with order equal to position', async () => {
     const res = await app.inject({ url: `/v2/apps/${ACTIVE}`, headers: { 'x-access-token': 'tok' } });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['cache-control']).toBe('private, no-cache');
     const body = res.json();
     expect(body).toMatchObject({ id: ACTIVE, name: 'App a', style: { layout: 'list' }, images: { logo: false } });
     expect(body.updated_at).toBe((await db.getApp(ACTIVE))!.updatedAt);

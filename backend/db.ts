@@ -121,10 +121,32 @@ async function migratePostgres(engine: PostgresEngine): Promise<void> {
   });
 }
 
+/** The channel on which every process says which app's record, status or images it changed. */
+export const APP_CHANGES = 'app_changes';
+
 export class BackendDb {
   private readonly stores = new Map<StoreClass<unknown>, unknown>();
+  private readonly appListeners = new Set<(id: string) => void>();
 
   constructor(readonly sql: SqlEngine) {}
+
+  /** `listener` hears the id of every app this process changes, once the change is committed. */
+  onAppChange(listener: (id: string) => void): () => void {
+    this.appListeners.add(listener);
+    return () => this.appListeners.delete(listener);
+  }
+
+  /**
+   * Inside the transaction that changes an app: the other processes on PostgreSQL hear of it
+   * when it commits; this one's listeners, once it has.
+   */
+  private async appChanging(id: string): Promise<void> {
+    if (this.sql.engine === 'postgres') await this.sql.get('SELECT pg_notify(?, ?)', [APP_CHANGES, id]);
+  }
+
+  private appChanged(id: string): void {
+    for (const listener of this.appListeners) listener(id);
+  }
 
   private toRow(row: AppDbRow): AppRow {
     const { name, ...rest } = JSON.parse(row.record) as JsonObject;
@@ -166,18 +188,26 @@ export class BackendDb {
           "INSERT INTO apps (id, record, status, created_at, updated_at) VALUES (?, ?, 'active', ?, ?)",
           [id, stored, stamp, stamp],
         );
+      await this.appChanging(id);
     });
+    this.appChanged(id);
     return (await this.getApp(id))!;
   }
 
   async setStatus(id: string, status: AppStatus): Promise<boolean> {
-    return (await this.sql.run('UPDATE apps SET status = ? WHERE id = ?', [status, id])) > 0;
+    const changed = await this.sql.tx(async () => {
+      const rows = await this.sql.run('UPDATE apps SET status = ? WHERE id = ?', [status, id]);
+      if (rows > 0) await this.appChanging(id);
+      return rows > 0;
+    });
+    if (changed) this.appChanged(id);
+    return changed;
   }
 
   /** Image addresses carry `updated_at`, so a new image moves it on too. */
   async putImage(appId: string, type: ImageType, mime: ImageMime, data: Buffer): Promise<string> {
     if (!IMAGE_MIMES.includes(mime)) throw new Error(`unsupported image type ${mime}`);
-    return this.sql.tx(async () => {
+    const stamp = await this.sql.tx(async () => {
       await this.sql.lock(`app:${appId}`);
       const app = await this.sql.get<AppDbRow>(GET_APP, [appId]);
       if (!app) throw new Error(`no app ${appId}`);
@@ -186,10 +216,13 @@ export class BackendDb {
          ON CONFLICT (app_id, type) DO UPDATE SET mime = excluded.mime, data = excluded.data`,
         [appId, type, mime, data],
       );
-      const stamp = nextTimestamp(app.updated_at);
-      await this.sql.run('UPDATE apps SET updated_at = ? WHERE id = ?', [stamp, appId]);
-      return stamp;
+      const next = nextTimestamp(app.updated_at);
+      await this.sql.run('UPDATE apps SET updated_at = ? WHERE id = ?', [next, appId]);
+      await this.appChanging(appId);
+      return next;
     });
+    this.appChanged(appId);
+    return stamp;
   }
 
   async getImage(appId: string, type: ImageType): Promise<StoredImage | undefined> {

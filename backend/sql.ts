@@ -141,6 +141,14 @@ export class SqliteEngine implements SqlEngine {
 
   async lock(): Promise<void> {}
 
+  /** Moves on whenever another connection (another process) has committed to the file. */
+  dataVersion(): number {
+    this.version ??= this.raw.prepare('PRAGMA data_version').pluck();
+    return this.version.get() as number;
+  }
+
+  private version: Database.Statement<unknown[]> | undefined;
+
   async close(): Promise<void> {
     while (this.open) await this.open;
     if (this.raw.open) this.raw.close();
@@ -269,6 +277,39 @@ export class PostgresEngine implements SqlEngine {
     } finally {
       client.release();
     }
+  }
+
+  /**
+   * Hears `NOTIFY channel` from every process on the database, on a connection of its own.
+   * `lost` is called once when that connection ends; the caller listens again when it wants.
+   */
+  async listen(channel: string, heard: (payload: string) => void, lost: () => void): Promise<() => Promise<void>> {
+    const client = new pg.Client({ connectionString: this.url, types: pgTypes, connectionTimeoutMillis: 5000 });
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      lost();
+    };
+    client.on('notification', (message) => {
+      if (message.channel === channel) heard(message.payload ?? '');
+    });
+    client.on('error', end);
+    client.on('end', end);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${channel}`);
+    } catch (err) {
+      ended = true;
+      await client.end().catch(() => undefined);
+      throw err;
+    }
+    return async () => {
+      ended = true;
+      client.removeAllListeners('end');
+      client.on('error', () => undefined);
+      await client.end().catch(() => undefined);
+    };
   }
 
   private closing: Promise<void> | undefined;

@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: builds the blank app, measures ours against it, prints and stores the figures.
  * `npm run bench -- weight startup` runs only the parts named (weight, startup, lighthouse,
- * long-list, load, staff-codes, entry, backends).
+ * long-list, load, staff-codes, entry, app-record, backends).
  */
 import { spawnSync } from 'node:child_process';
 import { makeBlank } from './make-blank';
@@ -14,9 +14,20 @@ import { runSubmissionLoad } from './submission-load';
 import { printStaffCodeFlood, runStaffCodeFlood } from './staff-code-flood';
 import { entryBenchMissing, measureEntry, printEntry } from './entry';
 import { backendsBenchMissing, measureBackends, printBackends } from './backends';
+import { appRecordBenchMissing, measureAppRecord, printAppRecord } from './app-record';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' kB';
-const PARTS = ['weight', 'startup', 'lighthouse', 'long-list', 'load', 'staff-codes', 'entry', 'backends'];
+const PARTS = [
+  'weight',
+  'startup',
+  'lighthouse',
+  'long-list',
+  'load',
+  'staff-codes',
+  'entry',
+  'app-record',
+  'backends',
+];
 const named = process.argv.slice(2);
 const unknown = named.filter((part) => !PARTS.includes(part));
 if (unknown.length > 0) throw new Error(`Unknown bench parts: ${unknown.join(', ')}; known: ${PARTS.join(', ')}`);
@@ -101,6 +112,7 @@ if (runs('staff-codes')) {
   printStaffCodeFlood(flood);
 }
 if (runs('entry')) await entryPart();
+if (runs('app-record')) await appRecordPart();
 if (runs('backends')) await backendsPart();
 console.log('');
 if (named.length === 0) spawnSync(process.execPath, ['scripts/audit.mjs'], { stdio: 'inherit' });
@@ -127,6 +139,17 @@ async function entryPart(): Promise<void> {
   const entry = await measureEntry();
   writeResult('entry', entry);
   printEntry(entry);
+}
+
+async function appRecordPart(): Promise<void> {
+  const missing = appRecordBenchMissing();
+  if (missing) {
+    console.log(`\nApp record: skipped, ${missing}`);
+    return;
+  }
+  const figures = await measureAppRecord();
+  writeResult('app-record', figures);
+  printAppRecord(figures);
 }
 
 async function backendsPart(): Promise<void> {

@@ -1,16 +1,12 @@
 // The health check and the configuration record: GET /health, GET /v2/apps/<id>.
 import type { FastifyPluginAsync } from 'fastify';
 import type { BackendDb } from '../db';
-import { activeRecord, APP_ID_PATTERN, errorBody, INACTIVE } from './shared';
-
-/**
- * What this backend takes beyond the contract, named in every record it serves: the app sends
- * those extras only to a backend that names them, and the copy a phone keeps names them too.
- */
-const EXTENSIONS_MEMBER = 'backend_extensions';
-const EXTENSIONS = ['submission-id', 'stamp-holder'] as const;
+import { AppRecordReplies, matchesEtag } from './app-record';
+import { APP_ID_PATTERN, errorBody, INACTIVE } from './shared';
 
 export const appRoutes: FastifyPluginAsync<{ db: BackendDb }> = async (app, { db }) => {
+  const records = new AppRecordReplies(db);
+  app.addHook('onClose', async () => records.close());
   app.get(
     '/health',
     { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
@@ -33,10 +29,12 @@ export const appRoutes: FastifyPluginAsync<{ db: BackendDb }> = async (app, { db
     },
     async (request, reply) => {
       // The X-Access-Token header is accepted and not needed: every active app is public here.
-      const record = await activeRecord(db, request.params.id);
-      reply.header('cache-control', 'no-store');
-      if (!record) return reply.code(410).send(INACTIVE);
-      return { ...record, [EXTENSIONS_MEMBER]: EXTENSIONS };
+      const kept = await records.reply(request.params.id);
+      if (!kept) return reply.header('cache-control', 'no-store').code(410).send(INACTIVE);
+      // Stored by the browser but asked again each time: a copy it holds costs a 304.
+      reply.header('cache-control', 'private, no-cache').header('etag', kept.etag);
+      if (matchesEtag(request.headers['if-none-match'], kept.etag)) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(kept.body);
     },
   );
 };
