@@ -254,6 +254,8 @@ export interface OutsideSettings {
   facebookToken?: string;
   instagramGraphUrl: string;
   instagramToken?: string;
+  /** How long outside replies are kept for public reads; 0 keeps none. */
+  cacheMs: number;
 }
 
 function loadOutsideSettings(read: SettingsReader, port: number): OutsideSettings {
@@ -265,5 +267,6 @@ function loadOutsideSettings(read: SettingsReader, port: number): OutsideSetting
     facebookToken: read.secret('FACEBOOK_ACCESS_TOKEN'),
     instagramGraphUrl: serviceAddress(read, 'INSTAGRAM_GRAPH_URL', 'https://graph.instagram.com'),
     instagramToken: read.secret('INSTAGRAM_ACCESS_TOKEN'),
+    cacheMs: read.integer('OUTSIDE_CACHE_MS', 60_000, { min: 0, max: 3_600_000 }),
   };
 }
