@@ -60,7 +60,7 @@ export const backend: FastifyPluginAsync<BackendOptions> = async (app, { setting
     });
     await routes.register(appRoutes, { db });
     await routes.register(imageRoutes, { db });
-    // One cache for module reads and feed queries alike.
+    // One cache and one set of read budgets for module reads and feed queries alike.
     const outside = new OutsideReads(settings);
     await routes.register(moduleRoutes, { settings, db, handlers, outside });
     await routes.register(feedRoutes, { db, outside });

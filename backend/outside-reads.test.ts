@@ -1,4 +1,5 @@
-// Public reads that reach outside: replies kept a short while and shared by identical requests.
+// Public reads that reach outside: replies kept a short while and shared by identical requests,
+// and the reads that do fetch limited per client and per app (429 with Retry-After).
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sendJson, startFakeService, type FakeService } from './adapters/fake-service';
@@ -6,6 +7,7 @@ import { fetchOutside, OutsideError, type OutsideReply } from './adapters/fetch'
 import { OutsideReads } from './adapters/outside-reads';
 import { ReplyCache } from './adapters/reply-cache';
 import { buildApp } from './app';
+import { ModuleError } from './modules/types';
 import type { BackendDb } from './db';
 import { loadBackendSettings } from './settings';
 import { openTestDb } from './test-db';
@@ -82,6 +84,17 @@ const send = (request: InjectOptions, remoteAddress?: string, forwardedFor?: str
     headers: { origin: ORIGIN, ...(forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor }) },
   });
 
+const expectRefused = (res: Awaited<ReturnType<typeof send>>, message: RegExp) => {
+  expect(res.statusCode).toBe(429);
+  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  expect(res.json()).toEqual({ error: 'too_many_requests', message: expect.stringMatching(message) });
+  const wait = Number(res.headers['retry-after']);
+  expect(wait).toBeGreaterThanOrEqual(1);
+  expect(wait).toBeLessThanOrEqual(60);
+  // The app reads the refusal like any other error of the backend.
+  expect(res.headers['access-control-allow-origin']).toBe(ORIGIN);
+};
+
 describe('outside replies kept for a while', () => {
   it('answers 20 feed queries and 20 WordPress reads of one module with one outside fetch each', async () => {
     start();
@@ -144,13 +157,87 @@ describe('outside replies kept for a while', () => {
   });
 });
 
+describe('reads that fetch outside, limited', () => {
+  it('refuses a client past OUTSIDE_READ_RATE_LIMIT with 429 and Retry-After, fetching nothing; kept replies still come', async () => {
+    start({ OUTSIDE_READ_RATE_LIMIT: '3' });
+    for (const page of [1, 2]) expect((await send(posts(APP, page))).statusCode).toBe(200);
+    expect((await send(feed())).statusCode).toBe(200);
+    expectRefused(await send(posts(APP, 3)), /^Too many requests from this address; try again in \d+ s\.$/);
+    expectRefused(await send(feed('/other.xml')), /try again in \d+ s/);
+    expect(site.seen).toHaveLength(3);
+    // What is kept costs nothing outside, so it is not counted.
+    for (let i = 0; i < 10; i++) {
+      expect((await send(posts(APP, 2))).statusCode).toBe(200);
+      expect((await send(feed())).statusCode).toBe(200);
+    }
+    expect((await send(posts(APP, 3), '203.0.113.7')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an IPv6 /64 as one client', '2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:3::1', {}],
+    ['an IPv4-mapped address as its IPv4 address', '::ffff:198.51.100.1', '198.51.100.1', '198.51.100.2', {}],
+    [
+      'forwarded clients behind a trusted proxy',
+      'fwd:198.51.100.1',
+      'fwd:198.51.100.1',
+      'fwd:198.51.100.2',
+      { TRUST_PROXY: 'loopback' },
+    ],
+    ['forwarded clients as the proxy, without TRUST_PROXY', 'fwd:198.51.100.1', 'fwd:198.51.100.2', '203.0.113.9', {}],
+  ])('counts %s', async (_, first, same, other, env: Record<string, string>) => {
+    start({ OUTSIDE_READ_RATE_LIMIT: '1', OUTSIDE_APP_RATE_LIMIT: '0', ...env });
+    const from = (who: string, page: number) =>
+      who.startsWith('fwd:') ? send(posts(APP, page), '127.0.0.1', who.slice(4)) : send(posts(APP, page), who);
+    expect((await from(first, 1)).statusCode).toBe(200);
+    expect((await from(same, 2)).statusCode).toBe(429);
+    expect((await from(other, 3)).statusCode).toBe(200);
+  });
+
+  it('refuses an app past OUTSIDE_APP_RATE_LIMIT, whoever asks; other apps read on', async () => {
+    start({ OUTSIDE_APP_RATE_LIMIT: '3' });
+    for (const page of [1, 2, 3]) expect((await send(posts(APP, page), `198.51.100.${page}`)).statusCode).toBe(200);
+    expectRefused(
+      await send(posts(APP, 4), '198.51.100.4'),
+      /^Too many reads of outside services for this app; try again in \d+ s\.$/,
+    );
+    // A feed's fetch is charged to the app that names it.
+    expect((await send(feed(), '198.51.100.5')).statusCode).toBe(429);
+    expect((await send(posts(OTHER), '198.51.100.4')).statusCode).toBe(200);
+  });
+
+  it('lets the default through for a shop of customers, and is off at 0', async () => {
+    start({ OUTSIDE_CACHE_MS: '0' });
+    const codes: number[] = [];
+    for (let i = 0; i < 125; i++) codes.push((await send(posts())).statusCode);
+    expect(codes.indexOf(429)).toBe(120);
+    await app!.close();
+    start({ OUTSIDE_CACHE_MS: '0', OUTSIDE_READ_RATE_LIMIT: '0', OUTSIDE_APP_RATE_LIMIT: '0' });
+    for (let i = 0; i < 150; i++) expect((await send(posts())).statusCode).toBe(200);
+  });
+});
+
 describe('OutsideReads', () => {
   const settings = (env: Record<string, string>) =>
     loadBackendSettings({ BACKEND_DB: ':memory:', OUTSIDE_ALLOW_PRIVATE: 'true', ...env });
 
+  it('counts a read once however many pages it fetches, and opens again after the minute', async () => {
+    let now = 0;
+    const reads = new OutsideReads(settings({ OUTSIDE_READ_RATE_LIMIT: '2', OUTSIDE_CACHE_MS: '0' }), () => now);
+    const waits: number[] = [];
+    const read = () => reads.limitsFor({ client: '198.51.100.1', app: APP, onRefused: (s) => waits.push(s) }).gate!;
+    const pages = read();
+    for (let i = 0; i < 5; i++) pages.admit();
+    read().admit();
+    now = 15_000;
+    expect(() => read().admit()).toThrow(ModuleError);
+    expect(waits).toEqual([45]);
+    now = 60_000;
+    read().admit();
+  });
+
   it('keys outside requests by their headers too: another token is another request', async () => {
     const reads = new OutsideReads(settings({}));
-    const limits = () => reads.limitsFor();
+    const limits = () => reads.limitsFor({ client: '198.51.100.1', app: APP, onRefused: () => undefined });
     const address = `${site.url}/blog/wp-json/wp/v2/posts?page=1`;
     for (const token of ['a', 'b', 'a', 'b']) {
       await fetchOutside(address, limits(), { headers: { authorization: `Bearer ${token}` } });

@@ -49,7 +49,7 @@ export interface ReadGate {
   /** Undefined when replies are not kept (OUTSIDE_CACHE_MS=0). */
   cache?: ReplyStore;
   /** Called before a request that nothing kept can answer; throws to refuse the read. */
-  admit?(): void;
+  admit(): void;
 }
 
 export interface FetchOptions {
@@ -267,7 +267,7 @@ export async function fetchOutside(
   const key = requestKey(url, sent, follow, okOnly, redirectAllowed);
   const kept = gate.cache?.kept(key);
   if (kept) return kept;
-  gate.admit?.();
+  gate.admit();
   return gate.cache ? gate.cache.fill(key, fetch) : fetch();
 }
 

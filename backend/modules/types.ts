@@ -32,7 +32,10 @@ export interface ModuleContext {
   log: FastifyBaseLogger;
   /** The caller's address, for limits per client. */
   client?: string;
-  /** The limits of this read's outside calls: time and size, and the replies kept for a while. */
+  /**
+   * The limits of this read's outside calls: time and size, the replies kept for a while, and the
+   * budget a fetch is charged to (its client's and its app's).
+   */
   limits: FetchLimits;
   /** The id the device made for a submission (`Idempotency-Key` header), checked; a repeat is stored once. */
   submissionId?: string;

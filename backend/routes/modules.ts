@@ -91,7 +91,11 @@ export const moduleRoutes: FastifyPluginAsync<ModuleRouteOptions> = async (
       settings,
       log: request.log,
       client: request.ip,
-      limits: outside.limitsFor(),
+      limits: outside.limitsFor({
+        client: request.ip,
+        app: request.query.app_id,
+        onRefused: (seconds) => void reply.header('retry-after', String(seconds)),
+      }),
       submissionId: method === 'POST' ? request.headers[SUBMISSION_ID_HEADER] : undefined,
     });
     const status = result.status ?? 200;
@@ -106,7 +110,8 @@ export const moduleRoutes: FastifyPluginAsync<ModuleRouteOptions> = async (
       .send(JSON.stringify(result.body ?? null));
   };
 
-  // Writes are limited per client before their bodies are read; reads are not.
+  // Writes are limited per client before their bodies are read; reads only once they would fetch
+  // outside (OutsideReads), since a read the cache answers costs nothing.
   await app.register(rateLimit, {
     global: false,
     // Only Retry-After, and only on the refusal: other answers stay as they were.
