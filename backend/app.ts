@@ -4,6 +4,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { serverTimeouts } from '../scripts/server-timeouts';
+import { OutsideReads } from './adapters/outside-reads';
 import type { BackendDb } from './db';
 import { moduleHandlers } from './modules/index';
 import type { ModuleHandlerTable } from './modules/types';
@@ -64,8 +65,10 @@ export const backend: FastifyPluginAsync<BackendOptions> = async (app, { setting
     });
     await routes.register(appRoutes, { db });
     await routes.register(imageRoutes, { db });
-    await routes.register(moduleRoutes, { settings, db, handlers });
-    await routes.register(feedRoutes, { settings, db });
+    // One cache and one set of read budgets for module reads and feed queries alike.
+    const outside = new OutsideReads(settings);
+    await routes.register(moduleRoutes, { settings, db, handlers, outside });
+    await routes.register(feedRoutes, { db, outside });
     await routes.register(demoMediaRoutes, { db });
   });
 };

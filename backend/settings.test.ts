@@ -77,6 +77,14 @@ describe('loadBackendSettings', () => {
     ],
     [{ WRITE_RATE_LIMIT: '0' }, { writeRateLimit: 0 }],
     [{ WRITE_RATE_LIMIT: '600' }, { writeRateLimit: 600 }],
+    [
+      { OUTSIDE_CACHE_MS: '0', OUTSIDE_READ_RATE_LIMIT: '0', OUTSIDE_APP_RATE_LIMIT: '0' },
+      { outside: { cacheMs: 0, readRateLimit: 0, appReadRateLimit: 0 } },
+    ],
+    [
+      { OUTSIDE_CACHE_MS: '300000', OUTSIDE_READ_RATE_LIMIT: '30', OUTSIDE_APP_RATE_LIMIT: '5000' },
+      { outside: { cacheMs: 300_000, readRateLimit: 30, appReadRateLimit: 5000 } },
+    ],
     [{ TRUST_PROXY: 'off' }, { trustProxy: false }],
     [{ TRUST_PROXY: '0' }, { trustProxy: false }],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
@@ -116,6 +124,11 @@ describe('loadBackendSettings', () => {
     [{ WRITE_RATE_LIMIT: '-1' }, 'WRITE_RATE_LIMIT'],
     [{ WRITE_RATE_LIMIT: 'many' }, 'WRITE_RATE_LIMIT'],
     [{ WRITE_RATE_LIMIT: '1000001' }, 'WRITE_RATE_LIMIT'],
+    [{ OUTSIDE_CACHE_MS: '-1' }, 'OUTSIDE_CACHE_MS'],
+    [{ OUTSIDE_CACHE_MS: '1h' }, 'OUTSIDE_CACHE_MS'],
+    [{ OUTSIDE_CACHE_MS: '3600001' }, 'OUTSIDE_CACHE_MS'],
+    [{ OUTSIDE_READ_RATE_LIMIT: 'lots' }, 'OUTSIDE_READ_RATE_LIMIT'],
+    [{ OUTSIDE_APP_RATE_LIMIT: '1000001' }, 'OUTSIDE_APP_RATE_LIMIT'],
     // Trusting every hop lets any client name its own address.
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
@@ -182,6 +195,9 @@ describe('outside services', () => {
       facebookToken: undefined,
       instagramGraphUrl: 'https://graph.instagram.com',
       instagramToken: undefined,
+      cacheMs: 60_000,
+      readRateLimit: 120,
+      appReadRateLimit: 600,
     });
   });
 

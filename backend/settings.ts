@@ -254,7 +254,19 @@ export interface OutsideSettings {
   facebookToken?: string;
   instagramGraphUrl: string;
   instagramToken?: string;
+  /** How long outside replies are kept for public reads; 0 keeps none. */
+  cacheMs: number;
+  /** Reads that fetch outside, per client and per app a minute; 0 turns a limit off. */
+  readRateLimit: number;
+  appReadRateLimit: number;
 }
+
+/**
+ * A read counts only when nothing kept answers it, so even a shop's Wi-Fi of customers stays far
+ * below these; one app's budget is five clients' worth, so a single client cannot spend it alone.
+ */
+const READ_RATE_LIMIT_DEFAULT = 120;
+const APP_READ_RATE_LIMIT_DEFAULT = 600;
 
 function loadOutsideSettings(read: SettingsReader, port: number): OutsideSettings {
   return {
@@ -265,5 +277,11 @@ function loadOutsideSettings(read: SettingsReader, port: number): OutsideSetting
     facebookToken: read.secret('FACEBOOK_ACCESS_TOKEN'),
     instagramGraphUrl: serviceAddress(read, 'INSTAGRAM_GRAPH_URL', 'https://graph.instagram.com'),
     instagramToken: read.secret('INSTAGRAM_ACCESS_TOKEN'),
+    cacheMs: read.integer('OUTSIDE_CACHE_MS', 60_000, { min: 0, max: 3_600_000 }),
+    readRateLimit: read.integer('OUTSIDE_READ_RATE_LIMIT', READ_RATE_LIMIT_DEFAULT, { min: 0, max: 1_000_000 }),
+    appReadRateLimit: read.integer('OUTSIDE_APP_RATE_LIMIT', APP_READ_RATE_LIMIT_DEFAULT, {
+      min: 0,
+      max: 1_000_000,
+    }),
   };
 }

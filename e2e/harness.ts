@@ -129,6 +129,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     OUTSIDE_ALLOW_PRIVATE: 'true',
     // Every page's calls reach the backend from the test process's one address.
     WRITE_RATE_LIMIT: '0',
+    OUTSIDE_READ_RATE_LIMIT: '0',
+    OUTSIDE_APP_RATE_LIMIT: '0',
+    // Stand-ins change their replies between one load and the next, which kept replies would hide
+    // (the backend's own tests cover keeping them).
+    OUTSIDE_CACHE_MS: '0',
     ...options.backendEnv,
     BACKEND_DB: ':memory:',
     CORS_ORIGINS: webUrl,

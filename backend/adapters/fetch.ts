@@ -7,6 +7,7 @@
 // once, every address it gave is checked, and the socket connects to those addresses only, so a
 // name that answers with a public address first and a private one later (DNS rebinding) gets
 // nowhere. Redirects are followed here, hop by hop, each checked again.
+import { createHash } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -32,6 +33,23 @@ export interface FetchLimits {
   trustedHosts?: readonly string[];
   /** How host names are resolved; the system's resolver unless a test brings its own. */
   resolve?: Resolver;
+  /** What a public read passes before it goes out: without one, every call fetches. */
+  gate?: ReadGate;
+}
+
+/** Replies kept per request (see reply-cache.ts). */
+export interface ReplyStore {
+  /** The reply kept or in flight for the request, or undefined when it must be fetched. */
+  kept(key: string): Promise<OutsideReply> | undefined;
+  /** Runs the fetch, shares it with identical requests meanwhile, and keeps what it gave. */
+  fill(key: string, fetch: () => Promise<OutsideReply>): Promise<OutsideReply>;
+}
+
+export interface ReadGate {
+  /** Undefined when replies are not kept (OUTSIDE_CACHE_MS=0). */
+  cache?: ReplyStore;
+  /** Called before a request that nothing kept can answer; throws to refuse the read. */
+  admit(): void;
 }
 
 export interface FetchOptions {
@@ -210,20 +228,59 @@ async function readLimited(response: IncomingMessage, maxBytes: number): Promise
   return Buffer.concat(chunks);
 }
 
+// Redirect rules are functions: each gets a number, so that a key tells two rules apart.
+const ruleIds = new WeakMap<object, number>();
+let rules = 0;
+
+/**
+ * Everything that decides a reply, hashed: the address, the headers as sent (tokens and keys among
+ * them, so they never sit in a key in the clear) and how redirects and statuses are treated.
+ */
+function requestKey(url: URL, sent: Record<string, string>, follow: boolean, okOnly: boolean, rule?: object): string {
+  if (rule && !ruleIds.has(rule)) ruleIds.set(rule, ++rules);
+  const headers = Object.entries(sent)
+    .map(([name, value]) => `${name.toLowerCase()}:${value}`)
+    .sort();
+  const ruleId = rule ? ruleIds.get(rule) : 0;
+  return createHash('sha256')
+    .update(JSON.stringify([url.href, headers, follow, okOnly, ruleId]))
+    .digest('base64url');
+}
+
 /**
  * GETs an outside address. Any status is a reply (the caller decides what it means) unless
  * `okOnly`; no reply within the time, a body over the size, or a refused address is an OutsideError.
+ * With a gate, a kept reply answers instead, and a fetch happens only once the gate admits it.
  */
 export async function fetchOutside(
   address: string | URL,
   limits: FetchLimits,
   { headers = {}, followRedirects, redirectAllowed, okOnly = false }: FetchOptions = {},
 ): Promise<OutsideReply> {
-  let url = httpAddress(address);
+  const url = httpAddress(address);
   if (!url) throw new OutsideError('bad_address');
   const follow = followRedirects ?? !Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
-  const signal = AbortSignal.timeout(limits.timeoutMs);
   const sent = { 'user-agent': 'node', 'accept-encoding': 'gzip, deflate', ...headers };
+  const fetch = () => fetchDirect(url, limits, sent, follow, okOnly, redirectAllowed);
+  const { gate } = limits;
+  if (!gate) return fetch();
+  const key = requestKey(url, sent, follow, okOnly, redirectAllowed);
+  const kept = gate.cache?.kept(key);
+  if (kept) return kept;
+  gate.admit();
+  return gate.cache ? gate.cache.fill(key, fetch) : fetch();
+}
+
+async function fetchDirect(
+  first: URL,
+  limits: FetchLimits,
+  sent: Record<string, string>,
+  follow: boolean,
+  okOnly: boolean,
+  redirectAllowed: FetchOptions['redirectAllowed'],
+): Promise<OutsideReply> {
+  let url = first;
+  const signal = AbortSignal.timeout(limits.timeoutMs);
   let response: IncomingMessage | undefined;
   try {
     for (let hop = 0; ; hop++) {

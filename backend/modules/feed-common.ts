@@ -2,7 +2,6 @@
 // way of turning an outside failure into an error status.
 import { OutsideError } from '../adapters/fetch';
 import type { GraphAccess } from '../adapters/facebook';
-import { outsideLimits } from '../settings';
 import { ModuleError, type ModuleContext, type ModuleHandler, type ModuleResult } from './types';
 
 /** Runs a handler, answering outside failures with 502 or 504. */
@@ -20,7 +19,7 @@ export function graphAccess(ctx: ModuleContext, source: 'facebook' | 'instagram'
   const { outside } = ctx.settings;
   const token = source === 'facebook' ? outside.facebookToken : outside.instagramToken;
   const baseUrl = source === 'facebook' ? outside.facebookGraphUrl : outside.instagramGraphUrl;
-  return token ? { baseUrl, token, limits: outsideLimits(ctx.settings) } : undefined;
+  return token ? { baseUrl, token, limits: ctx.limits } : undefined;
 }
 
 /**

@@ -137,7 +137,12 @@ beforeAll(async () => {
     INSTAGRAM_ACCESS_TOKEN: TOKEN,
   };
   // The stand-ins run on 127.0.0.1: `live` allows private addresses, `guarded` keeps the default.
-  live = buildApp({ db, settings: loadBackendSettings({ ...services, OUTSIDE_ALLOW_PRIVATE: 'true' }) });
+  // Tests here count the requests each read makes, so `live` keeps no replies between them
+  // (kept replies: outside-reads.test.ts).
+  live = buildApp({
+    db,
+    settings: loadBackendSettings({ ...services, OUTSIDE_ALLOW_PRIVATE: 'true', OUTSIDE_CACHE_MS: '0' }),
+  });
   guarded = buildApp({ db, settings: loadBackendSettings(services) });
   offline = buildApp({
     db,

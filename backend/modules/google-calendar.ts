@@ -1,7 +1,6 @@
 // "get-events": the events of the module's calendar within the range the app's month view shows.
 import { fetchCalendarEvents, type TimeRange } from '../adapters/google-calendar';
 import { OutsideError } from '../adapters/fetch';
-import { outsideLimits } from '../settings';
 import { DEMO_CALENDAR_ID, demoEvents } from '../demo/calendar';
 import { ModuleError, type KindHandlers } from './types';
 
@@ -35,18 +34,14 @@ function calendarIdOf(value: unknown): string | undefined {
 export const googleCalendar: KindHandlers = {
   'get-events': {
     method: 'GET',
-    handler: async ({ module, query, settings, log }) => {
+    handler: async ({ module, query, settings, limits, log }) => {
       const range = parseRange(query['time_min'], query['time_max']);
       const calendarId = calendarIdOf(module['calendar_id']);
       const { baseUrl, apiKey } = settings.googleCalendar;
       if (apiKey) {
         if (!calendarId) throw new ModuleError(422, 'no_calendar', 'The module names no calendar.');
         try {
-          const items = await fetchCalendarEvents(
-            { baseUrl, apiKey, limits: outsideLimits(settings) },
-            calendarId,
-            range,
-          );
+          const items = await fetchCalendarEvents({ baseUrl, apiKey, limits }, calendarId, range);
           return { body: { items } };
         } catch (err) {
           if (!(err instanceof OutsideError)) throw err;

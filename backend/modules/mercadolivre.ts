@@ -2,7 +2,6 @@
 import { OutsideError } from '../adapters/fetch';
 import { fetchListing, searchSellerListings, type MarketplaceAccess } from '../adapters/mercadolivre';
 import { DEMO_SELLER, demoListing, demoResults } from '../demo/shop';
-import { outsideLimits, type BackendSettings } from '../settings';
 import { ModuleError, type KindHandlers, type ModuleContext, type ModuleResult } from './types';
 
 // Far past the marketplace's own limit on offsets: bigger numbers are typing errors.
@@ -31,9 +30,9 @@ function sellerOf(value: unknown): string | undefined {
   return nickname !== '' && nickname.length <= 100 ? nickname : undefined;
 }
 
-function access(settings: BackendSettings): MarketplaceAccess | undefined {
-  const { baseUrl, accessToken } = settings.mercadolivre;
-  return baseUrl ? { baseUrl, accessToken, limits: outsideLimits(settings) } : undefined;
+function access(ctx: ModuleContext): MarketplaceAccess | undefined {
+  const { baseUrl, accessToken } = ctx.settings.mercadolivre;
+  return baseUrl ? { baseUrl, accessToken, limits: ctx.limits } : undefined;
 }
 
 async function live<T>(ctx: ModuleContext, call: () => Promise<T>, answer: (value: T) => ModuleResult) {
@@ -64,7 +63,7 @@ export const mercadolivre: KindHandlers = {
     handler: async (ctx) => {
       const page = parsePage(ctx.query['page']);
       const nickname = seller(ctx);
-      const service = access(ctx.settings);
+      const service = access(ctx);
       if (service) {
         return live(
           ctx,
@@ -81,7 +80,7 @@ export const mercadolivre: KindHandlers = {
     handler: async (ctx) => {
       const id = parseListingId(ctx.query['product_id']);
       const nickname = seller(ctx);
-      const service = access(ctx.settings);
+      const service = access(ctx);
       if (service) {
         return live(
           ctx,

@@ -2,6 +2,7 @@
 // handler table (./index.ts), which imports every handler: a value taken back from it would
 // make an import cycle that throws at load.
 import type { FastifyBaseLogger } from 'fastify';
+import type { FetchLimits } from '../adapters/fetch';
 import type { BackendDb } from '../db';
 import type { AppRecord, ModuleRecord } from '../records';
 import type { BackendSettings } from '../settings';
@@ -31,6 +32,11 @@ export interface ModuleContext {
   log: FastifyBaseLogger;
   /** The caller's address, for limits per client. */
   client?: string;
+  /**
+   * The limits of this read's outside calls: time and size, the replies kept for a while, and the
+   * budget a fetch is charged to (its client's and its app's).
+   */
+  limits: FetchLimits;
   /** The id the device made for a submission (`Idempotency-Key` header), checked; a repeat is stored once. */
   submissionId?: string;
 }

@@ -3,7 +3,6 @@
 import { fetchPosts, siteBase } from '../adapters/wordpress';
 import { demoContent, withMediaAddresses } from '../demo/content-store';
 import { ModuleError, type KindHandlers, type ModuleContext, type ModuleResult } from './types';
-import { outsideLimits } from '../settings';
 import { guarded } from './feed-common';
 
 const DEMO_POSTS_PER_PAGE = 10;
@@ -54,7 +53,7 @@ export const wordpress: KindHandlers = {
       if (demo) return demo;
       const base = siteBase(ctx.module['url']);
       if (!base) throw new ModuleError(400, 'not_configured', 'The module has no site address.');
-      return { body: await fetchPosts(base, page, outsideLimits(ctx.settings)) };
+      return { body: await fetchPosts(base, page, ctx.limits) };
     }),
   },
 };

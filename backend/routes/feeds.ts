@@ -45,8 +45,15 @@ export const feedRoutes: FastifyPluginAsync<FeedQueryOptions> = async (app, opti
 
       let items: FeedItem[];
       try {
-        items = readFeed(await feedDocument(address, options));
+        items = readFeed(
+          await feedDocument(address, options, {
+            client: request.ip,
+            onRefused: (seconds) => void reply.header('retry-after', String(seconds)),
+          }),
+        );
       } catch (err) {
+        // A read refused by the read limits (a 429) goes out as it is: it tells of the client's
+        // budget, not of the feed.
         if (!(err instanceof NotAFeedError) && !(err instanceof OutsideError)) throw err;
         // One reply for every failure (closed port, a page that is not a feed, a refused or
         // unnamed address, no answer in time): the reason would tell a stranger what is there.

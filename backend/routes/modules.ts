@@ -2,6 +2,7 @@
 // the handler table after the app, the module and its kind are checked.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { OutsideReads } from '../adapters/outside-reads';
 import type { BackendDb } from '../db';
 import { findAction } from '../modules/index';
 import { ModuleError, type ModuleHandlerTable } from '../modules/types';
@@ -13,6 +14,7 @@ export interface ModuleRouteOptions {
   settings: BackendSettings;
   db: BackendDb;
   handlers: ModuleHandlerTable;
+  outside: OutsideReads;
 }
 
 /**
@@ -61,7 +63,10 @@ function firstValues(query: Record<string, unknown>): Record<string, string> {
   return out;
 }
 
-export const moduleRoutes: FastifyPluginAsync<ModuleRouteOptions> = async (app, { settings, db, handlers }) => {
+export const moduleRoutes: FastifyPluginAsync<ModuleRouteOptions> = async (
+  app,
+  { settings, db, handlers, outside },
+) => {
   const dispatch = async (request: ModuleRequest, reply: FastifyReply) => {
     const { kind, moduleId, action } = request.params;
     reply.header('cache-control', 'no-store');
@@ -86,6 +91,11 @@ export const moduleRoutes: FastifyPluginAsync<ModuleRouteOptions> = async (app, 
       settings,
       log: request.log,
       client: request.ip,
+      limits: outside.limitsFor({
+        client: request.ip,
+        app: request.query.app_id,
+        onRefused: (seconds) => void reply.header('retry-after', String(seconds)),
+      }),
       submissionId: method === 'POST' ? request.headers[SUBMISSION_ID_HEADER] : undefined,
     });
     const status = result.status ?? 200;
@@ -100,7 +110,8 @@ export const moduleRoutes: FastifyPluginAsync<ModuleRouteOptions> = async (app, 
       .send(JSON.stringify(result.body ?? null));
   };
 
-  // Writes are limited per client before their bodies are read; reads are not.
+  // Writes are limited per client before their bodies are read; reads only once they would fetch
+  // outside (OutsideReads), since a read the cache answers costs nothing.
   await app.register(rateLimit, {
     global: false,
     // Only Retry-After, and only on the refusal: other answers stay as they were.
