@@ -126,6 +126,22 @@ describe('submit', () => {
     ],
     ['a custom value of another type', 'custom-form', '42', { 0: 3 }, 400, expect.stringContaining('"0"')],
     ['a non-boolean tick', 'custom-form', '42', { 0: { A: 'yes' } }, 400, expect.stringContaining('booleans')],
+    [
+      'keys alike but for a control',
+      'custom-form',
+      '42',
+      { a: 'x', 'a\u0000': 'y' },
+      400,
+      'two fields have the key "a"',
+    ],
+    [
+      'choices alike but for one',
+      'custom-form',
+      '42',
+      { 0: { A: true, '\u0007A': false } },
+      400,
+      expect.stringContaining('"A" twice'),
+    ],
     ['a custom form over 64 KiB', 'custom-form', '42', { 0: 'x'.repeat(9000), ...big() }, 413, expect.any(String)],
   ])('refuses %s and stores nothing', async (_, kind, moduleId, body, status, message) => {
     const res = await post(kind, moduleId, body);

@@ -150,6 +150,16 @@ export function replyAddress({ kind, body, labels }: SubmissionView): string | u
   return candidates.find((value): value is string => typeof value === 'string' && EMAIL.test(value));
 }
 
+// NUL and the other C0 controls but tab, line feed and carriage return, and DEL: nobody types
+// them, mails and spreadsheets cannot show them, and PostgreSQL refuses NUL in text.
+// eslint-disable-next-line no-control-regex -- control characters are what goes
+const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
+/** The text without the control characters that no one types (tab and line breaks stay). */
+export function withoutControls(text: string): string {
+  return text.replace(CONTROLS, '');
+}
+
 /** One line without control characters: a header value that no customer text can split. */
 export function headerText(text: string, max = 200): string {
   // eslint-disable-next-line no-control-regex -- control characters are what goes
@@ -201,11 +211,16 @@ function mailLocale(locale: string): string {
 
 /** The mail about one submission: plain text and a simple HTML part of the same content. */
 export function composeMail(input: ComposeInput): MailContent {
-  const { appName, module, submission, receivedAt, timeZone } = input;
+  const { module, submission, receivedAt, timeZone } = input;
+  // The owner's names too: an outbox row must hold no NUL, whoever wrote the text.
+  const appName = withoutControls(input.appName);
   const locale = mailLocale(input.locale);
   const texts = textsFor(locale);
-  const title = moduleTitle(module);
-  const rows = fieldRows(submission, locale);
+  const title = withoutControls(moduleTitle(module));
+  const rows = fieldRows(submission, locale).map(({ label, value }) => ({
+    label: withoutControls(label),
+    value: withoutControls(value),
+  }));
   const replyTo = replyAddress(submission);
   const time = formatTime(receivedAt, locale, timeZone);
   const name = isObject(submission.body) ? submission.body['yourName'] : undefined;

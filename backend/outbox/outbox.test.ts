@@ -1,6 +1,6 @@
 // The outbox against a real SMTP server on 127.0.0.1: submissions through the module API, the
 // backend's own sender, restarts over the same database, of the engine the suite runs for.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -27,6 +27,8 @@ const record = {
   style: { custom: {} },
   modules: [
     { id: 'c1', name: 'ContactUs', title: 'Write to us', icon: 'x' },
+    { id: 'q1', name: 'Quotation', title: 'Ask a price', icon: 'x' },
+    { id: 'd1', name: 'Delivery', title: 'Order', icon: 'x' },
     {
       id: 'f1',
       name: 'CustomForm',
@@ -47,6 +49,7 @@ const contact = {
   yourPhone: '',
   message: 'Two coffees, please',
 };
+const order = { ...contact, item: 'Cake', info: '' };
 
 let dir: string;
 /** The database every backend of a test shares. */
@@ -184,7 +187,7 @@ describe('the owner hears of a submission', SLOW, () => {
     // The owner renames the fields afterwards: the kept submission and its mail keep the old names.
     await db.upsertApp({
       ...record,
-      modules: [record.modules[0]!, { ...record.modules[1]!, fields: [{ type: 'input', label: 'Renamed' }] }],
+      modules: record.modules.map((m) => (m.id === 'f1' ? { ...m, fields: [{ type: 'input', label: 'Renamed' }] } : m)),
     });
     await until('the mail', () => sentState());
     const { parsed } = sink.received[0]!;
@@ -270,6 +273,69 @@ describe('the owner hears of a submission', SLOW, () => {
     expect(html).toContain('&lt;b&gt;bold&lt;/b&gt; &amp; &#39;quoted&#39;');
     // The plain part carries the text as the customer typed it, the lone dot line included.
     expect(parsed.text).toContain('=HYPERLINK("http://x")\n  .\n  <b>bold</b>');
+  });
+});
+
+describe('control characters', SLOW, () => {
+  // NUL first: PostgreSQL refuses it in text, so the mail's row, and the submission with it, failed there.
+  const C0 = '\u0000\u0001\u0007\u0008\u000b\u000c\u001b\u001f\u007f';
+  // eslint-disable-next-line no-control-regex -- what must not reach a mail
+  const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+  it.each([
+    [
+      'c1',
+      'contactus',
+      { ...contact, yourName: `Ana${C0} Souza`, message: `Two${C0}\r\n\tcoffees` },
+      { ...contact, yourName: 'Ana Souza', message: 'Two\r\n\tcoffees' },
+    ],
+    [
+      'q1',
+      'quotation',
+      { ...order, yourPhone: `+55${C0}`, item: `Ca${C0}ke`, info: C0 },
+      { ...order, yourPhone: '+55', item: 'Cake', info: '' },
+    ],
+    [
+      'd1',
+      'delivery',
+      { ...order, yourEmail: `ana@cus${C0}tomer.example`, message: `Ring${C0} twice` },
+      { ...order, message: 'Ring twice' },
+    ],
+    [
+      'f1',
+      'custom-form',
+      { [`0${C0}`]: 'bea@customer.example', 1: `Ter${C0}race`, 7: { [`Ca${C0}ke`]: true } },
+      { 0: 'bea@customer.example', 1: 'Terrace', 7: { Cake: true } },
+    ],
+  ])(
+    'are dropped from %s (%s) values, keys and choices, tab and line breaks kept; stored and mailed on either engine',
+    async (moduleId, kind, body, clean) => {
+      const res = await post(moduleId, kind, body);
+      expect(res.json()).toEqual({ success: true });
+      const [stored] = await submissionsOf(db).list(APP, moduleId);
+      expect(stored!.body).toEqual(clean);
+      await until('the mail', () => sentState());
+      expect(sink.received[0]!.raw).not.toMatch(CONTROLS);
+      expect(sink.received[0]!.parsed.text).not.toMatch(CONTROLS);
+      expect(sink.received[0]!.parsed.html).not.toMatch(CONTROLS);
+    },
+  );
+
+  it('in names of the record the owner imported do not stop its mails', async () => {
+    const file = join(dir, 'record.json');
+    const named = {
+      ...record,
+      name: 'Café\u0000 Aurora',
+      modules: [{ ...record.modules[0]!, title: 'Write\u0007 to us' }],
+    };
+    writeFileSync(file, JSON.stringify(named));
+    const io = { out: () => {}, err: (l: string) => expect.fail(l) };
+    expect(await runCommand(db, ['import', file], io)).toBe(0);
+    expect((await post('c1', 'contactus', contact)).json()).toEqual({ success: true });
+    await until('the mail', () => sentState());
+    expect(sink.received[0]!.parsed.subject).toBe('Café Aurora: Write to us (Ana Souza)');
+    expect(sink.received[0]!.parsed.text).toMatch(
+      /^Um cliente escreveu pelo módulo "Write to us" do app Café Aurora\./,
+    );
   });
 });
 
