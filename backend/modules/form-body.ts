@@ -21,14 +21,16 @@ export interface TextMember {
   email?: boolean;
 }
 
+// The app sets no length on a custom form's inputs: an answer of 5,000 characters is a long letter,
+// and a form's answers together rarely come near 32 KiB.
 const CUSTOM_FORM_LIMITS = {
   members: 100,
   keyLength: 200,
-  textLength: 10_000,
+  textLength: 5000,
   choices: 100,
   choiceLength: 1_000,
   /** Of the body as JSON text. */
-  totalLength: 64 * 1024,
+  totalLength: 32 * 1024,
 } as const;
 
 function refuse(message: string): never {

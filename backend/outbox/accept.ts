@@ -42,6 +42,7 @@ export async function acceptSubmission({
       receivedAt: now,
       locale: notify.locale,
       timeZone: notify.timeZone,
+      ownerPage: `${settings.outside.publicUrl}/owner/`,
     });
     message = {
       messageId: `<${randomUUID()}@${mail.fromDomain}>`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { composeMail, customFormLabels, fieldRows, headerText, replyAddress } from './message';
+import { composeMail, customFormLabels, cutShort, fieldRows, headerText, replyAddress } from './message';
 import { retryWait } from './sender';
 import { sendFailure } from './smtp';
 
@@ -97,10 +97,22 @@ describe('composeMail', () => {
       receivedAt: new Date('2026-05-07T12:00:00Z'),
       locale,
       timeZone: 'UTC',
+      ownerPage: 'https://backend.example/owner/',
     });
     expect(mail.html).toContain(`<html lang="${lang}">`);
     expect(mail.text).toContain(received);
     expect(mail.text).toContain(month);
+  });
+});
+
+describe('cutShort', () => {
+  it.each([
+    ['abc', 3, 'abc'],
+    ['abcd', 3, 'abc…'],
+    ['ab  cd', 4, 'ab…'],
+    ['ab\u{1F600}c', 3, 'ab…'],
+  ])('cuts %j after %i characters as %j', (text, max, cut) => {
+    expect(cutShort(text, max)).toBe(cut);
   });
 });
 

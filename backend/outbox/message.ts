@@ -11,6 +11,10 @@ interface MailTexts {
   received: string;
   reply: string;
   none: string;
+  /** After a mail whose long values were cut short. */
+  cut: (ownerPage: string) => string;
+  /** Fields left out of a mail already long. */
+  moreFields: (count: number) => string;
   /** Labels of the fixed forms' members. */
   fields: Record<string, string>;
 }
@@ -21,6 +25,8 @@ const TEXTS: Record<'en' | 'es' | 'pt', MailTexts> = {
     received: 'Received',
     reply: 'Reply to this e-mail to answer the customer.',
     none: '(none)',
+    cut: (page) => `Long values are cut short here; the owner page has them in full: ${page}`,
+    moreFields: (n) => (n === 1 ? '…and 1 more field.' : `…and ${n} more fields.`),
     fields: {
       yourName: 'Name',
       yourEmail: 'E-mail',
@@ -35,6 +41,8 @@ const TEXTS: Record<'en' | 'es' | 'pt', MailTexts> = {
     received: 'Recibido',
     reply: 'Responda a este correo para contestar al cliente.',
     none: '(ninguno)',
+    cut: (page) => `Los textos largos se recortan aquí; la página del propietario los tiene completos: ${page}`,
+    moreFields: (n) => (n === 1 ? '…y 1 campo más.' : `…y ${n} campos más.`),
     fields: {
       yourName: 'Nombre',
       yourEmail: 'Correo electrónico',
@@ -49,6 +57,8 @@ const TEXTS: Record<'en' | 'es' | 'pt', MailTexts> = {
     received: 'Recebido em',
     reply: 'Responda a este e-mail para falar com o cliente.',
     none: '(nenhum)',
+    cut: (page) => `Os textos longos vêm cortados aqui; a página do proprietário os tem por inteiro: ${page}`,
+    moreFields: (n) => (n === 1 ? '…e mais 1 campo.' : `…e mais ${n} campos.`),
     fields: {
       yourName: 'Nome',
       yourEmail: 'E-mail',
@@ -198,6 +208,53 @@ export interface ComposeInput {
   receivedAt: Date;
   locale: string;
   timeZone: string;
+  /** The owner page's address, where a value cut short in the mail stands whole. */
+  ownerPage: string;
+}
+
+/** A value longer than this is cut short in the mail; the owner page and the export keep it whole. */
+const MAIL_VALUE_MAX = 500;
+/**
+ * Nor does a mail show more characters of labels and values than about this, however many fields
+ * a custom form has: the fields past it are only counted. A row counts at least ROW_MIN.
+ */
+const MAIL_SHOWN_MAX = 4000;
+const ROW_MIN = 20;
+/** Labels: the owner's, or a custom form's keys that no label names. */
+const MAIL_LABEL_MAX = 200;
+
+/** The text cut after `max` characters, "…" added, never inside a surrogate pair. */
+export function cutShort(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
+  return text.slice(0, end).trimEnd() + '…';
+}
+
+interface MailRows {
+  rows: FieldRow[];
+  /** Rows left out at the end. */
+  more: number;
+  /** Whether anything was cut short or left out. */
+  cut: boolean;
+}
+
+/** The rows as the mail shows them: long values cut short, the whole within MAIL_SHOWN_MAX. */
+function mailRows(rows: readonly FieldRow[]): MailRows {
+  let left = MAIL_SHOWN_MAX;
+  let cut = false;
+  const shown: FieldRow[] = [];
+  for (const row of rows) {
+    if (left <= 0) break;
+    const label = cutShort(withoutControls(row.label), MAIL_LABEL_MAX);
+    const clean = withoutControls(row.value);
+    const value = cutShort(clean, Math.max(1, Math.min(MAIL_VALUE_MAX, left - label.length)));
+    cut ||= value !== clean || label !== row.label;
+    left -= Math.max(ROW_MIN, label.length + value.length);
+    shown.push({ label, value });
+  }
+  const more = rows.length - shown.length;
+  return { rows: shown, more, cut: cut || more > 0 };
 }
 
 /**
@@ -217,10 +274,8 @@ export function composeMail(input: ComposeInput): MailContent {
   const locale = mailLocale(input.locale);
   const texts = textsFor(locale);
   const title = withoutControls(moduleTitle(module));
-  const rows = fieldRows(submission, locale).map(({ label, value }) => ({
-    label: withoutControls(label),
-    value: withoutControls(value),
-  }));
+  const { rows, more, cut } = mailRows(fieldRows(submission, locale));
+  const cutNote = [...(more > 0 ? [texts.moreFields(more)] : []), ...(cut ? [texts.cut(input.ownerPage)] : [])];
   const replyTo = replyAddress(submission);
   const time = formatTime(receivedAt, locale, timeZone);
   const name = isObject(submission.body) ? submission.body['yourName'] : undefined;
@@ -233,6 +288,7 @@ export function composeMail(input: ComposeInput): MailContent {
     ...rows.map(({ label, value }) =>
       value.includes('\n') ? `${label}:\n  ${value.split(/\r?\n/).join('\n  ')}` : `${label}: ${value}`,
     ),
+    ...(cutNote.length > 0 ? ['', ...cutNote] : []),
     ...(replyTo ? ['', texts.reply] : []),
   ].join('\n');
 
@@ -249,6 +305,7 @@ export function composeMail(input: ComposeInput): MailContent {
         `<td style="${cell};white-space:pre-wrap">${escapeHtml(value)}</td></tr>`,
     ),
     '</table>',
+    ...cutNote.map((note) => `<p>${escapeHtml(note)}</p>`),
     ...(replyTo ? [`<p>${escapeHtml(texts.reply)}</p>`] : []),
     '</body></html>',
   ].join('\n');

@@ -276,6 +276,36 @@ describe('the owner hears of a submission', SLOW, () => {
   });
 });
 
+describe('long values', SLOW, () => {
+  const quotation = {
+    yourName: 'N'.repeat(200),
+    yourEmail: contact.yourEmail,
+    yourPhone: '5'.repeat(100),
+    item: 'I'.repeat(1000),
+    info: 'i'.repeat(5000),
+    message: '"<&>'.repeat(1250),
+  };
+  // Sixty fields the record does not name, each as long as a reply a form could hold.
+  const custom = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`k${i}`, `${i}`.padEnd(500, '<')]));
+  it.each([
+    ['q1', 'quotation', quotation, `Item/Produto: ${'I'.repeat(500)}…`],
+    ['f1', 'custom-form', custom, '…e mais 52 campos.'],
+  ])(
+    'in %s (%s) make a mail of bounded size, cut short with the owner page named, and are kept whole',
+    async (moduleId, kind, body, line) => {
+      expect((await post(moduleId, kind, body)).json()).toEqual({ success: true });
+      await until('the mail', () => sentState());
+      const [{ raw, parsed }] = sink.received as [(typeof sink.received)[0]];
+      expect(Buffer.byteLength(raw)).toBeLessThan(32 * 1024);
+      expect(parsed.text).toContain(`\n${line}\n`);
+      expect(parsed.text).toContain(
+        'Os textos longos vêm cortados aqui; a página do proprietário os tem por inteiro: http://127.0.0.1:8101/owner/',
+      );
+      expect((await submissionsOf(db).list(APP, moduleId))[0]!.body).toEqual(body);
+    },
+  );
+});
+
 describe('control characters', SLOW, () => {
   // NUL first: PostgreSQL refuses it in text, so the mail's row, and the submission with it, failed there.
   const C0 = '\u0000\u0001\u0007\u0008\u000b\u000c\u001b\u001f\u007f';
