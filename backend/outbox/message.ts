@@ -15,6 +15,13 @@ interface MailTexts {
   cut: (ownerPage: string) => string;
   /** Fields left out of a mail already long. */
   moreFields: (count: number) => string;
+  /** The hour's digest of the submissions past the hourly limit. */
+  digest: {
+    subject: (app: string, count: number) => string;
+    intro: (app: string, limit: number, from: string, to: string) => string;
+    more: (count: number) => string;
+    ownerPage: (page: string) => string;
+  };
   /** Labels of the fixed forms' members. */
   fields: Record<string, string>;
 }
@@ -27,6 +34,13 @@ const TEXTS: Record<'en' | 'es' | 'pt', MailTexts> = {
     none: '(none)',
     cut: (page) => `Long values are cut short here; the owner page has them in full: ${page}`,
     moreFields: (n) => (n === 1 ? '…and 1 more field.' : `…and ${n} more fields.`),
+    digest: {
+      subject: (app, n) => `${app}: ${n} more ${n === 1 ? 'submission' : 'submissions'} in one hour`,
+      intro: (app, limit, from, to) =>
+        `${app} mails at most ${limit} submissions an hour one by one. These came in after that, between ${from} and ${to}:`,
+      more: (n) => `…and ${n} more.`,
+      ownerPage: (page) => `Each is kept in full on the owner page: ${page}`,
+    },
     fields: {
       yourName: 'Name',
       yourEmail: 'E-mail',
@@ -43,6 +57,13 @@ const TEXTS: Record<'en' | 'es' | 'pt', MailTexts> = {
     none: '(ninguno)',
     cut: (page) => `Los textos largos se recortan aquí; la página del propietario los tiene completos: ${page}`,
     moreFields: (n) => (n === 1 ? '…y 1 campo más.' : `…y ${n} campos más.`),
+    digest: {
+      subject: (app, n) => `${app}: ${n} ${n === 1 ? 'envío más' : 'envíos más'} en una hora`,
+      intro: (app, limit, from, to) =>
+        `${app} envía por correo como mucho ${limit} formularios por hora, uno por uno. Estos llegaron después, entre ${from} y ${to}:`,
+      more: (n) => `…y ${n} más.`,
+      ownerPage: (page) => `Cada uno se guarda completo en la página del propietario: ${page}`,
+    },
     fields: {
       yourName: 'Nombre',
       yourEmail: 'Correo electrónico',
@@ -59,6 +80,13 @@ const TEXTS: Record<'en' | 'es' | 'pt', MailTexts> = {
     none: '(nenhum)',
     cut: (page) => `Os textos longos vêm cortados aqui; a página do proprietário os tem por inteiro: ${page}`,
     moreFields: (n) => (n === 1 ? '…e mais 1 campo.' : `…e mais ${n} campos.`),
+    digest: {
+      subject: (app, n) => `${app}: mais ${n} ${n === 1 ? 'envio' : 'envios'} em uma hora`,
+      intro: (app, limit, from, to) =>
+        `${app} manda por e-mail no máximo ${limit} envios por hora, um a um. Estes chegaram depois, entre ${from} e ${to}:`,
+      more: (n) => `…e mais ${n}.`,
+      ownerPage: (page) => `Cada um está guardado por inteiro na página do proprietário: ${page}`,
+    },
     fields: {
       yourName: 'Nome',
       yourEmail: 'E-mail',
@@ -311,4 +339,93 @@ export function composeMail(input: ComposeInput): MailContent {
   ].join('\n');
 
   return { subject, text, html, ...(replyTo ? { replyTo } : {}) };
+}
+
+/** A submission as the hour's digest lists it, written when it came in. */
+export interface DigestEntry {
+  /** ISO time. */
+  receivedAt: string;
+  form: string;
+  excerpt: string;
+}
+
+/** The digest's list: the first DIGEST_LISTED entries, and how many there are in all. */
+export interface DigestList {
+  entries: DigestEntry[];
+  count: number;
+}
+
+/** A digest names this many submissions; the rest it counts, and the owner page has them all. */
+const DIGEST_LISTED = 50;
+const EXCERPT_MAX = 120;
+
+export function digestEntry(module: ModuleRecord, submission: SubmissionView, receivedAt: Date): DigestEntry {
+  const values = fieldRows(submission)
+    .map(({ value }) => value.trim())
+    .filter((value) => value !== '');
+  return {
+    receivedAt: receivedAt.toISOString(),
+    form: headerText(withoutControls(moduleTitle(module)), EXCERPT_MAX),
+    excerpt: headerText(withoutControls(values.join(' · ')), EXCERPT_MAX),
+  };
+}
+
+export function addToDigest(list: DigestList | undefined, entry: DigestEntry): DigestList {
+  const entries = list?.entries ?? [];
+  return {
+    entries: entries.length < DIGEST_LISTED ? [...entries, entry] : entries,
+    count: (list?.count ?? 0) + 1,
+  };
+}
+
+export interface DigestInput {
+  appName: string;
+  list: DigestList;
+  /** Milliseconds: the clock hour the digest folds starts here. */
+  hourStart: number;
+  limit: number;
+  locale: string;
+  timeZone: string;
+  ownerPage: string;
+}
+
+const HOUR = 3_600_000;
+
+/** The hour's digest: the submissions past the limit, each with its time, form and a short excerpt. */
+export function composeDigest(input: DigestInput): MailContent {
+  const { list, hourStart, limit, timeZone } = input;
+  const appName = withoutControls(input.appName);
+  const locale = mailLocale(input.locale);
+  const { digest: texts } = textsFor(locale);
+  const clock = new Intl.DateTimeFormat(locale, { timeStyle: 'short', timeZone });
+  const from = new Intl.DateTimeFormat(locale, { dateStyle: 'long', timeStyle: 'short', timeZone }).format(hourStart);
+  const to = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit', timeZoneName: 'short', timeZone });
+  const intro = texts.intro(appName, limit, from, to.format(hourStart + HOUR));
+  const subject = headerText(texts.subject(appName, list.count));
+  const lines = list.entries.map((e) => ({
+    time: clock.format(new Date(e.receivedAt)),
+    form: e.form,
+    excerpt: e.excerpt,
+  }));
+  const more = list.count > list.entries.length ? [texts.more(list.count - list.entries.length)] : [];
+  const page = texts.ownerPage(input.ownerPage);
+
+  const text = [intro, '', ...lines.map((l) => `${l.time} · ${l.form} · ${l.excerpt}`), ...more, '', page].join('\n');
+  const cell = 'padding:4px 8px;border-bottom:1px solid #ddd;vertical-align:top';
+  const html = [
+    `<!DOCTYPE html><html lang="${escapeHtml(locale)}"><head><meta charset="utf-8"><title>${escapeHtml(subject)}</title></head>`,
+    '<body style="font-family:Arial,Helvetica,sans-serif;color:#222">',
+    `<p>${escapeHtml(intro)}</p>`,
+    '<table style="border-collapse:collapse">',
+    ...lines.map(
+      (l) =>
+        `<tr><td style="${cell};white-space:nowrap">${escapeHtml(l.time)}</td><td style="${cell}">${escapeHtml(l.form)}</td>` +
+        `<td style="${cell}">${escapeHtml(l.excerpt)}</td></tr>`,
+    ),
+    '</table>',
+    ...more.map((m) => `<p>${escapeHtml(m)}</p>`),
+    `<p>${escapeHtml(page)}</p>`,
+    '</body></html>',
+  ].join('\n');
+  return { subject, text, html };
 }
