@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: builds the blank app, measures ours against it, prints and stores the figures.
  * `npm run bench -- weight startup` runs only the parts named (weight, startup, lighthouse,
- * long-list, load, staff-codes, entry, backends).
+ * long-list, load, staff-codes, mail-cap, entry, backends).
  */
 import { spawnSync } from 'node:child_process';
 import { makeBlank } from './make-blank';
@@ -14,9 +14,10 @@ import { runSubmissionLoad } from './submission-load';
 import { printStaffCodeFlood, runStaffCodeFlood } from './staff-code-flood';
 import { entryBenchMissing, measureEntry, printEntry } from './entry';
 import { backendsBenchMissing, measureBackends, printBackends } from './backends';
+import { measureMailCap, printMailCap } from './mail-cap';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' kB';
-const PARTS = ['weight', 'startup', 'lighthouse', 'long-list', 'load', 'staff-codes', 'entry', 'backends'];
+const PARTS = ['weight', 'startup', 'lighthouse', 'long-list', 'load', 'staff-codes', 'mail-cap', 'entry', 'backends'];
 const named = process.argv.slice(2);
 const unknown = named.filter((part) => !PARTS.includes(part));
 if (unknown.length > 0) throw new Error(`Unknown bench parts: ${unknown.join(', ')}; known: ${PARTS.join(', ')}`);
@@ -99,6 +100,11 @@ if (runs('staff-codes')) {
   const flood = await runStaffCodeFlood({ addresses: 200, seconds: 60 });
   writeResult('staff-code-flood', flood);
   printStaffCodeFlood(flood);
+}
+if (runs('mail-cap')) {
+  const mailCap = await measureMailCap(1000);
+  writeResult('mail-cap', mailCap);
+  printMailCap(mailCap);
 }
 if (runs('entry')) await entryPart();
 if (runs('backends')) await backendsPart();
