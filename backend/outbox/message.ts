@@ -243,8 +243,9 @@ export interface ComposeInput {
 /** A value longer than this is cut short in the mail; the owner page and the export keep it whole. */
 const MAIL_VALUE_MAX = 500;
 /**
- * Nor does a mail show more characters of labels and values than about this, however many fields
- * a custom form has: the fields past it are only counted. A row counts at least ROW_MIN.
+ * Nor does a mail show more characters of labels and values than about this, counted as its HTML
+ * part writes them (escaped), however many fields a custom form has: the fields past it are only
+ * counted. A row counts at least ROW_MIN.
  */
 const MAIL_SHOWN_MAX = 4000;
 const ROW_MIN = 20;
@@ -278,7 +279,7 @@ function mailRows(rows: readonly FieldRow[]): MailRows {
     const clean = withoutControls(row.value);
     const value = cutShort(clean, Math.max(1, Math.min(MAIL_VALUE_MAX, left - label.length)));
     cut ||= value !== clean || label !== row.label;
-    left -= Math.max(ROW_MIN, label.length + value.length);
+    left -= Math.max(ROW_MIN, escapeHtml(label).length + escapeHtml(value).length);
     shown.push({ label, value });
   }
   const more = rows.length - shown.length;
@@ -355,8 +356,12 @@ export interface DigestList {
   count: number;
 }
 
-/** A digest names this many submissions; the rest it counts, and the owner page has them all. */
+/**
+ * A digest names this many submissions at most, and fewer when their lines would make its HTML
+ * part longer than DIGEST_ROWS_MAX; the rest it counts, and the owner page has them all.
+ */
 const DIGEST_LISTED = 50;
+const DIGEST_ROWS_MAX = 20_000;
 const EXCERPT_MAX = 120;
 
 export function digestEntry(module: ModuleRecord, submission: SubmissionView, receivedAt: Date): DigestEntry {
@@ -402,26 +407,26 @@ export function composeDigest(input: DigestInput): MailContent {
   const to = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit', timeZoneName: 'short', timeZone });
   const intro = texts.intro(appName, limit, from, to.format(hourStart + HOUR));
   const subject = headerText(texts.subject(appName, list.count));
-  const lines = list.entries.map((e) => ({
-    time: clock.format(new Date(e.receivedAt)),
-    form: e.form,
-    excerpt: e.excerpt,
-  }));
-  const more = list.count > list.entries.length ? [texts.more(list.count - list.entries.length)] : [];
+  const rows: { line: string; html: string }[] = [];
+  let room = DIGEST_ROWS_MAX;
+  for (const entry of list.entries) {
+    const time = clock.format(new Date(entry.receivedAt));
+    const html =
+      `<tr><td valign="top" style="white-space:nowrap">${escapeHtml(time)}</td>` +
+      `<td valign="top">${escapeHtml(entry.form)}</td><td valign="top">${escapeHtml(entry.excerpt)}</td></tr>`;
+    if ((room -= html.length) < 0) break;
+    rows.push({ line: `${time} · ${entry.form} · ${entry.excerpt}`, html });
+  }
+  const more = list.count > rows.length ? [texts.more(list.count - rows.length)] : [];
   const page = texts.ownerPage(input.ownerPage);
 
-  const text = [intro, '', ...lines.map((l) => `${l.time} · ${l.form} · ${l.excerpt}`), ...more, '', page].join('\n');
-  const cell = 'padding:4px 8px;border-bottom:1px solid #ddd;vertical-align:top';
+  const text = [intro, '', ...rows.map((r) => r.line), ...more, '', page].join('\n');
   const html = [
     `<!DOCTYPE html><html lang="${escapeHtml(locale)}"><head><meta charset="utf-8"><title>${escapeHtml(subject)}</title></head>`,
     '<body style="font-family:Arial,Helvetica,sans-serif;color:#222">',
     `<p>${escapeHtml(intro)}</p>`,
-    '<table style="border-collapse:collapse">',
-    ...lines.map(
-      (l) =>
-        `<tr><td style="${cell};white-space:nowrap">${escapeHtml(l.time)}</td><td style="${cell}">${escapeHtml(l.form)}</td>` +
-        `<td style="${cell}">${escapeHtml(l.excerpt)}</td></tr>`,
-    ),
+    '<table cellpadding="4" style="border-collapse:collapse">',
+    ...rows.map((r) => r.html),
     '</table>',
     ...more.map((m) => `<p>${escapeHtml(m)}</p>`),
     `<p>${escapeHtml(page)}</p>`,

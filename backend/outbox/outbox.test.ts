@@ -444,7 +444,7 @@ describe('long values', SLOW, () => {
   const custom = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`k${i}`, `${i}`.padEnd(500, '<')]));
   it.each([
     ['q1', 'quotation', quotation, `Item/Produto: ${'I'.repeat(500)}…`],
-    ['f1', 'custom-form', custom, '…e mais 52 campos.'],
+    ['f1', 'custom-form', custom, '…e mais 57 campos.'],
   ])(
     'in %s (%s) make a mail of bounded size, cut short with the owner page named, and are kept whole',
     async (moduleId, kind, body, line) => {
