@@ -1,6 +1,8 @@
 // The e-mail that tells an owner of a submission. It is written once, when the submission comes
 // in, and kept in the outbox as it is: a resend carries the same text and the same Message-ID,
-// and a later change of the app's record does not change what an old mail said.
+// and a later change of the app's record does not change what an old mail said. The hour's
+// digest of submissions past the hourly limit is written again with each line it takes, until a
+// sender claims it (store.ts).
 import { EMAIL } from '../email-rule';
 import { isObject, type ModuleRecord } from '../records';
 import type { FieldLabel } from '../submissions';
