@@ -141,6 +141,19 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX owner_sessions_by_app ON owner_sessions (app_id);
    CREATE INDEX owner_sessions_by_end ON owner_sessions (expires_at);`,
+  // Own mails per app and clock hour, counted here so that every backend process keeps to one
+  // count: past MAIL_HOURLY_LIMIT a submission goes into the hour's digest, an outbox row with
+  // digest_hour set, whose list (digest) grows until a sender claims it and is cleared then.
+  // Mails queued before count as mails of their own.
+  `ALTER TABLE outbox ADD COLUMN digest_hour INTEGER;
+   ALTER TABLE outbox ADD COLUMN digest TEXT;
+   CREATE TABLE mail_hours (
+     app_id TEXT NOT NULL REFERENCES apps(id),
+     hour INTEGER NOT NULL,
+     submissions INTEGER NOT NULL,
+     digest_id INTEGER REFERENCES outbox(id),
+     PRIMARY KEY (app_id, hour)
+   );`,
 ];
 
 // PostgreSQL: text in byte order (COLLATE "C"), as SQLite compares it, so every ORDER BY answers
@@ -268,4 +281,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX owner_sessions_by_app ON owner_sessions (app_id);
    CREATE INDEX owner_sessions_by_end ON owner_sessions (expires_at);`,
+  `ALTER TABLE outbox ADD COLUMN digest_hour BIGINT;
+   ALTER TABLE outbox ADD COLUMN digest TEXT;
+   CREATE TABLE mail_hours (
+     app_id TEXT COLLATE "C" NOT NULL REFERENCES apps(id),
+     hour BIGINT NOT NULL,
+     submissions INTEGER NOT NULL,
+     digest_id BIGINT REFERENCES outbox(id),
+     PRIMARY KEY (app_id, hour)
+   );`,
 ];

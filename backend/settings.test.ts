@@ -271,6 +271,7 @@ describe('mail settings', () => {
       retryMs: 30_000,
       giveUpMs: 48 * 3_600_000,
       timeoutMs: 10_000,
+      hourlyLimit: 30,
     });
   });
 
@@ -290,6 +291,8 @@ describe('mail settings', () => {
     [{ SMTP_URL: 'smtp://mail.example', MAIL_FROM: 'Shop\r\nBcc: x@y.example <a@b.example>' }, 'MAIL_FROM must be'],
     [{ ...FROM, SMTP_URL: 'smtp://mail.example', MAIL_RETRY_MS: '5' }, 'MAIL_RETRY_MS'],
     [{ ...FROM, SMTP_URL: 'smtp://mail.example', MAIL_GIVE_UP_MS: '10' }, 'MAIL_GIVE_UP_MS'],
+    [{ ...FROM, SMTP_URL: 'smtp://mail.example', MAIL_HOURLY_LIMIT: '-1' }, 'MAIL_HOURLY_LIMIT'],
+    [{ ...FROM, SMTP_URL: 'smtp://mail.example', MAIL_HOURLY_LIMIT: 'none' }, 'MAIL_HOURLY_LIMIT'],
   ])('refuse %j, never showing a password', (env, message) => {
     expect(() => loadBackendSettings(env)).toThrow(message);
     try {

@@ -141,11 +141,18 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
 
 const HOUR = 3_600_000;
 
+/**
+ * A small business hears of a few submissions an hour, a busy one of a couple of dozen; past this
+ * a flood (or a rush) reaches the owner as one digest an hour instead of a mail each.
+ */
+const MAIL_HOURLY_LIMIT_DEFAULT = 30;
+
 function loadMailSettings(read: SettingsReader, timeoutMs: number): MailSettings | undefined {
   const url = read.text('SMTP_URL');
   const from = read.text('MAIL_FROM');
   const retryMs = read.integer('MAIL_RETRY_MS', 30_000, { min: 10, max: HOUR });
   const giveUpMs = read.integer('MAIL_GIVE_UP_MS', 48 * HOUR, { min: 1000, max: 30 * 24 * HOUR });
+  const hourlyLimit = read.integer('MAIL_HOURLY_LIMIT', MAIL_HOURLY_LIMIT_DEFAULT, { min: 0, max: 1_000_000 });
   if (url === undefined && from === undefined) return undefined;
   if (url === undefined || from === undefined) {
     read.refuse(
@@ -160,7 +167,7 @@ function loadMailSettings(read: SettingsReader, timeoutMs: number): MailSettings
   const domain = fromDomain(from);
   if (domain === undefined) read.refuse('MAIL_FROM', 'must be an e-mail address, or a name and <address>', from);
   if (typeof smtp === 'string' || domain === undefined) return undefined;
-  return { smtp, from, fromDomain: domain, retryMs, giveUpMs, timeoutMs };
+  return { smtp, from, fromDomain: domain, retryMs, giveUpMs, timeoutMs, hourlyLimit };
 }
 
 /** What openDb is given: the PostgreSQL address when there is one, else the SQLite file. */

@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: builds the blank app, measures ours against it, prints and stores the figures.
  * `npm run bench -- weight startup` runs only the parts named (weight, startup, lighthouse,
- * long-list, load, staff-codes, outside, entry, app-record, backends).
+ * long-list, load, staff-codes, outside, mail-cap, entry, app-record, backends).
  */
 import { spawnSync } from 'node:child_process';
 import { makeBlank } from './make-blank';
@@ -15,6 +15,7 @@ import { printStaffCodeFlood, runStaffCodeFlood } from './staff-code-flood';
 import { entryBenchMissing, measureEntry, printEntry } from './entry';
 import { backendsBenchMissing, measureBackends, printBackends } from './backends';
 import { appRecordBenchMissing, measureAppRecord, printAppRecord } from './app-record';
+import { measureMailCap, printMailCap } from './mail-cap';
 import { measureOutsideReads, printOutsideReads } from './outside-reads';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' kB';
@@ -26,6 +27,7 @@ const PARTS = [
   'load',
   'staff-codes',
   'outside',
+  'mail-cap',
   'entry',
   'app-record',
   'backends',
@@ -117,6 +119,11 @@ if (runs('outside')) {
   const outside = await measureOutsideReads();
   writeResult('outside-reads', outside);
   printOutsideReads(outside);
+}
+if (runs('mail-cap')) {
+  const mailCap = await measureMailCap(1000);
+  writeResult('mail-cap', mailCap);
+  printMailCap(mailCap);
 }
 if (runs('entry')) await entryPart();
 if (runs('app-record')) await appRecordPart();

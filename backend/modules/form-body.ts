@@ -1,10 +1,13 @@
 // Checks of what the form modules post, shared by their "submit" handlers: the same rules as the
 // app's forms, so that a body the app would not send is not stored either. A refused body gets a
-// 4xx with a short reason.
+// 4xx with a short reason. Control characters no one types are dropped from every text first
+// (see withoutControls): invisible, a customer told of them could not find them to mend the text,
+// so dropping them keeps the submission where a refusal would lose it.
 import { EMAIL } from '../email-rule';
 import { isObject } from '../records';
 import { ModuleError, type KindHandlers, type ModuleContext, type ModuleKind } from './types';
 import { acceptSubmission } from '../outbox/accept';
+import { withoutControls } from '../outbox/message';
 
 export interface TextMember {
   name: string;
@@ -18,14 +21,16 @@ export interface TextMember {
   email?: boolean;
 }
 
+// The app sets no length on a custom form's inputs: an answer of 5,000 characters is a long letter,
+// and a form's answers together rarely come near 32 KiB.
 const CUSTOM_FORM_LIMITS = {
   members: 100,
   keyLength: 200,
-  textLength: 10_000,
+  textLength: 5000,
   choices: 100,
   choiceLength: 1_000,
   /** Of the body as JSON text. */
-  totalLength: 64 * 1024,
+  totalLength: 32 * 1024,
 } as const;
 
 function refuse(message: string): never {
@@ -53,12 +58,13 @@ export function checkFixedBody(body: unknown, members: readonly TextMember[]): R
   const out: Record<string, string | null> = Object.create(null);
   for (const { name, required, max, min, email } of members) {
     if (!Object.hasOwn(body, name)) refuse(`${name} is missing`);
-    const value = body[name];
-    if (value === null && !required) {
+    const sent = body[name];
+    if (sent === null && !required) {
       out[name] = null;
       continue;
     }
-    if (typeof value !== 'string') refuse(`${name} must be a text`);
+    if (typeof sent !== 'string') refuse(`${name} must be a text`);
+    const value = withoutControls(sent);
     if (required && value === '') refuse(`${name} must not be empty`);
     if (value.length > max) refuse(`${name} must be at most ${max} characters`);
     // Like the app's rules, these judge only a non-empty text.
@@ -84,26 +90,31 @@ export function checkCustomFormBody(body: unknown): Record<string, CustomValue> 
   // Copied two levels deep at most, before anything walks the whole body: nesting thousands
   // deep would otherwise overflow the stack of the size check below.
   const out: Record<string, CustomValue> = Object.create(null);
-  for (const key of keys) {
+  for (const sentKey of keys) {
+    const key = withoutControls(sentKey);
     if (key.length > CUSTOM_FORM_LIMITS.keyLength)
       refuse(`field keys must be at most ${CUSTOM_FORM_LIMITS.keyLength} characters`);
     refuseProtoKey(key, 'a field');
-    const value = body[key];
+    if (Object.hasOwn(out, key)) refuse(`two fields have the key ${quoted(key)}`);
+    const value = body[sentKey];
     if (typeof value === 'string') {
-      if (value.length > CUSTOM_FORM_LIMITS.textLength) {
+      const text = withoutControls(value);
+      if (text.length > CUSTOM_FORM_LIMITS.textLength) {
         refuse(`field ${quoted(key)} must be at most ${CUSTOM_FORM_LIMITS.textLength} characters`);
       }
-      out[key] = value;
+      out[key] = text;
       continue;
     }
     if (!isObject(value)) refuse(`field ${quoted(key)} must be a text or an object of booleans`);
     const choices = Object.entries(value);
     if (choices.length > CUSTOM_FORM_LIMITS.choices) refuse(`field ${quoted(key)} has too many choices`);
     const ticks: Record<string, boolean> = Object.create(null);
-    for (const [choice, ticked] of choices) {
+    for (const [sentChoice, ticked] of choices) {
       if (typeof ticked !== 'boolean') refuse(`field ${quoted(key)} must be a text or an object of booleans`);
+      const choice = withoutControls(sentChoice);
       if (choice.length > CUSTOM_FORM_LIMITS.choiceLength) refuse(`field ${quoted(key)} has a choice that is too long`);
       refuseProtoKey(choice, `a choice of field ${quoted(key)}`);
+      if (Object.hasOwn(ticks, choice)) refuse(`field ${quoted(key)} has the choice ${quoted(choice)} twice`);
       ticks[choice] = ticked;
     }
     out[key] = ticks;

@@ -9,7 +9,8 @@ import { freshTarget } from '../test-db';
 import { loadBackendSettings } from '../settings';
 import { submissionsOf } from '../submissions';
 import { CONTACT_MEMBERS } from './contactus';
-import { checkCustomFormBody, checkFixedBody } from './form-body';
+import { ORDER_MEMBERS } from './quotation';
+import { checkCustomFormBody, checkFixedBody, type TextMember } from './form-body';
 import { ModuleError } from './types';
 
 const APP = 'abcdefabcdefabcdefabcdef';
@@ -117,16 +118,42 @@ describe('submit', () => {
       'yourName must be at most 80 characters',
     ],
     [
-      'an order text over the limit',
+      'an order message over the limit',
       'quotation',
       'quote1',
-      { ...order, info: 'x'.repeat(10_001) },
+      { ...order, message: 'x'.repeat(5001) },
       400,
-      'info must be at most 10000 characters',
+      'message must be at most 5000 characters',
+    ],
+    ['a 50 kB quotation', 'quotation', 'quote1', fifty(order), 400, 'yourName must be at most 200 characters'],
+    ['a 50 kB delivery order', 'delivery', 'deliv1', fifty(order), 400, 'yourName must be at most 200 characters'],
+    [
+      'a custom value over the limit',
+      'custom-form',
+      '42',
+      { 0: 'x'.repeat(5001) },
+      400,
+      'field "0" must be at most 5000 characters',
     ],
     ['a custom value of another type', 'custom-form', '42', { 0: 3 }, 400, expect.stringContaining('"0"')],
     ['a non-boolean tick', 'custom-form', '42', { 0: { A: 'yes' } }, 400, expect.stringContaining('booleans')],
-    ['a custom form over 64 KiB', 'custom-form', '42', { 0: 'x'.repeat(9000), ...big() }, 413, expect.any(String)],
+    [
+      'keys alike but for a control',
+      'custom-form',
+      '42',
+      { a: 'x', 'a\u0000': 'y' },
+      400,
+      'two fields have the key "a"',
+    ],
+    [
+      'choices alike but for one',
+      'custom-form',
+      '42',
+      { 0: { A: true, '\u0007A': false } },
+      400,
+      expect.stringContaining('"A" twice'),
+    ],
+    ['a custom form over 32 KiB', 'custom-form', '42', big(), 413, 'the body must be at most 32768 characters'],
   ])('refuses %s and stores nothing', async (_, kind, moduleId, body, status, message) => {
     const res = await post(kind, moduleId, body);
     expect(res.statusCode).toBe(status);
@@ -171,8 +198,13 @@ describe('submit', () => {
     ],
     ['an e-mail domain without a dot', 'contactus', 'contact1', { ...contact, yourEmail: 'ana@localhost' }],
     ['a message of five spaces', 'quotation', 'quote1', { ...order, message: '     ' }],
+    ['each value at its longest', 'contactus', 'contact1', longest(CONTACT_MEMBERS)],
+    ['each value at its longest', 'quotation', 'quote1', longest(ORDER_MEMBERS)],
+    ['each value at its longest', 'delivery', 'deliv1', longest(ORDER_MEMBERS)],
+    ['six values at their longest', 'custom-form', '42', { ...big(), 6: '' }],
   ])("accepts %s in a %s body, as the app's form does", async (_, kind, id, body) => {
-    expect((await post(kind, id, body)).statusCode).toBe(200);
+    const res = await post(kind, id, body);
+    expect(res.statusCode, res.body).toBe(200);
     expect(await stored(id)).toHaveLength(1);
   });
 
@@ -321,6 +353,21 @@ describe('nesting and prototype members', () => {
 
 function big(): Record<string, string> {
   const out: Record<string, string> = {};
-  for (let i = 1; i < 8; i++) out[String(i)] = 'y'.repeat(9000);
+  for (let i = 0; i < 7; i++) out[String(i)] = 'y'.repeat(5000);
   return out;
+}
+
+/** Every member at the most characters the form takes, the e-mail address a valid one. */
+function longest(members: readonly TextMember[]): Record<string, string> {
+  const address = (max: number) => {
+    const labels: string[] = [];
+    for (let left = max - 65; left > 0; left -= 64) labels.push('b'.repeat(Math.min(63, left)));
+    return `${'a'.repeat(64)}@${labels.join('.')}`;
+  };
+  return Object.fromEntries(members.map(({ name, max, email }) => [name, email ? address(max) : 'x'.repeat(max)]));
+}
+
+/** Every member of the body about 8 kB long: a body of 50 kB that the app's rules would pass. */
+function fifty(body: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(body).map(([k, v]) => [k, k === 'yourEmail' ? v : v.padEnd(8300, '.')]));
 }

@@ -5,8 +5,8 @@ import type { BackendDb } from '../db';
 import type { AppRecord, ModuleRecord } from '../records';
 import type { BackendSettings } from '../settings';
 import type { StoredOnce } from '../submissions';
-import { composeMail, customFormLabels } from './message';
-import { notifyOf, outboxOf, type NewMessage } from './store';
+import { composeDigest, composeMail, customFormLabels, digestEntry } from './message';
+import { notifyOf, outboxOf, type SubmissionMail } from './store';
 
 export interface AcceptInput {
   db: BackendDb;
@@ -33,22 +33,32 @@ export async function acceptSubmission({
   const now = new Date();
   const { mail } = settings;
   const notify = mail ? await notifyOf(db).get(app.id) : undefined;
-  let message: NewMessage | undefined;
+  let told: SubmissionMail | undefined;
   if (mail && notify && notify.addresses.length > 0) {
-    const content = composeMail({
-      appName: typeof app.name === 'string' && app.name !== '' ? app.name : app.id,
-      module,
-      submission: { kind, body, labels },
-      receivedAt: now,
-      locale: notify.locale,
-      timeZone: notify.timeZone,
-    });
-    message = {
+    const appName = typeof app.name === 'string' && app.name !== '' ? app.name : app.id;
+    const { locale, timeZone } = notify;
+    const ownerPage = `${settings.outside.publicUrl}/owner/`;
+    const submission = { kind, body, labels };
+    const content = composeMail({ appName, module, submission, receivedAt: now, locale, timeZone, ownerPage });
+    const limit = mail.hourlyLimit;
+    told = {
       messageId: `<${randomUUID()}@${mail.fromDomain}>`,
       recipients: notify.addresses,
       ...content,
       expiresAt: now.getTime() + mail.giveUpMs,
+      ...(limit === 0
+        ? {}
+        : {
+            hourly: {
+              limit,
+              giveUpMs: mail.giveUpMs,
+              entry: digestEntry(module, submission, now),
+              digest: (list, hourStart) =>
+                composeDigest({ appName, list, hourStart, limit, locale, timeZone, ownerPage }),
+              digestMessageId: `<${randomUUID()}@${mail.fromDomain}>`,
+            },
+          }),
     };
   }
-  return outboxOf(db).submit(app.id, kind, String(module.id), body, now, labels, message, clientId);
+  return outboxOf(db).submit(app.id, kind, String(module.id), body, now, labels, told, clientId);
 }

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { composeMail, customFormLabels, fieldRows, headerText, replyAddress } from './message';
+import {
+  addToDigest,
+  composeDigest,
+  composeMail,
+  customFormLabels,
+  cutShort,
+  digestEntry,
+  fieldRows,
+  headerText,
+  replyAddress,
+  type DigestList,
+} from './message';
 import { retryWait } from './sender';
 import { sendFailure } from './smtp';
 
@@ -97,10 +108,59 @@ describe('composeMail', () => {
       receivedAt: new Date('2026-05-07T12:00:00Z'),
       locale,
       timeZone: 'UTC',
+      ownerPage: 'https://backend.example/owner/',
     });
     expect(mail.html).toContain(`<html lang="${lang}">`);
     expect(mail.text).toContain(received);
     expect(mail.text).toContain(month);
+  });
+});
+
+describe('composeDigest', () => {
+  const digestOf = (count: number, form: string, excerpt: string) => {
+    let list: DigestList | undefined;
+    for (let i = 0; i < count; i++)
+      list = addToDigest(
+        list,
+        digestEntry(
+          { id: 'c', name: 'ContactUs', title: form },
+          { kind: 'contactus', body: { yourName: 'Ana', message: excerpt } },
+          new Date('2026-05-07T13:05:00Z'),
+        ),
+      );
+    return composeDigest({
+      appName: 'Café',
+      list: list!,
+      hourStart: Date.parse('2026-05-07T13:00:00Z'),
+      limit: 30,
+      locale: 'en-GB',
+      timeZone: 'Europe/London',
+      ownerPage: 'https://backend.example/owner/',
+    });
+  };
+  it.each([
+    ['a few submissions', 3, 'Contact', 'Two coffees', 3, ''],
+    ['500 submissions', 500, 'Contact', 'Two coffees', 50, '…and 450 more.'],
+    // Escaping makes these six times longer: fewer are listed, so that the HTML part stays small.
+    ['500 of quotes', 500, '"'.repeat(200), '"'.repeat(600), 13, '…and 487 more.'],
+  ])('of %s lists at most 50 and counts the rest', (_, count, form, excerpt, listed, more) => {
+    const mail = digestOf(count, form, excerpt);
+    expect(mail.subject).toBe(`Café: ${count} more submissions in one hour`);
+    expect(mail.text.split('\n').filter((l) => l.startsWith('14:05 · '))).toHaveLength(listed);
+    expect(mail.text).toContain(more);
+    expect(mail.text).toContain('between 7 May 2026 at 14:00 and 15:00 BST:');
+    expect(mail.html.length).toBeLessThan(24_000);
+  });
+});
+
+describe('cutShort', () => {
+  it.each([
+    ['abc', 3, 'abc'],
+    ['abcd', 3, 'abc…'],
+    ['ab  cd', 4, 'ab…'],
+    ['ab\u{1F600}c', 3, 'ab…'],
+  ])('cuts %j after %i characters as %j', (text, max, cut) => {
+    expect(cutShort(text, max)).toBe(cut);
   });
 });
 

@@ -1,6 +1,6 @@
 // The outbox against a real SMTP server on 127.0.0.1: submissions through the module API, the
 // backend's own sender, restarts over the same database, of the engine the suite runs for.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -11,7 +11,7 @@ import { runCommand, type CliIo } from '../cli';
 import { openDb, type BackendDb } from '../db';
 import { databaseTarget, loadBackendSettings } from '../settings';
 import { submissionsOf } from '../submissions';
-import { freshTarget, targetEnv, TEST_ENGINE } from '../test-db';
+import { databaseAtVersion, freshTarget, targetEnv, TEST_ENGINE } from '../test-db';
 import { outboxSender } from './run';
 import { OutboxSender } from './sender';
 import { smtpTransport } from './smtp';
@@ -27,6 +27,8 @@ const record = {
   style: { custom: {} },
   modules: [
     { id: 'c1', name: 'ContactUs', title: 'Write to us', icon: 'x' },
+    { id: 'q1', name: 'Quotation', title: 'Ask a price', icon: 'x' },
+    { id: 'd1', name: 'Delivery', title: 'Order', icon: 'x' },
     {
       id: 'f1',
       name: 'CustomForm',
@@ -47,6 +49,7 @@ const contact = {
   yourPhone: '',
   message: 'Two coffees, please',
 };
+const order = { ...contact, item: 'Cake', info: '' };
 
 let dir: string;
 /** The database every backend of a test shares. */
@@ -64,6 +67,9 @@ function env(extra: Record<string, string> = {}) {
     MAIL_RETRY_MS: '20',
     OUTSIDE_TIMEOUT_MS: '2000',
     WRITE_RATE_LIMIT: '0',
+    // One mail per submission, however many a test sends; the flood test sets a limit.
+    MAIL_HOURLY_LIMIT: '0',
+    BACKEND_PUBLIC_URL: 'https://api.shop.example',
     ...extra,
   };
 }
@@ -184,7 +190,7 @@ describe('the owner hears of a submission', SLOW, () => {
     // The owner renames the fields afterwards: the kept submission and its mail keep the old names.
     await db.upsertApp({
       ...record,
-      modules: [record.modules[0]!, { ...record.modules[1]!, fields: [{ type: 'input', label: 'Renamed' }] }],
+      modules: record.modules.map((m) => (m.id === 'f1' ? { ...m, fields: [{ type: 'input', label: 'Renamed' }] } : m)),
     });
     await until('the mail', () => sentState());
     const { parsed } = sink.received[0]!;
@@ -270,6 +276,251 @@ describe('the owner hears of a submission', SLOW, () => {
     expect(html).toContain('&lt;b&gt;bold&lt;/b&gt; &amp; &#39;quoted&#39;');
     // The plain part carries the text as the customer typed it, the lone dot line included.
     expect(parsed.text).toContain('=HYPERLINK("http://x")\n  .\n  <b>bold</b>');
+  });
+});
+
+describe('a flood of submissions', SLOW, () => {
+  const HOUR = 3_600_000;
+  const LIMIT = 10;
+
+  it('makes at most MAIL_HOURLY_LIMIT mails an hour across backend processes, and one digest of the rest', async () => {
+    await stopBackend();
+    await startBackend({ MAIL_HOURLY_LIMIT: String(LIMIT) });
+    const others = await Promise.all(
+      [0, 1].map(() => startBackendProcess('', env({ MAIL_HOURLY_LIMIT: String(LIMIT) }))),
+    );
+    for (const other of others)
+      open.push({ close: () => new Promise((r) => (other.child.once('exit', r), other.child.kill('SIGTERM'))) });
+    // 140 posts from one client, as a flood sends them, taken by three processes at once.
+    const statuses = await Promise.all(
+      Array.from({ length: 140 }, async (_, i) => {
+        const body = { ...contact, message: `Order number ${i}` };
+        const other = others[i % 3];
+        if (!other) return (await post('c1', 'contactus', body)).statusCode;
+        const res = await fetch(`${other.base}/v2/modules/contactus/c1/submit?app_id=${APP}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        return res.status;
+      }),
+    );
+    expect(statuses.filter((s) => s !== 200)).toEqual([]);
+    // Counted per clock hour of arrival: a run may straddle two.
+    const perHour = new Map<number, number>();
+    for (const s of await submissionsOf(db).list(APP, 'c1')) {
+      const hour = Math.floor(Date.parse(s.receivedAt) / HOUR);
+      perHour.set(hour, (perHour.get(hour) ?? 0) + 1);
+    }
+    const counts = [...perHour.values()];
+    expect(counts.reduce((a, b) => a + b)).toBe(140);
+    const own = counts.reduce((a, n) => a + Math.min(n, LIMIT), 0);
+    const folded = counts.filter((n) => n > LIMIT).length;
+
+    const digestOf = (m: OutboxMessage) => m.digestHour !== undefined;
+    await until('the mails within the limit', async () =>
+      (await messages()).every((m) => digestOf(m) || m.state === 'sent'),
+    );
+    expect(sink.received).toHaveLength(own);
+    const digests = (await messages()).filter(digestOf);
+    expect(digests).toHaveLength(folded);
+    // Each digest waits for the end of its hour.
+    for (const d of digests)
+      expect(d).toMatchObject({ state: 'pending', attempts: 0, nextAt: (d.digestHour! + 1) * HOUR });
+    const later = new OutboxSender(outboxOf(db), smtpTransport(loadBackendSettings(env()).mail!), {
+      worker: 'an hour later',
+      firstRetryMs: 1000,
+      leaseMs: 60_000,
+      pollMs: 50,
+      log: { info: () => {}, error: () => {} },
+      now: () => Date.now() + HOUR,
+    });
+    later.start();
+    open.push({ close: () => later.stop() });
+    await until('the digests', async () => (await messages()).every((m) => m.state === 'sent'));
+    expect(sink.received).toHaveLength(own + folded);
+    expect(new Set(sink.received.map((m) => m.parsed.messageId)).size).toBe(own + folded);
+
+    // The hour with the most folded (the only one, almost always): 50 listed, the rest counted.
+    const [hour, n] = [...perHour].sort((a, b) => b[1] - a[1])[0]!;
+    const digest = sink.received.find(
+      (m) => m.parsed.messageId === digests.find((d) => d.digestHour === hour)!.messageId,
+    )!;
+    expect(digest.to).toEqual([OWNER]);
+    expect(digest.parsed.subject).toBe(`Café Aurora: mais ${n - LIMIT} envios em uma hora`);
+    const text = digest.parsed.text!;
+    const listed =
+      text.match(/^\d\d:\d\d · Write to us · Ana Souza · ana@customer\.example · Order number \d+$/gm) ?? [];
+    expect(listed).toHaveLength(Math.min(50, n - LIMIT));
+    if (n - LIMIT > 50) expect(text).toContain(`\n…e mais ${n - LIMIT - 50}.\n`);
+    expect(text).toContain('https://api.shop.example/owner/');
+    // Every order past the limit is in a digest, none also in a mail of its own.
+    const ownMails = sink.received
+      .filter((m) => m !== digest)
+      .map((m) => /Order number (\d+)/.exec(m.parsed.text!)?.[1]);
+    const inDigest = listed.map((line) => /Order number (\d+)/.exec(line)![1]);
+    expect(ownMails.filter((i) => inDigest.includes(i))).toEqual([]);
+  });
+
+  it('leaves a digest that a sender claimed as it stands: a later submission of the hour starts another', async () => {
+    await stopBackend();
+    await startBackend({ MAIL_HOURLY_LIMIT: '1' });
+    for (let i = 0; i < 3; i++) await post('c1', 'contactus', { ...contact, message: `Order number ${i}` });
+    await until('the mail of its own', () => sink.received.length === 1);
+    // A sender whose clock is ahead, or an hour that has just ended elsewhere.
+    const claimed = (await outboxOf(db).claimNext('ahead', Date.now() + 3_600_000, 60_000))!;
+    expect(claimed.subject).toBe('Café Aurora: mais 2 envios em uma hora');
+    await post('c1', 'contactus', { ...contact, message: 'Order number 3' });
+    const digests = (await messages()).filter((m) => m.digestHour !== undefined).reverse();
+    expect(digests.map((d) => [d.subject, d.messageId === claimed.messageId])).toEqual([
+      ['Café Aurora: mais 2 envios em uma hora', true],
+      ['Café Aurora: mais 1 envio em uma hora', false],
+    ]);
+    expect(digests[0]!.text).toBe(claimed.text);
+    expect(digests[1]!.text).toContain('Order number 3');
+  });
+});
+
+describe('a database of before the hourly limit', SLOW, () => {
+  it('sends the mails it had queued, each as its own, next to new ones', async () => {
+    await stopBackend();
+    const stamp = new Date().toISOString();
+    target = await databaseAtVersion(join(dir, 'old'), 8, async (sql) => {
+      await sql.run("INSERT INTO apps (id, record, status, created_at, updated_at) VALUES (?, ?, 'active', ?, ?)", [
+        APP,
+        JSON.stringify(record),
+        stamp,
+        stamp,
+      ]);
+      await sql.run(
+        'INSERT INTO notify_settings (app_id, addresses, locale, time_zone, updated_at) VALUES (?, ?, ?, ?, ?)',
+        [APP, OWNER, 'pt-BR', 'America/Sao_Paulo', stamp],
+      );
+      for (const n of [1, 2]) {
+        await sql.run(
+          "INSERT INTO submissions (app_id, kind, module_id, body, received_at) VALUES (?, 'contactus', 'c1', ?, ?)",
+          [APP, JSON.stringify({ ...contact, message: `Queued before ${n}` }), stamp],
+        );
+        await sql.run(
+          `INSERT INTO outbox (app_id, submission_id, message_id, recipients, subject, text_body, html_body, state,
+             attempts, created_at, next_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`,
+          [
+            APP,
+            n,
+            `<old-${n}@runtime.example>`,
+            OWNER,
+            `Old ${n}`,
+            `Queued before ${n}`,
+            '<p>old</p>',
+            stamp,
+            0,
+            Date.now() + 3_600_000,
+          ],
+        );
+      }
+    });
+    await startBackend({ MAIL_HOURLY_LIMIT: '1' });
+    expect((await post('c1', 'contactus', contact)).json()).toEqual({ success: true });
+    await until('the mails', () => sentState());
+    expect(sink.received.map((m) => m.parsed.subject).sort()).toEqual([
+      'Café Aurora: Write to us (Ana Souza)',
+      'Old 1',
+      'Old 2',
+    ]);
+    expect((await messages()).map((m) => m.digestHour)).toEqual([undefined, undefined, undefined]);
+  });
+});
+
+describe('long values', SLOW, () => {
+  const quotation = {
+    yourName: 'N'.repeat(200),
+    yourEmail: contact.yourEmail,
+    yourPhone: '5'.repeat(100),
+    item: 'I'.repeat(1000),
+    info: 'i'.repeat(5000),
+    message: '"<&>'.repeat(1250),
+  };
+  // Sixty fields the record does not name, each as long as a reply a form could hold.
+  const custom = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`k${i}`, `${i}`.padEnd(500, '<')]));
+  it.each([
+    ['q1', 'quotation', quotation, `Item/Produto: ${'I'.repeat(500)}…`],
+    ['f1', 'custom-form', custom, '…e mais 57 campos.'],
+  ])(
+    'in %s (%s) make a mail of bounded size, cut short with the owner page named, and are kept whole',
+    async (moduleId, kind, body, line) => {
+      expect((await post(moduleId, kind, body)).json()).toEqual({ success: true });
+      await until('the mail', () => sentState());
+      const [{ raw, parsed }] = sink.received as [(typeof sink.received)[0]];
+      expect(Buffer.byteLength(raw)).toBeLessThan(32 * 1024);
+      expect(parsed.text).toContain(`\n${line}\n`);
+      expect(parsed.text).toContain(
+        'Os textos longos vêm cortados aqui; a página do proprietário os tem por inteiro: https://api.shop.example/owner/',
+      );
+      expect((await submissionsOf(db).list(APP, moduleId))[0]!.body).toEqual(body);
+    },
+  );
+});
+
+describe('control characters', SLOW, () => {
+  // NUL first: PostgreSQL refuses it in text, so the mail's row, and the submission with it, failed there.
+  const C0 = '\u0000\u0001\u0007\u0008\u000b\u000c\u001b\u001f\u007f';
+  // eslint-disable-next-line no-control-regex -- what must not reach a mail
+  const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+  it.each([
+    [
+      'c1',
+      'contactus',
+      { ...contact, yourName: `Ana${C0} Souza`, message: `Two${C0}\r\n\tcoffees` },
+      { ...contact, yourName: 'Ana Souza', message: 'Two\r\n\tcoffees' },
+    ],
+    [
+      'q1',
+      'quotation',
+      { ...order, yourPhone: `+55${C0}`, item: `Ca${C0}ke`, info: C0 },
+      { ...order, yourPhone: '+55', item: 'Cake', info: '' },
+    ],
+    [
+      'd1',
+      'delivery',
+      { ...order, yourEmail: `ana@cus${C0}tomer.example`, message: `Ring${C0} twice` },
+      { ...order, message: 'Ring twice' },
+    ],
+    [
+      'f1',
+      'custom-form',
+      { [`0${C0}`]: 'bea@customer.example', 1: `Ter${C0}race`, 7: { [`Ca${C0}ke`]: true } },
+      { 0: 'bea@customer.example', 1: 'Terrace', 7: { Cake: true } },
+    ],
+  ])(
+    'are dropped from %s (%s) values, keys and choices, tab and line breaks kept; stored and mailed on either engine',
+    async (moduleId, kind, body, clean) => {
+      const res = await post(moduleId, kind, body);
+      expect(res.json()).toEqual({ success: true });
+      const [stored] = await submissionsOf(db).list(APP, moduleId);
+      expect(stored!.body).toEqual(clean);
+      await until('the mail', () => sentState());
+      expect(sink.received[0]!.raw).not.toMatch(CONTROLS);
+      expect(sink.received[0]!.parsed.text).not.toMatch(CONTROLS);
+      expect(sink.received[0]!.parsed.html).not.toMatch(CONTROLS);
+    },
+  );
+
+  it('in names of the record the owner imported do not stop its mails', async () => {
+    const file = join(dir, 'record.json');
+    const named = {
+      ...record,
+      name: 'Café\u0000 Aurora',
+      modules: [{ ...record.modules[0]!, title: 'Write\u0007 to us' }],
+    };
+    writeFileSync(file, JSON.stringify(named));
+    const io = { out: () => {}, err: (l: string) => expect.fail(l) };
+    expect(await runCommand(db, ['import', file], io)).toBe(0);
+    expect((await post('c1', 'contactus', contact)).json()).toEqual({ success: true });
+    await until('the mail', () => sentState());
+    expect(sink.received[0]!.parsed.subject).toBe('Café Aurora: Write to us (Ana Souza)');
+    expect(sink.received[0]!.parsed.text).toMatch(
+      /^Um cliente escreveu pelo módulo "Write to us" do app Café Aurora\./,
+    );
   });
 });
 

@@ -25,6 +25,8 @@ export interface MailSettings {
   giveUpMs: number;
   /** Each step of talking to the server (connect, greeting, every reply). */
   timeoutMs: number;
+  /** Mails of their own per app and clock hour; the hour's later submissions go into one digest. 0: no limit. */
+  hourlyLimit: number;
 }
 
 /** smtp://[user[:password]@]host[:port] or smtps://…, the user and password percent-encoded. */

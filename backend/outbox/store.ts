@@ -2,6 +2,7 @@
 // sender.ts.
 import type { BackendDb } from '../db';
 import { submissionsOf, type FieldLabel, type StoredOnce } from '../submissions';
+import { addToDigest, type DigestEntry, type DigestList, type MailContent } from './message';
 import type { OutboxQueue, QueuedMessage } from './sender';
 
 export type MessageState = 'pending' | 'sent' | 'failed';
@@ -16,10 +17,29 @@ export interface OutboxMessage extends QueuedMessage {
   claimedUntil?: number;
   sentAt?: string;
   lastError?: string;
+  /** A digest's clock hour (milliseconds / one hour): the submissions of that hour past the limit. */
+  digestHour?: number;
 }
 
 /** What the submission's mail is, written with it. */
 export type NewMessage = Omit<QueuedMessage, 'id' | 'attempts'>;
+
+/** The submission's own mail, and what stands in for it past the app's hourly limit if there is one. */
+export interface SubmissionMail extends NewMessage {
+  hourly?: HourlyLimit;
+}
+
+export interface HourlyLimit {
+  /** Own mails per app and clock hour. */
+  limit: number;
+  giveUpMs: number;
+  /** The submission's line in the hour's digest. */
+  entry: DigestEntry;
+  /** The digest with this list, of the hour starting at `hourStart` (milliseconds). */
+  digest: (list: DigestList, hourStart: number) => MailContent;
+  /** The Message-ID of a digest this submission starts. */
+  digestMessageId: string;
+}
 
 interface OutboxRow {
   id: number;
@@ -40,11 +60,18 @@ interface OutboxRow {
   claimed_until: number | null;
   sent_at: string | null;
   last_error: string | null;
+  digest_hour: number | null;
 }
 
 const COLUMNS =
   'id, app_id, submission_id, message_id, recipients, reply_to, subject, text_body, html_body, state, attempts, ' +
-  'created_at, next_at, expires_at, claimed_by, claimed_until, sent_at, last_error';
+  'created_at, next_at, expires_at, claimed_by, claimed_until, sent_at, last_error, digest_hour';
+
+const HOUR = 3_600_000;
+
+const INSERT = `INSERT INTO outbox (app_id, submission_id, message_id, recipients, reply_to, subject, text_body,
+    html_body, state, attempts, created_at, next_at, expires_at, digest_hour, digest)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?, ?, ?) RETURNING id`;
 
 /** Recipients are stored as one text; addresses by the e-mail rule hold no comma. */
 const joinAddresses = (list: readonly string[]) => list.join(',');
@@ -70,6 +97,7 @@ function toMessage(row: OutboxRow): OutboxMessage {
     ...(row.claimed_until === null ? {} : { claimedUntil: row.claimed_until }),
     ...(row.sent_at === null ? {} : { sentAt: row.sent_at }),
     ...(row.last_error === null ? {} : { lastError: row.last_error }),
+    ...(row.digest_hour === null ? {} : { digestHour: row.digest_hour }),
   };
 }
 
@@ -94,7 +122,10 @@ export class OutboxStore implements OutboxQueue {
     for (const wake of this.listeners) wake();
   }
 
-  /** Stores a submission and, when given, the mail about it, in one transaction. */
+  /**
+   * Stores a submission and, when given, the mail about it, in one transaction: a mail of its own,
+   * or past the app's hourly limit a line in the hour's digest.
+   */
   async submit(
     appId: string,
     kind: string,
@@ -102,7 +133,7 @@ export class OutboxStore implements OutboxQueue {
     body: unknown,
     now: Date,
     labels?: readonly FieldLabel[],
-    message?: NewMessage,
+    mail?: SubmissionMail,
     clientId?: string,
   ): Promise<StoredOnce> {
     // Together or not at all: an accepted submission always has its mail queued, and no mail
@@ -114,29 +145,94 @@ export class OutboxStore implements OutboxQueue {
           ? { submission: await submissions.add(appId, kind, moduleId, body, now, labels), repeated: false }
           : await submissions.addOnce(appId, clientId, kind, moduleId, body, now, labels);
       const added = once.submission;
-      if (message && !once.repeated)
-        await this.db.sql.run(
-          `INSERT INTO outbox (app_id, submission_id, message_id, recipients, reply_to, subject, text_body,
-             html_body, state, attempts, created_at, next_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`,
-          [
-            appId,
-            added.id,
-            message.messageId,
-            joinAddresses(message.recipients),
-            message.replyTo ?? null,
-            message.subject,
-            message.text,
-            message.html,
-            now.toISOString(),
-            now.getTime(),
-            message.expiresAt,
-          ],
-        );
+      if (mail && !once.repeated && !(await this.intoDigest(appId, added.id, now.getTime(), mail)))
+        await this.insert(appId, added.id, mail, now.getTime(), now.getTime());
       return once;
     });
-    if (message && !stored.repeated) this.wakeAll();
+    if (mail && !stored.repeated) this.wakeAll();
     return stored;
+  }
+
+  private async insert(
+    appId: string,
+    submissionId: number,
+    message: NewMessage,
+    createdAt: number,
+    dueAt: number,
+    digest?: { hour: number; list: DigestList },
+  ): Promise<number> {
+    const row = await this.db.sql.get<{ id: number }>(INSERT, [
+      appId,
+      submissionId,
+      message.messageId,
+      joinAddresses(message.recipients),
+      message.replyTo ?? null,
+      message.subject,
+      message.text,
+      message.html,
+      new Date(createdAt).toISOString(),
+      dueAt,
+      message.expiresAt,
+      digest?.hour ?? null,
+      digest ? JSON.stringify(digest.list) : null,
+    ]);
+    return row!.id;
+  }
+
+  /**
+   * Counts the submission among the app's mails of this clock hour; past the limit it joins the
+   * hour's digest instead, and true is returned. The count's row stays locked to the end of the
+   * transaction (on SQLite the transaction keeps every writer out), so processes take their turns
+   * at it and the count is exact. A digest grows only until a sender claims it, which clears its
+   * list: after that it is sent as it stands, and a later one starts another.
+   */
+  private async intoDigest(appId: string, submissionId: number, now: number, mail: SubmissionMail): Promise<boolean> {
+    const hourly = mail.hourly;
+    if (!hourly || hourly.limit === 0) return false;
+    const { sql } = this.db;
+    const hour = Math.floor(now / HOUR);
+    const count = await sql.get<{ submissions: number; digest_id: number | null }>(
+      `INSERT INTO mail_hours (app_id, hour, submissions) VALUES (?, ?, 1)
+       ON CONFLICT (app_id, hour) DO UPDATE SET submissions = mail_hours.submissions + 1
+       RETURNING submissions, digest_id`,
+      [appId, hour],
+    );
+    // A day is kept: enough for any clock a process may be behind by.
+    if (count!.submissions === 1)
+      await sql.run('DELETE FROM mail_hours WHERE app_id = ? AND hour < ?', [appId, hour - 24]);
+    if (count!.submissions <= hourly.limit) return false;
+
+    const open =
+      count!.digest_id === null
+        ? undefined
+        : await sql.get<{ digest: string | null }>('SELECT digest FROM outbox WHERE id = ?', [count!.digest_id]);
+    if (open?.digest) {
+      const list = addToDigest(JSON.parse(open.digest) as DigestList, hourly.entry);
+      const { subject, text, html } = hourly.digest(list, hour * HOUR);
+      const grown = await sql.run(
+        'UPDATE outbox SET subject = ?, text_body = ?, html_body = ?, digest = ? WHERE id = ? AND digest IS NOT NULL',
+        [subject, text, html, JSON.stringify(list), count!.digest_id],
+      );
+      if (grown === 1) return true;
+    }
+    // The first past the limit, or the hour's digest is on its way already (this clock is behind).
+    const list = addToDigest(undefined, hourly.entry);
+    const dueAt = Math.max(now, (hour + 1) * HOUR);
+    const id = await this.insert(
+      appId,
+      submissionId,
+      {
+        ...hourly.digest(list, hour * HOUR),
+        messageId: hourly.digestMessageId,
+        recipients: mail.recipients,
+        expiresAt: dueAt + hourly.giveUpMs,
+      },
+      now,
+      dueAt,
+      { hour, list },
+    );
+    await sql.run('UPDATE mail_hours SET digest_id = ? WHERE app_id = ? AND hour = ?', [id, appId, hour]);
+    return true;
   }
 
   onQueued(wake: () => void): () => void {
@@ -150,7 +246,8 @@ export class OutboxStore implements OutboxQueue {
       const due = await sql.get<{ id: number }>(CLAIMABLE[sql.engine], [now, now]);
       if (!due) return undefined;
       return sql.get<OutboxRow>(
-        `UPDATE outbox SET claimed_by = ?, claimed_until = ? WHERE id = ? RETURNING ${COLUMNS}`,
+        // A claimed digest takes no more entries: what a sender may have sent stays what it says.
+        `UPDATE outbox SET claimed_by = ?, claimed_until = ?, digest = NULL WHERE id = ? RETURNING ${COLUMNS}`,
         [worker, now + leaseMs, due.id],
       );
     });
