@@ -1,4 +1,4 @@
-// The health check and the configuration record: GET /health, GET /v2/apps/<id>.
+// The configuration record: GET /v2/apps/<id>.
 import type { FastifyPluginAsync } from 'fastify';
 import type { BackendDb } from '../db';
 import { activeRecord, APP_ID_PATTERN, errorBody, INACTIVE } from './shared';
@@ -11,14 +11,6 @@ const EXTENSIONS_MEMBER = 'backend_extensions';
 const EXTENSIONS = ['submission-id', 'stamp-holder'] as const;
 
 export const appRoutes: FastifyPluginAsync<{ db: BackendDb }> = async (app, { db }) => {
-  app.get(
-    '/health',
-    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
-    async () => ({
-      ok: true,
-    }),
-  );
-
   app.get<{ Params: { id: string } }>(
     '/v2/apps/:id',
     {
