@@ -5,8 +5,13 @@
 // primary is gone, since no one would stop or replace it then.
 //
 //   if (workers > 1 && cluster.isPrimary) superviseWorkers({ name: 'web', workers, stopLimitMs, ready });
-//   else { closeOnStop(async () => { await app.close(); process.exit(0); }); await app.listen(…); }
+//   else {
+//     closeOnStop(async () => { await app.close(); process.exit(0); });
+//     closeConnectionsOnClose(app);
+//     await app.listen(…);
+//   }
 import cluster, { type Worker } from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 
 export interface SupervisorOptions {
   /** The start of the primary's lines: "web", "backend". */
@@ -94,4 +99,18 @@ export function closeOnStop(close: (reason: string) => Promise<void>): void {
   listen('SIGINT', () => once('SIGINT'));
   listen('SIGTERM', () => once('SIGTERM'));
   if (cluster.isWorker) process.once('disconnect', () => once('disconnect'));
+}
+
+/**
+ * Answers given while the server closes (to requests that were under way) close their connection:
+ * a kept-alive one would hold the close until its idle limit, or the primary's kill.
+ */
+export function closeConnectionsOnClose(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
 }

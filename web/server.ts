@@ -2,7 +2,7 @@
 // above 1 this process is a primary that runs that many servers on the one port
 // (scripts/server-workers.ts), starts another when one dies, and stops them all on SIGINT or SIGTERM.
 import cluster from 'node:cluster';
-import { closeOnStop, superviseWorkers } from '../scripts/server-workers';
+import { closeConnectionsOnClose, closeOnStop, superviseWorkers } from '../scripts/server-workers';
 import { settingsOrExit } from '../scripts/setting-checks';
 import { buildWebApp, entryShortcutReady, readWebBuild } from './app';
 import { type WebSettings, loadWebSettings } from './settings';
@@ -28,6 +28,7 @@ async function runServer(settings: WebSettings): Promise<void> {
     await app.close();
     process.exit(0);
   });
+  closeConnectionsOnClose(app);
 
   try {
     const address = await app.listen({ port: settings.port, host: settings.host });
