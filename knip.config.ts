@@ -22,6 +22,8 @@ const config: KnipConfig = {
     'scripts/start.mjs',
     'web/server.ts',
     'backend/server.ts',
+    // The service units' readiness check (deploy/*.service).
+    'deploy/wait-ready.mjs',
     // Run by hand: the glyph-table and locale-list generators.
     'scripts/glyphs.mjs',
     'scripts/locales.mjs',
