@@ -43,6 +43,7 @@ function startBackend(env: Record<string, string>) {
   /** Resolves with the first match of `pattern` in the output from now on. */
   const seen = (pattern: RegExp, from = output.length) =>
     new Promise<RegExpMatchArray>((resolve, reject) => {
+      const started = Date.now();
       const timer = setInterval(() => {
         const match = output.slice(from).match(pattern);
         if (match) {
@@ -53,7 +54,6 @@ function startBackend(env: Record<string, string>) {
           reject(new Error(`not seen: ${pattern} in ${output}`));
         }
       }, 50);
-      const started = Date.now();
     });
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   return { child, seen, exited, output: () => output };
@@ -119,7 +119,10 @@ it(`replaces a killed worker, and stops every process on SIGTERM after the reque
 
   const query = encodeURIComponent(`select title, link, pubDate, description from rss where url="${feedUrl}"`);
   const reading = fetch(`${base}/v1/public/yql?q=${query}&format=json`);
-  while (!held) await new Promise((done) => setTimeout(done, 20));
+  for (let waited = 0; !held; waited += 20) {
+    if (waited > 10_000) throw new Error(`the feed was never asked for: ${backend.output()}`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
   backend.child.kill('SIGTERM');
   await backend.seen(/backend: SIGTERM received, closing/);
   // The worker holding the request waits for it; the others have gone meanwhile.
