@@ -20,7 +20,13 @@ const MAX_SQLITE_WORKERS = 4;
 function readWorkers(settings: BackendSettings): number {
   const read = new SettingsReader(process.env);
   const workers = read.integer('BACKEND_WORKERS', 1, { min: 1, max: MAX_WORKERS });
-  if (settings.databaseUrl === undefined && workers > MAX_SQLITE_WORKERS)
+  if (settings.databaseUrl === undefined && settings.db === ':memory:' && workers > 1)
+    read.refuse(
+      'BACKEND_WORKERS',
+      'must be 1 with BACKEND_DB=:memory:, a database of each process alone',
+      String(workers),
+    );
+  else if (settings.databaseUrl === undefined && workers > MAX_SQLITE_WORKERS)
     read.refuse(
       'BACKEND_WORKERS',
       `must be at most ${MAX_SQLITE_WORKERS} on SQLite, whose processes share its one writer (several more need DATABASE_URL)`,

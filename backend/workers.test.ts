@@ -139,10 +139,19 @@ it(`replaces a killed worker, and stops every process on SIGTERM after the reque
   expect(await portFree(Number(port))).toBe(true);
 }, 60_000);
 
-it.skipIf(TEST_ENGINE !== 'sqlite')('refuses more workers than SQLite serves well, saying why', async () => {
-  const backend = startBackend({ BACKEND_WORKERS: '5' });
+it.skipIf(TEST_ENGINE !== 'sqlite').each([
+  [
+    'more workers than SQLite serves well',
+    { BACKEND_WORKERS: '5' },
+    'BACKEND_WORKERS must be at most 4 on SQLite, whose processes share its one writer (several more need DATABASE_URL), got "5"',
+  ],
+  [
+    'workers over a database in memory',
+    { BACKEND_WORKERS: '2', BACKEND_DB: ':memory:' },
+    'BACKEND_WORKERS must be 1 with BACKEND_DB=:memory:, a database of each process alone, got "2"',
+  ],
+])('refuses %s, saying why', async (_, env, problem) => {
+  const backend = startBackend(env);
   expect(await backend.exited).toBe(1);
-  expect(backend.output()).toContain(
-    'Bad setting: BACKEND_WORKERS must be at most 4 on SQLite, whose processes share its one writer (several more need DATABASE_URL), got "5"',
-  );
+  expect(backend.output()).toContain(`Bad setting: ${problem}`);
 });
