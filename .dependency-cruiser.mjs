@@ -9,9 +9,11 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 /** The files `npm run web`, `npm run backend` and `npm run owner` start. */
 const serverEntries = ['web', 'backend', 'owner'].map((name) => {
-  const file = /^tsx (\S+\.ts)$/.exec(pkg.scripts[name] ?? '')?.[1];
+  const file = /^(?:exec node --import tsx|tsx) (\S+\.ts)$/.exec(pkg.scripts[name] ?? '')?.[1];
   if (!file)
-    throw new Error(`.dependency-cruiser.mjs: the "${name}" script is not "tsx <file>.ts"; say here what it starts`);
+    throw new Error(
+      `.dependency-cruiser.mjs: the "${name}" script is neither "tsx <file>.ts" nor "exec node --import tsx <file>.ts"; say here what it starts`,
+    );
   return file;
 });
 

@@ -17,6 +17,13 @@ const config: KnipConfig = {
     'web/service-worker.js',
     // The blank Ionic app the benchmarks compare with: bench/make-blank.ts copies and builds it.
     'bench/blank-template/src/main.ts',
+    // The scripts `npm start`, `npm run web` and `npm run backend` run as `exec node …`, which knip
+    // does not read (exec lets the shell hand its process, and the stop signals, to node).
+    'scripts/start.mjs',
+    'web/server.ts',
+    'backend/server.ts',
+    // The service units' readiness check (deploy/*.service).
+    'deploy/wait-ready.mjs',
     // Run by hand: the glyph-table and locale-list generators.
     'scripts/glyphs.mjs',
     'scripts/locales.mjs',

@@ -11,6 +11,7 @@ import type { ModuleHandlerTable } from './modules/types';
 import { appRoutes } from './routes/apps';
 import { demoMediaRoutes } from './routes/demo-media';
 import { feedRoutes } from './routes/feeds';
+import { healthRoutes } from './routes/health';
 import { imageRoutes } from './routes/images';
 import { moduleRoutes } from './routes/modules';
 import { ownerRoutes } from './routes/owner';
@@ -50,6 +51,8 @@ export const backend: FastifyPluginAsync<BackendOptions> = async (app, { setting
     app.addHook('onReady', async () => sender.start());
     app.addHook('onClose', async () => sender.stop());
   }
+  // Asked by balancers and service managers, never by a browser: outside CORS.
+  await app.register(healthRoutes, { db });
   // The owner page: its own cookies, forms and security policy, outside CORS.
   await app.register(ownerRoutes, { settings, db });
 

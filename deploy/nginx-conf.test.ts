@@ -169,3 +169,58 @@ describe.skipIf(!hasNginx)('the owner sign-in through nginx on a port of its own
     expect(res.cookie).toBe('');
   });
 });
+
+describe.skipIf(!hasNginx)("nginx's own readiness check over two backends", () => {
+  let dir: string;
+  const dbs: BackendDb[] = [];
+  const backends: FastifyInstance[] = [];
+  let nginx: Running;
+  let port: number;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'nginx-ready-'));
+    chmodSync(dir, 0o755);
+    const addresses: string[] = [];
+    for (const name of ['one', 'two']) {
+      const db = await openDb(join(dir, `${name}.db`));
+      const backend = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:' }), db });
+      addresses.push(new URL(await backend.listen({ port: 0, host: '127.0.0.1' })).host);
+      dbs.push(db);
+      backends.push(backend);
+    }
+    port = await freePort();
+    const conf = join(dir, 'nginx.conf');
+    const filled = nginxConf({
+      apiListen: `127.0.0.1:${port}`,
+      webListen: `127.0.0.1:${await freePort()}`,
+      backends: addresses,
+      webs: [`127.0.0.1:${await freePort()}`],
+      dir,
+    });
+    writeFileSync(conf, filled.replace('worker_processes auto;', 'worker_processes 1;'));
+    nginx = startProcess('nginx', ['-p', dir, '-c', conf, '-e', join(dir, 'error.log'), '-g', 'daemon off;']);
+    await answering(`http://127.0.0.1:${port}/health/ready`, nginx, 20_000);
+  }, 30_000);
+
+  afterAll(async () => {
+    await nginx?.stop();
+    for (const backend of backends) await backend.close();
+    for (const db of dbs) await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const ready = async () => (await fetch(`http://127.0.0.1:${port}/health/ready`)).status;
+
+  it('says ready while one backend can serve, and passes over the one whose database is away', async () => {
+    await dbs[0]!.close();
+    for (let i = 0; i < 6; i++) expect(await ready()).toBe(200);
+    // An unknown app: 410 from the backend that can read, 500 from the other.
+    for (let i = 0; i < 6; i++)
+      expect((await fetch(`http://127.0.0.1:${port}/v2/apps/dddddddddddddddddddddddd`)).status).toBe(410);
+  });
+
+  it('says not ready once no backend can serve', async () => {
+    await dbs[1]!.close();
+    for (let i = 0; i < 3; i++) expect(await ready()).not.toBe(200);
+  });
+});

@@ -3,6 +3,7 @@
 # password made for it; no system service is involved. For the tests and the benchmarks.
 #
 #   url=$(bash scripts/pg-cluster.sh start <empty dir> [-c name=value ...])   # prints its address
+#   (a port among the options, `-c port=N`, `--port=N` or `-p N`, is used and printed; else a free one)
 #   bash scripts/pg-cluster.sh stop <dir>                                       # stops it, removes dir
 #
 # PostgreSQL refuses to run as root: as root, the cluster belongs to the postgres user.
@@ -26,7 +27,18 @@ case "$action" in
   start)
     [ "$(id -u)" != 0 ] || chown postgres "$dir"
     chmod 700 "$dir"
-    port="$(node -e "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })")"
+    # The server takes the last port it is given, so a port among the options is the one to print.
+    port=""
+    options=("$@")
+    for ((i = 0; i < ${#options[@]}; i++)); do
+      case "${options[i]}" in
+        -p) port="${options[i + 1]:-}" ;;
+        -c) [[ "${options[i + 1]:-}" != port=* ]] || port="${options[i + 1]#port=}" ;;
+        -cport=* | --port=*) port="${options[i]#*port=}" ;;
+      esac
+    done
+    [ -z "$port" ] || [[ "$port" =~ ^[0-9]+$ ]] || { echo "not a port number: $port" >&2; exit 2; }
+    [ -n "$port" ] || port="$(node -e "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })")"
     password="$(od -An -tx1 -N16 /dev/urandom | tr -d ' \n')"
     (umask 077 && printf '%s\n' "$password" >"$dir/pw")
     [ "$(id -u)" != 0 ] || chown postgres "$dir/pw"

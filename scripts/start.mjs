@@ -29,14 +29,26 @@ const children = [
   spawn(process.execPath, ['--import', 'tsx', 'web/server.ts'], { stdio: 'inherit', env: webEnv }),
 ];
 
+// Each server stops its own processes within its own limit (requests and mails under way
+// finish first); this one ends only after both, so that a restart finds the ports free.
+const STOP_LIMIT_MS = 120_000;
 let stopping = false;
+let stopCode = 0;
+const running = () => children.filter((child) => child.exitCode === null && child.signalCode === null);
 function stop(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 500).unref();
+  stopCode = code;
+  for (const child of running()) child.kill('SIGTERM');
+  setTimeout(() => {
+    for (const child of running()) child.kill('SIGKILL');
+  }, STOP_LIMIT_MS).unref();
 }
-for (const child of children) child.on('exit', (code) => stop(code ?? 0));
+for (const child of children)
+  child.on('exit', (code) => {
+    stop(code ?? 1);
+    if (running().length === 0) process.exit(stopCode);
+  });
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 

@@ -6,8 +6,9 @@ import { buildApp as buildBackend } from '../backend/app';
 import { BackendDb, openDb } from '../backend/db';
 import { DEMO_APP_ID, seedDemo } from '../backend/demo';
 import { loadBackendSettings } from '../backend/settings';
-import { buildWebApp, readWebBuild, webSide } from './app';
+import { buildWebApp, entryShortcutReady, readWebBuild, webSide } from './app';
 import { WEB_MANIFEST } from './manifest';
+import { rawAnswer, rawGet } from './raw-request';
 import { shrinkHtml } from './shrink';
 import { API_ENDPOINT, TestBuild, makeTestBuild } from './test-build';
 
@@ -291,6 +292,25 @@ describe('security headers', () => {
     expect(reply.headers['content-security-policy']).toBe(
       "default-src 'none'; script-src 'self'; connect-src 'self' https: http:",
     );
+  });
+});
+
+describe('the liveness check', () => {
+  it('answers /health/live on a real connection, ahead of the entry page, never cached', async () => {
+    const served = buildWebApp({ appDir: build.appDir });
+    try {
+      await served.listen({ port: 0, host: '127.0.0.1' });
+      await entryShortcutReady(served);
+      const { port } = served.server.address() as { port: number };
+      for (const url of ['/health/live', `/health/live?id=${ID}`]) {
+        const answer = await rawAnswer(port, rawGet(url));
+        expect(answer, url).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+        expect(answer, url).toMatch(/\r\ncache-control: no-store\r\n/);
+        expect(answer.endsWith('\r\n\r\n{"ok":true}'), url).toBe(true);
+      }
+    } finally {
+      await served.close();
+    }
   });
 });
 

@@ -32,6 +32,9 @@ const wildcard: RouteShorthandOptions = {
 const manifestRoute: RouteShorthandOptions = {
   schema: { querystring: { type: 'object', properties: { id: { type: 'string' } } } },
 };
+const livenessRoute: RouteShorthandOptions = {
+  schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } },
+};
 const phoneRoute: RouteShorthandOptions = {
   schema: {
     params: { type: 'object', properties: { id: { type: 'string' }, '*': { type: 'string' } }, required: ['id'] },
@@ -185,6 +188,9 @@ const webRoutes: FastifyPluginAsync<{ build: WebBuild }> = async (app, { build }
     return reply.redirect(`/phone/${id}/`);
   });
 
+  // For balancers and service managers: the process answers.
+  app.get('/health/live', livenessRoute, (_request, reply) => reply.header('cache-control', NEVER).send({ ok: true }));
+
   // Every other address reaches the entry page, which shows the web version or refuses.
   app.get('/*', wildcard, (request, reply) => entry(build, request.url, reply));
 };
@@ -220,7 +226,8 @@ const frontAnswer = ({ status, headers, body }: PreparedAnswer): FrontAnswer => 
  * Addresses that surely reach the entry page through the router: a path of plain characters
  * (an escape, ";" or "#" are left to the router's decoding) outside the other routes.
  */
-const ENTRY_ADDRESS = new RegExp(`^(?!${FILE_PATH_SOURCE.slice(1)})\\/[\\w.~/-]*(?:\\?|$)`);
+// The liveness check, /health/live whatever its query, is no entry address either.
+const ENTRY_ADDRESS = new RegExp(`^(?!${FILE_PATH_SOURCE.slice(1)}|\\/health\\/live(?:\\?|$))\\/[\\w.~/-]*(?:\\?|$)`);
 export const takesShortcut = (url: string): boolean => ENTRY_ADDRESS.test(url);
 /** Any valid id: the page does not depend on it. */
 const SAMPLE_ID = 'a0000000000000000000000a';

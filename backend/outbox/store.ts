@@ -283,6 +283,18 @@ export class OutboxStore implements OutboxQueue {
     return changed === 1;
   }
 
+  /**
+   * Gives up `worker`'s claims on pending messages, so another process may send them at once;
+   * `keep` names one the server may have taken already, whose claim must run out instead.
+   */
+  async releaseClaims(worker: string, keep?: number): Promise<number> {
+    return this.db.sql.run(
+      `UPDATE outbox SET claimed_by = NULL, claimed_until = NULL
+       WHERE claimed_by = ? AND state = 'pending' AND id <> ?`,
+      [worker, keep ?? -1],
+    );
+  }
+
   async nextDue(): Promise<number | undefined> {
     // A message another sender holds is due again only when its claim runs out.
     const row = await this.db.sql.get<{ at: number | null }>(

@@ -1,4 +1,4 @@
-// The health check and the configuration record: GET /health, GET /v2/apps/<id>.
+// The configuration record: GET /v2/apps/<id>.
 import type { FastifyPluginAsync } from 'fastify';
 import type { BackendDb } from '../db';
 import { AppRecordReplies, matchesEtag } from './app-record';
@@ -7,14 +7,6 @@ import { APP_ID_PATTERN, errorBody, INACTIVE } from './shared';
 export const appRoutes: FastifyPluginAsync<{ db: BackendDb }> = async (app, { db }) => {
   const records = new AppRecordReplies(db);
   app.addHook('onClose', async () => records.close());
-  app.get(
-    '/health',
-    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
-    async () => ({
-      ok: true,
-    }),
-  );
-
   app.get<{ Params: { id: string } }>(
     '/v2/apps/:id',
     {
