@@ -90,7 +90,7 @@ export class SettingsReader {
         this.refuseAddress(
           name,
           web
-            ? 'entries must be exact http or https origins such as https://builder.example'
+            ? 'entries must be exact http or https origins such as https://builder.example, without wildcards, paths or a trailing slash'
             : 'entries must be exact origins such as http://localhost:8100',
           origin,
         );
@@ -147,7 +147,16 @@ export function settingsOrExit<T>(load: () => T): T {
  */
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/;
 
+/**
+ * http(s)://host[:port], the host a name of letters, digits and hyphens (punycode for others), an
+ * IPv4 address or a bracketed IPv6 one. An address parser also takes "*" or ";" in a host name,
+ * which in a policy's source list are a wildcard or the end of the directive.
+ */
+const WEB_ORIGIN =
+  /^https?:\/\/(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
 function isWebOrigin(text: string): boolean {
+  if (!WEB_ORIGIN.test(text)) return false;
   try {
     const url = new URL(text);
     return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === text;
