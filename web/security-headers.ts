@@ -3,7 +3,8 @@
  *
  * - scripts: its own files; the Google Maps script and what it loads (Google's published list for
  *   its map script; `blob:` because the map builds some scripts and workers in the page); the
- *   feed query service's replies, which the RSS page loads as scripts;
+ *   feed query service's replies, which the RSS page loads as scripts: that one path only, since
+ *   its host (the backend by default) has other replies a page could be made to run;
  * - styles: its own stylesheet, and inline styles, which Angular and Ionic add at run time and
  *   owner HTML carries in style attributes; the map's font stylesheet;
  * - pictures: from anywhere over http or https, and data/blob addresses: owner HTML, Facebook
@@ -14,6 +15,8 @@
  * - no site may frame the pages but the origins given (`frame-ancestors`): a framing site could
  *   lay its own controls over the stamp and staff-code screens.
  */
+
+import { FEED_QUERY_PATH } from '../src/app/modules/content/rss/rss.rules';
 
 const MAP_SCRIPTS = [
   'https://*.googleapis.com',
@@ -30,7 +33,9 @@ export function contentSecurityPolicy(
   frameAncestors: string[] = [],
 ): string {
   const backend = new URL(apiEndpoint).origin;
-  const feeds = feedQueryHost ? [new URL(feedQueryHost).origin] : [];
+  // A path in a source holds for the first request only: after a redirect the origin alone is
+  // matched, so the feed query service must answer without one.
+  const feeds = feedQueryHost ? [new URL(feedQueryHost).origin + FEED_QUERY_PATH] : [];
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...MAP_SCRIPTS, 'blob:', ...feeds],
