@@ -1,7 +1,7 @@
 import { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeService, startFakeService } from '../backend/adapters/fake-service';
-import { openModule, putApp, waitForNoOverlay, watchPolicy, webAddress } from './app';
+import { openModule, phoneAddress, putApp, waitForNoOverlay, watchPolicy, webAddress } from './app';
 import { closeContext, FeedFault, captureOpened, goBack, openFromMenu, routeFeedQuery } from './feed-steps';
 import { Harness, startHarness } from './harness';
 
@@ -83,6 +83,16 @@ describe('RSS feed', () => {
       ['HTTPS://news.example/2', '_system'],
     ]);
     // The policy names the service's path alone, and lets its reply run.
+    expect(await violations(page)).toEqual([]);
+    await closeContext(context);
+  });
+
+  it('lists it in the phone preview too, under the page’s own policy as well as the header’s', async () => {
+    const { context, page, violations } = await start(undefined, phoneAddress(h, APP));
+    await openModule(page, 'Odd Feed');
+    await expect.poll(() => rows(page).count()).toBe(3);
+    await waitForNoOverlay(page);
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').count()).toBe(1);
     expect(await violations(page)).toEqual([]);
     await closeContext(context);
   });
