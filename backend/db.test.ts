@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTimestamp, openDb, type BackendDb } from './db';
 import { demoContent } from './demo/content-store';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
-import { freshPostgresUrl, openTestDb, sqliteOf, TEST_ENGINE } from './test-db';
+import { freshPostgresUrl, openTestDb, sqliteOf, TEST_ENGINE, testDatabaseUrl } from './test-db';
 import type { AppInput } from './records';
 
 const ID = '0123456789abcdef01234567';
@@ -210,5 +210,35 @@ describe('BackendDb', () => {
       await Promise.all(opened.map((o) => o.close()));
     }
     db = await openTestDb();
+  });
+});
+
+describe('a PostgreSQL database that cannot be opened', () => {
+  const SECRET = 'Sesame-secret';
+  const wrongPassword = () => {
+    const url = new URL(testDatabaseUrl());
+    url.password = SECRET;
+    return url.toString();
+  };
+
+  // [case, address, scheme shown]: the password may sit in the user info or a query.
+  const cases: [string, () => string, string][] = [
+    ['a closed port', () => `postgres://owner:${SECRET}@127.0.0.1:1/apps`, 'postgres://…'],
+    [
+      'a closed port, the password as a query',
+      () => `postgres://owner@127.0.0.1:1/apps?password=${SECRET}`,
+      'postgres://…',
+    ],
+    ['a closed port, the long scheme', () => `postgresql://owner:${SECRET}@127.0.0.1:1/apps`, 'postgresql://…'],
+  ];
+  if (TEST_ENGINE === 'postgres') cases.push(['a server refusing the password', wrongPassword, 'postgres://…']);
+
+  it.each(cases)('is named by its scheme alone: %s', async (_case, address, shown) => {
+    const failure = await openDb(address()).then(
+      () => new Error('opened'),
+      (err: Error) => err,
+    );
+    expect(failure.message.startsWith(`PostgreSQL at ${shown}: `)).toBe(true);
+    expect(failure.message).not.toContain(SECRET);
   });
 });

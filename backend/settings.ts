@@ -3,11 +3,10 @@ import ipaddr from 'ipaddr.js';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FetchLimits } from './adapters/fetch';
-import { SettingsReader, type Env } from '../scripts/setting-checks';
+import { maskedAddress, SettingsReader, type Env } from '../scripts/setting-checks';
 import { readConnectionLimits, type ConnectionLimits } from '../scripts/server-timeouts';
 import { staffCodeProblem } from './loyalty/staff-code-rule';
 import { fromDomain, parseSmtpUrl, type MailSettings } from './outbox/smtp';
-import { maskedUrl } from './sql';
 
 export { SettingsError } from '../scripts/setting-checks';
 
@@ -71,7 +70,7 @@ function serviceAddress(read: SettingsReader, name: string, fallback?: string): 
   const raw = read.text(name) ?? fallback;
   if (raw === undefined) return undefined;
   if (url && (url.username !== '' || url.search !== ''))
-    read.refuse(name, 'must be an address without user or query', raw);
+    read.refuseAddress(name, 'must be an address without user or query', raw);
   return raw.replace(/\/+$/, '');
 }
 
@@ -90,7 +89,7 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
     db = isAbsolute(rawDb) ? rawDb : resolve(REPO_ROOT, rawDb);
   }
 
-  const databaseUrl = readDatabaseUrl(read);
+  const databaseUrl = readDatabaseUrl(read, 'DATABASE_URL');
   const databasePoolSize = read.integer('DATABASE_POOL_SIZE', 10, { min: 1, max: 1000 });
 
   const corsOrigins = read.origins('CORS_ORIGINS') ?? defaultOrigins(read.port('WEB_PORT', 8100));
@@ -162,8 +161,8 @@ function loadMailSettings(read: SettingsReader, timeoutMs: number): MailSettings
     return undefined;
   }
   const smtp = parseSmtpUrl(url);
-  // The address may hold a password: it is shown masked.
-  if (typeof smtp === 'string') read.refuse('SMTP_URL', smtp, maskedUrl(url, 'smtp://…'));
+  // The address may hold a password, in its user info or a query: only its scheme is shown.
+  if (typeof smtp === 'string') read.refuse('SMTP_URL', smtp, maskedAddress(url));
   const domain = fromDomain(from);
   if (domain === undefined) read.refuse('MAIL_FROM', 'must be an e-mail address, or a name and <address>', from);
   if (typeof smtp === 'string' || domain === undefined) return undefined;
@@ -175,14 +174,18 @@ export function databaseTarget(settings: Pick<BackendSettings, 'db' | 'databaseU
   return settings.databaseUrl ?? settings.db;
 }
 
-/** A postgres:// address with a host and a database name; its password is never shown. */
-function readDatabaseUrl(read: SettingsReader): string | undefined {
-  const raw = read.text('DATABASE_URL');
+/**
+ * A postgres:// address with a host and a database name (DATABASE_URL, and the tests'
+ * TEST_DATABASE_URL). A password may sit in its user info or a `password=` query, so a refused one
+ * shows its scheme alone.
+ */
+export function readDatabaseUrl(read: SettingsReader, name: string): string | undefined {
+  const raw = read.text(name);
   if (raw === undefined) return undefined;
   const url = URL.canParse(raw) ? new URL(raw) : undefined;
   const postgres = url && (url.protocol === 'postgres:' || url.protocol === 'postgresql:');
   if (!url || !postgres || url.hostname === '' || url.pathname.length < 2) {
-    read.refuse('DATABASE_URL', 'must be a postgres://[user[:password]@]host[:port]/database address', maskedUrl(raw));
+    read.refuse(name, 'must be a postgres://[user[:password]@]host[:port]/database address', maskedAddress(raw));
     return undefined;
   }
   return raw;

@@ -35,17 +35,6 @@ export interface SqlEngine {
   close(): Promise<void>;
 }
 
-/** An address (PostgreSQL's, the mail server's) with its password, if any, masked, for messages. */
-export function maskedUrl(url: string, unreadable = 'postgres://…'): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password !== '') parsed.password = '***';
-    return parsed.toString();
-  } catch {
-    return unreadable;
-  }
-}
-
 export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//i.test(target);
 }

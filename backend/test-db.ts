@@ -7,14 +7,28 @@ import pg from 'pg';
 import { openDb, type BackendDb } from './db';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
 import { PostgresEngine, SqliteEngine, type EngineName, type SqlEngine } from './sql';
+import { readDatabaseUrl } from './settings';
+import { SettingsReader, type Env } from '../scripts/setting-checks';
 
 export const TEST_ENGINE: EngineName = process.env['BACKEND_TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
 
 let admin: Promise<pg.Client> | undefined;
 
+/**
+ * TEST_DATABASE_URL, checked as DATABASE_URL is: a bad one is refused by name, never shown (an
+ * address that does not parse would otherwise be printed whole with the error).
+ */
+export function testDatabaseUrl(env: Env = process.env): string {
+  const read = new SettingsReader(env);
+  const url = readDatabaseUrl(read, 'TEST_DATABASE_URL');
+  if (url === undefined && read.problems.length === 0)
+    read.refuse('TEST_DATABASE_URL', 'must be set when BACKEND_TEST_ENGINE=postgres');
+  read.done();
+  return url!;
+}
+
 function adminClient(): Promise<pg.Client> {
-  const url = process.env['TEST_DATABASE_URL'];
-  if (!url) throw new Error('BACKEND_TEST_ENGINE=postgres needs TEST_DATABASE_URL');
+  const url = testDatabaseUrl();
   admin ??= (async () => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
@@ -28,7 +42,7 @@ export async function freshPostgresUrl(): Promise<string> {
   const client = await adminClient();
   const schema = `t_${randomBytes(8).toString('hex')}`;
   await client.query(`CREATE SCHEMA ${schema}`);
-  const url = new URL(process.env['TEST_DATABASE_URL']!);
+  const url = new URL(testDatabaseUrl());
   url.searchParams.set('options', `-c search_path=${schema}`);
   return url.toString();
 }

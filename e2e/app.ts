@@ -1,5 +1,5 @@
 /** Steps through the app as a person does, shared by the end-to-end tests. */
-import { Locator, Page } from 'playwright-core';
+import { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_APP_ID, Harness } from './harness';
 
@@ -41,3 +41,26 @@ export async function waitForNoOverlay(page: Page): Promise<void> {
 
 /** The first element that `selector` finds: lists repeat their rows, screens their parts across pages. */
 export const shown = (page: Page, selector: string): Locator => page.locator(selector).first();
+
+/**
+ * Records what a security policy refused in the context's pages, from before their first script:
+ * the violation events, and what Chromium logs about a policy (a directive it ignores, say). The
+ * returned reader gives what the page's current document saw, and what was logged so far.
+ */
+export async function watchPolicy(context: BrowserContext): Promise<(page: Page) => Promise<string[]>> {
+  const logged: string[] = [];
+  context.on('console', (message) => {
+    if (/content security policy/i.test(message.text())) logged.push(message.text());
+  });
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
+  return async (page) => [
+    ...(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)),
+    ...logged,
+  ];
+}

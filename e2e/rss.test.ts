@@ -1,7 +1,7 @@
 import { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeService, startFakeService } from '../backend/adapters/fake-service';
-import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
+import { openModule, phoneAddress, putApp, waitForNoOverlay, watchPolicy, webAddress } from './app';
 import { closeContext, FeedFault, captureOpened, goBack, openFromMenu, routeFeedQuery } from './feed-steps';
 import { Harness, startHarness } from './harness';
 
@@ -52,16 +52,17 @@ afterEach(() => {
 
 const rows = (page: Page) => page.locator('page-rss .rss-items ion-item');
 
-async function start(fault: () => FeedFault = () => undefined) {
+async function start(fault: () => FeedFault = () => undefined, address = webAddress(h, APP)) {
   const { context, page } = await h.newPage();
   await routeFeedQuery(context, h, fault);
-  await page.goto(webAddress(h, APP));
-  return { context, page };
+  const violations = await watchPolicy(context);
+  await page.goto(address);
+  return { context, page, violations };
 }
 
 describe('RSS feed', () => {
   it('lists a real feed through the feed query service, the odd address kept as one literal', async () => {
-    const { context, page } = await start();
+    const { context, page, violations } = await start();
     const opened = await captureOpened(page);
     await page.reload();
     await openModule(page, 'Odd Feed');
@@ -81,6 +82,18 @@ describe('RSS feed', () => {
       ['http://example.com/?u=http://x', '_system'],
       ['HTTPS://news.example/2', '_system'],
     ]);
+    // The policy names the service's path alone, and lets its reply run.
+    expect(await violations(page)).toEqual([]);
+    await closeContext(context);
+  });
+
+  it('lists it in the phone preview too, under the page’s own policy as well as the header’s', async () => {
+    const { context, page, violations } = await start(undefined, phoneAddress(h, APP));
+    await openModule(page, 'Odd Feed');
+    await expect.poll(() => rows(page).count()).toBe(3);
+    await waitForNoOverlay(page);
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').count()).toBe(1);
+    expect(await violations(page)).toEqual([]);
     await closeContext(context);
   });
 

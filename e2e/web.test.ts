@@ -7,11 +7,11 @@
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { BrowserContext, Page, Route } from 'playwright-core';
+import { Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildWebApp } from '../web/app';
 import { WEB_MANIFEST } from '../web/manifest';
-import { putApp, webAddress } from './app';
+import { putApp, watchPolicy, webAddress } from './app';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Harness, startHarness } from './harness';
 
 let h: Harness;
@@ -30,25 +30,12 @@ async function menuTitle(page: Page): Promise<string | undefined> {
   return (await page.locator('ion-menu ion-title').textContent())?.trim();
 }
 
-/** Records what the page's content security policy refused. */
-async function watchPolicy(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
-    document.addEventListener('securitypolicyviolation', (event) =>
-      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
-    );
-  });
-}
-const violations = (page: Page) =>
-  page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
-
 describe('web version', () => {
   it.each([['/v2/'], ['/v2-new/'], ['/?id=']])(
     'at %s<demo id> shows the demo app, stores no copy and registers the worker once the home shows',
     async (form) => {
       const { context, page } = await h.newPage();
-      await watchPolicy(context);
+      const violations = await watchPolicy(context);
       const response = await page.goto(`${h.webUrl}${form}${DEMO_APP_ID}`);
       expect(response?.status()).toBe(200);
       expect(await menuTitle(page)).toBe('Café Aurora');

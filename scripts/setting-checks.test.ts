@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { loadBackendSettings } from '../backend/settings';
+import { testDatabaseUrl } from '../backend/test-db';
+import { loadWebSettings } from '../web/settings';
 import { SettingsError, SettingsReader } from './setting-checks';
+import { loadSettings } from './settings';
 
 type Read = (read: SettingsReader) => unknown;
 
@@ -67,5 +71,55 @@ describe('SettingsReader', () => {
     expect(thrown).toBeInstanceOf(SettingsError);
     expect((thrown as SettingsError).problems).toHaveLength(2);
     expect((thrown as SettingsError).message).toMatch(/^Bad settings:\n {2}- A .*\n {2}- B /);
+  });
+});
+
+describe('no bad setting shows a secret', () => {
+  const SECRET = 'Sesame-secret';
+  const MAIL = { MAIL_FROM: 'app@runtime.example' };
+  const readers = { backend: loadBackendSettings, web: loadWebSettings, build: loadSettings, tests: testDatabaseUrl };
+
+  // [who reads it, the environment (the refused setting first), what its message shows of the value]
+  it.each<[keyof typeof readers, Record<string, string>, string | undefined]>([
+    ['backend', { DATABASE_URL: `mysql://app:${SECRET}@db/apps` }, 'mysql://…'],
+    ['backend', { DATABASE_URL: `postgres://app@db?password=${SECRET}` }, 'postgres://…'],
+    ['backend', { DATABASE_URL: `postgres:/app:${SECRET}@db/apps` }, undefined],
+    ['backend', { DATABASE_URL: `postgres://app:${SECRET}@db:99999/apps` }, 'postgres://…'],
+    ['backend', { DATABASE_URL: `app:${SECRET}@db/apps` }, undefined],
+    ['backend', { SMTP_URL: `smtp://me:${SECRET}@mail.example/x`, ...MAIL }, 'smtp://…'],
+    ['backend', { SMTP_URL: `smtp://me@mail.example?password=${SECRET}`, ...MAIL }, 'smtp://…'],
+    ['backend', { SMTP_URL: `smtps://me:${SECRET}@mail.example:99999`, ...MAIL }, 'smtps://…'],
+    ['backend', { SMTP_URL: `http://me:${SECRET}@mail.example`, ...MAIL }, 'http://…'],
+    ['backend', { MERCADOLIVRE_API_URL: `https://me:${SECRET}@api.example` }, 'https://…'],
+    ['backend', { GOOGLE_CALENDAR_API_URL: `https://www.googleapis.com/calendar/v3?key=${SECRET}` }, 'https://…'],
+    ['backend', { FACEBOOK_GRAPH_URL: `ftp://graph.example/?access_token=${SECRET}` }, 'ftp://…'],
+    ['backend', { INSTAGRAM_GRAPH_URL: `graph.example#access_token=${SECRET}` }, undefined],
+    ['backend', { BACKEND_PUBLIC_URL: `https://me:${SECRET}@api.example` }, 'https://…'],
+    ['backend', { CORS_ORIGINS: `https://me:${SECRET}@a.example` }, 'https://…'],
+    ['backend', { MERCADOLIVRE_ACCESS_TOKEN: `APP_USR ${SECRET}` }, undefined],
+    ['backend', { FACEBOOK_ACCESS_TOKEN: `EAAB ${SECRET}` }, undefined],
+    ['backend', { INSTAGRAM_ACCESS_TOKEN: `IG ${SECRET}` }, undefined],
+    ['backend', { GOOGLE_CALENDAR_API_KEY: `AIza ${SECRET}` }, undefined],
+    ['backend', { DEMO_STAFF_CODE: ` ${SECRET}` }, undefined],
+    ['build', { API_ENDPOINT: `https://me:${SECRET}@api.example/v1` }, 'https://…'],
+    ['build', { API_ENDPOINT: `https://api.example/v2?token=${SECRET}` }, 'https://…'],
+    ['build', { FEED_QUERY_HOST: `https://me:${SECRET}@feeds.example/` }, 'https://…'],
+    ['build', { MAPS_API_KEY: SECRET }, undefined],
+    ['web', { WEB_API_ENDPOINT: `http://me:${SECRET}@backend.internal/v1` }, 'http://…'],
+    ['web', { FRAME_ANCESTORS: `https://me:${SECRET}@builder.example` }, 'https://…'],
+    ['tests', { TEST_DATABASE_URL: `mysql://app:${SECRET}@db/apps` }, 'mysql://…'],
+    ['tests', { TEST_DATABASE_URL: `postgres://app:${SECRET}@/apps` }, 'postgres://…'],
+  ])('%s: %j', (who, env, shown) => {
+    const name = Object.keys(env)[0]!;
+    let message = '';
+    try {
+      readers[who](env);
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toContain(`${name} `);
+    expect(message).not.toContain(SECRET);
+    if (shown === undefined) expect(message).not.toContain('got');
+    else expect(message).toContain(`got "${shown}"`);
   });
 });

@@ -1,6 +1,7 @@
 // Reading settings from the environment, for the backend, the web side and the build and start
 // scripts alike: each value is checked once, every problem is collected, and `done()` stops with
-// "Bad setting: NAME must …, got "…"" (a secret is named, never shown).
+// "Bad setting: NAME must …, got "…"" (a secret is named, never shown; of an address that may
+// hold one, only the scheme).
 //
 //   const read = new SettingsReader(process.env);
 //   const port = read.port('WEB_PORT', 8100);
@@ -32,6 +33,14 @@ export class SettingsReader {
   /** Notes a problem in the common form; without `shown` the value is not repeated. */
   refuse(name: string, rule: string, shown?: string): void {
     this.problems.push(shown === undefined ? `${name} ${rule}` : `${name} ${rule}, got "${shown}"`);
+  }
+
+  /**
+   * Notes a refused address. One with user info, a query or a fragment may hold a password or
+   * token there, so only its scheme is shown.
+   */
+  refuseAddress(name: string, rule: string, raw: string): void {
+    this.refuse(name, rule, /[@?#]/.test(raw) ? maskedAddress(raw) : raw);
   }
 
   /** A whole number within the bounds (decimal digits only). */
@@ -78,10 +87,10 @@ export class SettingsReader {
     const entries = this.list(name);
     for (const origin of entries ?? []) {
       if (web ? !isWebOrigin(origin) : !ORIGIN.test(origin))
-        this.refuse(
+        this.refuseAddress(
           name,
           web
-            ? 'entries must be exact http or https origins such as https://builder.example'
+            ? 'entries must be exact http or https origins such as https://builder.example, without wildcards, paths or a trailing slash'
             : 'entries must be exact origins such as http://localhost:8100',
           origin,
         );
@@ -95,7 +104,7 @@ export class SettingsReader {
     if (raw === undefined) return undefined;
     const url = URL.canParse(raw) ? new URL(raw) : undefined;
     if (url && (url.protocol === 'http:' || url.protocol === 'https:')) return url;
-    this.refuse(name, 'must be an absolute http or https address', raw);
+    this.refuseAddress(name, 'must be an absolute http or https address', raw);
     return undefined;
   }
 
@@ -110,6 +119,15 @@ export class SettingsReader {
   done(): void {
     if (this.problems.length > 0) throw new SettingsError(this.problems);
   }
+}
+
+/**
+ * What a message may show of an address that holds a password or may (a database's, a mail
+ * server's): its scheme alone, such as "postgres://…"; nothing when it has none.
+ */
+export function maskedAddress(raw: string): string | undefined {
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(raw)?.[1];
+  return scheme === undefined ? undefined : `${scheme.toLowerCase()}://…`;
 }
 
 /** What `load` reads; bad settings end the process with their problems, status 1. */
@@ -129,7 +147,16 @@ export function settingsOrExit<T>(load: () => T): T {
  */
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/;
 
+/**
+ * http(s)://host[:port], the host a name of letters, digits and hyphens (punycode for others), an
+ * IPv4 address or a bracketed IPv6 one. An address parser also takes "*" or ";" in a host name,
+ * which in a policy's source list are a wildcard or the end of the directive.
+ */
+const WEB_ORIGIN =
+  /^https?:\/\/(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
 function isWebOrigin(text: string): boolean {
+  if (!WEB_ORIGIN.test(text)) return false;
   try {
     const url = new URL(text);
     return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === text;

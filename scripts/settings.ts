@@ -26,7 +26,10 @@ export function loadSettings(env: Env = process.env): BuildSettings {
   const defaultEndpoint = `http://127.0.0.1:${backendPort}/v2`;
   const raw = read.text('API_ENDPOINT') ?? defaultEndpoint;
   const endpoint = read.url('API_ENDPOINT', defaultEndpoint);
-  if (endpoint && !endpoint.pathname.endsWith('/v2')) read.refuse('API_ENDPOINT', 'must end in "/v2"', raw);
+  if (endpoint && !endpoint.pathname.endsWith('/v2')) read.refuseAddress('API_ENDPOINT', 'must end in "/v2"', raw);
+  // It is built into the app, which anyone may read, and the app adds paths to it.
+  else if (endpoint && (endpoint.username || endpoint.password || endpoint.search || endpoint.hash))
+    read.refuseAddress('API_ENDPOINT', 'must hold no user, password, query or fragment', raw);
   const mapsApiKey = read.text('MAPS_API_KEY') ?? '';
   // A browser key, though not echoed: it is the owner's.
   if (mapsApiKey !== '' && !/^[A-Za-z0-9_-]{39}$/.test(mapsApiKey))
@@ -51,7 +54,7 @@ function feedQueryHost(read: SettingsReader, endpoint: URL | undefined): string 
   if (raw === undefined) return endpoint?.origin ?? '';
   const url = read.url('FEED_QUERY_HOST');
   if (url && (url.pathname !== '/' || url.search || url.hash || raw.endsWith('/'))) {
-    read.refuse('FEED_QUERY_HOST', 'must be a scheme and host only, such as https://feeds.example.com', raw);
+    read.refuseAddress('FEED_QUERY_HOST', 'must be a scheme and host only, such as https://feeds.example.com', raw);
   }
   return url?.origin ?? '';
 }

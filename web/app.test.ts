@@ -7,10 +7,12 @@ import { BackendDb, openDb } from '../backend/db';
 import { DEMO_APP_ID, seedDemo } from '../backend/demo';
 import { loadBackendSettings } from '../backend/settings';
 import { buildWebApp, entryShortcutReady, readWebBuild, webSide } from './app';
+import { pagePolicyScript } from './host-pages';
 import { WEB_MANIFEST } from './manifest';
 import { rawAnswer, rawGet } from './raw-request';
 import { shrinkHtml } from './shrink';
-import { API_ENDPOINT, TestBuild, makeTestBuild } from './test-build';
+import { phonePagePolicy } from './security-headers';
+import { API_ENDPOINT, FEED_QUERY_HOST, TestBuild, makeTestBuild } from './test-build';
 
 const ID = '5a0b2e67b8a94c3d2e1f0a9b';
 const OTHER = 'abcdef0123456789abcdef01';
@@ -149,6 +151,24 @@ describe('the web host page as served', () => {
     ]);
     expect(at).not.toContain(-1);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
+  });
+
+  it('the phone host page sets its policy with its first script, in the phone preview too; the web page has none', async () => {
+    const policyScript = '<script src="build/page-policy.js"></script>';
+    const phone = readFileSync(join(build.appDir, 'index.html'), 'utf8');
+    const preview = (await app.inject({ url: `/phone/${ID}/` })).body;
+    for (const page of [phone, preview]) {
+      const at = order(page, ['<base href=', policyScript, '<script src="app-id.js">', 'type="module"']);
+      expect(at).not.toContain(-1);
+      expect([...at].sort((a, b) => a - b)).toEqual(at);
+      expect(page.indexOf('<script')).toBe(at[1]);
+      // Chromium drops the early downloads of a page whose markup holds a policy meta element.
+      expect(page).not.toMatch(/http-equiv/i);
+    }
+    const script = await app.inject({ url: `/phone/${ID}/build/page-policy.js` });
+    expect(script.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(script.body).toBe(pagePolicyScript(phonePagePolicy(API_ENDPOINT, FEED_QUERY_HOST)));
+    expect(webPage).not.toMatch(/http-equiv|page-policy/);
   });
 });
 

@@ -14,6 +14,8 @@ export interface BuildInfo {
 }
 
 export const PHONE_BUILD_DIR = 'build/';
+/** The phone host page's first script, which sets its security policy (web/host-pages.ts). */
+export const PAGE_POLICY_SCRIPT = 'page-policy.js';
 /** The web host page's early configuration request (web/early-config.ts), built into the build directory. */
 export const EARLY_CONFIG_SCRIPT = 'early-config.js';
 export const webBuildDir = (stamp: string) => `build.${stamp}/`;

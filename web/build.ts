@@ -3,7 +3,7 @@
  * into the layout the host pages name:
  *
  *   dist/app/browser/            what the phone shell ships, and the web server's static files
- *     index.html                 the phone host page (loads from build/)
+ *     index.html                 the phone host page (loads from build/, its policy from build/page-policy.js)
  *     build/                     the app's scripts, stylesheet and fonts, and the Workbox files
  *     assets/ svg/ app-id.js bridge.js
  *     manifest.json  service-worker.js
@@ -24,11 +24,13 @@ import {
   EARLY_CONFIG_SCRIPT,
   FILE_PATH_SOURCE,
   HOST_PAGE_FILE,
+  PAGE_POLICY_SCRIPT,
   PHONE_BUILD_DIR,
   webBuildDir,
 } from './build-layout';
-import { AppFiles, appFilesOf, composeHostPage } from './host-pages';
+import { AppFiles, appFilesOf, composeHostPage, pagePolicyScript } from './host-pages';
 import { WEB_MANIFEST } from './manifest';
+import { phonePagePolicy } from './security-headers';
 import { addWoff2Sources } from './woff2';
 import { WORKER_CACHE_PREFIX } from '../src/app/shell/worker-names';
 
@@ -276,6 +278,10 @@ export function prepareWebBuild(options: {
     },
     logLevel: 'error',
   });
+  writeFileSync(
+    join(buildDir, PAGE_POLICY_SCRIPT),
+    pagePolicyScript(phonePagePolicy(options.apiEndpoint, options.feedQueryHost)),
+  );
   const workbox = copyWorkbox(buildDir);
   const stamp = buildStamp(buildDir);
   precompress(buildDir);
@@ -284,7 +290,12 @@ export function prepareWebBuild(options: {
 
   writeFileSync(
     join(outDir, 'index.html'),
-    composeHostPage(options.template, files, { buildDir: PHONE_BUILD_DIR, phone: true, backendOrigin }),
+    composeHostPage(options.template, files, {
+      buildDir: PHONE_BUILD_DIR,
+      phone: true,
+      backendOrigin,
+      policyScript: PAGE_POLICY_SCRIPT,
+    }),
   );
   writeFileSync(join(outDir, 'manifest.json'), JSON.stringify(WEB_MANIFEST, null, 2) + '\n');
   writeFileSync(

@@ -1,8 +1,9 @@
 /**
  * The two host pages. Both are made at build time from src/index.html (the head settings and
  * the root element) and the file names the Angular build chose: the phone page loads the app
- * from `build/` and keeps the start-up id script and the bridge, the web page loads it from the
- * stamped build directory and leaves both scripts out.
+ * from `build/`, keeps the start-up id script and the bridge and sets its security policy first;
+ * the web page loads it from the stamped build directory, leaves those scripts out and gets its
+ * policy as a header.
  */
 
 /** The app's own files, named relative to the build directory, in the order the page loads them. */
@@ -49,13 +50,17 @@ function insertBefore(page: string, tag: string, lines: string[], indent: string
 export function composeHostPage(
   template: string,
   files: AppFiles,
-  options: { buildDir: string; phone: boolean; backendOrigin?: string; earlyScript?: string },
+  options: { buildDir: string; phone: boolean; backendOrigin?: string; earlyScript?: string; policyScript?: string },
 ): string {
   const dir = options.buildDir;
   let page = template;
   if (!options.phone) {
     if (!PHONE_SCRIPTS.test(page)) throw new Error('The host page template lacks the marked phone-only scripts');
     page = page.replace(PHONE_SCRIPTS, '');
+  }
+  if (options.policyScript !== undefined) {
+    // First of the page's scripts: a policy rules only what comes after it.
+    page = insertBefore(page, '<!-- phone only:', [`<script src="${dir}${options.policyScript}"></script>`], '    ');
   }
   page = insertBefore(
     page,
@@ -85,6 +90,16 @@ export function phonePreviewPage(phonePage: string, baseHref: string, platform: 
   const page = phonePage.replace(/<base href="[^"]*"\s*\/?>/, `<base href="${baseHref}" />`);
   // The bridge script is fetched without the page's query, so it is told the platform itself.
   return platform === 'ios' ? page.replace('src="bridge.js"', 'src="bridge.js?platform=ios"') : page;
+}
+
+/**
+ * The phone page's policy script: it adds the policy as a meta element, which rules from then on.
+ * The element is not written into the page itself because Chromium drops the early downloads of
+ * a page whose markup holds a policy meta element (its files then load one after another, some
+ * 0.3 s later on a slow phone network); added by a script, it is never seen by that scanner.
+ */
+export function pagePolicyScript(policy: string): string {
+  return `document.head.appendChild(Object.assign(document.createElement("meta"), { httpEquiv: "Content-Security-Policy", content: ${JSON.stringify(policy)} }));\n`;
 }
 
 /** The phone preview's start-up id script; the id was checked before it gets here. */

@@ -20,10 +20,31 @@ describe('loadWebSettings', () => {
     'builder.example',
     'ftp://x.example',
     "https://x.example 'unsafe-inline'",
+    // A wildcard or a character that ends a policy's source list is no exact origin, though an
+    // address parser takes it as a host name.
+    'https://*.com',
+    'https://*.builder.example',
+    'https://*',
+    'https://builder.example:*',
+    'https://a;sandbox',
+    'https://builder!.example',
+    "https://builder'.example",
+    'https://Builder.example',
+    'https://builder.example:443',
+    'https://[::1',
   ])('refuses %j in FRAME_ANCESTORS', (entry) => {
     expect(() => loadWebSettings({ FRAME_ANCESTORS: entry })).toThrow(
-      'FRAME_ANCESTORS entries must be exact http or https origins',
+      'FRAME_ANCESTORS entries must be exact http or https origins such as https://builder.example, without wildcards, paths or a trailing slash',
     );
+  });
+
+  it.each([
+    'https://builder.example:8443',
+    'http://127.0.0.1:9000',
+    'https://xn--bcher-kva.example',
+    'http://[::1]:9000',
+  ])('takes %j in FRAME_ANCESTORS', (entry) => {
+    expect(loadWebSettings({ FRAME_ANCESTORS: entry }).frameAncestors).toEqual([entry]);
   });
 
   it('runs one process unless WEB_WORKERS says more', () => {

@@ -45,6 +45,7 @@ function recordsEndpoint(read: SettingsReader): string | undefined {
   const raw = read.text('WEB_API_ENDPOINT');
   const url = raw === undefined ? undefined : read.url('WEB_API_ENDPOINT');
   if (raw === undefined || !url) return undefined;
-  if (!url.pathname.replace(/\/$/, '').endsWith('/v2')) read.refuse('WEB_API_ENDPOINT', 'must end in "/v2"', raw);
+  if (!url.pathname.replace(/\/$/, '').endsWith('/v2'))
+    read.refuseAddress('WEB_API_ENDPOINT', 'must end in "/v2"', raw);
   return raw.replace(/\/$/, '');
 }

@@ -6,6 +6,7 @@ import { prepareWebBuild } from './build';
 import type { BuildInfo } from './build-layout';
 
 export const API_ENDPOINT = 'https://api.example.test/v2';
+export const FEED_QUERY_HOST = 'https://feeds.example.test';
 
 /** What Angular's application builder writes into index.html, critical styles and all. */
 const BUILT_INDEX = `<!doctype html>
@@ -59,6 +60,7 @@ export function makeTestBuild(): TestBuild {
     template: readFileSync('src/index.html', 'utf8'),
     workerTemplate: readFileSync('web/service-worker.js', 'utf8'),
     apiEndpoint: API_ENDPOINT,
+    feedQueryHost: FEED_QUERY_HOST,
   });
   return { appDir, info, files, remove: () => rmSync(root, { recursive: true, force: true }) };
 }

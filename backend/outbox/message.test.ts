@@ -187,4 +187,17 @@ describe('retries', () => {
   ])('count %j as temporary: %s', (err, temporary) => {
     expect(sendFailure(err).temporary).toBe(temporary);
   });
+
+  const server = { user: 'me@shop.example', password: 'Sesame-secret' };
+  const base64 = (text: string) => Buffer.from(text).toString('base64');
+  it.each([
+    // [what the server or the connection said, the reason kept]
+    [`535 AUTH PLAIN ${base64('\0me@shop.example\0Sesame-secret')} refused`, '535 AUTH PLAIN *** refused'],
+    [`535 AUTH PLAIN ${base64('me@shop.example\0me@shop.example\0Sesame-secret')}`, '535 AUTH PLAIN ***'],
+    [`535 ${base64('Sesame-secret')}: bad password`, '535 ***: bad password'],
+    ['535 Sesame-secret is wrong', '535 *** is wrong'],
+    ['535 5.7.8 bad login', '535 5.7.8 bad login'],
+  ])('keep no password in the reason: %s', (response, kept) => {
+    expect(sendFailure({ code: 'EAUTH', responseCode: 535, response }, server).message).toBe(kept);
+  });
 });

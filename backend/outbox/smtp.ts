@@ -74,7 +74,7 @@ export function fromDomain(from: string): string | undefined {
  * reply) stands; anything else (no connection, a time-out, a 4xx, a login refused, which the
  * operator may mend) may pass later.
  */
-export function sendFailure(err: unknown): SendFailure {
+export function sendFailure(err: unknown, server?: Pick<SmtpServer, 'user' | 'password'>): SendFailure {
   const e = (typeof err === 'object' && err !== null ? err : {}) as {
     code?: unknown;
     responseCode?: unknown;
@@ -84,7 +84,20 @@ export function sendFailure(err: unknown): SendFailure {
   const refusedForGood =
     (e.code === 'EENVELOPE' || e.code === 'EMESSAGE') && !(typeof e.responseCode === 'number' && e.responseCode < 500);
   const reason = typeof e.response === 'string' ? e.response : typeof e.message === 'string' ? e.message : String(err);
-  return new SendFailure(reason, !refusedForGood);
+  return new SendFailure(withoutPassword(reason, server), !refusedForGood);
+}
+
+/**
+ * The reason is stored, logged and shown on the owner page; a server that echoes the command it
+ * refused would put the password there, as typed or in the base64 of AUTH LOGIN or AUTH PLAIN.
+ */
+function withoutPassword(reason: string, server: Pick<SmtpServer, 'user' | 'password'> | undefined): string {
+  const { user = '', password } = server ?? {};
+  if (!password) return reason;
+  const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+  // Longest first: one form may end another.
+  const forms = [base64(`${user}\0${user}\0${password}`), base64(`\0${user}\0${password}`), base64(password), password];
+  return forms.reduce((text, form) => text.split(form).join('***'), reason);
 }
 
 /** A send takes at most this long, whatever the server trickles; the claim's lease outlasts it. */
@@ -131,7 +144,7 @@ export function smtpTransport(mail: MailSettings): MailTransport {
         ]);
         return { rejected: info.rejected ?? [] };
       } catch (err) {
-        throw err instanceof SendFailure ? err : sendFailure(err);
+        throw err instanceof SendFailure ? err : sendFailure(err, mail.smtp);
       } finally {
         clearTimeout(timer);
         transporter.close();

@@ -16,9 +16,12 @@ export function buildFeedQuery(feedUrl: string): string {
   return `select title, link, pubDate, description from rss where url="${literal}"`;
 }
 
+/** The feed query service's one address on its host; the pages' policies let nothing else there run. */
+export const FEED_QUERY_PATH = '/v1/public/yql';
+
 /** The query request without its callback, which the script loader adds. */
 export function feedQueryAddress(host: string, feedUrl: string): string {
-  return `${host}/v1/public/yql?q=${encodeURIComponent(buildFeedQuery(feedUrl))}&format=json`;
+  return `${host}${FEED_QUERY_PATH}?q=${encodeURIComponent(buildFeedQuery(feedUrl))}&format=json`;
 }
 
 /** Every run from a "<" to the next ">" with at least one character between them goes. */
