@@ -166,16 +166,16 @@ describe('stamps, on wrong codes and weak codes', () => {
     expect(out).toEqual([
       'No stamps.',
       'Wrong staff codes checked, in bursts:',
-      `  2026-05-01 10:01–10:03 UTC  card  Coffee card  ${checked} wrong codes, at most 10 in a minute`,
+      `  2026-05-01 10:01–10:03 UTC  card  Coffee card  ${checked} wrong codes, at most 30 in a minute`,
       '  2026-05-01 11:30 UTC  cake  Cake card  1 wrong code',
       'Weak staff code on cake (Cake card): set when 4 characters were enough; set one of 6 or more with:' +
         ` npm run owner -- set-staff-code ${ID} cake`,
       'No stamps.',
       'Wrong staff codes checked, in bursts:',
-      `  2026-05-01 10:01–10:03 UTC  card  Coffee card  ${checked} wrong codes, at most 10 in a minute`,
+      `  2026-05-01 10:01–10:03 UTC  card  Coffee card  ${checked} wrong codes, at most 30 in a minute`,
     ]);
-    expect(checked).toBeGreaterThanOrEqual(20);
-    expect(checked).toBeLessThanOrEqual(30);
+    expect(checked).toBeGreaterThanOrEqual(60);
+    expect(checked).toBeLessThanOrEqual(90);
   });
 });
 

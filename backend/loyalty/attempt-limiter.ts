@@ -1,6 +1,9 @@
 // Wrong staff code guesses, limited twice: per card and client, with a doubling wait once the
 // free ones are spent, and per card across all clients, at a rate a flood of addresses cannot
-// raise. The state lives in the database, so every backend process over one database shares it.
+// raise. The card's rate holds back only clients that have guessed wrong lately, so a flood
+// cannot lock out the till; clients with a clean record are held back only at a ceiling a few
+// times higher, which keeps ever new addresses from buying unlimited guesses. The state lives in
+// the database, so every backend process over one database shares it.
 import type { BackendDb } from '../db';
 
 export interface AttemptLimits {
@@ -15,6 +18,8 @@ export interface AttemptLimits {
   maxClients: number;
   /** Wrong codes checked per card and minute, from all clients together. */
   cardPerMinute: number;
+  /** The same, past which clients with no recent wrong guess wait too; at least `cardPerMinute`. */
+  cardCeilingPerMinute: number;
   /** How long the per-minute counts stay, for the owner's review. */
   keepCountsMs: number;
 }
@@ -26,6 +31,7 @@ export const DEFAULT_LIMITS: AttemptLimits = {
   forgetAfterMs: 24 * 60 * 60_000,
   maxClients: 10_000,
   cardPerMinute: 10,
+  cardCeilingPerMinute: 30,
   keepCountsMs: 30 * 24 * 60 * 60_000,
 };
 
@@ -209,6 +215,10 @@ export class AttemptLimiter {
   private async judge(appId: string, moduleId: string, client: string, now: number): Promise<Gate> {
     const row = await this.store.client(appId, moduleId, client);
     if (row && now < row.blocked_until) return { allowed: false, retryAfterMs: row.blocked_until - now, by: 'client' };
+    const guessedLately = row !== undefined && now - row.last_at <= this.limits.forgetAfterMs;
+    const perMinute = guessedLately
+      ? this.limits.cardPerMinute
+      : Math.max(this.limits.cardPerMinute, this.limits.cardCeilingPerMinute);
     const minute = Math.floor(now / MINUTE);
     let previous = 0;
     let current = 0;
@@ -216,7 +226,7 @@ export class AttemptLimiter {
       if (counted.minute === minute) current = counted.wrong;
       else if (counted.minute === minute - 1) previous = counted.wrong;
     }
-    const wait = cardWaitMs(previous, current, now, this.limits.cardPerMinute);
+    const wait = cardWaitMs(previous, current, now, perMinute);
     if (wait > 0) return { allowed: false, retryAfterMs: wait, by: 'card' };
     return { allowed: true, attempt: { appId, moduleId, client, minute } };
   }

@@ -136,12 +136,12 @@ describe('check-code', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(7);
   });
 
-  it('checks ten wrong codes a minute per card from 200 addresses, then makes every client wait, staff too', async () => {
+  it('checks thirty wrong codes a minute per card from 200 new addresses, then makes every client wait, staff too', async () => {
     await staffCodesOf(db).set(APP, OTHER, CODE);
     const flood = await Promise.all(Array.from({ length: 200 }, (_, i) => check('000000', { ip: `10.1.0.${i}` })));
     const statuses = flood.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 403)).toHaveLength(10);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(190);
+    expect(statuses.filter((s) => s === 403)).toHaveLength(30);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(170);
 
     const staff = await check(CODE, { ip: '10.9.9.9' });
     expect(staff.statusCode).toBe(429);
@@ -157,31 +157,59 @@ describe('check-code', () => {
     expect(await stampsOf(db).list(APP, CARD)).toHaveLength(1);
   });
 
-  it.each([
-    ['3', 3],
-    ['25', 25],
-  ])('checks as many wrong codes a minute per card as STAFF_CODE_CARD_RATE=%s says', async (rate, checked) => {
-    const own = buildApp({
-      settings: loadBackendSettings({ BACKEND_DB: ':memory:', STAFF_CODE_CARD_RATE: rate }),
-      db,
-      handlers: { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) },
-    });
-    try {
-      const statuses: number[] = [];
-      for (let i = 0; i < 30; i++) {
-        const reply = await own.inject({
-          method: 'POST',
-          url: `/v2/modules/loyaltycard/${CARD}/check-code?app_id=${APP}`,
-          payload: { code: '000000' },
-          remoteAddress: `10.2.0.${i}`,
-        });
-        statuses.push(reply.statusCode);
-      }
-      expect(statuses).toEqual([...Array(checked).fill(403), ...Array(30 - checked).fill(429)]);
-    } finally {
-      await own.close();
-    }
+  it('keeps checking the codes of a client with no wrong guess while others flood the card', async () => {
+    // Ten wrong codes a minute from anywhere used to make every client wait.
+    for (let round = 0; round < 3; round++) for (let i = 0; i < 8; i++) await check('000000', { ip: `10.5.0.${i}` });
+    expect((await check('000000', { ip: '10.5.0.1' })).statusCode).toBe(429);
+    expect((await check(CODE, { ip: '10.9.9.9' })).statusCode).toBe(200);
+    // A clean client's wrong code is checked too, which makes it one that guessed.
+    expect((await check('000000', { ip: '10.9.9.8' })).statusCode).toBe(403);
+    expect((await check(CODE, { ip: '10.9.9.8' })).json()).toMatchObject({ error: 'too_many_attempts' });
   });
+
+  it.each([
+    ['an IPv6 /64', '2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:fffe', '2001:db8:1:3::1'],
+    ['an IPv4 address, also written IPv4-mapped', '10.6.0.1', '::ffff:10.6.0.1', '10.6.0.2'],
+  ])('counts %s as one client', async (_, first, same, other) => {
+    for (let i = 0; i < DEFAULT_LIMITS.free; i++) await check('000000', { ip: i % 2 ? first : same });
+    expect((await check(CODE, { ip: same })).json()).toMatchObject({ error: 'too_many_attempts' });
+    expect((await check(CODE, { ip: first })).json()).toMatchObject({ error: 'too_many_attempts' });
+    expect((await check('000000', { ip: other })).statusCode).toBe(403);
+  });
+
+  it.each([3, 25])(
+    'checks as many wrong codes a minute per card as STAFF_CODE_CARD_RATE=%i says, three times that from new addresses',
+    async (rate) => {
+      const own = buildApp({
+        settings: loadBackendSettings({ BACKEND_DB: ':memory:', STAFF_CODE_CARD_RATE: String(rate) }),
+        db,
+        handlers: { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) },
+      });
+      try {
+        const send = async (ip: string) =>
+          (
+            await own.inject({
+              method: 'POST',
+              url: `/v2/modules/loyaltycard/${CARD}/check-code?app_id=${APP}`,
+              payload: { code: '000000' },
+              remoteAddress: ip,
+            })
+          ).statusCode;
+        const statuses = async (ips: string[]) => {
+          const out: number[] = [];
+          for (const ip of ips) out.push(await send(ip));
+          return out;
+        };
+        const guessed = Array.from({ length: rate }, (_, i) => `10.2.0.${i}`);
+        expect(await statuses(guessed)).toEqual(Array(rate).fill(403));
+        expect(await statuses(guessed)).toEqual(Array(rate).fill(429));
+        const fresh = Array.from({ length: 3 * rate }, (_, i) => `10.2.1.${i}`);
+        expect(await statuses(fresh)).toEqual([...Array(2 * rate).fill(403), ...Array(rate).fill(429)]);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it('turns a guess away unchecked when too many wait for hashing, without counting it for the card', async () => {
     const busy = buildApp({

@@ -4,6 +4,7 @@
 // logged for the owner.
 import type { BackendDb } from '../db';
 import { AttemptLimiter, DEFAULT_LIMITS, type AttemptLimits } from '../loyalty/attempt-limiter';
+import { clientKey } from '../loyalty/client-key';
 import { DEFAULT_HASH_SLOTS, HashSlots, type HashSlotLimits } from '../loyalty/hash-slots';
 import { staffCodesOf, verifyStaffCode } from '../loyalty/staff-codes';
 import { cardLength, stampsOf, type Granted } from '../loyalty/stamps';
@@ -41,7 +42,8 @@ export function createLoyaltycardHandlers({
   const limiterOf = (db: BackendDb, settings: BackendSettings) => {
     let limiter = limiters.get(db);
     if (!limiter) {
-      const chosen = limits ?? { ...DEFAULT_LIMITS, cardPerMinute: settings.staffCodeCardRate };
+      const rate = settings.staffCodeCardRate;
+      const chosen = limits ?? { ...DEFAULT_LIMITS, cardPerMinute: rate, cardCeilingPerMinute: 3 * rate };
       limiters.set(db, (limiter = new AttemptLimiter(db, chosen, now)));
     }
     return limiter;
@@ -63,7 +65,7 @@ export function createLoyaltycardHandlers({
     }
     const moduleId = String(module.id);
     const limiter = limiterOf(db, settings);
-    const gate = await limiter.begin(app.id, moduleId, client ?? '');
+    const gate = await limiter.begin(app.id, moduleId, clientKey(client ?? ''));
     if (!gate.allowed) {
       log.warn({ module: moduleId, by: gate.by }, 'staff code attempts throttled');
       return tooMany(gate.retryAfterMs);
