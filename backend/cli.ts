@@ -9,9 +9,11 @@ import { burstTimes, wrongCodeBursts } from './loyalty/bursts';
 import { OLD_STAFF_CODE_MIN_LENGTH, STAFF_CODE_MIN_LENGTH, staffCodeProblem } from './loyalty/staff-code-rule';
 import { staffCodesOf } from './loyalty/staff-codes';
 import { stampsOf } from './loyalty/stamps';
-import { APP_ID, checkAppInput, isObject, moduleIsOfKind, type ModuleRecord } from './records';
+import { APP_ID, checkAppInput, isObject } from './records';
 import { databaseTarget, loadBackendSettings, SettingsError } from './settings';
+import { loyaltyModule, staffCodeCommand } from './staff-code-cli';
 import { exportSubmissionsCommand, submissionsCommand } from './submissions-cli';
+import { STAMP_LIMITS, type StampRules } from './loyalty/card-rules';
 import { notifyCommand, outboxCommand, ownerTokenCommand, resendCommand, setNotifyCommand } from './outbox-cli';
 import type { MailSettings } from './outbox/smtp';
 import type { CliIo } from './cli-io';
@@ -120,39 +122,6 @@ export async function seedDemoCommand(db: BackendDb, io: CliIo, staffCode?: stri
   return 0;
 }
 
-interface LoyaltyModule {
-  appId: string;
-  moduleId: string;
-  module: ModuleRecord;
-}
-
-/** The loyalty card module `moduleId` of an app, or the exit code after saying why there is none. */
-async function loyaltyModule(
-  db: BackendDb,
-  appId: string | undefined,
-  moduleId: string | undefined,
-  io: CliIo,
-): Promise<LoyaltyModule | number> {
-  if (!appId || !APP_ID.test(appId) || !moduleId) {
-    io.err('an app id of 24 lower-case hexadecimal digits and a loyalty card module id are needed');
-    return 2;
-  }
-  const row = await db.getApp(appId);
-  if (!row) {
-    io.err(`No app ${appId}`);
-    return 1;
-  }
-  const modules: unknown[] = Array.isArray(row.record.modules) ? row.record.modules : [];
-  const module = modules.find(
-    (m): m is ModuleRecord => isObject(m) && m['id'] !== undefined && String(m['id']) === moduleId,
-  );
-  if (!module || !moduleIsOfKind(module, 'loyaltycard')) {
-    io.err(`${appId} has no loyalty card module ${moduleId}`);
-    return 1;
-  }
-  return { appId, moduleId, module };
-}
-
 /**
  * set-staff-code: checks the app and module first, so that nobody types a code for nothing, then
  * reads the code (see readStaffCode); the code is never printed.
@@ -233,6 +202,8 @@ export interface CommandContext {
   readCode?: () => Promise<string>;
   /** The backend's mail settings, when it has them (SMTP_URL, MAIL_FROM). */
   mail?: MailSettings;
+  /** For staff-code: the loyalty cards' default rules (STAMP_MIN_INTERVAL_MS, STAMP_HOURLY_CAP). */
+  stampRules?: StampRules;
 }
 
 interface Command {
@@ -275,6 +246,11 @@ const COMMANDS: Record<string, Command> = {
     args: '<id> <module>',
     about: "set a loyalty card's staff code, read from standard input",
     run: (db, args, io, { readCode = () => readStaffCode() }) => setStaffCodeCommand(db, args, io, readCode),
+  },
+  'staff-code': {
+    args: '<id> <module> [--interval <minutes>|default] [--hourly-cap <n>|default]',
+    about: "a loyalty card's staff code and rules: least time between two stamps of a customer, stamps an hour",
+    run: (db, args, io, { stampRules = STAMP_LIMITS }) => staffCodeCommand(db, args, io, stampRules),
   },
   stamps: {
     args: '<id> [<module>]',
@@ -380,7 +356,12 @@ export async function runCli(
     return 1;
   }
   try {
-    return await runCommand(db, argv, io, { demoStaffCode: settings.demoStaffCode, readCode, mail: settings.mail });
+    return await runCommand(db, argv, io, {
+      demoStaffCode: settings.demoStaffCode,
+      readCode,
+      mail: settings.mail,
+      stampRules: { minIntervalMs: settings.stampMinIntervalMs, hourlyCap: settings.stampHourlyCap },
+    });
   } finally {
     await db.close();
   }

@@ -132,6 +132,32 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX outbox_due ON outbox (state, next_at);
    CREATE INDEX outbox_by_app ON outbox (app_id, id);`,
+  // Loyalty cards' own rules (NULL: the backend's default) and, for the limits on right codes,
+  // when each holder (or, without one, each client) was last stamped and how many right codes
+  // each card took a minute, for the owner's review.
+  `CREATE TABLE loyalty_cards (
+     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT NOT NULL,
+     min_interval_ms INTEGER,
+     hourly_cap INTEGER,
+     updated_at TEXT NOT NULL,
+     PRIMARY KEY (app_id, module_id)
+   );
+   CREATE TABLE loyalty_last_stamps (
+     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (app_id, module_id, subject)
+   ) WITHOUT ROWID;
+   CREATE TABLE loyalty_right_codes (
+     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT NOT NULL,
+     minute INTEGER NOT NULL,
+     accepted INTEGER NOT NULL,
+     refused INTEGER NOT NULL,
+     PRIMARY KEY (app_id, module_id, minute)
+   ) WITHOUT ROWID;`,
 ];
 
 // PostgreSQL: text in byte order (COLLATE "C"), as SQLite compares it, so every ORDER BY answers
@@ -252,4 +278,27 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX outbox_due ON outbox (state, next_at);
    CREATE INDEX outbox_by_app ON outbox (app_id, id);`,
+  `CREATE TABLE loyalty_cards (
+     app_id TEXT COLLATE "C" NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT COLLATE "C" NOT NULL,
+     min_interval_ms BIGINT,
+     hourly_cap INTEGER,
+     updated_at TEXT COLLATE "C" NOT NULL,
+     PRIMARY KEY (app_id, module_id)
+   );
+   CREATE TABLE loyalty_last_stamps (
+     app_id TEXT COLLATE "C" NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT COLLATE "C" NOT NULL,
+     subject TEXT COLLATE "C" NOT NULL,
+     at BIGINT NOT NULL,
+     PRIMARY KEY (app_id, module_id, subject)
+   );
+   CREATE TABLE loyalty_right_codes (
+     app_id TEXT COLLATE "C" NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT COLLATE "C" NOT NULL,
+     minute BIGINT NOT NULL,
+     accepted INTEGER NOT NULL,
+     refused INTEGER NOT NULL,
+     PRIMARY KEY (app_id, module_id, minute)
+   );`,
 ];

@@ -21,6 +21,8 @@ describe('loadBackendSettings', () => {
       outsideTimeoutMs: 10000,
       demoStaffCode: '123456',
       staffCodeCardRate: 10,
+      stampMinIntervalMs: 300_000,
+      stampHourlyCap: 60,
       connection: { requestTimeoutMs: 10000, keepAliveTimeoutMs: 72000 },
       writeRateLimit: 120,
       trustProxy: false,
@@ -58,6 +60,8 @@ describe('loadBackendSettings', () => {
     [{ OUTSIDE_TIMEOUT_MS: '2500' }, { outsideTimeoutMs: 2500 }],
     [{ DEMO_STAFF_CODE: '907 311' }, { demoStaffCode: '907 311' }],
     [{ STAFF_CODE_CARD_RATE: '30' }, { staffCodeCardRate: 30 }],
+    [{ STAMP_MIN_INTERVAL_MS: '0' }, { stampMinIntervalMs: 0 }],
+    [{ STAMP_HOURLY_CAP: '200' }, { stampHourlyCap: 200 }],
     [
       { WEB_PORT: '8200' },
       {
@@ -108,6 +112,9 @@ describe('loadBackendSettings', () => {
     [{ DEMO_STAFF_CODE: ' 123456' }, 'DEMO_STAFF_CODE'],
     [{ STAFF_CODE_CARD_RATE: '0' }, 'STAFF_CODE_CARD_RATE'],
     [{ STAFF_CODE_CARD_RATE: 'ten' }, 'STAFF_CODE_CARD_RATE'],
+    [{ STAMP_MIN_INTERVAL_MS: '-1' }, 'STAMP_MIN_INTERVAL_MS'],
+    [{ STAMP_MIN_INTERVAL_MS: '86400001' }, 'STAMP_MIN_INTERVAL_MS'],
+    [{ STAMP_HOURLY_CAP: '0' }, 'STAMP_HOURLY_CAP'],
     [{ WEB_PORT: 'web' }, 'WEB_PORT'],
     [{ REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
     [{ REQUEST_TIMEOUT_MS: '10s' }, 'REQUEST_TIMEOUT_MS'],

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FetchLimits } from './adapters/fetch';
 import { SettingsReader, type Env } from '../scripts/setting-checks';
 import { readConnectionLimits, type ConnectionLimits } from '../scripts/server-timeouts';
+import { STAMP_CAP_RANGE, STAMP_INTERVAL_RANGE, STAMP_LIMITS } from './loyalty/card-rules';
 import { staffCodeProblem } from './loyalty/staff-code-rule';
 import { fromDomain, parseSmtpUrl, type MailSettings } from './outbox/smtp';
 import { maskedUrl } from './sql';
@@ -41,6 +42,9 @@ export interface BackendSettings {
   trustProxy: TrustProxy;
   /** Wrong staff codes checked per card and minute, from all clients together. */
   staffCodeCardRate: number;
+  /** Loyalty cards' defaults: the least time between two stamps of one holder, and stamps per hour. */
+  stampMinIntervalMs: number;
+  stampHourlyCap: number;
   /** The owner's mails about submissions; without SMTP_URL and MAIL_FROM none is queued or sent. */
   mail?: MailSettings;
 }
@@ -114,6 +118,8 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
   const staffCodeIssue = staffCodeProblem(demoStaffCode);
   if (staffCodeIssue) read.refuse('DEMO_STAFF_CODE', `is refused: ${staffCodeIssue}`);
   const staffCodeCardRate = read.integer('STAFF_CODE_CARD_RATE', 10, { min: 1, max: 10_000 });
+  const stampMinIntervalMs = read.integer('STAMP_MIN_INTERVAL_MS', STAMP_LIMITS.minIntervalMs, STAMP_INTERVAL_RANGE);
+  const stampHourlyCap = read.integer('STAMP_HOURLY_CAP', STAMP_LIMITS.hourlyCap, STAMP_CAP_RANGE);
 
   const outside = loadOutsideSettings(read, port);
   const clients = loadClientSettings(read);
@@ -133,6 +139,8 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
     outsideTimeoutMs,
     demoStaffCode,
     staffCodeCardRate,
+    stampMinIntervalMs,
+    stampHourlyCap,
     outside,
     ...clients,
     ...(mail ? { mail } : {}),

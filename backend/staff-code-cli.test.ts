@@ -9,6 +9,7 @@ import { AttemptLimiter, DEFAULT_LIMITS, guessesOf } from './loyalty/attempt-lim
 import { DEMO_APP_ID, DEMO_MODULE_IDS } from './demo/index';
 import { staffCodesOf, verifyStaffCode } from './loyalty/staff-codes';
 import { stampsOf } from './loyalty/stamps';
+import { cardsOf } from './loyalty/cards';
 import { freshTarget, targetEnv } from './test-db';
 
 const ID = '0123456789abcdef01234567';
@@ -78,6 +79,56 @@ describe('set-staff-code', () => {
     expect(await runCli(['set-staff-code', ID, 'card'], io, env, readCode)).toBe(1);
     expect(err.join('\n')).toContain(message);
     expect(await withDb((db) => staffCodesOf(db).hash(ID, 'card'))).toBeUndefined();
+  });
+});
+
+describe('staff-code', () => {
+  const rules = () => withDb((db) => cardsOf(db).own(ID, 'card'));
+
+  it('sets and shows the least time between two stamps of a customer and the hourly cap', async () => {
+    const show = async (...args: string[]) => {
+      out = [];
+      expect(await runCli(['staff-code', ID, 'card', ...args], io, env)).toBe(0);
+      return out.slice(1);
+    };
+    expect(await show()).toEqual([
+      `  staff code: none yet; set one with: npm run owner -- set-staff-code ${ID} card`,
+      "  at least 5 minutes between two stamps of one customer (the backend's default)",
+      "  at most 60 stamps in any hour, from all customers (the backend's default)",
+    ]);
+    expect(await show('--interval', '1', '--hourly-cap', '200')).toEqual([
+      `  staff code: none yet; set one with: npm run owner -- set-staff-code ${ID} card`,
+      '  at least 1 minute between two stamps of one customer',
+      '  at most 200 stamps in any hour, from all customers',
+    ]);
+    expect(await rules()).toEqual({ minIntervalMs: 60_000, hourlyCap: 200 });
+    await withDb((db) => staffCodesOf(db).set(ID, 'card', 'Cortado-77'));
+    const defaults = { ...env, STAMP_MIN_INTERVAL_MS: '90000' };
+    out = [];
+    expect(await runCli(['staff-code', ID, 'card', '--interval', 'default', '--interval', '0'], io, defaults)).toBe(0);
+    expect(await runCli(['staff-code', ID, 'card', '--interval', 'default'], io, defaults)).toBe(0);
+    expect(out.filter((line) => !line.includes('stamps in any hour'))).toEqual([
+      `Coffee card (card) in ${ID}:`,
+      '  staff code: a fixed one, set with set-staff-code',
+      '  no least time between two stamps of one customer',
+      `Coffee card (card) in ${ID}:`,
+      '  staff code: a fixed one, set with set-staff-code',
+      "  at least 90 seconds between two stamps of one customer (the backend's default)",
+    ]);
+    expect(await rules()).toEqual({ hourlyCap: 200 });
+  });
+
+  it.each([
+    [['--interval', '-1'], '--interval takes whole minutes'],
+    [['--interval', '1441'], '--interval takes whole minutes'],
+    [['--interval', '2.5'], '--interval takes whole minutes'],
+    [['--hourly-cap', '0'], '--hourly-cap takes a whole number'],
+    [['--hourly-cap'], '--hourly-cap takes a whole number'],
+    [['--interval', '5', '--loud'], 'unknown option --loud'],
+  ])('changes nothing for %j', async (args, message) => {
+    expect(await runCli(['staff-code', ID, 'card', ...args], io, env)).toBe(2);
+    expect(err.join('\n')).toContain(message);
+    expect(await rules()).toEqual({});
   });
 });
 

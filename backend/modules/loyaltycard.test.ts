@@ -13,6 +13,7 @@ import { loadBackendSettings } from '../settings';
 import { DEFAULT_LIMITS, guessesOf } from '../loyalty/attempt-limiter';
 import { staffCodesOf, verifyStaffCode } from '../loyalty/staff-codes';
 import { stampsOf } from '../loyalty/stamps';
+import { cardsOf } from '../loyalty/cards';
 import { createLoyaltycardHandlers } from './loyaltycard';
 
 const APP = 'aaaaaaaaaaaaaaaaaaaaaaaa';
@@ -123,7 +124,8 @@ describe('check-code', () => {
     clock += 1_000;
     expect((await check(CODE)).statusCode).toBe(200);
 
-    // Forgiven: five more guesses before the next wait.
+    // Forgiven: five more guesses before the next wait; the stamp itself waits for the interval.
+    clock += settings.stampMinIntervalMs;
     for (let i = 0; i < 4; i++) expect((await check('0000')).statusCode).toBe(403);
     expect((await check(CODE)).statusCode).toBe(200);
     expect(await stampsOf(db).list(APP, CARD)).toHaveLength(3);
@@ -358,7 +360,11 @@ describe('stamps counted by the backend, per card and holder', () => {
   const BO = 'b0b0b0b0-0000-4000-8000-000000000001';
   const stamp = (holder: string, module = CARD) => check(undefined, { module, body: { code: CODE, holder } });
 
-  beforeEach(() => staffCodesOf(db).set(APP, OTHER, CODE));
+  beforeEach(async () => {
+    await staffCodesOf(db).set(APP, OTHER, CODE);
+    // Stamps one after another, as if the interval between them had passed.
+    for (const card of [CARD, OTHER]) await cardsOf(db).setLimits(APP, card, { minIntervalMs: 0 });
+  });
 
   it('counts up to the card length, redeems the full card with the next code and starts afresh', async () => {
     const steps: [string, string, { stamps: number; redeemed: boolean }][] = [
@@ -425,9 +431,14 @@ describe('stamps counted by the backend, per card and holder', () => {
   ])('refuses a holder that is %s with 400, storing and counting nothing', async (_, holder) => {
     const tables = () =>
       Promise.all(
-        ['loyalty_stamps', 'loyalty_holders', 'loyalty_guess_clients', 'loyalty_wrong_codes'].map((table) =>
-          db.sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`),
-        ),
+        [
+          'loyalty_stamps',
+          'loyalty_holders',
+          'loyalty_guess_clients',
+          'loyalty_wrong_codes',
+          'loyalty_last_stamps',
+          'loyalty_right_codes',
+        ].map((table) => db.sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)),
       );
     const before = await tables();
     for (const code of [CODE, '000000']) {
@@ -436,6 +447,82 @@ describe('stamps counted by the backend, per card and holder', () => {
       expect(reply.json()).toMatchObject({ error: 'bad_request' });
     }
     expect(await tables()).toEqual(before);
+  });
+});
+
+describe('right codes given again', () => {
+  const ANA = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192';
+  const holders = Array.from({ length: 6 }, (_, i) => `b0b0b0b0-0000-4000-8000-00000000000${i}`);
+  const replies = async (sends: Promise<{ statusCode: number; json: () => unknown }>[]) =>
+    (await Promise.all(sends)).map((r) => ({ status: r.statusCode, body: r.json() }));
+
+  it.each([
+    ['with holder, one after another', { code: CODE, holder: ANA }, false],
+    ['with holder, all at once', { code: CODE, holder: ANA }, true],
+    ['without holder, one after another', { code: CODE }, false],
+    ['without holder, all at once', { code: CODE }, true],
+  ])('one captured request sent 20 times gives one stamp: %s', async (_, body, atOnce) => {
+    const sent = [];
+    if (atOnce) sent.push(...(await replies(Array.from({ length: 20 }, () => check(undefined, { body })))));
+    else for (let i = 0; i < 20; i++) sent.push(...(await replies([check(undefined, { body })])));
+    expect(sent.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(sent.filter((r) => r.status === 429)).toHaveLength(19);
+    if (!atOnce) expect(sent[1]).toEqual({ status: 429, body: { error: 'already_stamped', retry_after: 300 } });
+    expect(await stampsOf(db).list(APP, CARD)).toHaveLength(1);
+
+    // The next stamp comes once the interval has passed.
+    clock += 299_000;
+    expect((await check(undefined, { body })).json()).toEqual({ error: 'already_stamped', retry_after: 1 });
+    clock += 1_000;
+    expect((await check(undefined, { body })).statusCode).toBe(200);
+  });
+
+  it('counts the interval per holder and card, and without holder per client address', async () => {
+    const stamp = (body: object, ip = '10.0.0.1', module = CARD) => check(undefined, { body, ip, module });
+    await staffCodesOf(db).set(APP, OTHER, CODE);
+    const outcomes = [
+      await stamp({ code: CODE, holder: ANA }),
+      await stamp({ code: CODE, holder: holders[0]! }),
+      await stamp({ code: CODE, holder: ANA }, '10.0.0.1', OTHER),
+      await stamp({ code: CODE, holder: ANA }, '10.0.0.7'),
+      await stamp({ code: CODE }),
+      await stamp({ code: CODE }, '10.0.0.2'),
+      await stamp({ code: CODE }, '2001:db8:1:2::1'),
+      await stamp({ code: CODE }, '2001:db8:1:2::2'),
+    ];
+    expect(outcomes.map((r) => r.statusCode)).toEqual([200, 200, 200, 429, 200, 200, 200, 429]);
+  });
+
+  it.each([
+    ['the default', undefined, 300],
+    ['a minute of its own', 60_000, 60],
+    ['none', 0, undefined],
+  ])("waits as long as the card's interval says: %s", async (_, minIntervalMs, wait) => {
+    if (minIntervalMs !== undefined) await cardsOf(db).setLimits(APP, CARD, { minIntervalMs });
+    const body = { code: CODE, holder: ANA };
+    expect((await check(undefined, { body })).statusCode).toBe(200);
+    const again = await check(undefined, { body });
+    if (wait === undefined) expect(again.statusCode).toBe(200);
+    else expect(again.json()).toEqual({ error: 'already_stamped', retry_after: wait });
+  });
+
+  it('grants a card at most its hourly cap of stamps from all holders and addresses together', async () => {
+    await cardsOf(db).setLimits(APP, CARD, { hourlyCap: 4 });
+    await staffCodesOf(db).set(APP, OTHER, CODE);
+    const statuses = [];
+    for (const [i, holder] of holders.entries()) {
+      statuses.push((await check(undefined, { body: { code: CODE, holder }, ip: `10.7.0.${i}` })).statusCode);
+      clock += 60_000;
+    }
+    statuses.push((await check(CODE, { ip: '10.7.1.1' })).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429, 429]);
+    // The first stamp leaves the hour 60 minutes after it came.
+    const full = await check(undefined, { body: { code: CODE, holder: ANA } });
+    expect(full.json()).toEqual({ error: 'too_many_stamps', retry_after: 3600 - 6 * 60 });
+    expect((await check(undefined, { body: { code: CODE, holder: ANA }, module: OTHER })).statusCode).toBe(200);
+    clock += (3600 - 6 * 60) * 1000;
+    expect((await check(undefined, { body: { code: CODE, holder: ANA } })).statusCode).toBe(200);
+    expect(await stampsOf(db).list(APP, CARD)).toHaveLength(5);
   });
 });
 

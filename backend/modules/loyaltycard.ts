@@ -7,7 +7,8 @@ import { AttemptLimiter, DEFAULT_LIMITS, type AttemptLimits } from '../loyalty/a
 import { clientKey } from '../loyalty/client-key';
 import { DEFAULT_HASH_SLOTS, HashSlots, type HashSlotLimits } from '../loyalty/hash-slots';
 import { staffCodesOf, verifyStaffCode } from '../loyalty/staff-codes';
-import { cardLength, stampsOf, type Granted } from '../loyalty/stamps';
+import { cardsOf } from '../loyalty/cards';
+import { cardLength, stampsOf, type StampOutcome } from '../loyalty/stamps';
 import { isObject } from '../records';
 import type { BackendSettings } from '../settings';
 import type { KindHandlers, ModuleContext, ModuleResult } from './types';
@@ -24,10 +25,14 @@ export interface LoyaltycardOptions {
   now?: () => number;
 }
 
-const tooMany = (retryAfterMs: number): ModuleResult => ({
+/** A wait, in whole seconds as Retry-After gives them; `error` says what the wait is for. */
+const wait = (error: string, retryAfterMs: number): ModuleResult => ({
   status: 429,
-  body: { error: 'too_many_attempts', retry_after: Math.max(1, Math.ceil(retryAfterMs / 1000)) },
+  body: { error, retry_after: Math.max(1, Math.ceil(retryAfterMs / 1000)) },
 });
+const tooMany = (retryAfterMs: number) => wait('too_many_attempts', retryAfterMs);
+
+const REFUSED = { too_soon: 'already_stamped', hourly_cap: 'too_many_stamps' } as const;
 
 /**
  * The handlers of the loyalty card kind: one attempt limiter per database, and one bound on
@@ -81,18 +86,26 @@ export function createLoyaltycardHandlers({
       log.info({ module: moduleId }, 'wrong staff code');
       return { status: 403, body: { error: 'invalid_code' } };
     }
-    const at = new Date(now());
-    // The stamp and the forgiven attempt go together or not at all.
-    const granted = await db.sql.tx(async (): Promise<Granted | undefined> => {
-      await limiter.succeed(gate.attempt);
-      if (holder !== undefined)
-        return stampsOf(db).grant(app.id, moduleId, holder.toLowerCase(), cardLength(module['type']), at);
-      await stampsOf(db).add(app.id, moduleId, at);
-      return undefined;
+    const rules = await cardsOf(db).rules(app.id, moduleId, {
+      minIntervalMs: settings.stampMinIntervalMs,
+      hourlyCap: settings.stampHourlyCap,
     });
-    log.info({ module: moduleId, redeemed: granted?.redeemed }, 'stamp granted');
+    // Without a holder (an app older than the counting) the client's address stands in for one,
+    // so that a request sent again stamps no more often than the holder's would.
+    const subject = holder !== undefined ? { holder: holder.toLowerCase() } : { client: clientKey(client ?? '') };
+    // The stamp and the forgiven attempt go together or not at all.
+    const outcome = await db.sql.tx(async (): Promise<StampOutcome> => {
+      await limiter.succeed(gate.attempt);
+      return stampsOf(db).stamp(app.id, moduleId, subject, cardLength(module['type']), rules, now());
+    });
+    if (!outcome.granted) {
+      log.warn({ module: moduleId, reason: outcome.reason }, 'right staff code, no stamp');
+      return wait(REFUSED[outcome.reason], outcome.retryAfterMs);
+    }
+    const counted = outcome.counted;
+    log.info({ module: moduleId, redeemed: counted?.redeemed }, 'stamp granted');
     return {
-      body: granted ? { success: true, stamps: granted.stamps, redeemed: granted.redeemed } : { success: true },
+      body: counted ? { success: true, stamps: counted.stamps, redeemed: counted.redeemed } : { success: true },
     };
   };
 
