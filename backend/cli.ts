@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type AppStatus, type BackendDb, type ImageMime, type ImageType } from './db';
 import { seedDemo } from './demo/index';
 import { guessesOf } from './loyalty/attempt-limiter';
-import { burstTimes, wrongCodeBursts } from './loyalty/bursts';
+import { burstTimes, rightBurstText, rightCodeBursts, wrongCodeBursts } from './loyalty/bursts';
 import { OLD_STAFF_CODE_MIN_LENGTH, STAFF_CODE_MIN_LENGTH, staffCodeProblem } from './loyalty/staff-code-rule';
 import { staffCodesOf } from './loyalty/staff-codes';
 import { stampsOf } from './loyalty/stamps';
@@ -185,6 +185,10 @@ export async function stampsCommand(db: BackendDb, args: string[], io: CliIo): P
       `  ${burstTimes(b)}  ${b.moduleId}  ${title(b.moduleId)}  ${b.wrong} wrong code${b.wrong === 1 ? '' : 's'}${peak}`,
     );
   }
+  const rights = rightCodeBursts(await stampsOf(db).rightCodeMinutes(appId, moduleId));
+  if (rights.length > 0)
+    io.out('Right staff codes in bursts (the same code sent again, or more in a minute than a counter gives):');
+  for (const b of rights) io.out(`  ${burstTimes(b)}  ${b.moduleId}  ${title(b.moduleId)}  ${rightBurstText(b)}`);
   for (const weak of await staffCodesOf(db).setUnderOldRule(appId)) {
     if (moduleId !== undefined && weak !== moduleId) continue;
     io.out(
@@ -254,7 +258,8 @@ const COMMANDS: Record<string, Command> = {
   },
   stamps: {
     args: '<id> [<module>]',
-    about: 'the stamps granted with staff codes, oldest first (rewards marked); bursts of wrong codes; weak codes',
+    about:
+      'the stamps granted with staff codes, oldest first (rewards marked); bursts of wrong and of right codes; weak codes',
     run: stampsCommand,
   },
   submissions: {

@@ -230,6 +230,26 @@ describe('stamps, on wrong codes and weak codes', () => {
   });
 });
 
+describe('stamps, on right codes', () => {
+  it('shows bursts of right codes: a request sent again, and more right codes a minute than a counter gives', async () => {
+    await withDb(async (db) => {
+      const holder = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192';
+      const rules = { minIntervalMs: 300_000, hourlyCap: 60 };
+      const at = Date.parse('2026-05-01T10:01:05.000Z');
+      for (let i = 0; i < 20; i++) await stampsOf(db).stamp(ID, 'card', { holder }, 9, rules, at + i * 100);
+      const later = Date.parse('2026-05-01T12:00:00.000Z');
+      for (let i = 0; i < 12; i++)
+        await stampsOf(db).stamp(ID, 'card', { client: `10.0.0.${i}` }, 9, rules, later + i * 10_000);
+      expect(await stampsCommand(db, [ID], io)).toBe(0);
+    });
+    expect(out.slice(-3)).toEqual([
+      'Right staff codes in bursts (the same code sent again, or more in a minute than a counter gives):',
+      '  2026-05-01 10:01 UTC  card  Coffee card  20 right codes, 19 of them refused (too soon, or past the hourly cap)',
+      '  2026-05-01 12:00–12:01 UTC  card  Coffee card  12 right codes, at most 6 in a minute',
+    ]);
+  });
+});
+
 describe('seed-demo', () => {
   // Seeding draws the demo pictures and hashes the code: seconds on a busy machine.
   it('gives the demo card the code of DEMO_STAFF_CODE', { timeout: 30_000 }, async () => {
