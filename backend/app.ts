@@ -13,6 +13,7 @@ import { feedRoutes } from './routes/feeds';
 import { imageRoutes } from './routes/images';
 import { moduleRoutes } from './routes/modules';
 import { ownerRoutes } from './routes/owner';
+import { staffRoutes } from './routes/staff';
 import { outboxSender } from './outbox/run';
 import { handleError, sendError } from './routes/shared';
 import type { BackendSettings, TrustProxy } from './settings';
@@ -22,6 +23,8 @@ export interface BackendOptions {
   db: BackendDb;
   /** Defaults to the module handler table; tests hand in their own. */
   handlers?: ModuleHandlerTable;
+  /** The staff page's clock, for tests that move it with the loyalty card handlers' own. */
+  now?: () => number;
 }
 
 export interface BuildOptions extends BackendOptions {
@@ -30,7 +33,10 @@ export interface BuildOptions extends BackendOptions {
 
 export const BODY_LIMIT = 1024 * 1024;
 
-export const backend: FastifyPluginAsync<BackendOptions> = async (app, { settings, db, handlers = moduleHandlers }) => {
+export const backend: FastifyPluginAsync<BackendOptions> = async (
+  app,
+  { settings, db, handlers = moduleHandlers, now },
+) => {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not_found'));
   // JSON bodies only: a page on any site may post a form or plain text here without asking
@@ -46,6 +52,7 @@ export const backend: FastifyPluginAsync<BackendOptions> = async (app, { setting
   }
   // The owner page: its own cookies, forms and security policy, outside CORS.
   await app.register(ownerRoutes, { settings, db });
+  await app.register(staffRoutes, { settings, db, now });
 
   // The routes sit one level down, with CORS: an unknown address gets no CORS headers.
   await app.register(async (routes) => {

@@ -11,9 +11,8 @@ import { staffCodesOf } from './loyalty/staff-codes';
 import { stampsOf } from './loyalty/stamps';
 import { APP_ID, checkAppInput, isObject } from './records';
 import { databaseTarget, loadBackendSettings, SettingsError } from './settings';
-import { loyaltyModule, staffCodeCommand } from './staff-code-cli';
+import { loyaltyModule, staffCodeCommand, staffCodeContext, type StaffCodeContext } from './staff-code-cli';
 import { exportSubmissionsCommand, submissionsCommand } from './submissions-cli';
-import { STAMP_LIMITS, type StampRules } from './loyalty/card-rules';
 import { notifyCommand, outboxCommand, ownerTokenCommand, resendCommand, setNotifyCommand } from './outbox-cli';
 import type { MailSettings } from './outbox/smtp';
 import type { CliIo } from './cli-io';
@@ -206,8 +205,8 @@ export interface CommandContext {
   readCode?: () => Promise<string>;
   /** The backend's mail settings, when it has them (SMTP_URL, MAIL_FROM). */
   mail?: MailSettings;
-  /** For staff-code: the loyalty cards' default rules (STAMP_MIN_INTERVAL_MS, STAMP_HOURLY_CAP). */
-  stampRules?: StampRules;
+  /** For staff-code: the loyalty cards' default rules, STAFF_CODE_KEY and where the staff page is. */
+  staffCode?: StaffCodeContext;
 }
 
 interface Command {
@@ -252,9 +251,11 @@ const COMMANDS: Record<string, Command> = {
     run: (db, args, io, { readCode = () => readStaffCode() }) => setStaffCodeCommand(db, args, io, readCode),
   },
   'staff-code': {
-    args: '<id> <module> [--interval <minutes>|default] [--hourly-cap <n>|default]',
-    about: "a loyalty card's staff code and rules: least time between two stamps of a customer, stamps an hour",
-    run: (db, args, io, { stampRules = STAMP_LIMITS }) => staffCodeCommand(db, args, io, stampRules),
+    args: '<id> <module> [--rotating|--fixed] [--staff-link] [--otpauth] [--interval <minutes>|default] [--hourly-cap <n>|default]',
+    about:
+      "a loyalty card's staff code (fixed, or rotating on a staff page), least time between two stamps of a customer, stamps an hour",
+    run: (db, args, io, { staffCode = staffCodeContext(loadBackendSettings({})) }) =>
+      staffCodeCommand(db, args, io, staffCode),
   },
   stamps: {
     args: '<id> [<module>]',
@@ -365,7 +366,7 @@ export async function runCli(
       demoStaffCode: settings.demoStaffCode,
       readCode,
       mail: settings.mail,
-      stampRules: { minIntervalMs: settings.stampMinIntervalMs, hourlyCap: settings.stampHourlyCap },
+      staffCode: staffCodeContext(settings),
     });
   } finally {
     await db.close();

@@ -132,14 +132,18 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX outbox_due ON outbox (state, next_at);
    CREATE INDEX outbox_by_app ON outbox (app_id, id);`,
-  // Loyalty cards' own rules (NULL: the backend's default) and, for the limits on right codes,
-  // when each holder (or, without one, each client) was last stamped and how many right codes
-  // each card took a minute, for the owner's review.
+  // Loyalty cards' own rules (NULL: the backend's default) and their rotating staff code: its
+  // secret sealed under STAFF_CODE_KEY, the last step used, the staff page link's token (a hash).
+  // For the limits on right codes: when each holder (or, without one, each client) was last
+  // stamped, and how many right codes each card took a minute, for the owner's review.
   `CREATE TABLE loyalty_cards (
      app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
      module_id TEXT NOT NULL,
      min_interval_ms INTEGER,
      hourly_cap INTEGER,
+     totp_secret TEXT,
+     totp_last_step INTEGER,
+     staff_link_hash TEXT,
      updated_at TEXT NOT NULL,
      PRIMARY KEY (app_id, module_id)
    );
@@ -283,6 +287,9 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
      module_id TEXT COLLATE "C" NOT NULL,
      min_interval_ms BIGINT,
      hourly_cap INTEGER,
+     totp_secret TEXT,
+     totp_last_step BIGINT,
+     staff_link_hash TEXT COLLATE "C",
      updated_at TEXT COLLATE "C" NOT NULL,
      PRIMARY KEY (app_id, module_id)
    );

@@ -62,6 +62,7 @@ describe('loadBackendSettings', () => {
     [{ STAFF_CODE_CARD_RATE: '30' }, { staffCodeCardRate: 30 }],
     [{ STAMP_MIN_INTERVAL_MS: '0' }, { stampMinIntervalMs: 0 }],
     [{ STAMP_HOURLY_CAP: '200' }, { stampHourlyCap: 200 }],
+    [{ STAFF_CODE_KEY: 'aB'.repeat(32) }, { staffCodeKey: Buffer.alloc(32, 0xab) }],
     [
       { WEB_PORT: '8200' },
       {
@@ -115,6 +116,8 @@ describe('loadBackendSettings', () => {
     [{ STAMP_MIN_INTERVAL_MS: '-1' }, 'STAMP_MIN_INTERVAL_MS'],
     [{ STAMP_MIN_INTERVAL_MS: '86400001' }, 'STAMP_MIN_INTERVAL_MS'],
     [{ STAMP_HOURLY_CAP: '0' }, 'STAMP_HOURLY_CAP'],
+    [{ STAFF_CODE_KEY: 'ab'.repeat(31) }, 'STAFF_CODE_KEY'],
+    [{ STAFF_CODE_KEY: 'xy'.repeat(32) }, 'STAFF_CODE_KEY'],
     [{ WEB_PORT: 'web' }, 'WEB_PORT'],
     [{ REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
     [{ REQUEST_TIMEOUT_MS: '10s' }, 'REQUEST_TIMEOUT_MS'],

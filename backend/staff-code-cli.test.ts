@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
+import { Secret, URI } from 'otpauth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readStaffCode, runCli, stampsCommand, type CliIo } from './cli';
 import { openDb, type BackendDb } from './db';
@@ -10,6 +11,7 @@ import { DEMO_APP_ID, DEMO_MODULE_IDS } from './demo/index';
 import { staffCodesOf, verifyStaffCode } from './loyalty/staff-codes';
 import { stampsOf } from './loyalty/stamps';
 import { cardsOf } from './loyalty/cards';
+import { codeOf, openSecret, stepAt } from './loyalty/rotating-codes';
 import { freshTarget, targetEnv } from './test-db';
 
 const ID = '0123456789abcdef01234567';
@@ -129,6 +131,73 @@ describe('staff-code', () => {
     expect(await runCli(['staff-code', ID, 'card', ...args], io, env)).toBe(2);
     expect(err.join('\n')).toContain(message);
     expect(await rules()).toEqual({});
+  });
+});
+
+describe('staff-code, rotating', () => {
+  const keyed = () => ({ ...env, STAFF_CODE_KEY: 'c3'.repeat(32) });
+  const KEY = Buffer.from('c3'.repeat(32), 'hex');
+  const LINK = new RegExp(`^  http://127\\.0\\.0\\.1:8101/owner/staff/key/(${ID}\\.card\\.[A-Za-z0-9_-]{43})$`);
+  const run = async (args: string[], environment: NodeJS.ProcessEnv = keyed()) => {
+    out = [];
+    err = [];
+    const code = await runCli(['staff-code', ID, 'card', ...args], io, environment);
+    return { code, link: out.map((line) => LINK.exec(line)?.[1]).find((found) => found !== undefined) };
+  };
+  const opens = (credential: string) => {
+    const [appId, moduleId, token] = credential.split('.') as [string, string, string];
+    return withDb((db) => cardsOf(db).staffLinkOpens(appId, moduleId, token));
+  };
+  const secret = () =>
+    withDb(async (db) => {
+      const rotating = await cardsOf(db).rotating(ID, 'card');
+      return rotating && openSecret(KEY, ID, 'card', rotating.sealed);
+    });
+
+  it('turns on with STAFF_CODE_KEY only, prints the staff link when made and the secret only when asked', async () => {
+    expect(await run(['--rotating'], env)).toEqual({ code: 1, link: undefined });
+    expect(err.join('\n')).toContain('STAFF_CODE_KEY');
+    expect(await secret()).toBeUndefined();
+
+    const first = await run(['--rotating']);
+    expect(first.code).toBe(0);
+    expect(await opens(first.link!)).toBe(true);
+    expect(out).toContain(
+      '  staff code: rotating, read off the staff page (a new one every 30 seconds); the fixed one is not taken',
+    );
+    const made = (await secret())!;
+    const printed = [...out, ...err].join('\n');
+    for (const form of ['hex', 'base64', 'base64url'] as const) expect(printed).not.toContain(made.toString(form));
+    expect(printed).not.toContain(new Secret({ buffer: new Uint8Array(made).buffer }).base32);
+
+    // Once on, again changes nothing; a new link shuts the old one out.
+    expect(await run(['--rotating'])).toEqual({ code: 0, link: undefined });
+    expect(await secret()).toEqual(made);
+    const second = await run(['--staff-link']);
+    expect(await opens(second.link!)).toBe(true);
+    expect(await opens(first.link!)).toBe(false);
+
+    // What an authenticator app takes shows the codes the backend takes.
+    expect((await run(['--otpauth'])).code).toBe(0);
+    const uri = out.find((line) => line.startsWith('  otpauth://totp/'))!.trim();
+    const now = Date.parse('2026-05-01T10:00:00.000Z');
+    expect(URI.parse(uri).generate({ timestamp: now })).toBe(codeOf(made, stepAt(now)));
+
+    expect((await run(['--fixed'])).code).toBe(0);
+    expect(out).toContain(`  staff code: none yet; set one with: npm run owner -- set-staff-code ${ID} card`);
+    expect(await secret()).toBeUndefined();
+    expect(await opens(second.link!)).toBe(false);
+  });
+
+  it.each([
+    [['--staff-link'], 1, 'for a rotating code'],
+    [['--otpauth'], 1, 'for a rotating code'],
+    [['--rotating', '--fixed'], 2, 'one of --rotating and --fixed'],
+    [['--fixed', '--staff-link'], 1, 'for a rotating code'],
+  ])('changes nothing for %j on a card with a fixed code', async (args, code, message) => {
+    expect((await run(args)).code).toBe(code);
+    expect(err.join('\n')).toContain(message);
+    expect(await secret()).toBeUndefined();
   });
 });
 

@@ -14,13 +14,14 @@ import { DEFAULT_LIMITS, guessesOf } from '../loyalty/attempt-limiter';
 import { staffCodesOf, verifyStaffCode } from '../loyalty/staff-codes';
 import { stampsOf } from '../loyalty/stamps';
 import { cardsOf } from '../loyalty/cards';
+import { codeOf, openSecret, sealSecret, stepAt } from '../loyalty/rotating-codes';
 import { createLoyaltycardHandlers } from './loyaltycard';
 
 const APP = 'aaaaaaaaaaaaaaaaaaaaaaaa';
 const CARD = 'card1';
 const OTHER = 'card2';
 const CODE = '471147';
-const settings = loadBackendSettings({ BACKEND_DB: ':memory:' });
+const settings = loadBackendSettings({ BACKEND_DB: ':memory:', STAFF_CODE_KEY: '5e'.repeat(32) });
 const record = {
   id: APP,
   name: 'Bakery',
@@ -523,6 +524,125 @@ describe('right codes given again', () => {
     clock += (3600 - 6 * 60) * 1000;
     expect((await check(undefined, { body: { code: CODE, holder: ANA } })).statusCode).toBe(200);
     expect(await stampsOf(db).list(APP, CARD)).toHaveLength(5);
+  });
+});
+
+describe('a rotating staff code', () => {
+  const KEY = settings.staffCodeKey!;
+  // A secret of the test's own, so that no two codes of the steps tried here happen to agree.
+  const SECRET = Buffer.from('b6f1d0c2a39e48f5a7c1d2e3f4a5b6c7d8e9f0a1', 'hex');
+  const ANA = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192';
+  const BO = 'b0b0b0b0-0000-4000-8000-000000000001';
+  const codeAt = (offset: number) => codeOf(SECRET, stepAt(clock) + offset);
+  const stamp = (code: string, holder = ANA, ip = '10.0.0.1') => check(undefined, { body: { code, holder }, ip });
+
+  beforeEach(async () => {
+    await cardsOf(db).turnOnRotating(APP, CARD, KEY);
+    await db.sql.run('UPDATE loyalty_cards SET totp_secret = ?', [sealSecret(KEY, APP, CARD, SECRET)]);
+    await cardsOf(db).setLimits(APP, CARD, { minIntervalMs: 0 });
+    clock += 12_000;
+  });
+
+  it('is the RFC 6238 code of its secret, six digits a 30-second step', () => {
+    const rfc = Buffer.from('12345678901234567890');
+    expect([59, 1111111109, 1234567890, 2000000000].map((t) => codeOf(rfc, stepAt(t * 1000)))).toEqual([
+      '287082',
+      '081804',
+      '005924',
+      '279037',
+    ]);
+    expect(new Set([-2, -1, 0, 1, 2].map(codeAt)).size).toBe(5);
+  });
+
+  it.each([
+    ['the code of now', 0, 200],
+    ['the one before, typed slowly', -1, 200],
+    ['the next one, on a clock ahead', 1, 200],
+    ['one two steps old', -2, 403],
+    ['one two steps ahead', 2, 403],
+  ])('takes %s: %i steps off, %i', async (_, offset, status) => {
+    expect((await stamp(codeAt(offset))).statusCode).toBe(status);
+    expect(await stampsOf(db).list(APP, CARD)).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it('takes each step once per card, whoever sends it, and none older than one used', async () => {
+    const steps = [
+      [codeAt(0), ANA, '10.0.0.1', 200],
+      [codeAt(0), BO, '10.0.0.2', 403],
+      [codeAt(-1), BO, '10.0.0.2', 403],
+      [codeAt(1), BO, '10.0.0.2', 200],
+      [codeAt(1), ANA, '10.0.0.1', 403],
+    ] as const;
+    const statuses = [];
+    for (const [code, holder, ip] of steps) statuses.push((await stamp(code, holder, ip)).statusCode);
+    expect(statuses).toEqual(steps.map(([, , , status]) => status));
+    clock += 60_000;
+    expect((await stamp(codeAt(0), BO, '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['one after another', false],
+    ['all at once', true],
+  ])('gives one stamp for one captured request sent 20 times, %s', async (_, atOnce) => {
+    const body = { code: codeAt(0), holder: ANA };
+    const statuses: number[] = [];
+    if (atOnce)
+      statuses.push(
+        ...(await Promise.all(Array.from({ length: 20 }, () => check(undefined, { body })))).map((r) => r.statusCode),
+      );
+    else for (let i = 0; i < 20; i++) statuses.push((await check(undefined, { body })).statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+    expect(statuses.filter((status) => status !== 403 && status !== 429 && status !== 200)).toEqual([]);
+    expect(await stampsOf(db).list(APP, CARD)).toHaveLength(1);
+  });
+
+  it('refuses the fixed code while it is on, and takes it again once the owner turns it off', async () => {
+    expect((await stamp(CODE)).statusCode).toBe(403);
+    await cardsOf(db).turnOffRotating(APP, CARD);
+    expect((await stamp(codeAt(0))).statusCode).toBe(403);
+    expect((await stamp(CODE)).statusCode).toBe(200);
+  });
+
+  it('answers 5xx, and takes no code, where the backend cannot open the secret', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const server = Fastify({ logger: { level: 'info', stream } });
+    try {
+      const keyless = loadBackendSettings({ BACKEND_DB: ':memory:', STAFF_CODE_KEY: '7a'.repeat(32) });
+      await server.register(backend, {
+        settings: keyless,
+        db,
+        handlers: { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) },
+      });
+      for (const code of [codeAt(0), CODE]) {
+        const reply = await server.inject({
+          method: 'POST',
+          url: `/v2/modules/loyaltycard/${CARD}/check-code?app_id=${APP}`,
+          payload: { code, holder: ANA },
+        });
+        expect(reply.statusCode).toBe(503);
+        expect(reply.json()).toEqual({ error: 'internal' });
+      }
+      expect(lines.join('')).toContain('rotating staff code unreadable');
+      expect(await stampsOf(db).list(APP, CARD)).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps its secret sealed: no row holds it, and it opens only with the key for its own card', async () => {
+    const { sealed } = (await cardsOf(db).rotating(APP, CARD))!;
+    const rows = JSON.stringify(await db.sql.all('SELECT * FROM loyalty_cards'));
+    for (const form of ['hex', 'base64', 'base64url'] as const) expect(rows).not.toContain(SECRET.toString(form));
+    expect(openSecret(KEY, APP, CARD, sealed)).toEqual(SECRET);
+    expect(openSecret(KEY, APP, OTHER, sealed)).toBeUndefined();
+    expect(openSecret(Buffer.alloc(32, 1), APP, CARD, sealed)).toBeUndefined();
+    expect(openSecret(KEY, APP, CARD, sealed.slice(0, -2) + (sealed.endsWith('A') ? 'B' : 'A') + 'A')).toBeUndefined();
   });
 });
 

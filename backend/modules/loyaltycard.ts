@@ -1,5 +1,6 @@
 // Loyalty cards' "check-code": the staff code that grants a stamp, checked against the module's
-// stored hash, with limits on wrong guesses per client and per card. Each granted stamp is
+// stored hash, or against its rotating code where the owner turned one on, with limits on wrong
+// guesses per client and per card, and on stamps per holder and per card. Each granted stamp is
 // counted for the card holder the app names, so the backend says when a card is full, and is
 // logged for the owner.
 import type { BackendDb } from '../db';
@@ -8,6 +9,7 @@ import { clientKey } from '../loyalty/client-key';
 import { DEFAULT_HASH_SLOTS, HashSlots, type HashSlotLimits } from '../loyalty/hash-slots';
 import { staffCodesOf, verifyStaffCode } from '../loyalty/staff-codes';
 import { cardsOf } from '../loyalty/cards';
+import { matchedStep, openSecret } from '../loyalty/rotating-codes';
 import { cardLength, stampsOf, type StampOutcome } from '../loyalty/stamps';
 import { isObject } from '../records';
 import type { BackendSettings } from '../settings';
@@ -33,6 +35,14 @@ const wait = (error: string, retryAfterMs: number): ModuleResult => ({
 const tooMany = (retryAfterMs: number) => wait('too_many_attempts', retryAfterMs);
 
 const REFUSED = { too_soon: 'already_stamped', hourly_cap: 'too_many_stamps' } as const;
+
+const WRONG: ModuleResult = { status: 403, body: { error: 'invalid_code' } };
+
+/** A rotating code's step that another stamp took meanwhile: the stamp is undone. */
+class StepTaken extends Error {}
+
+/** What checking a typed code found; a right rotating code says its step. */
+type Checked = { right: true; step?: number } | { right: false; why: 'wrong' | 'busy' | 'unreadable' };
 
 /**
  * The handlers of the loyalty card kind: one attempt limiter per database, and one bound on
@@ -60,7 +70,7 @@ export function createLoyaltycardHandlers({
     if (typeof code !== 'string' || code === '' || code.length > MAX_TYPED_LENGTH) {
       return { status: 400, body: { error: 'bad_request', message: 'The body needs the member code, a text.' } };
     }
-    // Absent from the bodies of apps older than the backend's counting: those are logged only.
+    // Absent from the bodies of apps older than the backend's counting: those are stamped per client.
     const holder = isObject(body) ? body['holder'] : undefined;
     if (holder !== undefined && (typeof holder !== 'string' || !HOLDER.test(holder))) {
       return {
@@ -75,16 +85,20 @@ export function createLoyaltycardHandlers({
       log.warn({ module: moduleId, by: gate.by }, 'staff code attempts throttled');
       return tooMany(gate.retryAfterMs);
     }
-    const stored = await staffCodesOf(db).hash(app.id, moduleId);
-    const checked = await slots.run(() => verifyStaffCode(code, stored));
-    if (!checked.ran) {
+    const at = now();
+    const checked = await check(db, settings, app.id, moduleId, code, at);
+    if (!checked.right) {
+      if (checked.why === 'wrong') {
+        log.info({ module: moduleId }, 'wrong staff code');
+        return WRONG;
+      }
       await limiter.unchecked(gate.attempt);
-      log.warn({ module: moduleId }, 'staff code checks busy');
-      return tooMany(hashSlots.maxWaitMs);
-    }
-    if (!checked.value) {
-      log.info({ module: moduleId }, 'wrong staff code');
-      return { status: 403, body: { error: 'invalid_code' } };
+      if (checked.why === 'busy') {
+        log.warn({ module: moduleId }, 'staff code checks busy');
+        return tooMany(hashSlots.maxWaitMs);
+      }
+      log.error({ module: moduleId }, 'rotating staff code unreadable: STAFF_CODE_KEY is not set or has changed');
+      return { status: 503, body: { error: 'unavailable' } };
     }
     const rules = await cardsOf(db).rules(app.id, moduleId, {
       minIntervalMs: settings.stampMinIntervalMs,
@@ -93,11 +107,22 @@ export function createLoyaltycardHandlers({
     // Without a holder (an app older than the counting) the client's address stands in for one,
     // so that a request sent again stamps no more often than the holder's would.
     const subject = holder !== undefined ? { holder: holder.toLowerCase() } : { client: clientKey(client ?? '') };
-    // The stamp and the forgiven attempt go together or not at all.
-    const outcome = await db.sql.tx(async (): Promise<StampOutcome> => {
-      await limiter.succeed(gate.attempt);
-      return stampsOf(db).stamp(app.id, moduleId, subject, cardLength(module['type']), rules, now());
-    });
+    let outcome: StampOutcome;
+    try {
+      // The stamp, the forgiven attempt and the used step go together or not at all.
+      outcome = await db.sql.tx(async () => {
+        await limiter.succeed(gate.attempt);
+        const stamped = await stampsOf(db).stamp(app.id, moduleId, subject, cardLength(module['type']), rules, at);
+        const { step } = checked;
+        if (stamped.granted && step !== undefined && !(await cardsOf(db).useStep(app.id, moduleId, step)))
+          throw new StepTaken();
+        return stamped;
+      });
+    } catch (err) {
+      if (!(err instanceof StepTaken)) throw err;
+      log.info({ module: moduleId }, 'rotating staff code used twice');
+      return WRONG;
+    }
     if (!outcome.granted) {
       log.warn({ module: moduleId, reason: outcome.reason }, 'right staff code, no stamp');
       return wait(REFUSED[outcome.reason], outcome.retryAfterMs);
@@ -108,6 +133,28 @@ export function createLoyaltycardHandlers({
       body: counted ? { success: true, stamps: counted.stamps, redeemed: counted.redeemed } : { success: true },
     };
   };
+
+  /** The card's rotating code where it has one (a used step is wrong), else its fixed code. */
+  async function check(
+    db: BackendDb,
+    settings: BackendSettings,
+    appId: string,
+    moduleId: string,
+    code: string,
+    at: number,
+  ): Promise<Checked> {
+    const rotating = await cardsOf(db).rotating(appId, moduleId);
+    if (rotating) {
+      const secret = settings.staffCodeKey && openSecret(settings.staffCodeKey, appId, moduleId, rotating.sealed);
+      if (!secret) return { right: false, why: 'unreadable' };
+      const step = matchedStep(secret, code, at, rotating.usedStep);
+      return step === undefined ? { right: false, why: 'wrong' } : { right: true, step };
+    }
+    const stored = await staffCodesOf(db).hash(appId, moduleId);
+    const checked = await slots.run(() => verifyStaffCode(code, stored));
+    if (!checked.ran) return { right: false, why: 'busy' };
+    return checked.value ? { right: true } : { right: false, why: 'wrong' };
+  }
 
   return { 'check-code': { method: 'POST', handler: checkCode } } satisfies KindHandlers;
 }
