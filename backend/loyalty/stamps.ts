@@ -159,6 +159,11 @@ export class StampStore {
       .map((row) => ({ moduleId: row.module_id, minute: row.minute, accepted: row.accepted, refused: row.refused }));
   }
 
+  /** Whether a holder has had a stamp on a card, the reward too: so once a right code. */
+  async known(appId: string, moduleId: string, holder: string): Promise<boolean> {
+    return (await this.db.sql.get(COUNT, [appId, moduleId, holder])) !== undefined;
+  }
+
   /** A holder's count on a card: 0 for a holder never stamped. */
   async count(appId: string, moduleId: string, holder: string): Promise<number> {
     return (await this.db.sql.get<{ stamps: number }>(COUNT, [appId, moduleId, holder]))?.stamps ?? 0;

@@ -170,6 +170,25 @@ describe('check-code', () => {
     expect((await check(CODE, { ip: '10.9.9.8' })).json()).toMatchObject({ error: 'too_many_attempts' });
   });
 
+  it("keeps checking a returning customer's codes while ever new addresses hold everyone else back", async () => {
+    const ANA = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192';
+    const BO = 'b0b0b0b0-0000-4000-8000-000000000001';
+    const sent = (holder: string, code: string, ip: string) => check(undefined, { body: { code, holder }, ip });
+    expect((await sent(ANA, CODE, '10.8.0.1')).statusCode).toBe(200);
+    clock += settings.stampMinIntervalMs;
+    const flood = [];
+    for (let i = 0; i < 40; i++) flood.push((await check('000000', { ip: `10.8.1.${i}` })).statusCode);
+    expect(flood.filter((s) => s === 403)).toHaveLength(30);
+    // A first-time customer waits with everyone; one who has had a stamp here does not.
+    expect((await sent(BO, CODE, '10.8.2.1')).json()).toMatchObject({ error: 'too_many_attempts' });
+    expect((await sent(ANA, CODE, '10.8.2.2')).statusCode).toBe(200);
+    // A wrong guess counts against the holder, wherever it is sent from.
+    clock += settings.stampMinIntervalMs;
+    for (let i = 0; i < 30; i++) await check('000000', { ip: `10.8.3.${i}` });
+    expect((await sent(ANA, '000000', '10.8.2.3')).statusCode).toBe(403);
+    expect((await sent(ANA, CODE, '10.8.2.4')).json()).toMatchObject({ error: 'too_many_attempts' });
+  });
+
   it.each([
     ['an IPv6 /64', '2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:fffe', '2001:db8:1:3::1'],
     ['an IPv4 address, also written IPv4-mapped', '10.6.0.1', '::ffff:10.6.0.1', '10.6.0.2'],

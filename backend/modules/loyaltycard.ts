@@ -80,7 +80,9 @@ export function createLoyaltycardHandlers({
     }
     const moduleId = String(module.id);
     const limiter = limiterOf(db, settings);
-    const gate = await limiter.begin(app.id, moduleId, clientKey(client ?? ''));
+    const holderId = holder?.toLowerCase();
+    const known = holderId !== undefined && (await stampsOf(db).known(app.id, moduleId, holderId));
+    const gate = await limiter.begin(app.id, moduleId, { client: clientKey(client ?? ''), holder: holderId, known });
     if (!gate.allowed) {
       log.warn({ module: moduleId, by: gate.by }, 'staff code attempts throttled');
       return tooMany(gate.retryAfterMs);
@@ -106,7 +108,7 @@ export function createLoyaltycardHandlers({
     });
     // Without a holder (an app older than the counting) the client's address stands in for one,
     // so that a request sent again stamps no more often than the holder's would.
-    const subject = holder !== undefined ? { holder: holder.toLowerCase() } : { client: clientKey(client ?? '') };
+    const subject = holderId !== undefined ? { holder: holderId } : { client: clientKey(client ?? '') };
     let outcome: StampOutcome;
     try {
       // The stamp, the forgiven attempt and the used step go together or not at all.
