@@ -150,6 +150,33 @@ describe('the staff page', () => {
     expect(page.body).toContain('staff-code &lt;app id&gt; &lt;card&gt; --staff-link');
   });
 
+  it('answers hostile links and cookies with a 4xx, never a 5xx, storing nothing', async () => {
+    const hostile = [
+      '..',
+      '%2e%2e%2f%2e%2e%2f',
+      "' OR '1'='1",
+      "x'; DROP TABLE loyalty_cards; --",
+      '%00',
+      '%zz',
+      '__proto__',
+      `constructor.l1.${'x'.repeat(43)}`,
+      `${A}.l1.${'x'.repeat(42)}%00`,
+      `${A}.${'m'.repeat(65)}.${'x'.repeat(43)}`,
+      `${A}.l1.${'x'.repeat(300)}`,
+      '%E2%80%AE',
+      `${A.toUpperCase()}.l1.${credential.split('.')[2]}`,
+    ];
+    const before = db.sql.changes;
+    for (const [i, value] of hostile.entries()) {
+      const opened = await app.inject({ url: `/owner/staff/key/${value}`, remoteAddress: `10.9.0.${i}` });
+      expect(opened.statusCode >= 400 && opened.statusCode < 500, `${value}: ${opened.statusCode}`).toBe(true);
+      expect(opened.headers['set-cookie']).toBeUndefined();
+      const page = await staffPage(`staff_card=${value}`);
+      expect(page.statusCode).toBe(401);
+    }
+    expect(db.sql.changes).toBe(before);
+  });
+
   it('takes ten link tries a minute per client', async () => {
     const statuses = [];
     for (let i = 0; i < 11; i++) statuses.push((await open(`${A}.l1.${'x'.repeat(43)}`)).statusCode);
