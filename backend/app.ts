@@ -15,6 +15,7 @@ import { healthRoutes } from './routes/health';
 import { imageRoutes } from './routes/images';
 import { moduleRoutes } from './routes/modules';
 import { ownerRoutes } from './routes/owner';
+import { staffRoutes } from './routes/staff';
 import { outboxSender } from './outbox/run';
 import { handleError, sendError } from './routes/shared';
 import type { BackendSettings, TrustProxy } from './settings';
@@ -24,6 +25,8 @@ export interface BackendOptions {
   db: BackendDb;
   /** Defaults to the module handler table; tests hand in their own. */
   handlers?: ModuleHandlerTable;
+  /** The staff page's clock, for tests that move it with the loyalty card handlers' own. */
+  now?: () => number;
 }
 
 export interface BuildOptions extends BackendOptions {
@@ -33,7 +36,10 @@ export interface BuildOptions extends BackendOptions {
 
 export const BODY_LIMIT = 1024 * 1024;
 
-export const backend: FastifyPluginAsync<BackendOptions> = async (app, { settings, db, handlers = moduleHandlers }) => {
+export const backend: FastifyPluginAsync<BackendOptions> = async (
+  app,
+  { settings, db, handlers = moduleHandlers, now },
+) => {
   // No reply is for a browser to sniff: a JSON error or a feed must never run as a page.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -55,6 +61,7 @@ export const backend: FastifyPluginAsync<BackendOptions> = async (app, { setting
   await app.register(healthRoutes, { db });
   // The owner page: its own cookies, forms and security policy, outside CORS.
   await app.register(ownerRoutes, { settings, db });
+  await app.register(staffRoutes, { settings, db, now });
 
   // The routes sit one level down, with CORS: an unknown address gets no CORS headers.
   await app.register(async (routes) => {

@@ -5,12 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type AppStatus, type BackendDb, type ImageMime, type ImageType } from './db';
 import { seedDemo } from './demo/index';
 import { guessesOf } from './loyalty/attempt-limiter';
-import { burstTimes, wrongCodeBursts } from './loyalty/bursts';
+import { burstTimes, rightBurstText, rightCodeBursts, wrongCodeBursts } from './loyalty/bursts';
 import { OLD_STAFF_CODE_MIN_LENGTH, STAFF_CODE_MIN_LENGTH, staffCodeProblem } from './loyalty/staff-code-rule';
 import { staffCodesOf } from './loyalty/staff-codes';
 import { stampsOf } from './loyalty/stamps';
-import { APP_ID, checkAppInput, isObject, moduleIsOfKind, type ModuleRecord } from './records';
+import { APP_ID, checkAppInput, isObject } from './records';
 import { databaseTarget, loadBackendSettings, SettingsError } from './settings';
+import { loyaltyModule, staffCodeCommand, staffCodeContext, type StaffCodeContext } from './staff-code-cli';
 import { exportSubmissionsCommand, submissionsCommand } from './submissions-cli';
 import { notifyCommand, outboxCommand, ownerTokenCommand, resendCommand, setNotifyCommand } from './outbox-cli';
 import type { MailSettings } from './outbox/smtp';
@@ -120,39 +121,6 @@ export async function seedDemoCommand(db: BackendDb, io: CliIo, staffCode?: stri
   return 0;
 }
 
-interface LoyaltyModule {
-  appId: string;
-  moduleId: string;
-  module: ModuleRecord;
-}
-
-/** The loyalty card module `moduleId` of an app, or the exit code after saying why there is none. */
-async function loyaltyModule(
-  db: BackendDb,
-  appId: string | undefined,
-  moduleId: string | undefined,
-  io: CliIo,
-): Promise<LoyaltyModule | number> {
-  if (!appId || !APP_ID.test(appId) || !moduleId) {
-    io.err('an app id of 24 lower-case hexadecimal digits and a loyalty card module id are needed');
-    return 2;
-  }
-  const row = await db.getApp(appId);
-  if (!row) {
-    io.err(`No app ${appId}`);
-    return 1;
-  }
-  const modules: unknown[] = Array.isArray(row.record.modules) ? row.record.modules : [];
-  const module = modules.find(
-    (m): m is ModuleRecord => isObject(m) && m['id'] !== undefined && String(m['id']) === moduleId,
-  );
-  if (!module || !moduleIsOfKind(module, 'loyaltycard')) {
-    io.err(`${appId} has no loyalty card module ${moduleId}`);
-    return 1;
-  }
-  return { appId, moduleId, module };
-}
-
 /**
  * set-staff-code: checks the app and module first, so that nobody types a code for nothing, then
  * reads the code (see readStaffCode); the code is never printed.
@@ -216,6 +184,10 @@ export async function stampsCommand(db: BackendDb, args: string[], io: CliIo): P
       `  ${burstTimes(b)}  ${b.moduleId}  ${title(b.moduleId)}  ${b.wrong} wrong code${b.wrong === 1 ? '' : 's'}${peak}`,
     );
   }
+  const rights = rightCodeBursts(await stampsOf(db).rightCodeMinutes(appId, moduleId));
+  if (rights.length > 0)
+    io.out('Right staff codes in bursts (the same code sent again, or more in a minute than a counter gives):');
+  for (const b of rights) io.out(`  ${burstTimes(b)}  ${b.moduleId}  ${title(b.moduleId)}  ${rightBurstText(b)}`);
   for (const weak of await staffCodesOf(db).setUnderOldRule(appId)) {
     if (moduleId !== undefined && weak !== moduleId) continue;
     io.out(
@@ -233,6 +205,8 @@ export interface CommandContext {
   readCode?: () => Promise<string>;
   /** The backend's mail settings, when it has them (SMTP_URL, MAIL_FROM). */
   mail?: MailSettings;
+  /** For staff-code: the loyalty cards' default rules, STAFF_CODE_KEY and where the staff page is. */
+  staffCode?: StaffCodeContext;
 }
 
 interface Command {
@@ -276,9 +250,17 @@ const COMMANDS: Record<string, Command> = {
     about: "set a loyalty card's staff code, read from standard input",
     run: (db, args, io, { readCode = () => readStaffCode() }) => setStaffCodeCommand(db, args, io, readCode),
   },
+  'staff-code': {
+    args: '<id> <module> [--rotating|--fixed] [--staff-link] [--otpauth] [--interval <minutes>|default] [--hourly-cap <n>|default]',
+    about:
+      "a loyalty card's staff code (fixed, or rotating on a staff page), least time between two stamps of a customer, stamps an hour",
+    run: (db, args, io, { staffCode = staffCodeContext(loadBackendSettings({})) }) =>
+      staffCodeCommand(db, args, io, staffCode),
+  },
   stamps: {
     args: '<id> [<module>]',
-    about: 'the stamps granted with staff codes, oldest first (rewards marked); bursts of wrong codes; weak codes',
+    about:
+      'the stamps granted with staff codes, oldest first (rewards marked); bursts of wrong and of right codes; weak codes',
     run: stampsCommand,
   },
   submissions: {
@@ -380,7 +362,12 @@ export async function runCli(
     return 1;
   }
   try {
-    return await runCommand(db, argv, io, { demoStaffCode: settings.demoStaffCode, readCode, mail: settings.mail });
+    return await runCommand(db, argv, io, {
+      demoStaffCode: settings.demoStaffCode,
+      readCode,
+      mail: settings.mail,
+      staffCode: staffCodeContext(settings),
+    });
   } finally {
     await db.close();
   }

@@ -154,6 +154,36 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
      digest_id INTEGER REFERENCES outbox(id),
      PRIMARY KEY (app_id, hour)
    );`,
+  // Loyalty cards' own rules (NULL: the backend's default) and their rotating staff code: its
+  // secret sealed under STAFF_CODE_KEY, the last step used, the staff page link's token (a hash).
+  // For the limits on right codes: when each holder (or, without one, each client) was last
+  // stamped, and how many right codes each card took a minute, for the owner's review.
+  `CREATE TABLE loyalty_cards (
+     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT NOT NULL,
+     min_interval_ms INTEGER,
+     hourly_cap INTEGER,
+     totp_secret TEXT,
+     totp_last_step INTEGER,
+     staff_link_hash TEXT,
+     updated_at TEXT NOT NULL,
+     PRIMARY KEY (app_id, module_id)
+   );
+   CREATE TABLE loyalty_last_stamps (
+     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (app_id, module_id, subject)
+   ) WITHOUT ROWID;
+   CREATE TABLE loyalty_right_codes (
+     app_id TEXT NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT NOT NULL,
+     minute INTEGER NOT NULL,
+     accepted INTEGER NOT NULL,
+     refused INTEGER NOT NULL,
+     PRIMARY KEY (app_id, module_id, minute)
+   ) WITHOUT ROWID;`,
 ];
 
 // PostgreSQL: text in byte order (COLLATE "C"), as SQLite compares it, so every ORDER BY answers
@@ -289,5 +319,30 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
      submissions INTEGER NOT NULL,
      digest_id BIGINT REFERENCES outbox(id),
      PRIMARY KEY (app_id, hour)
+  `CREATE TABLE loyalty_cards (
+     app_id TEXT COLLATE "C" NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT COLLATE "C" NOT NULL,
+     min_interval_ms BIGINT,
+     hourly_cap INTEGER,
+     totp_secret TEXT,
+     totp_last_step BIGINT,
+     staff_link_hash TEXT COLLATE "C",
+     updated_at TEXT COLLATE "C" NOT NULL,
+     PRIMARY KEY (app_id, module_id)
+   );
+   CREATE TABLE loyalty_last_stamps (
+     app_id TEXT COLLATE "C" NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT COLLATE "C" NOT NULL,
+     subject TEXT COLLATE "C" NOT NULL,
+     at BIGINT NOT NULL,
+     PRIMARY KEY (app_id, module_id, subject)
+   );
+   CREATE TABLE loyalty_right_codes (
+     app_id TEXT COLLATE "C" NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
+     module_id TEXT COLLATE "C" NOT NULL,
+     minute BIGINT NOT NULL,
+     accepted INTEGER NOT NULL,
+     refused INTEGER NOT NULL,
+     PRIMARY KEY (app_id, module_id, minute)
    );`,
 ];

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FetchLimits } from './adapters/fetch';
 import { maskedAddress, SettingsReader, type Env } from '../scripts/setting-checks';
 import { readConnectionLimits, type ConnectionLimits } from '../scripts/server-timeouts';
+import { STAMP_CAP_RANGE, STAMP_INTERVAL_RANGE, STAMP_LIMITS } from './loyalty/card-rules';
 import { staffCodeProblem } from './loyalty/staff-code-rule';
 import { fromDomain, parseSmtpUrl, type MailSettings } from './outbox/smtp';
 
@@ -40,6 +41,11 @@ export interface BackendSettings {
   trustProxy: TrustProxy;
   /** Wrong staff codes checked per card and minute, from all clients together. */
   staffCodeCardRate: number;
+  /** Loyalty cards' defaults: the least time between two stamps of one holder, and stamps per hour. */
+  stampMinIntervalMs: number;
+  stampHourlyCap: number;
+  /** Seals the rotating staff codes' secrets in the database; without it none can be turned on or read. */
+  staffCodeKey?: Buffer;
   /** The owner's mails about submissions; without SMTP_URL and MAIL_FROM none is queued or sent. */
   mail?: MailSettings;
 }
@@ -113,6 +119,9 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
   const staffCodeIssue = staffCodeProblem(demoStaffCode);
   if (staffCodeIssue) read.refuse('DEMO_STAFF_CODE', `is refused: ${staffCodeIssue}`);
   const staffCodeCardRate = read.integer('STAFF_CODE_CARD_RATE', 10, { min: 1, max: 10_000 });
+  const stampMinIntervalMs = read.integer('STAMP_MIN_INTERVAL_MS', STAMP_LIMITS.minIntervalMs, STAMP_INTERVAL_RANGE);
+  const stampHourlyCap = read.integer('STAMP_HOURLY_CAP', STAMP_LIMITS.hourlyCap, STAMP_CAP_RANGE);
+  const staffCodeKey = readStaffCodeKey(read);
 
   const outside = loadOutsideSettings(read, port);
   const clients = loadClientSettings(read);
@@ -132,6 +141,9 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
     outsideTimeoutMs,
     demoStaffCode,
     staffCodeCardRate,
+    stampMinIntervalMs,
+    stampHourlyCap,
+    ...(staffCodeKey === undefined ? {} : { staffCodeKey }),
     outside,
     ...clients,
     ...(mail ? { mail } : {}),
@@ -167,6 +179,15 @@ function loadMailSettings(read: SettingsReader, timeoutMs: number): MailSettings
   if (domain === undefined) read.refuse('MAIL_FROM', 'must be an e-mail address, or a name and <address>', from);
   if (typeof smtp === 'string' || domain === undefined) return undefined;
   return { smtp, from, fromDomain: domain, retryMs, giveUpMs, timeoutMs, hourlyLimit };
+}
+
+/** 32 bytes as 64 hexadecimal digits; a bad one is refused without being shown, as it opens every card's secret. */
+function readStaffCodeKey(read: SettingsReader): Buffer | undefined {
+  const raw = read.text('STAFF_CODE_KEY');
+  if (raw === undefined) return undefined;
+  if (/^[0-9a-fA-F]{64}$/.test(raw)) return Buffer.from(raw, 'hex');
+  read.refuse('STAFF_CODE_KEY', 'must be 64 hexadecimal digits (32 random bytes, e.g. openssl rand -hex 32)');
+  return undefined;
 }
 
 /** What openDb is given: the PostgreSQL address when there is one, else the SQLite file. */

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
+import { Secret, URI } from 'otpauth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readStaffCode, runCli, stampsCommand, type CliIo } from './cli';
 import { openDb, type BackendDb } from './db';
@@ -9,6 +10,8 @@ import { AttemptLimiter, DEFAULT_LIMITS, guessesOf } from './loyalty/attempt-lim
 import { DEMO_APP_ID, DEMO_MODULE_IDS } from './demo/index';
 import { staffCodesOf, verifyStaffCode } from './loyalty/staff-codes';
 import { stampsOf } from './loyalty/stamps';
+import { cardsOf } from './loyalty/cards';
+import { codeOf, openSecret, stepAt } from './loyalty/rotating-codes';
 import { freshTarget, targetEnv } from './test-db';
 
 const ID = '0123456789abcdef01234567';
@@ -78,6 +81,123 @@ describe('set-staff-code', () => {
     expect(await runCli(['set-staff-code', ID, 'card'], io, env, readCode)).toBe(1);
     expect(err.join('\n')).toContain(message);
     expect(await withDb((db) => staffCodesOf(db).hash(ID, 'card'))).toBeUndefined();
+  });
+});
+
+describe('staff-code', () => {
+  const rules = () => withDb((db) => cardsOf(db).own(ID, 'card'));
+
+  it('sets and shows the least time between two stamps of a customer and the hourly cap', async () => {
+    const show = async (...args: string[]) => {
+      out = [];
+      expect(await runCli(['staff-code', ID, 'card', ...args], io, env)).toBe(0);
+      return out.slice(1);
+    };
+    expect(await show()).toEqual([
+      `  staff code: none yet; set one with: npm run owner -- set-staff-code ${ID} card`,
+      "  at least 5 minutes between two stamps of one customer (the backend's default)",
+      "  at most 60 stamps in any hour, from all customers (the backend's default)",
+    ]);
+    expect(await show('--interval', '1', '--hourly-cap', '200')).toEqual([
+      `  staff code: none yet; set one with: npm run owner -- set-staff-code ${ID} card`,
+      '  at least 1 minute between two stamps of one customer',
+      '  at most 200 stamps in any hour, from all customers',
+    ]);
+    expect(await rules()).toEqual({ minIntervalMs: 60_000, hourlyCap: 200 });
+    await withDb((db) => staffCodesOf(db).set(ID, 'card', 'Cortado-77'));
+    const defaults = { ...env, STAMP_MIN_INTERVAL_MS: '90000' };
+    out = [];
+    expect(await runCli(['staff-code', ID, 'card', '--interval', 'default', '--interval', '0'], io, defaults)).toBe(0);
+    expect(await runCli(['staff-code', ID, 'card', '--interval', 'default'], io, defaults)).toBe(0);
+    expect(out.filter((line) => !line.includes('stamps in any hour'))).toEqual([
+      `Coffee card (card) in ${ID}:`,
+      '  staff code: a fixed one, set with set-staff-code',
+      '  no least time between two stamps of one customer',
+      `Coffee card (card) in ${ID}:`,
+      '  staff code: a fixed one, set with set-staff-code',
+      "  at least 90 seconds between two stamps of one customer (the backend's default)",
+    ]);
+    expect(await rules()).toEqual({ hourlyCap: 200 });
+  });
+
+  it.each([
+    [['--interval', '-1'], '--interval takes whole minutes'],
+    [['--interval', '1441'], '--interval takes whole minutes'],
+    [['--interval', '2.5'], '--interval takes whole minutes'],
+    [['--hourly-cap', '0'], '--hourly-cap takes a whole number'],
+    [['--hourly-cap'], '--hourly-cap takes a whole number'],
+    [['--interval', '5', '--loud'], 'unknown option --loud'],
+  ])('changes nothing for %j', async (args, message) => {
+    expect(await runCli(['staff-code', ID, 'card', ...args], io, env)).toBe(2);
+    expect(err.join('\n')).toContain(message);
+    expect(await rules()).toEqual({});
+  });
+});
+
+describe('staff-code, rotating', () => {
+  const keyed = () => ({ ...env, STAFF_CODE_KEY: 'c3'.repeat(32) });
+  const KEY = Buffer.from('c3'.repeat(32), 'hex');
+  const LINK = new RegExp(`^  http://127\\.0\\.0\\.1:8101/owner/staff/key/(${ID}\\.card\\.[A-Za-z0-9_-]{43})$`);
+  const run = async (args: string[], environment: NodeJS.ProcessEnv = keyed()) => {
+    out = [];
+    err = [];
+    const code = await runCli(['staff-code', ID, 'card', ...args], io, environment);
+    return { code, link: out.map((line) => LINK.exec(line)?.[1]).find((found) => found !== undefined) };
+  };
+  const opens = (credential: string) => {
+    const [appId, moduleId, token] = credential.split('.') as [string, string, string];
+    return withDb((db) => cardsOf(db).staffLinkOpens(appId, moduleId, token));
+  };
+  const secret = () =>
+    withDb(async (db) => {
+      const rotating = await cardsOf(db).rotating(ID, 'card');
+      return rotating && openSecret(KEY, ID, 'card', rotating.sealed);
+    });
+
+  it('turns on with STAFF_CODE_KEY only, prints the staff link when made and the secret only when asked', async () => {
+    expect(await run(['--rotating'], env)).toEqual({ code: 1, link: undefined });
+    expect(err.join('\n')).toContain('STAFF_CODE_KEY');
+    expect(await secret()).toBeUndefined();
+
+    const first = await run(['--rotating']);
+    expect(first.code).toBe(0);
+    expect(await opens(first.link!)).toBe(true);
+    expect(out).toContain(
+      '  staff code: rotating, read off the staff page (a new one every 30 seconds); the fixed one is not taken',
+    );
+    const made = (await secret())!;
+    const printed = [...out, ...err].join('\n');
+    for (const form of ['hex', 'base64', 'base64url'] as const) expect(printed).not.toContain(made.toString(form));
+    expect(printed).not.toContain(new Secret({ buffer: new Uint8Array(made).buffer }).base32);
+
+    // Once on, again changes nothing; a new link shuts the old one out.
+    expect(await run(['--rotating'])).toEqual({ code: 0, link: undefined });
+    expect(await secret()).toEqual(made);
+    const second = await run(['--staff-link']);
+    expect(await opens(second.link!)).toBe(true);
+    expect(await opens(first.link!)).toBe(false);
+
+    // What an authenticator app takes shows the codes the backend takes.
+    expect((await run(['--otpauth'])).code).toBe(0);
+    const uri = out.find((line) => line.startsWith('  otpauth://totp/'))!.trim();
+    const now = Date.parse('2026-05-01T10:00:00.000Z');
+    expect(URI.parse(uri).generate({ timestamp: now })).toBe(codeOf(made, stepAt(now)));
+
+    expect((await run(['--fixed'])).code).toBe(0);
+    expect(out).toContain(`  staff code: none yet; set one with: npm run owner -- set-staff-code ${ID} card`);
+    expect(await secret()).toBeUndefined();
+    expect(await opens(second.link!)).toBe(false);
+  });
+
+  it.each([
+    [['--staff-link'], 1, 'for a rotating code'],
+    [['--otpauth'], 1, 'for a rotating code'],
+    [['--rotating', '--fixed'], 2, 'one of --rotating and --fixed'],
+    [['--fixed', '--staff-link'], 1, 'for a rotating code'],
+  ])('changes nothing for %j on a card with a fixed code', async (args, code, message) => {
+    expect((await run(args)).code).toBe(code);
+    expect(err.join('\n')).toContain(message);
+    expect(await secret()).toBeUndefined();
   });
 });
 
@@ -166,16 +286,36 @@ describe('stamps, on wrong codes and weak codes', () => {
     expect(out).toEqual([
       'No stamps.',
       'Wrong staff codes checked, in bursts:',
-      `  2026-05-01 10:01–10:03 UTC  card  Coffee card  ${checked} wrong codes, at most 10 in a minute`,
+      `  2026-05-01 10:01–10:03 UTC  card  Coffee card  ${checked} wrong codes, at most 30 in a minute`,
       '  2026-05-01 11:30 UTC  cake  Cake card  1 wrong code',
       'Weak staff code on cake (Cake card): set when 4 characters were enough; set one of 6 or more with:' +
         ` npm run owner -- set-staff-code ${ID} cake`,
       'No stamps.',
       'Wrong staff codes checked, in bursts:',
-      `  2026-05-01 10:01–10:03 UTC  card  Coffee card  ${checked} wrong codes, at most 10 in a minute`,
+      `  2026-05-01 10:01–10:03 UTC  card  Coffee card  ${checked} wrong codes, at most 30 in a minute`,
     ]);
-    expect(checked).toBeGreaterThanOrEqual(20);
-    expect(checked).toBeLessThanOrEqual(30);
+    expect(checked).toBeGreaterThanOrEqual(60);
+    expect(checked).toBeLessThanOrEqual(90);
+  });
+});
+
+describe('stamps, on right codes', () => {
+  it('shows bursts of right codes: a request sent again, and more right codes a minute than a counter gives', async () => {
+    await withDb(async (db) => {
+      const holder = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192';
+      const rules = { minIntervalMs: 300_000, hourlyCap: 60 };
+      const at = Date.parse('2026-05-01T10:01:05.000Z');
+      for (let i = 0; i < 20; i++) await stampsOf(db).stamp(ID, 'card', { holder }, 9, rules, at + i * 100);
+      const later = Date.parse('2026-05-01T12:00:00.000Z');
+      for (let i = 0; i < 12; i++)
+        await stampsOf(db).stamp(ID, 'card', { client: `10.0.0.${i}` }, 9, rules, later + i * 10_000);
+      expect(await stampsCommand(db, [ID], io)).toBe(0);
+    });
+    expect(out.slice(-3)).toEqual([
+      'Right staff codes in bursts (the same code sent again, or more in a minute than a counter gives):',
+      '  2026-05-01 10:01 UTC  card  Coffee card  20 right codes, 19 of them refused (too soon, or past the hourly cap)',
+      '  2026-05-01 12:00–12:01 UTC  card  Coffee card  12 right codes, at most 6 in a minute',
+    ]);
   });
 });
 

@@ -2,9 +2,10 @@
  * A flood of wrong staff codes against one loyalty card, from many client addresses at once,
  * against a backend process on a SQLite file. Every flooding client binds a loopback address of
  * its own (127.0.1.x, 127.0.2.x, ...: all of 127/8 reaches the loopback device), so the backend
- * sees that many real TCP peers; nothing is simulated. Meanwhile three probes, each from an
- * address of its own, ask once a second: the right code on the flooded card, the right code on
- * another card of the same backend, and the app's configuration.
+ * sees that many real TCP peers; nothing is simulated. Meanwhile four probes, each from an
+ * address of its own, ask once a second: the right code on the flooded card from a returning
+ * customer (one stamped there before) and from a first-time one, the right code on another card
+ * of the same backend, and the app's configuration.
  *
  * A 403 means the code was hashed and found wrong; a 429 that it was refused before hashing.
  */
@@ -15,7 +16,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDb } from '../backend/db';
 import { seedDemo } from '../backend/demo/index';
+import { cardsOf } from '../backend/loyalty/cards';
 import { staffCodesOf } from '../backend/loyalty/staff-codes';
+import { stampsOf } from '../backend/loyalty/stamps';
 import { median } from './lib';
 import { startBackend } from './submission-load';
 
@@ -41,6 +44,7 @@ export interface FloodFigures {
   checkedWrong: number;
   checkedWrongPerMinute: number;
   rightCode: ProbeFigures;
+  firstTime: ProbeFigures;
   otherCard: ProbeFigures;
   configuration: ProbeFigures;
 }
@@ -108,7 +112,13 @@ export async function runStaffCodeFlood({ addresses, seconds }: FloodOptions): P
       type: 10,
     })),
   });
-  for (const card of ['flooded', 'quiet']) await staffCodesOf(db).set(APP, card, CODE);
+  const returning = randomUUID();
+  await stampsOf(db).grant(APP, 'flooded', returning, 10, new Date());
+  for (const card of ['flooded', 'quiet']) {
+    await staffCodesOf(db).set(APP, card, CODE);
+    // The probes stamp once a second: what is measured is the check, not the interval between stamps.
+    await cardsOf(db).setLimits(APP, card, { minIntervalMs: 0, hourlyCap: 100_000 });
+  }
   await db.close();
 
   const { child, base } = await startBackend(dbPath);
@@ -158,11 +168,12 @@ export async function runStaffCodeFlood({ addresses, seconds }: FloodOptions): P
       }
       return probeFigures(runs);
     };
-    const holder = randomUUID();
-    const right = JSON.stringify({ code: CODE, holder });
-    const [rightCode, otherCard, configuration] = await Promise.all([
-      probe('127.0.250.1', flooded, () => right),
-      probe('127.0.250.2', check('quiet'), () => right),
+    const right = (holder: string) => () => JSON.stringify({ code: CODE, holder });
+    const firstTimer = randomUUID();
+    const [rightCode, firstTime, otherCard, configuration] = await Promise.all([
+      probe('127.0.250.1', flooded, right(returning)),
+      probe('127.0.250.4', flooded, right(firstTimer)),
+      probe('127.0.250.2', check('quiet'), right(returning)),
       probe('127.0.250.3', new URL(`${base}/v2/apps/${APP}`)),
       ...flood,
     ]);
@@ -176,6 +187,7 @@ export async function runStaffCodeFlood({ addresses, seconds }: FloodOptions): P
       checkedWrong,
       checkedWrongPerMinute: Math.round((checkedWrong / elapsed) * 60),
       rightCode: rightCode!,
+      firstTime: firstTime!,
       otherCard: otherCard!,
       configuration: configuration!,
     };
@@ -199,7 +211,8 @@ export function printStaffCodeFlood(f: FloodFigures): void {
       .join(', ')}`,
   );
   console.log(`  wrong codes checked (hashed): ${f.checkedWrong}, ${f.checkedWrongPerMinute} per minute`);
-  console.log(`  right code on the flooded card: ${probe(f.rightCode)}`);
+  console.log(`  right code on the flooded card, a returning customer: ${probe(f.rightCode)}`);
+  console.log(`  right code on the flooded card, a first-time one:    ${probe(f.firstTime)}`);
   console.log(`  right code on another card:     ${probe(f.otherCard)}`);
   console.log(`  configuration read:             ${probe(f.configuration)}`);
 }

@@ -12,6 +12,8 @@ import { Browser, BrowserContext, Page, Route, chromium } from 'playwright-core'
 import { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app';
 import { BackendDb, openDb } from '../backend/db';
+import { moduleHandlers } from '../backend/modules/index';
+import { createLoyaltycardHandlers } from '../backend/modules/loyaltycard';
 import { loadBackendSettings } from '../backend/settings';
 import { seedDemo, DEMO_APP_ID } from '../backend/demo';
 import { loadSettings } from '../scripts/settings';
@@ -91,6 +93,8 @@ export interface HarnessOptions {
    * (private addresses are allowed unless this sets OUTSIDE_ALLOW_PRIVATE otherwise).
    */
   backendEnv?: Record<string, string>;
+  /** The backend's clock for loyalty cards (rotating codes, the interval between stamps): moved, not waited for. */
+  now?: () => number;
 }
 
 /**
@@ -138,7 +142,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     BACKEND_DB: ':memory:',
     CORS_ORIGINS: webUrl,
   });
-  const backend = buildApp({ settings, db });
+  const { now } = options;
+  const clocked = now && { now, handlers: { ...moduleHandlers, loyaltycard: createLoyaltycardHandlers({ now }) } };
+  const backend = buildApp({ settings, db, ...clocked });
   backendUrl = (await backend.listen({ port: 0, host: '127.0.0.1' })) + '/v2';
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cardsOf } from '../backend/loyalty/cards';
 import { staffCodesOf } from '../backend/loyalty/staff-codes';
 import { stampsOf } from '../backend/loyalty/stamps';
 import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
@@ -34,10 +35,14 @@ const GREEN = 'rgb(50, 219, 100)';
 const written = (count: number) => JSON.stringify(Array.from({ length: count }, (_, id) => ({ id, checked: true })));
 
 let apps = 0;
-/** A fresh app with one or more loyalty cards, each with the staff code CODE. */
+/**
+ * A fresh app with one or more loyalty cards, each with the staff code CODE and, unless `interval`
+ * says otherwise, no least time between two stamps: the tests stamp a card several times a minute.
+ */
 async function cardApp(
   cards: { id: string; title: string; type: unknown; [member: string]: unknown }[],
   layout = 'list',
+  { interval = 0 }: { interval?: number | null } = {},
 ) {
   // A letter first: an id must hold both digits and letters.
   const appId = 'c' + (++apps).toString(16).padStart(23, '0');
@@ -51,7 +56,10 @@ async function cardApp(
       ...card,
     })),
   });
-  for (const card of cards) await staffCodesOf(h.db).set(appId, card.id, CODE);
+  for (const card of cards) {
+    await staffCodesOf(h.db).set(appId, card.id, CODE);
+    await cardsOf(h.db).setLimits(appId, card.id, { minIntervalMs: interval });
+  }
   return appId;
 }
 
@@ -341,6 +349,24 @@ describe('loyalty card', () => {
     await wait.locator('button', { hasText: 'OK' }).click();
     expect(statuses).toEqual([403, 403, 403, 403, 403, 429]);
     expect(await stored(page, appId, 'c1')).toBe('[]');
+  });
+
+  it('a second stamp soon after the first tells staff when the next one is possible, and stamps nothing', async () => {
+    const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }], 'list', { interval: null });
+    const page = await open(appId, 'Coffee card');
+    await typeCode(page, CODE);
+    await stampClosed(page);
+    await typeCode(page, CODE);
+    const wait = page
+      .locator('ion-alert')
+      .filter({ hasText: /Já foi marcado\. A próxima marcação será possível em (5|4) minutos\./ });
+    await wait.waitFor();
+    await waitForNoOverlay(page);
+    expect(await wait.locator('.alert-title').textContent()).toBe('Erro');
+    await wait.locator('button', { hasText: 'OK' }).click();
+    await wait.waitFor({ state: 'detached' });
+    expect(await stored(page, appId, 'c1')).toBe(written(1));
+    expect(await counted(page, appId, 'c1')).toBe(1);
   });
 
   it.each([

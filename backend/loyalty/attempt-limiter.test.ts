@@ -71,15 +71,19 @@ describe('AttemptLimiter per client', () => {
 describe('AttemptLimiter per card', () => {
   const NINE = Date.parse('2026-05-01T09:00:00.000Z');
 
-  it('lets ten wrong codes a minute through from all clients together, then makes every client wait', async () => {
+  it('holds back clients that guessed wrong at ten a minute, new ones only at thirty, then every client', async () => {
     let now = NINE + 5_000;
     const limiter = new AttemptLimiter(db, DEFAULT_LIMITS, () => now);
-    const gates: Gate[] = [];
-    for (let i = 0; i < 12; i++) gates.push(await limiter.begin(APP, CARD, `10.0.0.${i}`));
-    expect(gates.map(allowed)).toEqual([...Array(10).fill(true), false, false]);
-    const refused = gates[10]!;
-    expect(refused).toMatchObject({ allowed: false, by: 'card' });
-    // A client never seen before waits too, and another card does not.
+    const clients = Array.from({ length: 12 }, (_, i) => `10.0.0.${i}`);
+    const first = await Promise.all(clients.map((client) => limiter.begin(APP, CARD, client)));
+    expect(first.map(allowed)).toEqual(Array(12).fill(true));
+    for (const client of clients)
+      expect(await limiter.begin(APP, CARD, client)).toMatchObject({ allowed: false, by: 'card' });
+    const fresh: Gate[] = [];
+    for (let i = 0; i < 20; i++) fresh.push(await limiter.begin(APP, CARD, `new-${i}`));
+    expect(fresh.map(allowed)).toEqual([...Array(18).fill(true), false, false]);
+    const refused = fresh[18]!;
+    // Past the ceiling a client never seen before waits too, and another card does not.
     expect(await limiter.begin(APP, CARD, 'staff')).toMatchObject({ allowed: false, by: 'card' });
     expect((await limiter.begin(APP, 'card2', 'staff')).allowed).toBe(true);
 
@@ -90,18 +94,25 @@ describe('AttemptLimiter per card', () => {
     expect((await limiter.begin(APP, CARD, 'staff')).allowed).toBe(true);
   });
 
-  it('checks about ten a minute over an hour of guesses from ever new clients, and never twenty in 60 s', async () => {
-    let now = NINE;
-    const limiter = new AttemptLimiter(db, DEFAULT_LIMITS, () => now);
-    const through: number[] = [];
-    for (let i = 0; now < NINE + 3_600_000; i++, now += 700) {
-      if ((await limiter.begin(APP, CARD, `client-${i}`)).allowed) through.push(now);
-    }
-    expect(through.length).toBeGreaterThanOrEqual(590);
-    expect(through.length).toBeLessThanOrEqual(610);
-    const mostIn60s = Math.max(...through.map((t) => through.filter((u) => u >= t && u < t + 60_000).length));
-    expect(mostIn60s).toBeLessThan(20);
-  });
+  it.each([
+    ['ever new clients', (i: number) => `client-${i}`, 890, 910, 60],
+    ['the same fifty clients', (i: number) => `client-${i % 50}`, 290, 340, 40],
+  ])(
+    'checks a steady share of half an hour of guesses from %s, never a burst',
+    { timeout: 20_000 },
+    async (_, client, least, most, burst) => {
+      let now = NINE;
+      const limiter = new AttemptLimiter(db, { ...DEFAULT_LIMITS, free: 1e9 }, () => now);
+      const through: number[] = [];
+      for (let i = 0; now < NINE + 1_800_000; i++, now += 1_000) {
+        if ((await limiter.begin(APP, CARD, client(i))).allowed) through.push(now);
+      }
+      expect(through.length).toBeGreaterThanOrEqual(least);
+      expect(through.length).toBeLessThanOrEqual(most);
+      const mostIn60s = Math.max(...through.map((t) => through.filter((u) => u >= t && u < t + 60_000).length));
+      expect(mostIn60s).toBeLessThan(burst);
+    },
+  );
 
   it('does not count right codes against the card', async () => {
     const limiter = new AttemptLimiter(db, DEFAULT_LIMITS, () => NINE);
@@ -115,12 +126,12 @@ describe('AttemptLimiter per card', () => {
 
   it('writes nothing for a guess it refuses', async () => {
     const limiter = new AttemptLimiter(db, DEFAULT_LIMITS, () => NINE);
-    for (let i = 0; i < 10; i++) await limiter.begin(APP, CARD, `c${i}`);
+    for (let i = 0; i < 30; i++) await limiter.begin(APP, CARD, `c${i}`);
     const changes = () => db.sql.changes;
     const before = changes();
     for (let i = 0; i < 500; i++) expect((await limiter.begin(APP, CARD, `flood-${i}`)).allowed).toBe(false);
     expect(changes()).toBe(before);
-    expect(await guessesOf(db).wrongCodeMinutes(APP)).toEqual([{ moduleId: CARD, minute: NINE / 60_000, wrong: 10 }]);
+    expect(await guessesOf(db).wrongCodeMinutes(APP)).toEqual([{ moduleId: CARD, minute: NINE / 60_000, wrong: 30 }]);
   });
 
   it('is shared by every backend over one database', async () => {
@@ -130,8 +141,10 @@ describe('AttemptLimiter per card', () => {
     const second = await openDb(target);
     try {
       await first.upsertApp({ id: APP, name: 'Bakery', style: { custom: {} }, modules: [] });
-      const a = new AttemptLimiter(first, DEFAULT_LIMITS, () => NINE);
-      const b = new AttemptLimiter(second, DEFAULT_LIMITS, () => NINE);
+      // The ceiling at the rate: every new client counts as one that guessed.
+      const limits = { ...DEFAULT_LIMITS, cardCeilingPerMinute: DEFAULT_LIMITS.cardPerMinute };
+      const a = new AttemptLimiter(first, limits, () => NINE);
+      const b = new AttemptLimiter(second, limits, () => NINE);
       for (let i = 0; i < 5; i++) expect((await a.begin(APP, CARD, `a${i}`)).allowed).toBe(true);
       for (let i = 0; i < 5; i++) expect((await b.begin(APP, CARD, `b${i}`)).allowed).toBe(true);
       expect((await a.begin(APP, CARD, 'a-more')).allowed).toBe(false);

@@ -1,6 +1,11 @@
 // Wrong staff code guesses, limited twice: per card and client, with a doubling wait once the
 // free ones are spent, and per card across all clients, at a rate a flood of addresses cannot
-// raise. The state lives in the database, so every backend process over one database shares it.
+// raise. A client is its address and, where the app names one, its card holder: a wrong guess
+// counts against both. The card's rate holds back only clients that have guessed wrong lately,
+// so a flood cannot lock out the till; clients with a clean record are held back only at a
+// ceiling a few times higher, which keeps ever new addresses from buying unlimited guesses, and a
+// clean holder who has had a stamp on the card (so once a right code) not at all. The state lives
+// in the database, so every backend process over one database shares it.
 import type { BackendDb } from '../db';
 
 export interface AttemptLimits {
@@ -15,6 +20,8 @@ export interface AttemptLimits {
   maxClients: number;
   /** Wrong codes checked per card and minute, from all clients together. */
   cardPerMinute: number;
+  /** The same, past which clients with no recent wrong guess wait too; at least `cardPerMinute`. */
+  cardCeilingPerMinute: number;
   /** How long the per-minute counts stay, for the owner's review. */
   keepCountsMs: number;
 }
@@ -26,16 +33,26 @@ export const DEFAULT_LIMITS: AttemptLimits = {
   forgetAfterMs: 24 * 60 * 60_000,
   maxClients: 10_000,
   cardPerMinute: 10,
+  cardCeilingPerMinute: 30,
   keepCountsMs: 30 * 24 * 60 * 60_000,
 };
 
 const MINUTE = 60_000;
 
+/** Who guesses: a client's address, and the card holder the app names with it, if any. */
+export interface Guesser {
+  client: string;
+  holder?: string;
+  /** The holder has had a stamp on this card. */
+  known?: boolean;
+}
+
 /** An attempt under way: what `succeed` and `unchecked` need to take it back. */
 export interface Attempt {
   appId: string;
   moduleId: string;
-  client: string;
+  /** The rows it counts against: the address's, and the holder's. */
+  keys: string[];
   minute: number;
 }
 
@@ -173,9 +190,10 @@ export class AttemptLimiter {
   }
 
   /** Starts an attempt, or gives the milliseconds to wait before the next one may start. */
-  async begin(appId: string, moduleId: string, client: string): Promise<Gate> {
+  async begin(appId: string, moduleId: string, who: string | Guesser): Promise<Gate> {
+    const guesser = typeof who === 'string' ? { client: who } : who;
     const now = this.now();
-    const gate = await this.judge(appId, moduleId, client, now);
+    const gate = await this.judge(appId, moduleId, guesser, now);
     if (!gate.allowed) return gate;
     // Outside the card's transaction: it deletes rows of every card.
     await this.prune(now);
@@ -183,7 +201,7 @@ export class AttemptLimiter {
     return sql.tx(async () => {
       // Another process must not decide on the same counts between the read and the write.
       await sql.lock(`guesses:${appId}:${moduleId}`);
-      const again = await this.judge(appId, moduleId, client, now);
+      const again = await this.judge(appId, moduleId, guesser, now);
       if (again.allowed) await this.count(again.attempt, now);
       return again;
     });
@@ -192,7 +210,7 @@ export class AttemptLimiter {
   /** A right code: the client's failures are forgotten and the guess is not a wrong one. */
   succeed(attempt: Attempt): Promise<void> {
     return this.store.db.sql.tx(async () => {
-      await this.store.dropClient(attempt.appId, attempt.moduleId, attempt.client);
+      for (const key of attempt.keys) await this.store.dropClient(attempt.appId, attempt.moduleId, key);
       await this.uncount(attempt);
     });
   }
@@ -206,9 +224,22 @@ export class AttemptLimiter {
     return this.store.countWrong(appId, moduleId, minute, -1);
   }
 
-  private async judge(appId: string, moduleId: string, client: string, now: number): Promise<Gate> {
-    const row = await this.store.client(appId, moduleId, client);
-    if (row && now < row.blocked_until) return { allowed: false, retryAfterMs: row.blocked_until - now, by: 'client' };
+  private async judge(appId: string, moduleId: string, guesser: Guesser, now: number): Promise<Gate> {
+    const keys = [guesser.client, ...(guesser.holder === undefined ? [] : [`holder:${guesser.holder}`])];
+    let blockedUntil = 0;
+    let guessedLately = false;
+    for (const key of keys) {
+      const row = await this.store.client(appId, moduleId, key);
+      if (!row) continue;
+      blockedUntil = Math.max(blockedUntil, row.blocked_until);
+      guessedLately ||= now - row.last_at <= this.limits.forgetAfterMs;
+    }
+    if (now < blockedUntil) return { allowed: false, retryAfterMs: blockedUntil - now, by: 'client' };
+    const perMinute = guessedLately
+      ? this.limits.cardPerMinute
+      : guesser.known
+        ? Number.POSITIVE_INFINITY
+        : Math.max(this.limits.cardPerMinute, this.limits.cardCeilingPerMinute);
     const minute = Math.floor(now / MINUTE);
     let previous = 0;
     let current = 0;
@@ -216,13 +247,17 @@ export class AttemptLimiter {
       if (counted.minute === minute) current = counted.wrong;
       else if (counted.minute === minute - 1) previous = counted.wrong;
     }
-    const wait = cardWaitMs(previous, current, now, this.limits.cardPerMinute);
+    const wait = cardWaitMs(previous, current, now, perMinute);
     if (wait > 0) return { allowed: false, retryAfterMs: wait, by: 'card' };
-    return { allowed: true, attempt: { appId, moduleId, client, minute } };
+    return { allowed: true, attempt: { appId, moduleId, keys, minute } };
   }
 
-  private async count(attempt: Attempt, now: number): Promise<void> {
-    const { appId, moduleId, client, minute } = attempt;
+  private async count({ appId, moduleId, keys, minute }: Attempt, now: number): Promise<void> {
+    for (const key of keys) await this.countAgainst(appId, moduleId, key, now);
+    await this.store.countWrong(appId, moduleId, minute, 1);
+  }
+
+  private async countAgainst(appId: string, moduleId: string, client: string, now: number): Promise<void> {
     const row = await this.store.client(appId, moduleId, client);
     // Not blocked, or judge would have refused: one quiet for long enough starts afresh.
     const fresh = !row || now - row.last_at > this.limits.forgetAfterMs;
@@ -234,7 +269,6 @@ export class AttemptLimiter {
       blockedUntil = now + Math.min(this.limits.maxWaitMs, this.limits.firstWaitMs * 2 ** doublings);
     }
     await this.store.putClient(appId, moduleId, client, { count, last_at: now, blocked_until: blockedUntil });
-    await this.store.countWrong(appId, moduleId, minute, 1);
   }
 
   private async makeRoom(appId: string, moduleId: string, now: number): Promise<void> {

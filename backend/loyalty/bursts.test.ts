@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { burstTimes, wrongCodeBursts } from './bursts';
+import { burstTimes, rightCodeBursts, wrongCodeBursts } from './bursts';
 
 const at = (text: string) => Date.parse(`${text}:00.000Z`) / 60_000;
 
@@ -46,6 +46,57 @@ describe('wrongCodeBursts', () => {
         first: at(first),
         last: at(last),
         wrong,
+        peak,
+      })),
+    );
+  });
+});
+
+describe('rightCodeBursts', () => {
+  it.each([
+    ['nothing', [], []],
+    [
+      'a counter at its usual pace',
+      [
+        ['c', '2026-05-01T10:01', 1, 0],
+        ['c', '2026-05-01T10:02', 4, 0],
+      ],
+      [],
+    ],
+    [
+      'a code sent again',
+      [['c', '2026-05-01T10:01', 1, 19]],
+      [['c', '2026-05-01T10:01', '2026-05-01T10:01', 1, 19, 20]],
+    ],
+    [
+      'many right codes a minute, up to five minutes apart, as one, the usual minutes between left out',
+      [
+        ['c', '2026-05-01T10:01', 6, 0],
+        ['c', '2026-05-01T10:03', 2, 0],
+        ['c', '2026-05-01T10:05', 5, 0],
+        ['d', '2026-05-01T10:05', 0, 1],
+        ['c', '2026-05-01T10:11', 9, 1],
+      ],
+      [
+        ['c', '2026-05-01T10:01', '2026-05-01T10:05', 11, 0, 6],
+        ['d', '2026-05-01T10:05', '2026-05-01T10:05', 0, 1, 1],
+        ['c', '2026-05-01T10:11', '2026-05-01T10:11', 9, 1, 10],
+      ],
+    ],
+  ] as const)('%s', (_, minutes, bursts) => {
+    const given = minutes.map(([moduleId, minute, accepted, refused]) => ({
+      moduleId,
+      minute: at(minute),
+      accepted,
+      refused,
+    }));
+    expect(rightCodeBursts(given)).toEqual(
+      bursts.map(([moduleId, first, last, accepted, refused, peak]) => ({
+        moduleId,
+        first: at(first),
+        last: at(last),
+        accepted,
+        refused,
         peak,
       })),
     );

@@ -13,13 +13,15 @@ import { loadBackendSettings } from '../settings';
 import { DEFAULT_LIMITS, guessesOf } from '../loyalty/attempt-limiter';
 import { staffCodesOf, verifyStaffCode } from '../loyalty/staff-codes';
 import { stampsOf } from '../loyalty/stamps';
+import { cardsOf } from '../loyalty/cards';
+import { codeOf, openSecret, sealSecret, stepAt } from '../loyalty/rotating-codes';
 import { createLoyaltycardHandlers } from './loyaltycard';
 
 const APP = 'aaaaaaaaaaaaaaaaaaaaaaaa';
 const CARD = 'card1';
 const OTHER = 'card2';
 const CODE = '471147';
-const settings = loadBackendSettings({ BACKEND_DB: ':memory:' });
+const settings = loadBackendSettings({ BACKEND_DB: ':memory:', STAFF_CODE_KEY: '5e'.repeat(32) });
 const record = {
   id: APP,
   name: 'Bakery',
@@ -123,7 +125,8 @@ describe('check-code', () => {
     clock += 1_000;
     expect((await check(CODE)).statusCode).toBe(200);
 
-    // Forgiven: five more guesses before the next wait.
+    // Forgiven: five more guesses before the next wait; the stamp itself waits for the interval.
+    clock += settings.stampMinIntervalMs;
     for (let i = 0; i < 4; i++) expect((await check('0000')).statusCode).toBe(403);
     expect((await check(CODE)).statusCode).toBe(200);
     expect(await stampsOf(db).list(APP, CARD)).toHaveLength(3);
@@ -136,12 +139,12 @@ describe('check-code', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(7);
   });
 
-  it('checks ten wrong codes a minute per card from 200 addresses, then makes every client wait, staff too', async () => {
+  it('checks thirty wrong codes a minute per card from 200 new addresses, then makes every client wait, staff too', async () => {
     await staffCodesOf(db).set(APP, OTHER, CODE);
     const flood = await Promise.all(Array.from({ length: 200 }, (_, i) => check('000000', { ip: `10.1.0.${i}` })));
     const statuses = flood.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 403)).toHaveLength(10);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(190);
+    expect(statuses.filter((s) => s === 403)).toHaveLength(30);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(170);
 
     const staff = await check(CODE, { ip: '10.9.9.9' });
     expect(staff.statusCode).toBe(429);
@@ -157,31 +160,78 @@ describe('check-code', () => {
     expect(await stampsOf(db).list(APP, CARD)).toHaveLength(1);
   });
 
-  it.each([
-    ['3', 3],
-    ['25', 25],
-  ])('checks as many wrong codes a minute per card as STAFF_CODE_CARD_RATE=%s says', async (rate, checked) => {
-    const own = buildApp({
-      settings: loadBackendSettings({ BACKEND_DB: ':memory:', STAFF_CODE_CARD_RATE: rate }),
-      db,
-      handlers: { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) },
-    });
-    try {
-      const statuses: number[] = [];
-      for (let i = 0; i < 30; i++) {
-        const reply = await own.inject({
-          method: 'POST',
-          url: `/v2/modules/loyaltycard/${CARD}/check-code?app_id=${APP}`,
-          payload: { code: '000000' },
-          remoteAddress: `10.2.0.${i}`,
-        });
-        statuses.push(reply.statusCode);
-      }
-      expect(statuses).toEqual([...Array(checked).fill(403), ...Array(30 - checked).fill(429)]);
-    } finally {
-      await own.close();
-    }
+  it('keeps checking the codes of a client with no wrong guess while others flood the card', async () => {
+    // Ten wrong codes a minute from anywhere used to make every client wait.
+    for (let round = 0; round < 3; round++) for (let i = 0; i < 8; i++) await check('000000', { ip: `10.5.0.${i}` });
+    expect((await check('000000', { ip: '10.5.0.1' })).statusCode).toBe(429);
+    expect((await check(CODE, { ip: '10.9.9.9' })).statusCode).toBe(200);
+    // A clean client's wrong code is checked too, which makes it one that guessed.
+    expect((await check('000000', { ip: '10.9.9.8' })).statusCode).toBe(403);
+    expect((await check(CODE, { ip: '10.9.9.8' })).json()).toMatchObject({ error: 'too_many_attempts' });
   });
+
+  it("keeps checking a returning customer's codes while ever new addresses hold everyone else back", async () => {
+    const ANA = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192';
+    const BO = 'b0b0b0b0-0000-4000-8000-000000000001';
+    const sent = (holder: string, code: string, ip: string) => check(undefined, { body: { code, holder }, ip });
+    expect((await sent(ANA, CODE, '10.8.0.1')).statusCode).toBe(200);
+    clock += settings.stampMinIntervalMs;
+    const flood = [];
+    for (let i = 0; i < 40; i++) flood.push((await check('000000', { ip: `10.8.1.${i}` })).statusCode);
+    expect(flood.filter((s) => s === 403)).toHaveLength(30);
+    // A first-time customer waits with everyone; one who has had a stamp here does not.
+    expect((await sent(BO, CODE, '10.8.2.1')).json()).toMatchObject({ error: 'too_many_attempts' });
+    expect((await sent(ANA, CODE, '10.8.2.2')).statusCode).toBe(200);
+    // A wrong guess counts against the holder, wherever it is sent from.
+    clock += settings.stampMinIntervalMs;
+    for (let i = 0; i < 30; i++) await check('000000', { ip: `10.8.3.${i}` });
+    expect((await sent(ANA, '000000', '10.8.2.3')).statusCode).toBe(403);
+    expect((await sent(ANA, CODE, '10.8.2.4')).json()).toMatchObject({ error: 'too_many_attempts' });
+  });
+
+  it.each([
+    ['an IPv6 /64', '2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:fffe', '2001:db8:1:3::1'],
+    ['an IPv4 address, also written IPv4-mapped', '10.6.0.1', '::ffff:10.6.0.1', '10.6.0.2'],
+  ])('counts %s as one client', async (_, first, same, other) => {
+    for (let i = 0; i < DEFAULT_LIMITS.free; i++) await check('000000', { ip: i % 2 ? first : same });
+    expect((await check(CODE, { ip: same })).json()).toMatchObject({ error: 'too_many_attempts' });
+    expect((await check(CODE, { ip: first })).json()).toMatchObject({ error: 'too_many_attempts' });
+    expect((await check('000000', { ip: other })).statusCode).toBe(403);
+  });
+
+  it.each([3, 25])(
+    'checks as many wrong codes a minute per card as STAFF_CODE_CARD_RATE=%i says, three times that from new addresses',
+    async (rate) => {
+      const own = buildApp({
+        settings: loadBackendSettings({ BACKEND_DB: ':memory:', STAFF_CODE_CARD_RATE: String(rate) }),
+        db,
+        handlers: { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) },
+      });
+      try {
+        const send = async (ip: string) =>
+          (
+            await own.inject({
+              method: 'POST',
+              url: `/v2/modules/loyaltycard/${CARD}/check-code?app_id=${APP}`,
+              payload: { code: '000000' },
+              remoteAddress: ip,
+            })
+          ).statusCode;
+        const statuses = async (ips: string[]) => {
+          const out: number[] = [];
+          for (const ip of ips) out.push(await send(ip));
+          return out;
+        };
+        const guessed = Array.from({ length: rate }, (_, i) => `10.2.0.${i}`);
+        expect(await statuses(guessed)).toEqual(Array(rate).fill(403));
+        expect(await statuses(guessed)).toEqual(Array(rate).fill(429));
+        const fresh = Array.from({ length: 3 * rate }, (_, i) => `10.2.1.${i}`);
+        expect(await statuses(fresh)).toEqual([...Array(2 * rate).fill(403), ...Array(rate).fill(429)]);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it('turns a guess away unchecked when too many wait for hashing, without counting it for the card', async () => {
     const busy = buildApp({
@@ -330,7 +380,11 @@ describe('stamps counted by the backend, per card and holder', () => {
   const BO = 'b0b0b0b0-0000-4000-8000-000000000001';
   const stamp = (holder: string, module = CARD) => check(undefined, { module, body: { code: CODE, holder } });
 
-  beforeEach(() => staffCodesOf(db).set(APP, OTHER, CODE));
+  beforeEach(async () => {
+    await staffCodesOf(db).set(APP, OTHER, CODE);
+    // Stamps one after another, as if the interval between them had passed.
+    for (const card of [CARD, OTHER]) await cardsOf(db).setLimits(APP, card, { minIntervalMs: 0 });
+  });
 
   it('counts up to the card length, redeems the full card with the next code and starts afresh', async () => {
     const steps: [string, string, { stamps: number; redeemed: boolean }][] = [
@@ -397,9 +451,14 @@ describe('stamps counted by the backend, per card and holder', () => {
   ])('refuses a holder that is %s with 400, storing and counting nothing', async (_, holder) => {
     const tables = () =>
       Promise.all(
-        ['loyalty_stamps', 'loyalty_holders', 'loyalty_guess_clients', 'loyalty_wrong_codes'].map((table) =>
-          db.sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`),
-        ),
+        [
+          'loyalty_stamps',
+          'loyalty_holders',
+          'loyalty_guess_clients',
+          'loyalty_wrong_codes',
+          'loyalty_last_stamps',
+          'loyalty_right_codes',
+        ].map((table) => db.sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)),
       );
     const before = await tables();
     for (const code of [CODE, '000000']) {
@@ -408,6 +467,201 @@ describe('stamps counted by the backend, per card and holder', () => {
       expect(reply.json()).toMatchObject({ error: 'bad_request' });
     }
     expect(await tables()).toEqual(before);
+  });
+});
+
+describe('right codes given again', () => {
+  const ANA = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192';
+  const holders = Array.from({ length: 6 }, (_, i) => `b0b0b0b0-0000-4000-8000-00000000000${i}`);
+  const replies = async (sends: Promise<{ statusCode: number; json: () => unknown }>[]) =>
+    (await Promise.all(sends)).map((r) => ({ status: r.statusCode, body: r.json() }));
+
+  it.each([
+    ['with holder, one after another', { code: CODE, holder: ANA }, false],
+    ['with holder, all at once', { code: CODE, holder: ANA }, true],
+    ['without holder, one after another', { code: CODE }, false],
+    ['without holder, all at once', { code: CODE }, true],
+  ])('one captured request sent 20 times gives one stamp: %s', async (_, body, atOnce) => {
+    const sent = [];
+    if (atOnce) sent.push(...(await replies(Array.from({ length: 20 }, () => check(undefined, { body })))));
+    else for (let i = 0; i < 20; i++) sent.push(...(await replies([check(undefined, { body })])));
+    expect(sent.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(sent.filter((r) => r.status === 429)).toHaveLength(19);
+    if (!atOnce) expect(sent[1]).toEqual({ status: 429, body: { error: 'already_stamped', retry_after: 300 } });
+    expect(await stampsOf(db).list(APP, CARD)).toHaveLength(1);
+
+    // The next stamp comes once the interval has passed.
+    clock += 299_000;
+    expect((await check(undefined, { body })).json()).toEqual({ error: 'already_stamped', retry_after: 1 });
+    clock += 1_000;
+    expect((await check(undefined, { body })).statusCode).toBe(200);
+  });
+
+  it('counts the interval per holder and card, and without holder per client address', async () => {
+    const stamp = (body: object, ip = '10.0.0.1', module = CARD) => check(undefined, { body, ip, module });
+    await staffCodesOf(db).set(APP, OTHER, CODE);
+    const outcomes = [
+      await stamp({ code: CODE, holder: ANA }),
+      await stamp({ code: CODE, holder: holders[0]! }),
+      await stamp({ code: CODE, holder: ANA }, '10.0.0.1', OTHER),
+      await stamp({ code: CODE, holder: ANA }, '10.0.0.7'),
+      await stamp({ code: CODE }),
+      await stamp({ code: CODE }, '10.0.0.2'),
+      await stamp({ code: CODE }, '2001:db8:1:2::1'),
+      await stamp({ code: CODE }, '2001:db8:1:2::2'),
+    ];
+    expect(outcomes.map((r) => r.statusCode)).toEqual([200, 200, 200, 429, 200, 200, 200, 429]);
+  });
+
+  it.each([
+    ['the default', undefined, 300],
+    ['a minute of its own', 60_000, 60],
+    ['none', 0, undefined],
+  ])("waits as long as the card's interval says: %s", async (_, minIntervalMs, wait) => {
+    if (minIntervalMs !== undefined) await cardsOf(db).setLimits(APP, CARD, { minIntervalMs });
+    const body = { code: CODE, holder: ANA };
+    expect((await check(undefined, { body })).statusCode).toBe(200);
+    const again = await check(undefined, { body });
+    if (wait === undefined) expect(again.statusCode).toBe(200);
+    else expect(again.json()).toEqual({ error: 'already_stamped', retry_after: wait });
+  });
+
+  it('grants a card at most its hourly cap of stamps from all holders and addresses together', async () => {
+    await cardsOf(db).setLimits(APP, CARD, { hourlyCap: 4 });
+    await staffCodesOf(db).set(APP, OTHER, CODE);
+    const statuses = [];
+    for (const [i, holder] of holders.entries()) {
+      statuses.push((await check(undefined, { body: { code: CODE, holder }, ip: `10.7.0.${i}` })).statusCode);
+      clock += 60_000;
+    }
+    statuses.push((await check(CODE, { ip: '10.7.1.1' })).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429, 429]);
+    // The first stamp leaves the hour 60 minutes after it came.
+    const full = await check(undefined, { body: { code: CODE, holder: ANA } });
+    expect(full.json()).toEqual({ error: 'too_many_stamps', retry_after: 3600 - 6 * 60 });
+    expect((await check(undefined, { body: { code: CODE, holder: ANA }, module: OTHER })).statusCode).toBe(200);
+    clock += (3600 - 6 * 60) * 1000;
+    expect((await check(undefined, { body: { code: CODE, holder: ANA } })).statusCode).toBe(200);
+    expect(await stampsOf(db).list(APP, CARD)).toHaveLength(5);
+  });
+});
+
+describe('a rotating staff code', () => {
+  const KEY = settings.staffCodeKey!;
+  // A secret of the test's own, so that no two codes of the steps tried here happen to agree.
+  const SECRET = Buffer.from('b6f1d0c2a39e48f5a7c1d2e3f4a5b6c7d8e9f0a1', 'hex');
+  const ANA = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192';
+  const BO = 'b0b0b0b0-0000-4000-8000-000000000001';
+  const codeAt = (offset: number) => codeOf(SECRET, stepAt(clock) + offset);
+  const stamp = (code: string, holder = ANA, ip = '10.0.0.1') => check(undefined, { body: { code, holder }, ip });
+
+  beforeEach(async () => {
+    await cardsOf(db).turnOnRotating(APP, CARD, KEY);
+    await db.sql.run('UPDATE loyalty_cards SET totp_secret = ?', [sealSecret(KEY, APP, CARD, SECRET)]);
+    await cardsOf(db).setLimits(APP, CARD, { minIntervalMs: 0 });
+    clock += 12_000;
+  });
+
+  it('is the RFC 6238 code of its secret, six digits a 30-second step', () => {
+    const rfc = Buffer.from('12345678901234567890');
+    expect([59, 1111111109, 1234567890, 2000000000].map((t) => codeOf(rfc, stepAt(t * 1000)))).toEqual([
+      '287082',
+      '081804',
+      '005924',
+      '279037',
+    ]);
+    expect(new Set([-2, -1, 0, 1, 2].map(codeAt)).size).toBe(5);
+  });
+
+  it.each([
+    ['the code of now', 0, 200],
+    ['the one before, typed slowly', -1, 200],
+    ['the next one, on a clock ahead', 1, 200],
+    ['one two steps old', -2, 403],
+    ['one two steps ahead', 2, 403],
+  ])('takes %s: %i steps off, %i', async (_, offset, status) => {
+    expect((await stamp(codeAt(offset))).statusCode).toBe(status);
+    expect(await stampsOf(db).list(APP, CARD)).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it('takes each step once per card, whoever sends it, and none older than one used', async () => {
+    const steps = [
+      [codeAt(0), ANA, '10.0.0.1', 200],
+      [codeAt(0), BO, '10.0.0.2', 403],
+      [codeAt(-1), BO, '10.0.0.2', 403],
+      [codeAt(1), BO, '10.0.0.2', 200],
+      [codeAt(1), ANA, '10.0.0.1', 403],
+    ] as const;
+    const statuses = [];
+    for (const [code, holder, ip] of steps) statuses.push((await stamp(code, holder, ip)).statusCode);
+    expect(statuses).toEqual(steps.map(([, , , status]) => status));
+    clock += 60_000;
+    expect((await stamp(codeAt(0), BO, '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['one after another', false],
+    ['all at once', true],
+  ])('gives one stamp for one captured request sent 20 times, %s', async (_, atOnce) => {
+    const body = { code: codeAt(0), holder: ANA };
+    const statuses: number[] = [];
+    if (atOnce)
+      statuses.push(
+        ...(await Promise.all(Array.from({ length: 20 }, () => check(undefined, { body })))).map((r) => r.statusCode),
+      );
+    else for (let i = 0; i < 20; i++) statuses.push((await check(undefined, { body })).statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+    expect(statuses.filter((status) => status !== 403 && status !== 429 && status !== 200)).toEqual([]);
+    expect(await stampsOf(db).list(APP, CARD)).toHaveLength(1);
+  });
+
+  it('refuses the fixed code while it is on, and takes it again once the owner turns it off', async () => {
+    expect((await stamp(CODE)).statusCode).toBe(403);
+    await cardsOf(db).turnOffRotating(APP, CARD);
+    expect((await stamp(codeAt(0))).statusCode).toBe(403);
+    expect((await stamp(CODE)).statusCode).toBe(200);
+  });
+
+  it('answers 5xx, and takes no code, where the backend cannot open the secret', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const server = Fastify({ logger: { level: 'info', stream } });
+    try {
+      const keyless = loadBackendSettings({ BACKEND_DB: ':memory:', STAFF_CODE_KEY: '7a'.repeat(32) });
+      await server.register(backend, {
+        settings: keyless,
+        db,
+        handlers: { loyaltycard: createLoyaltycardHandlers({ now: () => clock }) },
+      });
+      for (const code of [codeAt(0), CODE]) {
+        const reply = await server.inject({
+          method: 'POST',
+          url: `/v2/modules/loyaltycard/${CARD}/check-code?app_id=${APP}`,
+          payload: { code, holder: ANA },
+        });
+        expect(reply.statusCode).toBe(503);
+        expect(reply.json()).toEqual({ error: 'internal' });
+      }
+      expect(lines.join('')).toContain('rotating staff code unreadable');
+      expect(await stampsOf(db).list(APP, CARD)).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps its secret sealed: no row holds it, and it opens only with the key for its own card', async () => {
+    const { sealed } = (await cardsOf(db).rotating(APP, CARD))!;
+    const rows = JSON.stringify(await db.sql.all('SELECT * FROM loyalty_cards'));
+    for (const form of ['hex', 'base64', 'base64url'] as const) expect(rows).not.toContain(SECRET.toString(form));
+    expect(openSecret(KEY, APP, CARD, sealed)).toEqual(SECRET);
+    expect(openSecret(KEY, APP, OTHER, sealed)).toBeUndefined();
+    expect(openSecret(Buffer.alloc(32, 1), APP, CARD, sealed)).toBeUndefined();
+    expect(openSecret(KEY, APP, CARD, sealed.slice(0, -2) + (sealed.endsWith('A') ? 'B' : 'A') + 'A')).toBeUndefined();
   });
 });
 

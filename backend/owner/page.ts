@@ -1,6 +1,7 @@
 // The owner page's HTML, written on the server: no script, one stylesheet, every value escaped.
 import { escapeHtml as e, fieldRows } from '../outbox/message';
 import type { MessageState, OutboxMessage } from '../outbox/store';
+import type { RightCodeBurst, WrongCodeBurst } from '../loyalty/bursts';
 import type { StampEntry } from '../loyalty/stamps';
 import type { Submission } from '../submissions';
 import type { OwnerTexts, PageLanguage } from './texts';
@@ -127,6 +128,8 @@ export interface DashboardView {
   mailConfigured: boolean;
   notify: string[];
   stamps: (StampEntry & { title: string })[];
+  /** Bursts of wrong and of right staff codes, newest first, with their cards' titles. */
+  bursts: ((({ kind: 'wrong' } & WrongCodeBurst) | ({ kind: 'right' } & RightCodeBurst)) & { title: string })[];
   /** A time in the page's language and the owner's time zone. */
   time: (iso: string | number) => string;
 }
@@ -233,6 +236,31 @@ ${rows}
 </section>`;
 }
 
+function burstsTable(view: DashboardView): string {
+  const t = view.language.texts;
+  if (view.bursts.length === 0) return '';
+  const minute = (m: number) => view.time(m * 60_000);
+  const rows = view.bursts
+    .map((b) => {
+      const when = b.first === b.last ? minute(b.first) : `${minute(b.first)} – ${minute(b.last)}`;
+      const peak = b.first === b.last ? undefined : b.peak;
+      const what =
+        b.kind === 'wrong' ? t.wrongCodes(b.wrong, peak) : t.rightCodes(b.accepted + b.refused, b.refused, peak);
+      return (
+        `<tr class="burst"><td data-label="${e(t.when)}">${e(when)}</td><td data-label="${e(t.card)}">${e(b.title)}</td>` +
+        `<td data-label="${e(t.what)}">${e(what)}</td></tr>`
+      );
+    })
+    .join('\n');
+  return `<h3 id="bursts">${e(t.codeBursts)}</h3>
+<div class="scroll" role="region" aria-labelledby="bursts" tabindex="0"><table class="stack">
+<caption>${e(t.codeBurstsCaption)}</caption>
+<thead><tr><th scope="col">${e(t.when)}</th><th scope="col">${e(t.card)}</th><th scope="col">${e(t.what)}</th></tr></thead>
+<tbody>
+${rows}
+</tbody></table></div>`;
+}
+
 function stampsSection(view: DashboardView): string {
   const t = view.language.texts;
   const rows = view.stamps
@@ -254,6 +282,7 @@ ${rows}
 </tbody></table></div>`
     : `<p class="muted">${e(t.noStamps)}</p>`
 }
+${burstsTable(view)}
 </section>`;
 }
 

@@ -52,6 +52,13 @@ export interface OwnerTexts {
   reward: string;
   rewardRedeemed: string;
   noStamps: string;
+  codeBursts: string;
+  codeBurstsCaption: string;
+  when: string;
+  what: string;
+  /** `peak` only for a burst of more than one minute. */
+  wrongCodes: (count: number, peak?: number) => string;
+  rightCodes: (count: number, refused: number, peak?: number) => string;
   removed: (moduleId: string) => string;
 }
 
@@ -103,6 +110,16 @@ const EN: OwnerTexts = {
   reward: 'Reward',
   rewardRedeemed: 'reward redeemed',
   noStamps: 'No stamps yet.',
+  codeBursts: 'Bursts of staff codes',
+  codeBurstsCaption: 'Wrong codes, and right ones sent again or faster than a counter gives them, newest first',
+  when: 'When',
+  what: 'What',
+  wrongCodes: (count, peak) =>
+    `${count} wrong ${count === 1 ? 'code' : 'codes'}${peak === undefined ? '' : `, at most ${peak} in a minute`}`,
+  rightCodes: (count, refused, peak) =>
+    `${count} right ${count === 1 ? 'code' : 'codes'}` +
+    (refused > 0 ? `, ${refused} of them refused (too soon, or past the hourly cap)` : '') +
+    (peak === undefined ? '' : `, at most ${peak} in a minute`),
   removed: (moduleId) => `${moduleId} (no longer in the app)`,
 };
 
@@ -158,6 +175,18 @@ const ES: OwnerTexts = {
   reward: 'Regalo',
   rewardRedeemed: 'regalo canjeado',
   noStamps: 'Aún no hay sellos.',
+  codeBursts: 'Ráfagas de códigos del personal',
+  codeBurstsCaption:
+    'Códigos incorrectos, y correctos enviados de nuevo o más deprisa de lo que los da un mostrador, los más recientes primero',
+  when: 'Cuándo',
+  what: 'Qué',
+  wrongCodes: (count, peak) =>
+    `${count} ${count === 1 ? 'código incorrecto' : 'códigos incorrectos'}` +
+    (peak === undefined ? '' : `, como máximo ${peak} por minuto`),
+  rightCodes: (count, refused, peak) =>
+    `${count} ${count === 1 ? 'código correcto' : 'códigos correctos'}` +
+    (refused > 0 ? `, ${refused} de ellos rechazados (demasiado pronto, o pasado el límite por hora)` : '') +
+    (peak === undefined ? '' : `, como máximo ${peak} por minuto`),
   removed: (moduleId) => `${moduleId} (ya no está en la app)`,
 };
 
@@ -213,6 +242,18 @@ const PT_BR: OwnerTexts = {
   reward: 'Brinde',
   rewardRedeemed: 'brinde resgatado',
   noStamps: 'Nenhum carimbo ainda.',
+  codeBursts: 'Rajadas de códigos da equipe',
+  codeBurstsCaption:
+    'Códigos errados, e certos enviados de novo ou mais depressa do que um balcão os dá, os mais recentes primeiro',
+  when: 'Quando',
+  what: 'O quê',
+  wrongCodes: (count, peak) =>
+    `${count} ${count === 1 ? 'código errado' : 'códigos errados'}` +
+    (peak === undefined ? '' : `, no máximo ${peak} por minuto`),
+  rightCodes: (count, refused, peak) =>
+    `${count} ${count === 1 ? 'código certo' : 'códigos certos'}` +
+    (refused > 0 ? `, ${refused} deles recusados (cedo demais, ou além do limite por hora)` : '') +
+    (peak === undefined ? '' : `, no máximo ${peak} por minuto`),
   removed: (moduleId) => `${moduleId} (não está mais no app)`,
 };
 

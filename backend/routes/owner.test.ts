@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { runCommand, type CliIo } from '../cli';
 import type { BackendDb } from '../db';
+import { AttemptLimiter, DEFAULT_LIMITS } from '../loyalty/attempt-limiter';
 import { stampsOf } from '../loyalty/stamps';
 import { notifyOf } from '../outbox/store';
 import { csvCell, submissionsCsv } from '../owner/csv';
@@ -215,6 +216,23 @@ describe('the owner page', () => {
     expect(searched.body).toContain('1 of 2 submissions match');
     expect(searched.body).toContain('Bruno');
     expect(searched.body).not.toContain('formula');
+  });
+
+  it('tells the owner of bursts of wrong and of right staff codes on each card', async () => {
+    const at = Date.parse('2026-05-01T10:01:05.000Z');
+    const limiter = new AttemptLimiter(db, DEFAULT_LIMITS, () => at);
+    for (let i = 0; i < 3; i++) await limiter.begin(A, 'l1', `10.0.0.${i}`);
+    const rules = { minIntervalMs: 300_000, hourlyCap: 60 };
+    const holder = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192';
+    for (let i = 0; i < 20; i++) await stampsOf(db).stamp(A, 'l1', { holder }, 3, rules, at + 3_600_000 + i);
+    const page = (await app.inject({ url: '/owner/', headers: { 'x-owner-token': `${A}.${tokenA}` } })).body;
+    const rows = [...page.matchAll(/<tr class="burst">(.*?)<\/tr>/g)].map(([, row]) => row!.replace(/<[^>]+>/g, '|'));
+    expect(rows).toEqual([
+      '|May 1, 2026, 11:01 AM UTC||Coffee card||20 right codes, 19 of them refused (too soon, or past the hourly cap)|',
+      '|May 1, 2026, 10:01 AM UTC||Coffee card||3 wrong codes|',
+    ]);
+    const other = (await app.inject({ url: '/owner/', headers: { 'x-owner-token': `${B}.${tokenB}` } })).body;
+    expect(other).not.toContain('class="burst"');
   });
 
   it('takes the credential in the X-Owner-Token header too', async () => {

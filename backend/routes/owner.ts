@@ -6,6 +6,8 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendDb } from '../db';
+import { guessesOf } from '../loyalty/attempt-limiter';
+import { rightCodeBursts, wrongCodeBursts } from '../loyalty/bursts';
 import { stampsOf } from '../loyalty/stamps';
 import { fieldRows, moduleTitle } from '../outbox/message';
 import { notifyOf, outboxOf } from '../outbox/store';
@@ -180,6 +182,13 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
       .slice(-100)
       .reverse()
       .map((s) => ({ ...s, title: titles.get(s.moduleId) ?? t.removed(s.moduleId) }));
+    const bursts = [
+      ...wrongCodeBursts(await guessesOf(db).wrongCodeMinutes(row.id)).map((b) => ({ kind: 'wrong' as const, ...b })),
+      ...rightCodeBursts(await stampsOf(db).rightCodeMinutes(row.id)).map((b) => ({ kind: 'right' as const, ...b })),
+    ]
+      .sort((a, b) => b.last - a.last)
+      .slice(0, 50)
+      .map((b) => ({ ...b, title: titles.get(b.moduleId) ?? t.removed(b.moduleId) }));
     return html(
       reply,
       200,
@@ -196,6 +205,7 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
         mailConfigured: settings.mail !== undefined,
         notify: notify?.addresses ?? [],
         stamps,
+        bursts,
         time: pageTime(language, timeZone),
       }),
     );

@@ -50,6 +50,14 @@ export interface FixedTexts {
   calendar: { eventCount: (count: number) => string };
   /** `installments` is what stands before the instalment's amount, which follows in the device's currency format. */
   shop: { noUsername: string; installments: (quantity: number) => string; fullListing: string };
-  /** `wait` comes formatted as a duration ("2 minutes") in the language. */
-  loyaltycard: { free: string; wait: (wait: string) => string };
+  /**
+   * `wait` comes formatted as a duration ("2 minutes") in the language: after too many tries, after
+   * a stamp given lately to the same card, and once a card has had its stamps of the hour.
+   */
+  loyaltycard: {
+    free: string;
+    wait: (wait: string) => string;
+    stamped: (wait: string) => string;
+    hourly: (wait: string) => string;
+  };
 }

@@ -39,5 +39,10 @@ export const EN_FIXED: FixedTexts = {
     installments: (quantity) => `${quantity} × `,
     fullListing: 'See full listing',
   },
-  loyaltycard: { free: 'Free', wait: (wait) => `Too many tries. Please wait ${wait} and try again.` },
+  loyaltycard: {
+    free: 'Free',
+    wait: (wait) => `Too many tries. Please wait ${wait} and try again.`,
+    stamped: (wait) => `Already stamped. The next stamp is possible in ${wait}.`,
+    hourly: (wait) => `This card has had as many stamps as it may in an hour. The next stamp is possible in ${wait}.`,
+  },
 };

@@ -46,5 +46,11 @@ export const ES_FIXED: FixedTexts = {
     installments: (quantity) => `${quantity} cuotas de `,
     fullListing: 'Ver anuncio completo',
   },
-  loyaltycard: { free: 'Gratis', wait: (wait) => `Demasiados intentos. Espere ${wait} y vuelva a intentarlo.` },
+  loyaltycard: {
+    free: 'Gratis',
+    wait: (wait) => `Demasiados intentos. Espere ${wait} y vuelva a intentarlo.`,
+    stamped: (wait) => `Ya se ha sellado. El próximo sello será posible dentro de ${wait}.`,
+    hourly: (wait) =>
+      `Esta tarjeta ya tiene todos los sellos que admite en una hora. El próximo sello será posible dentro de ${wait}.`,
+  },
 };

@@ -39,5 +39,11 @@ export const PT_BR_FIXED: FixedTexts = {
     installments: (quantity) => `${quantity}x de `,
     fullListing: 'Ver anúncio completo',
   },
-  loyaltycard: { free: 'Grátis', wait: (wait) => `Muitas tentativas. Aguarde ${wait} e tente novamente.` },
+  loyaltycard: {
+    free: 'Grátis',
+    wait: (wait) => `Muitas tentativas. Aguarde ${wait} e tente novamente.`,
+    stamped: (wait) => `Já foi marcado. A próxima marcação será possível em ${wait}.`,
+    hourly: (wait) =>
+      `Este cartão já recebeu todas as marcações permitidas em uma hora. A próxima será possível em ${wait}.`,
+  },
 };
