@@ -319,6 +319,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
      submissions INTEGER NOT NULL,
      digest_id BIGINT REFERENCES outbox(id),
      PRIMARY KEY (app_id, hour)
+   );`,
   `CREATE TABLE loyalty_cards (
      app_id TEXT COLLATE "C" NOT NULL REFERENCES apps(id) ON DELETE CASCADE,
      module_id TEXT COLLATE "C" NOT NULL,
