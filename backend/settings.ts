@@ -7,7 +7,7 @@ import { SettingsReader, type Env } from '../scripts/setting-checks';
 import { readConnectionLimits, type ConnectionLimits } from '../scripts/server-timeouts';
 import { staffCodeProblem } from './loyalty/staff-code-rule';
 import { fromDomain, parseSmtpUrl, type MailSettings } from './outbox/smtp';
-import { maskedUrl } from './sql';
+import { DATABASE_WAITS, maskedUrl, type PostgresOptions } from './sql';
 
 export { SettingsError } from '../scripts/setting-checks';
 
@@ -20,6 +20,10 @@ export interface BackendSettings {
   databaseUrl?: string;
   /** Connections to PostgreSQL each process keeps at most. */
   databasePoolSize: number;
+  /** How long a connection to PostgreSQL may take, or the wait for a free one of the pool. */
+  databaseConnectTimeoutMs: number;
+  /** PostgreSQL cancels a statement running longer; 0 leaves the server's own setting. */
+  databaseStatementTimeoutMs: number;
   corsOrigins: string[];
   /** Request logging; off unless asked for. */
   log: boolean;
@@ -92,6 +96,14 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
 
   const databaseUrl = readDatabaseUrl(read);
   const databasePoolSize = read.integer('DATABASE_POOL_SIZE', 10, { min: 1, max: 1000 });
+  const databaseConnectTimeoutMs = read.integer('DATABASE_CONNECT_TIMEOUT_MS', DATABASE_WAITS.connectTimeoutMs, {
+    min: 100,
+    max: 120_000,
+  });
+  const databaseStatementTimeoutMs = read.integer('DATABASE_STATEMENT_TIMEOUT_MS', DATABASE_WAITS.statementTimeoutMs, {
+    min: 0,
+    max: 3_600_000,
+  });
 
   const corsOrigins = read.origins('CORS_ORIGINS') ?? defaultOrigins(read.port('WEB_PORT', 8100));
 
@@ -126,6 +138,8 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
     db,
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
     databasePoolSize,
+    databaseConnectTimeoutMs,
+    databaseStatementTimeoutMs,
     corsOrigins,
     log,
     googleCalendar,
@@ -173,6 +187,15 @@ function loadMailSettings(read: SettingsReader, timeoutMs: number): MailSettings
 /** What openDb is given: the PostgreSQL address when there is one, else the SQLite file. */
 export function databaseTarget(settings: Pick<BackendSettings, 'db' | 'databaseUrl'>): string {
   return settings.databaseUrl ?? settings.db;
+}
+
+/** What openDb is given besides the target: the pool's size and its waits. */
+export function databaseOptions(settings: BackendSettings): PostgresOptions {
+  return {
+    poolSize: settings.databasePoolSize,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+  };
 }
 
 /** A postgres:// address with a host and a database name; its password is never shown. */
