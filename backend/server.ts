@@ -64,7 +64,7 @@ async function prepare(db: BackendDb, settings: BackendSettings): Promise<void> 
 }
 
 async function runServer(settings: BackendSettings, db: BackendDb): Promise<void> {
-  const app = buildApp({ settings, db, logger: settings.log });
+  const app = buildApp({ settings, db });
   closeOnStop(async (reason) => {
     if (cluster.isPrimary) console.log(`${reason} received, closing`);
     try {

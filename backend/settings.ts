@@ -25,7 +25,7 @@ export interface BackendSettings {
   /** PostgreSQL cancels a statement running longer; 0 leaves the server's own setting. */
   databaseStatementTimeoutMs: number;
   corsOrigins: string[];
-  /** Request logging; off unless asked for. */
+  /** The request log and the warnings; errors are logged either way. */
   log: boolean;
   /** Outside services and the feed fetcher: their addresses, tokens and limits. */
   outside: OutsideSettings;
