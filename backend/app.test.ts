@@ -28,6 +28,7 @@ const record = (id: string) => ({
 let db: BackendDb;
 let app: FastifyInstance;
 let seen: ModuleContext[];
+let handlers: ModuleHandlerTable;
 
 beforeEach(async () => {
   db = await openTestDb();
@@ -39,7 +40,7 @@ beforeEach(async () => {
     seen.push(ctx);
     return { body: { success: true, got: ctx.query } };
   };
-  const handlers: ModuleHandlerTable = {
+  handlers = {
     gallery: {
       'get-fb-results': { method: 'GET', handler: remember },
       broken: { method: 'GET', handler: () => Promise.reject(new Error('secret detail /etc/passwd')) },
@@ -304,10 +305,34 @@ describe('everything else', () => {
     }
   });
 
-  it('logs method and path only: no query, so no search term', async () => {
+  it('logs a failure as one error line with its request id, the request log off', async () => {
     const lines: string[] = [];
     const logged = buildApp({
       settings: loadBackendSettings({ BACKEND_DB: ':memory:' }),
+      db,
+      handlers,
+      logger: { write: (line: string) => void lines.push(line) },
+    });
+    try {
+      expect((await logged.inject({ url: `/v2/modules/gallery/m1/broken?app_id=${ACTIVE}` })).statusCode).toBe(500);
+      expect((await logged.inject({ url: `/v2/apps/${ACTIVE}` })).statusCode).toBe(200);
+    } finally {
+      await logged.close();
+    }
+    expect(lines.map((line) => JSON.parse(line) as unknown)).toEqual([
+      expect.objectContaining({
+        level: 50,
+        reqId: expect.any(String),
+        msg: 'request failed',
+        err: expect.objectContaining({ message: 'secret detail /etc/passwd' }),
+      }),
+    ]);
+  });
+
+  it('logs method and path only: no query, so no search term', async () => {
+    const lines: string[] = [];
+    const logged = buildApp({
+      settings: loadBackendSettings({ BACKEND_DB: ':memory:', BACKEND_LOG: 'true' }),
       db,
       logger: { write: (line: string) => void lines.push(line) },
     });

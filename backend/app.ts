@@ -30,8 +30,8 @@ export interface BackendOptions {
 }
 
 export interface BuildOptions extends BackendOptions {
-  /** The request log: true for standard output, or where its lines go (tests). */
-  logger?: boolean | { write(line: string): void };
+  /** Where the log's lines go: standard output unless a test hands in its own. */
+  logger?: { write(line: string): void };
 }
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -88,7 +88,7 @@ function trustProxyOption(trust: TrustProxy): false | string[] | ((address: stri
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
-export function buildApp({ logger = false, ...options }: BuildOptions): FastifyInstance {
+export function buildApp({ logger, ...options }: BuildOptions): FastifyInstance {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     ...serverTimeouts(options.settings.connection),
@@ -97,16 +97,17 @@ export function buildApp({ logger = false, ...options }: BuildOptions): FastifyI
     // run: answered here in the same JSON, nosniff as well.
     frameworkErrors: (err, _request, reply) =>
       sendError(reply.header('x-content-type-options', 'nosniff'), err.statusCode ?? 400, 'bad_request'),
-    // Method and path only: headers (the access token among them) and queries (the owner's
-    // search terms) never reach the log.
-    logger: logger
-      ? {
-          ...(logger === true ? {} : { stream: logger }),
-          serializers: {
-            req: (req: { method?: string; url?: string }) => ({ method: req.method, url: req.url?.split('?', 1)[0] }),
-          },
-        }
-      : false,
+    logger: {
+      // Failures (5xx, failed mail rounds) always; each request, and the warnings (refused
+      // staff codes among them, a line per guess in a flood), only when asked for.
+      level: options.settings.log ? 'info' : 'error',
+      ...(logger ? { stream: logger } : {}),
+      // Method and path only: headers (the access token among them) and queries (the owner's
+      // search terms) never reach the log.
+      serializers: {
+        req: (req: { method?: string; url?: string }) => ({ method: req.method, url: req.url?.split('?', 1)[0] }),
+      },
+    },
   });
   app.register(backend, options);
   return app;

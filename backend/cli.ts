@@ -10,7 +10,7 @@ import { OLD_STAFF_CODE_MIN_LENGTH, STAFF_CODE_MIN_LENGTH, staffCodeProblem } fr
 import { staffCodesOf } from './loyalty/staff-codes';
 import { stampsOf } from './loyalty/stamps';
 import { APP_ID, checkAppInput, isObject } from './records';
-import { databaseTarget, loadBackendSettings, SettingsError } from './settings';
+import { databaseOptions, databaseTarget, loadBackendSettings, SettingsError } from './settings';
 import { loyaltyModule, staffCodeCommand, staffCodeContext, type StaffCodeContext } from './staff-code-cli';
 import { exportSubmissionsCommand, submissionsCommand } from './submissions-cli';
 import { notifyCommand, outboxCommand, ownerTokenCommand, resendCommand, setNotifyCommand } from './outbox-cli';
@@ -356,7 +356,7 @@ export async function runCli(
   }
   let db: BackendDb;
   try {
-    db = await openDb(databaseTarget(settings));
+    db = await openDb(databaseTarget(settings), databaseOptions(settings));
   } catch (err) {
     io.err(`Cannot open the database: ${(err as Error).message}`);
     return 1;

@@ -223,17 +223,26 @@ describe('a PostgreSQL database that cannot be opened', () => {
 
   // [case, address, scheme shown]: the password may sit in the user info or a query.
   const cases: [string, () => string, string][] = [
-    ['a closed port', () => `postgres://owner:${SECRET}@127.0.0.1:1/apps`, 'postgres://…'],
+    ['a closed port', () => `postgres://owner:${SECRET}@127.0.0.1:1/apps`, 'postgres://127.0.0.1:1/apps'],
     [
       'a closed port, the password as a query',
       () => `postgres://owner@127.0.0.1:1/apps?password=${SECRET}`,
-      'postgres://…',
+      'postgres://127.0.0.1:1/apps',
     ],
-    ['a closed port, the long scheme', () => `postgresql://owner:${SECRET}@127.0.0.1:1/apps`, 'postgresql://…'],
+    [
+      'a closed port, the long scheme',
+      () => `postgresql://owner:${SECRET}@127.0.0.1:1/apps`,
+      'postgresql://127.0.0.1:1/apps',
+    ],
   ];
-  if (TEST_ENGINE === 'postgres') cases.push(['a server refusing the password', wrongPassword, 'postgres://…']);
+  if (TEST_ENGINE === 'postgres')
+    cases.push([
+      'a server refusing the password',
+      wrongPassword,
+      `postgres://${new URL(wrongPassword()).host}${new URL(wrongPassword()).pathname}`,
+    ]);
 
-  it.each(cases)('is named by its scheme alone: %s', async (_case, address, shown) => {
+  it.each(cases)('is named by host, port and database alone: %s', async (_case, address, shown) => {
     const failure = await openDb(address()).then(
       () => new Error('opened'),
       (err: Error) => err,

@@ -15,7 +15,7 @@
 // to each list of migrations.ts; its tests open `openTestDb()` (test-db.ts), so run on both engines.
 import { normalizeModules, type AppInput, type AppRecord, type JsonObject } from './records';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
-import { maskedAddress } from '../scripts/setting-checks';
+import { addressWhere } from '../scripts/setting-checks';
 import { isPostgresUrl, PostgresEngine, SqliteEngine, type PostgresOptions, type SqlEngine } from './sql';
 
 export type AppStatus = 'active' | 'disabled' | 'deleted';
@@ -270,8 +270,10 @@ export async function openDb(target: string, options: PostgresOptions = {}): Pro
     await migratePostgres(engine);
   } catch (err) {
     await engine.close();
-    // Its user info or a `password=` query may hold the password: the scheme alone is shown.
-    throw new Error(`PostgreSQL at ${maskedAddress(target)}: ${(err as Error).message}`, { cause: err });
+    // Named by host, port and database: its user info or a `password=` query may hold the password.
+    throw new Error(`PostgreSQL at ${addressWhere(target) ?? 'postgres://…'}: ${(err as Error).message}`, {
+      cause: err,
+    });
   }
   return new BackendDb(engine);
 }

@@ -10,7 +10,7 @@ import { demoStaffCodeNotice, seedDemoIfEmpty } from './demo/index';
 import { sendDeadlineMs } from './outbox/smtp';
 import { closeConnectionsOnClose, closeOnStop, superviseWorkers } from '../scripts/server-workers';
 import { SettingsReader, settingsOrExit } from '../scripts/setting-checks';
-import { databaseTarget, loadBackendSettings, type BackendSettings } from './settings';
+import { databaseOptions, databaseTarget, loadBackendSettings, type BackendSettings } from './settings';
 
 const MAX_WORKERS = 256;
 // Past this, writers queue in SQLite's busy wait, which holds each waiting process still, and
@@ -48,7 +48,7 @@ function stopLimitMs(settings: BackendSettings): number {
 
 async function open(settings: BackendSettings): Promise<BackendDb> {
   try {
-    return await openDb(databaseTarget(settings), { poolSize: settings.databasePoolSize });
+    return await openDb(databaseTarget(settings), databaseOptions(settings));
   } catch (err) {
     console.error(`Cannot open the database: ${(err as Error).message}`);
     process.exit(1);
@@ -64,7 +64,7 @@ async function prepare(db: BackendDb, settings: BackendSettings): Promise<void> 
 }
 
 async function runServer(settings: BackendSettings, db: BackendDb): Promise<void> {
-  const app = buildApp({ settings, db, logger: settings.log });
+  const app = buildApp({ settings, db });
   closeOnStop(async (reason) => {
     if (cluster.isPrimary) console.log(`${reason} received, closing`);
     try {

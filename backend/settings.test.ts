@@ -27,6 +27,8 @@ describe('loadBackendSettings', () => {
       writeRateLimit: 120,
       trustProxy: false,
       databasePoolSize: 10,
+      databaseConnectTimeoutMs: 5000,
+      databaseStatementTimeoutMs: 10000,
     });
     expect(loadBackendSettings({}).databaseUrl).toBeUndefined();
   });
@@ -44,6 +46,8 @@ describe('loadBackendSettings', () => {
     ],
     [{ DATABASE_URL: 'postgresql://db/apps?sslmode=require' }, { databaseUrl: 'postgresql://db/apps?sslmode=require' }],
     [{ DATABASE_POOL_SIZE: '40' }, { databasePoolSize: 40 }],
+    [{ DATABASE_CONNECT_TIMEOUT_MS: '1500' }, { databaseConnectTimeoutMs: 1500 }],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '0' }, { databaseStatementTimeoutMs: 0 }],
     [
       { CORS_ORIGINS: 'https://a.example, capacitor://localhost' },
       { corsOrigins: ['https://a.example', 'capacitor://localhost'] },
@@ -152,6 +156,10 @@ describe('loadBackendSettings', () => {
     [{ DATABASE_URL: 'postgres://db' }, 'DATABASE_URL'],
     [{ DATABASE_URL: 'db.internal/apps' }, 'DATABASE_URL'],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
+    // A database that never answers must not hold the start or a request for good.
+    [{ DATABASE_CONNECT_TIMEOUT_MS: '0' }, 'DATABASE_CONNECT_TIMEOUT_MS'],
+    [{ DATABASE_CONNECT_TIMEOUT_MS: '5s' }, 'DATABASE_CONNECT_TIMEOUT_MS'],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '3600001' }, 'DATABASE_STATEMENT_TIMEOUT_MS'],
   ])('refuses %j', (env, name) => {
     expect(() => loadBackendSettings(env)).toThrow(SettingsError);
     expect(() => loadBackendSettings(env)).toThrow(name);

@@ -8,6 +8,7 @@ import { readConnectionLimits, type ConnectionLimits } from '../scripts/server-t
 import { STAMP_CAP_RANGE, STAMP_INTERVAL_RANGE, STAMP_LIMITS } from './loyalty/card-rules';
 import { staffCodeProblem } from './loyalty/staff-code-rule';
 import { fromDomain, parseSmtpUrl, type MailSettings } from './outbox/smtp';
+import { DATABASE_WAITS, type PostgresOptions } from './sql';
 
 export { SettingsError } from '../scripts/setting-checks';
 
@@ -20,8 +21,12 @@ export interface BackendSettings {
   databaseUrl?: string;
   /** Connections to PostgreSQL each process keeps at most. */
   databasePoolSize: number;
+  /** How long a connection to PostgreSQL may take, or the wait for a free one of the pool. */
+  databaseConnectTimeoutMs: number;
+  /** PostgreSQL cancels a statement running longer; 0 leaves the server's own setting. */
+  databaseStatementTimeoutMs: number;
   corsOrigins: string[];
-  /** Request logging; off unless asked for. */
+  /** The request log and the warnings; errors are logged either way. */
   log: boolean;
   /** Outside services and the feed fetcher: their addresses, tokens and limits. */
   outside: OutsideSettings;
@@ -97,6 +102,14 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
 
   const databaseUrl = readDatabaseUrl(read, 'DATABASE_URL');
   const databasePoolSize = read.integer('DATABASE_POOL_SIZE', 10, { min: 1, max: 1000 });
+  const databaseConnectTimeoutMs = read.integer('DATABASE_CONNECT_TIMEOUT_MS', DATABASE_WAITS.connectTimeoutMs, {
+    min: 100,
+    max: 120_000,
+  });
+  const databaseStatementTimeoutMs = read.integer('DATABASE_STATEMENT_TIMEOUT_MS', DATABASE_WAITS.statementTimeoutMs, {
+    min: 0,
+    max: 3_600_000,
+  });
 
   const corsOrigins = read.origins('CORS_ORIGINS') ?? defaultOrigins(read.port('WEB_PORT', 8100));
 
@@ -134,6 +147,8 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
     db,
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
     databasePoolSize,
+    databaseConnectTimeoutMs,
+    databaseStatementTimeoutMs,
     corsOrigins,
     log,
     googleCalendar,
@@ -193,6 +208,15 @@ function readStaffCodeKey(read: SettingsReader): Buffer | undefined {
 /** What openDb is given: the PostgreSQL address when there is one, else the SQLite file. */
 export function databaseTarget(settings: Pick<BackendSettings, 'db' | 'databaseUrl'>): string {
   return settings.databaseUrl ?? settings.db;
+}
+
+/** What openDb is given besides the target: the pool's size and its waits. */
+export function databaseOptions(settings: BackendSettings): PostgresOptions {
+  return {
+    poolSize: settings.databasePoolSize,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+  };
 }
 
 /**

@@ -35,6 +35,16 @@ export interface SqlEngine {
   close(): Promise<void>;
 }
 
+/**
+ * How long one backend waits on its database by default: for a connection to PostgreSQL, and
+ * for one statement there (its lock waits included). This app's statements take milliseconds.
+ */
+export const DATABASE_WAITS = { connectTimeoutMs: 5_000, statementTimeoutMs: 10_000 } as const;
+
+// better-sqlite3's own default, kept on purpose: a writer waiting for another process's write
+// lock blocks this whole process meanwhile, so a longer wait would hold every request still.
+const SQLITE_BUSY_TIMEOUT_MS = 5_000;
+
 export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//i.test(target);
 }
@@ -56,7 +66,7 @@ export class SqliteEngine implements SqlEngine {
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.raw = new Database(path);
+    this.raw = new Database(path, { timeout: SQLITE_BUSY_TIMEOUT_MS });
     if (path !== ':memory:') this.raw.pragma('journal_mode = WAL');
     // An accepted form submission must outlive a power cut too; WAL's NORMAL may drop the last commits.
     if (path !== ':memory:') this.raw.pragma('synchronous = FULL');
@@ -169,6 +179,10 @@ function numberedPlaceholders(text: string): string {
 export interface PostgresOptions {
   /** Connections this process keeps at most. */
   poolSize?: number;
+  /** A new connection, or a free one of the pool, not had by then fails its query. */
+  connectTimeoutMs?: number;
+  /** PostgreSQL cancels a statement running longer; 0 leaves the server's own setting. */
+  statementTimeoutMs?: number;
 }
 
 export class PostgresEngine implements SqlEngine {
@@ -178,11 +192,25 @@ export class PostgresEngine implements SqlEngine {
   private readonly texts = new Map<string, { name: string; text: string }>();
   private readonly inTx = new AsyncLocalStorage<PgTx>();
 
+  private readonly connectTimeoutMs: number;
+
   constructor(
     readonly url: string,
-    { poolSize = 10 }: PostgresOptions = {},
+    {
+      poolSize = 10,
+      connectTimeoutMs = DATABASE_WAITS.connectTimeoutMs,
+      statementTimeoutMs = DATABASE_WAITS.statementTimeoutMs,
+    }: PostgresOptions = {},
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+    this.connectTimeoutMs = connectTimeoutMs;
+    // Without the limits a server that takes the connection and never answers holds every caller.
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types: pgTypes,
+      connectionTimeoutMillis: connectTimeoutMs,
+      ...(statementTimeoutMs > 0 ? { statement_timeout: statementTimeoutMs } : {}),
+    });
     // An idle connection that the server drops must not end the process.
     this.pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
   }
@@ -253,10 +281,16 @@ export class PostgresEngine implements SqlEngine {
     await this.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [name]);
   }
 
-  /** Runs `fn` on one connection that holds the session lock of this name meanwhile. */
+  /**
+   * Runs `fn` on one connection that holds the session lock of this name meanwhile, without the
+   * statement timeout: a migration over a large table, and the wait for another process's, may
+   * rightly take longer than any request's statement.
+   */
   async withSessionLock<T>(name: string, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let broken: Error | undefined;
     try {
+      await client.query('SET statement_timeout = 0');
       await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [name]);
       try {
         return await fn(client);
@@ -264,7 +298,9 @@ export class PostgresEngine implements SqlEngine {
         await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [name]);
       }
     } finally {
-      client.release();
+      // Back to the pool's own limit; a connection that cannot be is dropped instead.
+      await client.query('RESET statement_timeout').catch((err: Error) => (broken = err));
+      client.release(broken);
     }
   }
 
@@ -273,7 +309,11 @@ export class PostgresEngine implements SqlEngine {
    * `lost` is called once when that connection ends; the caller listens again when it wants.
    */
   async listen(channel: string, heard: (payload: string) => void, lost: () => void): Promise<() => Promise<void>> {
-    const client = new pg.Client({ connectionString: this.url, types: pgTypes, connectionTimeoutMillis: 5000 });
+    const client = new pg.Client({
+      connectionString: this.url,
+      types: pgTypes,
+      connectionTimeoutMillis: this.connectTimeoutMs,
+    });
     let ended = false;
     const end = () => {
       if (ended) return;

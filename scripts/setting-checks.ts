@@ -130,6 +130,21 @@ export function maskedAddress(raw: string): string | undefined {
   return scheme === undefined ? undefined : `${scheme.toLowerCase()}://…`;
 }
 
+/**
+ * Where an address points, for a message about reaching it: scheme, host, port and path, never
+ * its user info or query, either of which may hold a password; one that does not parse shows its
+ * scheme alone.
+ */
+export function addressWhere(raw: string): string | undefined {
+  try {
+    const url = new URL(raw);
+    if (url.host === '') return maskedAddress(raw);
+    return `${url.protocol}//${url.host}${url.pathname === '/' ? '' : url.pathname}`;
+  } catch {
+    return maskedAddress(raw);
+  }
+}
+
 /** What `load` reads; bad settings end the process with their problems, status 1. */
 export function settingsOrExit<T>(load: () => T): T {
   try {

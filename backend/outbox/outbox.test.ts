@@ -545,6 +545,23 @@ describe('the outbox', SLOW, () => {
     );
   });
 
+  it('logs a round the database fails at error level, with the request log off', async () => {
+    // Only the process's own sender: this one would fail its rounds too.
+    await app.close();
+    await db.sql.run('ALTER TABLE outbox RENAME TO outbox_away');
+    const backend = await startBackendProcess('', env());
+    open.push({ close: () => new Promise((r) => (backend.child.once('exit', r), backend.child.kill('SIGTERM'))) });
+    const line = await until('the logged round', () =>
+      backend
+        .output()
+        .split('\n')
+        .find((l) => l.includes('outbox round failed')),
+    );
+    expect(JSON.parse(line)).toMatchObject({ level: 50, err: { message: expect.stringMatching(/outbox/) } });
+    await db.sql.run('ALTER TABLE outbox_away RENAME TO outbox');
+    app = buildApp({ settings: loadBackendSettings(env()), db });
+  });
+
   it('gives up after its time with the message marked failed, never deleted', async () => {
     await stopBackend();
     await startBackend({ MAIL_GIVE_UP_MS: '1000' });
