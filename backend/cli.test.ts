@@ -128,7 +128,9 @@ describe('runCli', () => {
   it('says it could not open the database, naming it without its password', async () => {
     const env = { DATABASE_URL: 'postgres://owner:Sesame-secret@127.0.0.1:1/apps' };
     expect(await runCli(['list'], io, env)).toBe(1);
-    expect(err.join('\n')).toContain('Cannot open the database: PostgreSQL at postgres://127.0.0.1:1/apps: connect ECONNREFUSED');
+    expect(err.join('\n')).toContain(
+      'Cannot open the database: PostgreSQL at postgres://127.0.0.1:1/apps: connect ECONNREFUSED',
+    );
     expect(err.join('\n')).not.toContain('Sesame-secret');
     expect(await runCli(['list'], io, { DATABASE_URL: 'mysql://owner:Sesame-secret@host/apps' })).toBe(1);
     expect(err.join('\n')).toContain('DATABASE_URL must be a postgres://');
