@@ -583,7 +583,7 @@ describe('the outbox', SLOW, () => {
     expect(held).toBeDefined();
     let looks = 0;
     const counted = Object.create(store, {
-      claimNext: { value: (...args: Parameters<typeof store.claimNext>) => (looks++, store.claimNext(...args)) },
+      claim: { value: (...args: Parameters<typeof store.claim>) => (looks++, store.claim(...args)) },
     }) as typeof store;
     const sender = new OutboxSender(counted, smtpTransport(settings.mail!), {
       worker: 'this process',
