@@ -19,6 +19,7 @@ export function outboxSender(
     leaseMs: 2 * sendDeadlineMs(mail),
     // Messages queued by another process or the owner CLI, and claims of a sender that died.
     pollMs: Math.min(mail.retryMs, 30_000),
+    concurrency: mail.connections,
     log,
   });
 }
