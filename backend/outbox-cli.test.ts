@@ -107,7 +107,7 @@ describe('outbox and resend', () => {
       expiresAt: Date.now() + 1000,
     });
     const { id } = (await outbox.claimNext('test', Date.now(), 60_000))!;
-    await outbox.markSent(id, 'test', Date.now());
+    await outbox.record('test', [{ id, state: 'sent', at: Date.now() }]);
     await notifyOf(db).set(ID, { addresses: ['new@shop.example'], locale: 'en-US', timeZone: 'UTC' });
     expect(await runCommand(db, ['resend', String(id)], io, settings ? { mail: settings } : {})).toBe(0);
     expect(out).toEqual([`Queued message ${id} again for new@shop.example, with its Message-ID <m@b.example>`, note]);

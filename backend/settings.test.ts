@@ -283,6 +283,7 @@ describe('mail settings', () => {
       giveUpMs: 48 * 3_600_000,
       timeoutMs: 10_000,
       hourlyLimit: 30,
+      connections: 8,
     });
   });
 
@@ -301,6 +302,7 @@ describe('mail settings', () => {
     [{ ...FROM, SMTP_URL: 'smtp://mail.example', MAIL_GIVE_UP_MS: '10' }, 'MAIL_GIVE_UP_MS'],
     [{ ...FROM, SMTP_URL: 'smtp://mail.example', MAIL_HOURLY_LIMIT: '-1' }, 'MAIL_HOURLY_LIMIT'],
     [{ ...FROM, SMTP_URL: 'smtp://mail.example', MAIL_HOURLY_LIMIT: 'none' }, 'MAIL_HOURLY_LIMIT'],
+    [{ ...FROM, SMTP_URL: 'smtp://mail.example', MAIL_CONNECTIONS: '0' }, 'MAIL_CONNECTIONS'],
   ])('refuse %j, never showing a password', (env, message) => {
     expect(() => loadBackendSettings(env)).toThrow(message);
     try {

@@ -179,6 +179,8 @@ function loadMailSettings(read: SettingsReader, timeoutMs: number): MailSettings
   const retryMs = read.integer('MAIL_RETRY_MS', 30_000, { min: 10, max: HOUR });
   const giveUpMs = read.integer('MAIL_GIVE_UP_MS', 48 * HOUR, { min: 1000, max: 30 * 24 * HOUR });
   const hourlyLimit = read.integer('MAIL_HOURLY_LIMIT', MAIL_HOURLY_LIMIT_DEFAULT, { min: 0, max: 1_000_000 });
+  // Enough for a burst of forms on a local server; a provider may allow fewer at once.
+  const connections = read.integer('MAIL_CONNECTIONS', 8, { min: 1, max: 64 });
   if (url === undefined && from === undefined) return undefined;
   if (url === undefined || from === undefined) {
     read.refuse(
@@ -193,7 +195,7 @@ function loadMailSettings(read: SettingsReader, timeoutMs: number): MailSettings
   const domain = fromDomain(from);
   if (domain === undefined) read.refuse('MAIL_FROM', 'must be an e-mail address, or a name and <address>', from);
   if (typeof smtp === 'string' || domain === undefined) return undefined;
-  return { smtp, from, fromDomain: domain, retryMs, giveUpMs, timeoutMs, hourlyLimit };
+  return { smtp, from, fromDomain: domain, retryMs, giveUpMs, timeoutMs, hourlyLimit, connections };
 }
 
 /** 32 bytes as 64 hexadecimal digits; a bad one is refused without being shown, as it opens every card's secret. */

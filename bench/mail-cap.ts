@@ -3,7 +3,7 @@
  * backend process on a SQLite file takes them. With the default MAIL_HOURLY_LIMIT every mail goes
  * to a real SMTP server on 127.0.0.1 and is counted as received; the digests wait for the end of
  * their clock hour, so a second sender whose clock runs an hour ahead sends them here. Without a
- * limit the mails are counted as queued: sending a thousand one by one takes minutes.
+ * limit the mails are counted as queued; bench/mail-pace.ts measures sending that many.
  *
  *   npx tsx bench/mail-cap.ts [submissions]
  */

@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: builds the blank app, measures ours against it, prints and stores the figures.
  * `npm run bench -- weight startup` runs only the parts named (weight, startup, lighthouse,
- * long-list, load, staff-codes, outside, mail-cap, entry, app-record, backends).
+ * long-list, load, staff-codes, outside, mail-cap, mail-pace, entry, app-record, backends).
  */
 import { spawnSync } from 'node:child_process';
 import { makeBlank } from './make-blank';
@@ -16,6 +16,7 @@ import { entryBenchMissing, measureEntry, printEntry } from './entry';
 import { backendsBenchMissing, measureBackends, printBackends } from './backends';
 import { appRecordBenchMissing, measureAppRecord, printAppRecord } from './app-record';
 import { measureMailCap, printMailCap } from './mail-cap';
+import { measureMailPace, printMailPace } from './mail-pace';
 import { measureOutsideReads, printOutsideReads } from './outside-reads';
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' kB';
@@ -28,6 +29,7 @@ const PARTS = [
   'staff-codes',
   'outside',
   'mail-cap',
+  'mail-pace',
   'entry',
   'app-record',
   'backends',
@@ -124,6 +126,11 @@ if (runs('mail-cap')) {
   const mailCap = await measureMailCap(1000);
   writeResult('mail-cap', mailCap);
   printMailCap(mailCap);
+}
+if (runs('mail-pace')) {
+  const mailPace = await measureMailPace();
+  writeResult('mail-pace', mailPace);
+  printMailPace(mailPace);
 }
 if (runs('entry')) await entryPart();
 if (runs('app-record')) await appRecordPart();

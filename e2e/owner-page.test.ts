@@ -121,9 +121,11 @@ beforeAll(async () => {
   db = await openDb(join(dir, 'backend.db'));
   await seed();
   const first = await outboxOf(db).claimNext('e2e', Date.now(), 60_000);
-  await outboxOf(db).markSent(first!.id, 'e2e', Date.now());
+  await outboxOf(db).record('e2e', [{ id: first!.id, state: 'sent', at: Date.now() }]);
   const second = await outboxOf(db).claimNext('e2e', Date.now(), 60_000);
-  await outboxOf(db).markRetry(second!.id, 'e2e', Date.now() + 600_000, 'connect ECONNREFUSED 127.0.0.1:25');
+  await outboxOf(db).record('e2e', [
+    { id: second!.id, state: 'retry', nextAt: Date.now() + 600_000, reason: 'connect ECONNREFUSED 127.0.0.1:25' },
+  ]);
   tokenA = await ownerTokensOf(db).renew(A);
   tokenB = await ownerTokensOf(db).renew(B);
   backend = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:' }), db });

@@ -279,6 +279,36 @@ describe('the owner hears of a submission', SLOW, () => {
   });
 });
 
+describe('a burst of submissions', SLOW, () => {
+  it('is mailed once each, over a few kept connections, by two backend processes over one database', async () => {
+    const other = await startBackendProcess('', env());
+    open.push({ close: () => new Promise((r) => (other.child.once('exit', r), other.child.kill('SIGTERM'))) });
+    const N = 200;
+    const statuses = await Promise.all(
+      Array.from({ length: N }, async (_, i) => {
+        const body = { ...contact, message: `Order number ${i}` };
+        if (i % 2 === 0) return (await post('c1', 'contactus', body)).statusCode;
+        const res = await fetch(`${other.base}/v2/modules/contactus/c1/submit?app_id=${APP}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        return res.status;
+      }),
+    );
+    expect(statuses.filter((s) => s !== 200)).toEqual([]);
+    await until('every mail', async () => (await messages()).filter((m) => m.state === 'sent').length === N);
+    const stored = await messages();
+    expect(stored.every((m) => m.attempts === 1)).toBe(true);
+    // None lost, none twice.
+    expect(sink.received.map((m) => m.parsed.messageId).sort()).toEqual(stored.map((m) => m.messageId).sort());
+    const orders = sink.received.map((m) => Number(/Order number (\d+)/.exec(m.parsed.text!)![1]));
+    expect(new Set(orders).size).toBe(N);
+    // Each process keeps its connections to the server for the next mails.
+    expect(sink.connections()).toBeLessThan(N / 5);
+  });
+});
+
 describe('a flood of submissions', SLOW, () => {
   const HOUR = 3_600_000;
   const LIMIT = 10;
@@ -600,7 +630,7 @@ describe('the outbox', SLOW, () => {
     expect(held).toBeDefined();
     let looks = 0;
     const counted = Object.create(store, {
-      claimNext: { value: (...args: Parameters<typeof store.claimNext>) => (looks++, store.claimNext(...args)) },
+      claim: { value: (...args: Parameters<typeof store.claim>) => (looks++, store.claim(...args)) },
     }) as typeof store;
     const sender = new OutboxSender(counted, smtpTransport(settings.mail!), {
       worker: 'this process',

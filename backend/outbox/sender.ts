@@ -1,12 +1,20 @@
-// The outbox's sender: takes one due message at a time from the queue, hands it to the mail
-// transport, and records what happened. Nothing here knows SQL or SMTP: the queue (store.ts over
-// the database) and the transport (smtp.ts over nodemailer) are handed in.
+// The outbox's sender: claims due messages a few at a time, hands up to `concurrency` of them to
+// the mail transport at once, and records what happened. Nothing here knows SQL or SMTP: the
+// queue (store.ts over the database) and the transport (smtp.ts over nodemailer) are handed in.
 //
 // A message is claimed before it is sent: the claim names this sender and lasts a lease, so
-// another process over the same database leaves it alone meanwhile, and takes it over only when
-// a sender died holding it. It is marked sent only once the server accepted it; a temporary
-// failure puts it back with a wait that doubles each time; it is marked failed when the server
-// refuses it for good or its time is up, and is never deleted.
+// another process over the same database leaves it alone meanwhile. It is marked sent only once
+// the server accepted it; a temporary failure puts it back with a wait that doubles each time;
+// it is marked failed when the server refuses it for good or its time is up, and is never deleted.
+//
+// A mail the server accepted must not go again, so the sender remembers it until the database
+// has recorded it: when the database is away at that moment, the record is tried again every
+// `recordRetryMs`, before anything new is claimed, and the claim is kept. A claim found run out
+// is not sent at once by whoever finds it, but put back due `graceMs` later (store.ts): a live
+// sender that lost the database meanwhile records its mail within that time once the database
+// answers again, and that record stands whoever holds the claim by then. Left open: a process
+// that dies (or stays cut off from the database past the lease and the grace while others reach
+// it) between the server's acceptance and the record; that mail goes once more, same Message-ID.
 
 /** A message as the sender sees it. */
 export interface QueuedMessage {
@@ -23,14 +31,32 @@ export interface QueuedMessage {
   expiresAt: number;
 }
 
+/** What became of a message handed to the transport, for the queue to store. */
+export type Outcome =
+  /** The server took it; `note` names recipients it refused. */
+  | { id: number; state: 'sent'; at: number; note?: string }
+  /** Back in the queue, due at `nextAt`. */
+  | { id: number; state: 'retry'; nextAt: number; reason: string }
+  | { id: number; state: 'failed'; reason: string };
+
+export interface ClaimOptions {
+  leaseMs: number;
+  /** Messages claimed at most. */
+  limit: number;
+  /** A claim found run out is given up, its message due this much later. */
+  graceMs: number;
+}
+
 export interface OutboxQueue {
-  /** Claims the oldest due message that no live claim holds, for `leaseMs`. */
-  claimNext(worker: string, now: number, leaseMs: number): Promise<QueuedMessage | undefined>;
-  /** The server took it; `note` records recipients it refused. False when the claim was lost. */
-  markSent(id: number, worker: string, now: number, note?: string): Promise<boolean>;
-  /** Back in the queue, due at `nextAt`, with the reason. */
-  markRetry(id: number, worker: string, nextAt: number, reason: string): Promise<boolean>;
-  markFailed(id: number, worker: string, now: number, reason: string): Promise<boolean>;
+  /** Claims the oldest due messages that no claim holds, for `leaseMs`, in one transaction. */
+  claim(worker: string, now: number, options: ClaimOptions): Promise<QueuedMessage[]>;
+  /**
+   * Stores the outcomes together. For each, whether it held: a retry or failure only while the
+   * claim is `worker`'s; a sent mail whoever holds it, unless it was recorded already.
+   */
+  record(worker: string, outcomes: readonly Outcome[]): Promise<boolean[]>;
+  /** Gives up `worker`'s claims on pending messages, but those in `keep`. */
+  releaseClaims(worker: string, keep: readonly number[]): Promise<number>;
   /** When the next pending message falls due, if any is pending. */
   nextDue(): Promise<number | undefined>;
   /** Calls `wake` when a message is queued in this process. */
@@ -45,6 +71,8 @@ export interface SendResult {
 export interface MailTransport {
   /** Resolves once the server accepted the message; throws a SendFailure otherwise. */
   send(message: QueuedMessage): Promise<SendResult>;
+  /** Ends the connections it keeps; a later send opens new ones. */
+  close?(): void;
 }
 
 export class SendFailure extends Error {
@@ -76,9 +104,18 @@ export interface SenderOptions {
   leaseMs: number;
   /** How often the queue is looked at when nothing is due here (other processes, resends, taken-over claims). */
   pollMs: number;
+  /** Messages with the transport at once (1 by default). */
+  concurrency?: number;
+  /** How late a run-out claim's message is sent (by default a quarter of the lease, 10 s at most). */
+  graceMs?: number;
+  /** How soon a record the database refused is tried again (by default a tenth of the grace). */
+  recordRetryMs?: number;
   log: SenderLog;
   now?: () => number;
 }
+
+/** An outcome with the attempt it ended, for the log. */
+type Ended = Outcome & { attempt: number; temporary?: boolean };
 
 export class OutboxSender {
   private running = false;
@@ -87,6 +124,13 @@ export class OutboxSender {
   private again = false;
   private unsubscribe: (() => void) | undefined;
   private readonly now: () => number;
+  private readonly concurrency: number;
+  private readonly graceMs: number;
+  private readonly recordRetryMs: number;
+  /** Messages with the transport. */
+  private readonly sending = new Map<number, Promise<void>>();
+  /** Outcomes the database has not stored yet; a sent one keeps its claim till it has. */
+  private readonly unrecorded = new Map<number, Ended>();
 
   constructor(
     private readonly queue: OutboxQueue,
@@ -94,6 +138,14 @@ export class OutboxSender {
     private readonly options: SenderOptions,
   ) {
     this.now = options.now ?? Date.now;
+    this.concurrency = options.concurrency ?? 1;
+    this.graceMs = options.graceMs ?? Math.min(options.leaseMs / 4, 10_000);
+    this.recordRetryMs = options.recordRetryMs ?? this.graceMs / 10;
+  }
+
+  /** This sender's name in claims. */
+  get worker(): string {
+    return this.options.worker;
   }
 
   start(): void {
@@ -110,12 +162,31 @@ export class OutboxSender {
     else this.schedule(0);
   }
 
-  /** Stops taking messages and waits for the send under way, which is recorded as usual. */
+  /**
+   * Stops taking messages, waits for the sends under way and records them, then gives up the
+   * claims this process still holds (one whose database reply was lost, say), so that another
+   * process need not wait for their lease. A mail the server accepted whose record the database
+   * refuses even now keeps its claim: it goes again only once that claim has run out.
+   */
   async stop(): Promise<void> {
     this.running = false;
     this.unsubscribe?.();
     clearTimeout(this.timer);
     await this.round;
+    await Promise.all(this.sending.values());
+    const { worker, log } = this.options;
+    try {
+      if (this.unrecorded.size > 0) await this.recordAll();
+    } catch (err) {
+      log.error({ err, outboxIds: [...this.unrecorded.keys()] }, 'outbox outcomes not recorded at the stop');
+    }
+    const accepted = [...this.unrecorded.values()].filter((o) => o.state === 'sent').map((o) => o.id);
+    try {
+      await this.queue.releaseClaims(worker, accepted);
+    } catch (err) {
+      log.error({ err }, 'outbox claims not released');
+    }
+    this.transport.close?.();
   }
 
   private schedule(ms: number): void {
@@ -127,50 +198,80 @@ export class OutboxSender {
 
   private async work(): Promise<void> {
     this.again = false;
-    let sent = false;
     let wait = this.options.pollMs;
     try {
-      const message = await this.queue.claimNext(this.options.worker, this.now(), this.options.leaseMs);
-      if (message) {
-        sent = true;
-        await this.deliver(message);
-      } else {
-        const next = await this.queue.nextDue();
-        if (next !== undefined) wait = Math.min(wait, Math.max(0, next - this.now()));
+      // What a server has taken is stored before anything new is claimed.
+      if (this.unrecorded.size > 0) await this.recordAll();
+      const free = this.concurrency - this.sending.size;
+      if (free > 0) {
+        const { worker, leaseMs } = this.options;
+        const claimed = await this.queue.claim(worker, this.now(), { leaseMs, limit: free, graceMs: this.graceMs });
+        for (const message of claimed) this.begin(message);
+        // With every place taken, the next send to end wakes the next round.
+        if (claimed.length < free) {
+          const next = await this.queue.nextDue();
+          if (next !== undefined) wait = Math.min(wait, Math.max(0, next - this.now()));
+        }
       }
     } catch (err) {
-      // The database may be busy or closing; the next round tries again.
+      // The database may be away, busy or closing; the next round tries again.
       this.options.log.error({ err }, 'outbox round failed');
+      if (this.unrecorded.size > 0) wait = Math.min(wait, this.recordRetryMs);
     }
     if (!this.running) return;
     // The timer is armed before this round's promise settles, so `wake` meanwhile sets `again`.
-    this.schedule(sent || this.again ? 0 : wait);
+    this.schedule(this.again ? 0 : wait);
   }
 
-  private async deliver(message: QueuedMessage): Promise<void> {
-    const { worker, firstRetryMs, log } = this.options;
-    const attempt = message.attempts + 1;
+  private begin(message: QueuedMessage): void {
+    const done = this.deliver(message)
+      .then((outcome) => void this.unrecorded.set(message.id, outcome))
+      .finally(() => {
+        this.sending.delete(message.id);
+        this.wake();
+      });
+    this.sending.set(message.id, done);
+  }
+
+  private async deliver(message: QueuedMessage): Promise<Ended> {
+    const { id, attempts, expiresAt } = message;
+    const attempt = attempts + 1;
     try {
       const { rejected } = await this.transport.send(message);
-      const note = rejected.length > 0 ? `refused recipients: ${rejected.join(', ')}` : undefined;
-      await this.queue.markSent(message.id, worker, this.now(), note);
-      log.info({ outboxId: message.id, attempt }, 'mail sent');
-      return;
+      const note = rejected.length > 0 ? { note: `refused recipients: ${rejected.join(', ')}` } : {};
+      return { id, state: 'sent', at: this.now(), attempt, ...note };
     } catch (err) {
       const failure = err instanceof SendFailure ? err : new SendFailure(String(err), true);
       const now = this.now();
-      if (!failure.temporary) {
-        await this.queue.markFailed(message.id, worker, now, failure.message);
-      } else if (now >= message.expiresAt) {
-        await this.queue.markFailed(message.id, worker, now, `gave up after ${attempt} attempts: ${failure.message}`);
-      } else {
-        const nextAt = Math.min(now + retryWait(attempt, firstRetryMs), message.expiresAt);
-        await this.queue.markRetry(message.id, worker, nextAt, failure.message);
-      }
-      log.info(
-        { outboxId: message.id, attempt, temporary: failure.temporary, reason: failure.message },
-        'mail not sent',
-      );
+      const { temporary } = failure;
+      if (!temporary) return { id, state: 'failed', reason: failure.message, attempt, temporary };
+      if (now >= expiresAt)
+        return {
+          id,
+          state: 'failed',
+          reason: `gave up after ${attempt} attempts: ${failure.message}`,
+          attempt,
+          temporary,
+        };
+      const nextAt = Math.min(now + retryWait(attempt, this.options.firstRetryMs), expiresAt);
+      return { id, state: 'retry', nextAt, reason: failure.message, attempt, temporary };
     }
+  }
+
+  private async recordAll(): Promise<void> {
+    const outcomes = [...this.unrecorded.values()];
+    const held = await this.queue.record(this.options.worker, outcomes);
+    const { log } = this.options;
+    outcomes.forEach((outcome, i) => {
+      this.unrecorded.delete(outcome.id);
+      const { id: outboxId, attempt } = outcome;
+      if (outcome.state === 'sent')
+        log.info({ outboxId, attempt }, held[i] ? 'mail sent' : 'mail sent, and recorded as sent before');
+      else
+        log.info(
+          { outboxId, attempt, temporary: outcome.temporary, reason: outcome.reason, recorded: held[i] },
+          'mail not sent',
+        );
+    });
   }
 }

@@ -1,5 +1,5 @@
-// The mail settings' forms (SMTP_URL, MAIL_FROM) and the transport that hands a message to the
-// SMTP server with nodemailer, one connection per message.
+// The mail settings' forms (SMTP_URL, MAIL_FROM) and the transport that hands messages to the
+// SMTP server with nodemailer, over a few connections kept open for the next messages.
 import { createTransport } from 'nodemailer';
 import { EMAIL } from '../email-rule';
 import { SendFailure, type MailTransport, type QueuedMessage, type SendResult } from './sender';
@@ -27,6 +27,8 @@ export interface MailSettings {
   timeoutMs: number;
   /** Mails of their own per app and clock hour; the hour's later submissions go into one digest. 0: no limit. */
   hourlyLimit: number;
+  /** Connections to the server each process keeps at most, and so mails it sends at once. */
+  connections: number;
 }
 
 /** smtp://[user[:password]@]host[:port] or smtps://…, the user and password percent-encoded. */
@@ -107,48 +109,56 @@ export function sendDeadlineMs(mail: MailSettings): number {
 
 export function smtpTransport(mail: MailSettings): MailTransport {
   const { host, port, secure, user, password } = mail.smtp;
+  let pool: ReturnType<typeof connect> | undefined;
+  const connect = () =>
+    createTransport({
+      // A connection is kept for the next message; one idle for a step's time is closed. The
+      // pool puts a message back in its own queue only when none of it went out.
+      pool: true,
+      maxConnections: mail.connections,
+      host,
+      port,
+      secure,
+      ...(user === undefined ? {} : { auth: { user, pass: password ?? '' } }),
+      // A password never goes over a connection without TLS.
+      requireTLS: user !== undefined && !secure,
+      connectionTimeout: mail.timeoutMs,
+      greetingTimeout: mail.timeoutMs,
+      socketTimeout: mail.timeoutMs,
+      // The message is ours; it names no files or addresses for nodemailer to read.
+      disableFileAccess: true,
+      disableUrlAccess: true,
+    });
   return {
     async send(message: QueuedMessage): Promise<SendResult> {
-      const transporter = createTransport({
-        host,
-        port,
-        secure,
-        ...(user === undefined ? {} : { auth: { user, pass: password ?? '' } }),
-        // A password never goes over a connection without TLS.
-        requireTLS: user !== undefined && !secure,
-        connectionTimeout: mail.timeoutMs,
-        greetingTimeout: mail.timeoutMs,
-        socketTimeout: mail.timeoutMs,
-        // The message is ours; it names no files or addresses for nodemailer to read.
-        disableFileAccess: true,
-        disableUrlAccess: true,
-      });
-      let timer: NodeJS.Timeout | undefined;
+      // Past the deadline the pool closes this message's connection alone.
+      const deadline = AbortSignal.timeout(sendDeadlineMs(mail));
       try {
-        const deadline = new Promise<never>((_resolve, reject) => {
-          timer = setTimeout(() => reject(new SendFailure('the server took too long', true)), sendDeadlineMs(mail));
+        pool ??= connect();
+        const info = await pool.sendMail({
+          from: mail.from,
+          to: message.recipients,
+          ...(message.replyTo ? { replyTo: message.replyTo } : {}),
+          subject: message.subject,
+          text: message.text,
+          html: message.html,
+          messageId: message.messageId,
+          // Out-of-office replies and the like are not sent back to an automatic mail.
+          headers: { 'Auto-Submitted': 'auto-generated' },
+          signal: deadline,
         });
-        const info = await Promise.race([
-          transporter.sendMail({
-            from: mail.from,
-            to: message.recipients,
-            ...(message.replyTo ? { replyTo: message.replyTo } : {}),
-            subject: message.subject,
-            text: message.text,
-            html: message.html,
-            messageId: message.messageId,
-            // Out-of-office replies and the like are not sent back to an automatic mail.
-            headers: { 'Auto-Submitted': 'auto-generated' },
-          }),
-          deadline,
-        ]);
         return { rejected: info.rejected ?? [] };
       } catch (err) {
-        throw err instanceof SendFailure ? err : sendFailure(err, mail.smtp);
-      } finally {
-        clearTimeout(timer);
-        transporter.close();
+        throw deadline.aborted
+          ? new SendFailure('the server took too long', true)
+          : err instanceof SendFailure
+            ? err
+            : sendFailure(err, mail.smtp);
       }
+    },
+    close() {
+      pool?.close();
+      pool = undefined;
     },
   };
 }

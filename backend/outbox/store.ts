@@ -3,7 +3,8 @@
 import type { BackendDb } from '../db';
 import { submissionsOf, type FieldLabel, type StoredOnce } from '../submissions';
 import { addToDigest, type DigestEntry, type DigestList, type MailContent } from './message';
-import type { OutboxQueue, QueuedMessage } from './sender';
+import type { SqlValue } from '../sql';
+import type { ClaimOptions, Outcome, OutboxQueue, QueuedMessage } from './sender';
 
 export type MessageState = 'pending' | 'sent' | 'failed';
 
@@ -106,12 +107,43 @@ const reasonText = (reason: string) => (reason.length > 500 ? reason.slice(0, 49
 
 const GET = `SELECT ${COLUMNS} FROM outbox WHERE id = ?`;
 
-// Due, and held by no live claim. PostgreSQL skips rows another transaction is claiming right
-// now instead of waiting for them; on SQLite the transaction already keeps every other writer out.
-const DUE = `SELECT id FROM outbox WHERE state = 'pending' AND next_at <= ?
+// Due, and held by no claim or by one run out. PostgreSQL skips rows another transaction is
+// claiming right now instead of waiting for them; on SQLite the transaction already keeps every
+// other writer out.
+const DUE = `SELECT id, claimed_until FROM outbox WHERE state = 'pending' AND next_at <= ?
   AND (claimed_until IS NULL OR claimed_until < ?)
-  ORDER BY next_at, id LIMIT 1`;
+  ORDER BY next_at, id LIMIT ?`;
 const CLAIMABLE = { sqlite: DUE, postgres: `${DUE} FOR UPDATE SKIP LOCKED` };
+
+/** `?, ?, …` for a list of values. */
+const marks = (values: readonly unknown[]) => values.map(() => '?').join(', ');
+
+function recordStatement(worker: string, outcome: Outcome): [string, SqlValue[]] {
+  switch (outcome.state) {
+    case 'sent':
+      // The server has it: recorded whoever holds the claim now (a sender that lost the database
+      // meanwhile may have lost its claim too), so that nobody sends it again.
+      return [
+        `UPDATE outbox SET state = 'sent', sent_at = ?, last_error = ?, attempts = attempts + 1,
+           claimed_by = NULL, claimed_until = NULL
+         WHERE id = ? AND state = 'pending'`,
+        [new Date(outcome.at).toISOString(), outcome.note ?? null, outcome.id],
+      ];
+    case 'retry':
+      return [
+        `UPDATE outbox SET next_at = ?, last_error = ?, attempts = attempts + 1, claimed_by = NULL, claimed_until = NULL
+         WHERE id = ? AND claimed_by = ?`,
+        [outcome.nextAt, reasonText(outcome.reason), outcome.id, worker],
+      ];
+    case 'failed':
+      return [
+        `UPDATE outbox SET state = 'failed', last_error = ?, attempts = attempts + 1,
+           claimed_by = NULL, claimed_until = NULL
+         WHERE id = ? AND claimed_by = ?`,
+        [reasonText(outcome.reason), outcome.id, worker],
+      ];
+  }
+}
 
 export class OutboxStore implements OutboxQueue {
   private readonly listeners = new Set<() => void>();
@@ -240,58 +272,56 @@ export class OutboxStore implements OutboxQueue {
     return () => this.listeners.delete(wake);
   }
 
-  async claimNext(worker: string, now: number, leaseMs: number): Promise<OutboxMessage | undefined> {
+  /**
+   * Claims due messages in one transaction. A claim found run out is given up instead, its
+   * message due `graceMs` later: the sender that held it may be alive and have lost the database
+   * while the server took the mail, and records it in that time once it reaches the database.
+   */
+  async claim(worker: string, now: number, { leaseMs, limit, graceMs }: ClaimOptions): Promise<OutboxMessage[]> {
     const { sql } = this.db;
-    const row = await sql.tx(async () => {
-      const due = await sql.get<{ id: number }>(CLAIMABLE[sql.engine], [now, now]);
-      if (!due) return undefined;
-      return sql.get<OutboxRow>(
+    const rows = await sql.tx(async () => {
+      const due = await sql.all<{ id: number; claimed_until: number | null }>(CLAIMABLE[sql.engine], [now, now, limit]);
+      const lapsed = due.filter((row) => row.claimed_until !== null).map((row) => row.id);
+      const free = due.filter((row) => row.claimed_until === null).map((row) => row.id);
+      if (lapsed.length > 0)
+        await sql.run(
+          `UPDATE outbox SET claimed_by = NULL, claimed_until = NULL, next_at = ? WHERE id IN (${marks(lapsed)})`,
+          [now + graceMs, ...lapsed],
+        );
+      if (free.length === 0) return [];
+      return sql.all<OutboxRow>(
         // A claimed digest takes no more entries: what a sender may have sent stays what it says.
-        `UPDATE outbox SET claimed_by = ?, claimed_until = ?, digest = NULL WHERE id = ? RETURNING ${COLUMNS}`,
-        [worker, now + leaseMs, due.id],
+        `UPDATE outbox SET claimed_by = ?, claimed_until = ?, digest = NULL WHERE id IN (${marks(free)})
+         RETURNING ${COLUMNS}`,
+        [worker, now + leaseMs, ...free],
       );
     });
-    return row && toMessage(row);
+    return rows.map(toMessage).sort((a, b) => a.nextAt - b.nextAt || a.id - b.id);
   }
 
-  async markSent(id: number, worker: string, now: number, note?: string): Promise<boolean> {
-    const changed = await this.db.sql.run(
-      `UPDATE outbox SET state = 'sent', sent_at = ?, last_error = ?, attempts = attempts + 1,
-         claimed_by = NULL, claimed_until = NULL
-       WHERE id = ? AND claimed_by = ?`,
-      [new Date(now).toISOString(), note ?? null, id, worker],
-    );
-    return changed === 1;
+  /** One due message, for tools and tests. */
+  async claimNext(worker: string, now: number, leaseMs: number): Promise<OutboxMessage | undefined> {
+    return (await this.claim(worker, now, { leaseMs, limit: 1, graceMs: 0 }))[0];
   }
 
-  async markRetry(id: number, worker: string, nextAt: number, reason: string): Promise<boolean> {
-    const changed = await this.db.sql.run(
-      `UPDATE outbox SET next_at = ?, last_error = ?, attempts = attempts + 1, claimed_by = NULL, claimed_until = NULL
-       WHERE id = ? AND claimed_by = ?`,
-      [nextAt, reasonText(reason), id, worker],
-    );
-    return changed === 1;
-  }
-
-  async markFailed(id: number, worker: string, _now: number, reason: string): Promise<boolean> {
-    const changed = await this.db.sql.run(
-      `UPDATE outbox SET state = 'failed', last_error = ?, attempts = attempts + 1,
-         claimed_by = NULL, claimed_until = NULL
-       WHERE id = ? AND claimed_by = ?`,
-      [reasonText(reason), id, worker],
-    );
-    return changed === 1;
+  async record(worker: string, outcomes: readonly Outcome[]): Promise<boolean[]> {
+    const { sql } = this.db;
+    return sql.tx(async () => {
+      const held: boolean[] = [];
+      for (const outcome of outcomes) held.push((await sql.run(...recordStatement(worker, outcome))) === 1);
+      return held;
+    });
   }
 
   /**
    * Gives up `worker`'s claims on pending messages, so another process may send them at once;
-   * `keep` names one the server may have taken already, whose claim must run out instead.
+   * `keep` names those the server may have taken already, whose claims must run out instead.
    */
-  async releaseClaims(worker: string, keep?: number): Promise<number> {
+  async releaseClaims(worker: string, keep: readonly number[]): Promise<number> {
     return this.db.sql.run(
       `UPDATE outbox SET claimed_by = NULL, claimed_until = NULL
-       WHERE claimed_by = ? AND state = 'pending' AND id <> ?`,
-      [worker, keep ?? -1],
+       WHERE claimed_by = ? AND state = 'pending'${keep.length > 0 ? ` AND id NOT IN (${marks(keep)})` : ''}`,
+      [worker, ...keep],
     );
   }
 
