@@ -12,7 +12,7 @@
 import { IncomingMessage, Server, ServerResponse, createServer, request as httpRequest } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { Browser, chromium } from 'playwright-core';
-import { BUILT_ENDPOINT, chromiumPath } from './harness';
+import { BUILT_ENDPOINT, CHROMIUM_ARGS, chromiumPath } from './harness';
 
 /** A request as it reached the server, header names in lower case. */
 export interface SeenRequest {
@@ -164,14 +164,6 @@ export function browserFor(port: number): Promise<Browser> {
   const builtPort = built.port || (built.protocol === 'https:' ? '443' : '80');
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      `--host-resolver-rules=MAP ${built.hostname}:${builtPort} 127.0.0.1:${port}`,
-    ],
+    args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${built.hostname}:${builtPort} 127.0.0.1:${port}`],
   });
 }

@@ -39,6 +39,19 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH.');
 }
 
+/** How the tests start Chromium: nothing of its own goes to the network. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // Desktop Chromium turns a sideways touch swipe into history back/forward, which the
+  // phone's web view never does; the swipes of the tests are meant for the app.
+  '--disable-features=OverscrollHistoryNavigation',
+];
+
 /** Faults answered with a made-up reply instead of the backend's. */
 const CANNED: Partial<Record<Fault, { status: number; contentType: string; body: string }>> = {
   status500: { status: 500, contentType: 'application/json', body: '{"error":"internal"}' },
@@ -146,20 +159,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const clocked = now && { now, handlers: { ...moduleHandlers, loyaltycard: createLoyaltycardHandlers({ now }) } };
   const backend = buildApp({ settings, db, ...clocked });
   backendUrl = (await backend.listen({ port: 0, host: '127.0.0.1' })) + '/v2';
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Desktop Chromium turns a sideways touch swipe into history back/forward, which the
-      // phone's web view never does; the swipes of the tests are meant for the app.
-      '--disable-features=OverscrollHistoryNavigation',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
   const faults: { pattern: RegExp; fault: Fault }[] = [];
   let down = false;
