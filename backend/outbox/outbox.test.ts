@@ -396,7 +396,11 @@ describe('a flood of submissions', SLOW, () => {
     await stopBackend();
     await startBackend({ MAIL_HOURLY_LIMIT: '1' });
     for (let i = 0; i < 3; i++) await post('c1', 'contactus', { ...contact, message: `Order number ${i}` });
-    await until('the mail of its own', () => sink.received.length === 1);
+    // Received, and recorded: until then its claim would look run out to a clock an hour ahead.
+    await until(
+      'the mail of its own',
+      async () => sink.received.length === 1 && (await messages()).some((m) => m.state === 'sent'),
+    );
     // A sender whose clock is ahead, or an hour that has just ended elsewhere.
     const claimed = (await outboxOf(db).claimNext('ahead', Date.now() + 3_600_000, 60_000))!;
     expect(claimed.subject).toBe('Café Aurora: mais 2 envios em uma hora');
