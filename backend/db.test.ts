@@ -251,3 +251,23 @@ describe('a PostgreSQL database that cannot be opened', () => {
     expect(failure.message).not.toContain(SECRET);
   });
 });
+
+describe.runIf(TEST_ENGINE === 'postgres')('a PostgreSQL connection the server ends', () => {
+  it('between two statements of a transaction fails that transaction, not the process', async () => {
+    const target = await freshPostgresUrl();
+    const [db, other] = [await openDb(target), await openDb(target)];
+    try {
+      const failed = db.sql.tx(async () => {
+        const { pid } = (await db.sql.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+        await other.sql.get('SELECT pg_terminate_backend(?)', [pid]);
+        // The server's word arrives while no statement of this transaction runs.
+        await new Promise((done) => setTimeout(done, 300));
+        await db.sql.get('SELECT 1');
+      });
+      await expect(failed).rejects.toThrow();
+      expect(await db.sql.get('SELECT 1 AS one')).toEqual({ one: 1 });
+    } finally {
+      await Promise.all([db.close(), other.close()]);
+    }
+  });
+});

@@ -261,6 +261,10 @@ export class PostgresEngine implements SqlEngine {
     }
     const client = await this.pool.connect();
     let broken: Error | undefined;
+    // The pool hears a connection's errors only while it is idle: one the server ends between
+    // two statements of this transaction must not end the process, and is dropped after.
+    const dropped = (err: Error) => (broken = err);
+    client.on('error', dropped);
     try {
       await client.query('BEGIN');
       try {
@@ -272,6 +276,7 @@ export class PostgresEngine implements SqlEngine {
         throw err;
       }
     } finally {
+      client.off('error', dropped);
       client.release(broken);
     }
   }
@@ -289,6 +294,8 @@ export class PostgresEngine implements SqlEngine {
   async withSessionLock<T>(name: string, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
+    const dropped = (err: Error) => (broken = err);
+    client.on('error', dropped);
     try {
       await client.query('SET statement_timeout = 0');
       await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [name]);
@@ -300,6 +307,7 @@ export class PostgresEngine implements SqlEngine {
     } finally {
       // Back to the pool's own limit; a connection that cannot be is dropped instead.
       await client.query('RESET statement_timeout').catch((err: Error) => (broken = err));
+      client.off('error', dropped);
       client.release(broken);
     }
   }
