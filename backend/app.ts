@@ -41,8 +41,10 @@ export const backend: FastifyPluginAsync<BackendOptions> = async (
   { settings, db, handlers = moduleHandlers, now },
 ) => {
   // No reply is for a browser to sniff: a JSON error or a feed must never run as a page.
-  app.addHook('onSend', async (_request, reply) => {
+  // Set as the request comes in, in the cheapest form of hook: every reply passes here.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done();
   });
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not_found'));
@@ -97,6 +99,8 @@ export function buildApp({ logger, ...options }: BuildOptions): FastifyInstance 
     // run: answered here in the same JSON, nosniff as well.
     frameworkErrors: (err, _request, reply) =>
       sendError(reply.header('x-content-type-options', 'nosniff'), err.statusCode ?? 400, 'bad_request'),
+    // Without the request log, nothing is written for a request that goes well.
+    disableRequestLogging: !options.settings.log,
     logger: {
       // Failures (5xx, failed mail rounds) always; each request, and the warnings (refused
       // staff codes among them, a line per guess in a flood), only when asked for.
