@@ -99,8 +99,6 @@ export function buildApp({ logger, ...options }: BuildOptions): FastifyInstance 
     // run: answered here in the same JSON, nosniff as well.
     frameworkErrors: (err, _request, reply) =>
       sendError(reply.header('x-content-type-options', 'nosniff'), err.statusCode ?? 400, 'bad_request'),
-    // Without the request log, nothing is written for a request that goes well.
-    disableRequestLogging: !options.settings.log,
     logger: {
       // Failures (5xx, failed mail rounds) always; each request, and the warnings (refused
       // staff codes among them, a line per guess in a flood), only when asked for.
