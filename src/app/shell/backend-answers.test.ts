@@ -19,8 +19,8 @@ describe('backend answers', () => {
     ask(`${ApiConfig.API_ENDPOINT}/modules/wordpress/m/get-posts`, 500);
     ask('https://elsewhere.example/v2/apps/x', 200);
     expect(lastBackendAnswer()).toBe(before);
+    const asked = Date.now();
     ask(`${ApiConfig.API_ENDPOINT}/apps/x`, 200);
-    expect(lastBackendAnswer()).toBeGreaterThan(0);
-    expect(lastBackendAnswer()).toBeGreaterThanOrEqual(before);
+    expect(lastBackendAnswer()).toBeGreaterThanOrEqual(asked);
   });
 });
