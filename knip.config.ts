@@ -12,15 +12,15 @@ const config: KnipConfig = {
     // Copied into the build as they are (angular.json's assets).
     'src/app-id.js',
     'src/bridge.js',
-    // Built (early-config.ts) or read as a template (service-worker.js) by web/build.ts.
-    'web/early-config.ts',
-    'web/service-worker.js',
+    // Built (early-config.ts) or read as a template (service-worker.js) by web/build/build.ts.
+    'web/browser/early-config.ts',
+    'web/browser/service-worker.js',
     // The blank Ionic app the benchmarks compare with: bench/make-blank.ts copies and builds it.
     'bench/blank-template/src/main.ts',
     // The scripts `npm start`, `npm run web` and `npm run backend` run as `exec node …`, which knip
     // does not read (exec lets the shell hand its process, and the stop signals, to node).
     'scripts/start.mjs',
-    'web/server.ts',
+    'web/server/server.ts',
     'backend/server.ts',
     // The service units' readiness check (deploy/*.service).
     'deploy/wait-ready.mjs',
@@ -43,7 +43,7 @@ const config: KnipConfig = {
     // Icon fonts that src/global.scss loads by path.
     'font-awesome',
     'ionicons-v2',
-    // The cache worker's modules, copied into the build by web/build.ts (copyWorkbox) by name.
+    // The cache worker's modules, copied into the build by web/build/build.ts (copyWorkbox) by name.
     'workbox-core',
     'workbox-routing',
     'workbox-strategies',

@@ -5,7 +5,13 @@ import { defineConfig } from 'vitest/config';
 // rather than in jsdom).
 export default defineConfig({
   test: {
-    include: ['backend/**/*.test.ts', 'web/**/*.test.ts', 'scripts/**/*.test.ts', 'deploy/**/*.test.ts'],
+    include: [
+      'backend/**/*.test.ts',
+      'web/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'server-common/**/*.test.ts',
+      'deploy/**/*.test.ts',
+    ],
     environment: 'node',
     pool: 'forks',
   },

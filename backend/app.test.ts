@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backend, buildApp } from './app';
 import type { BackendDb } from './db';
-import { openTestDb } from './test-db';
+import { openTestDb } from '../testing/test-db';
 import { ModuleError, type ModuleContext, type ModuleHandlerTable } from './modules/types';
 import { loadBackendSettings } from './settings';
 

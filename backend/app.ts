@@ -3,7 +3,7 @@
 // their own in routes/.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { serverTimeouts } from '../scripts/server-timeouts';
+import { serverTimeouts } from '../server-common/server-timeouts';
 import { OutsideReads } from './adapters/outside-reads';
 import type { BackendDb } from './db';
 import { moduleHandlers } from './modules/index';

@@ -9,7 +9,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, BODY_LIMIT } from './app';
 import type { BackendDb } from './db';
-import { openTestDb } from './test-db';
+import { openTestDb } from '../testing/test-db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from './demo/index';
 import { loadBackendSettings } from './settings';
 

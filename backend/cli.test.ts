@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importCommand, runCli, runCommand, USAGE, type CliIo } from './cli';
 import type { BackendDb } from './db';
-import { freshTarget, openTestDb, targetEnv } from './test-db';
+import { freshTarget, openTestDb, targetEnv } from '../testing/test-db';
 
 const ID = '0123456789abcdef01234567';
 const good = {

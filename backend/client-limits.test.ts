@@ -7,7 +7,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import type { BackendDb } from './db';
-import { openTestDb } from './test-db';
+import { openTestDb } from '../testing/test-db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from './demo/index';
 import type { ModuleContext } from './modules/types';
 import { loadBackendSettings } from './settings';

@@ -7,7 +7,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDb } from './db';
 import { PostgresEngine } from './sql';
-import { freshPostgresUrl, TEST_ENGINE } from './test-db';
+import { freshPostgresUrl, TEST_ENGINE } from '../testing/test-db';
 
 const PASSWORD = 'never-shown-pw';
 let silent: Server;

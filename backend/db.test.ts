@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTimestamp, openDb, type BackendDb } from './db';
 import { demoContent } from './demo/content-store';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
-import { freshPostgresUrl, openTestDb, sqliteOf, TEST_ENGINE, testDatabaseUrl } from './test-db';
+import { freshPostgresUrl, openTestDb, sqliteOf, TEST_ENGINE, testDatabaseUrl } from '../testing/test-db';
 import type { AppInput } from './records';
 
 const ID = '0123456789abcdef01234567';

@@ -15,7 +15,7 @@
 // to each list of migrations.ts; its tests open `openTestDb()` (test-db.ts), so run on both engines.
 import { normalizeModules, type AppInput, type AppRecord, type JsonObject } from './records';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
-import { addressWhere } from '../scripts/setting-checks';
+import { addressWhere } from '../server-common/setting-checks';
 import { isPostgresUrl, PostgresEngine, SqliteEngine, type PostgresOptions, type SqlEngine } from './sql';
 
 export type AppStatus = 'active' | 'disabled' | 'deleted';

@@ -4,7 +4,7 @@ import type { BackendDb } from './db';
 import { notifyOf, outboxOf } from './outbox/store';
 import { ownerTokensOf } from './owner/tokens';
 import { loadBackendSettings } from './settings';
-import { openTestDb } from './test-db';
+import { openTestDb } from '../testing/test-db';
 
 const ID = '0123456789abcdef01234567';
 const BACKEND_SENDS =

@@ -2,7 +2,7 @@
 // and the reads that do fetch limited per client and per app (429 with Retry-After).
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { sendJson, startFakeService, type FakeService } from './adapters/fake-service';
+import { sendJson, startFakeService, type FakeService } from '../testing/fake-service';
 import { fetchOutside, OutsideError, type OutsideReply } from './adapters/fetch';
 import { OutsideReads } from './adapters/outside-reads';
 import { ReplyCache } from './adapters/reply-cache';
@@ -10,7 +10,7 @@ import { buildApp } from './app';
 import { ModuleError } from './modules/types';
 import type { BackendDb } from './db';
 import { loadBackendSettings } from './settings';
-import { openTestDb } from './test-db';
+import { openTestDb } from '../testing/test-db';
 
 const APP = 'a11a11a11a11a11a11a11a11';
 const OTHER = 'b22b22b22b22b22b22b22b22';

@@ -2,10 +2,10 @@
 // once, see each other's submissions (in the owner CLI and on the owner page) and share the
 // staff-code limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type StartedBackend } from '../bench/submission-load';
+import { startBackend, type StartedBackend } from '../testing/backend-process';
 import { runCli, type CliIo } from './cli';
 import { DEMO_APP_ID, DEMO_MODULE_IDS } from './demo/index';
-import { freshPostgresUrl, TEST_ENGINE } from './test-db';
+import { freshPostgresUrl, TEST_ENGINE } from '../testing/test-db';
 
 const post = (backend: StartedBackend, path: string, body: unknown) =>
   fetch(`${backend.base}/v2/modules/${path}?app_id=${DEMO_APP_ID}`, {

@@ -2,14 +2,14 @@
 // database, listen; closes on SIGINT or SIGTERM once the requests and the mail under way are done.
 // Several processes may start together on one database: the migrations and the seed each happen
 // once. With BACKEND_WORKERS above 1 this process is a primary that migrates and seeds, then runs
-// that many servers on the one port (scripts/server-workers.ts), starting another when one dies.
+// that many servers on the one port (server-common/server-workers.ts), starting another when one dies.
 import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { openDb, type BackendDb } from './db';
 import { demoStaffCodeNotice, seedDemoIfEmpty } from './demo/index';
 import { sendDeadlineMs } from './outbox/smtp';
-import { closeConnectionsOnClose, closeOnStop, superviseWorkers } from '../scripts/server-workers';
-import { SettingsReader, settingsOrExit } from '../scripts/setting-checks';
+import { closeConnectionsOnClose, closeOnStop, superviseWorkers } from '../server-common/server-workers';
+import { SettingsReader, settingsOrExit } from '../server-common/setting-checks';
 import { databaseOptions, databaseTarget, loadBackendSettings, type BackendSettings } from './settings';
 
 const MAX_WORKERS = 256;

@@ -3,14 +3,15 @@ import ipaddr from 'ipaddr.js';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FetchLimits } from './adapters/fetch';
-import { maskedAddress, SettingsReader, type Env } from '../scripts/setting-checks';
-import { readConnectionLimits, type ConnectionLimits } from '../scripts/server-timeouts';
+import { maskedAddress, SettingsReader, type Env } from '../server-common/setting-checks';
+import { readCorsOrigins } from '../server-common/cors-origins';
+import { readConnectionLimits, type ConnectionLimits } from '../server-common/server-timeouts';
 import { STAMP_CAP_RANGE, STAMP_INTERVAL_RANGE, STAMP_LIMITS } from './loyalty/card-rules';
 import { staffCodeProblem } from './loyalty/staff-code-rule';
 import { fromDomain, parseSmtpUrl, type MailSettings } from './outbox/smtp';
 import { DATABASE_WAITS, type PostgresOptions } from './sql';
 
-export { SettingsError } from '../scripts/setting-checks';
+export { SettingsError } from '../server-common/setting-checks';
 
 export interface BackendSettings {
   port: number;
@@ -66,13 +67,6 @@ const HOST = /^[A-Za-z0-9.:[\]-]+$/;
 
 const GOOGLE_CALENDAR_API = 'https://www.googleapis.com/calendar/v3';
 
-const PHONE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'ionic://localhost'];
-
-/** Who may call the backend by default: the web side on its port (WEB_PORT) and the phone shells. */
-function defaultOrigins(webPort: number): string[] {
-  return [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`, ...PHONE_ORIGINS];
-}
-
 /** An outside service's base address: http(s) without user or query, no trailing slash. */
 function serviceAddress(read: SettingsReader, name: string, fallback: string): string;
 function serviceAddress(read: SettingsReader, name: string, fallback?: string): string | undefined;
@@ -111,7 +105,7 @@ export function loadBackendSettings(env: Env = process.env): BackendSettings {
     max: 3_600_000,
   });
 
-  const corsOrigins = read.origins('CORS_ORIGINS') ?? defaultOrigins(read.port('WEB_PORT', 8100));
+  const corsOrigins = readCorsOrigins(read);
 
   const log = read.boolean('BACKEND_LOG', false);
 

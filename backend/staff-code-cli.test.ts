@@ -12,7 +12,7 @@ import { staffCodesOf, verifyStaffCode } from './loyalty/staff-codes';
 import { stampsOf } from './loyalty/stamps';
 import { cardsOf } from './loyalty/cards';
 import { codeOf, openSecret, stepAt } from './loyalty/rotating-codes';
-import { freshTarget, targetEnv } from './test-db';
+import { freshTarget, targetEnv } from '../testing/test-db';
 
 const ID = '0123456789abcdef01234567';
 const record = {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand, type CliIo } from './cli';
 import type { BackendDb } from './db';
-import { openTestDb } from './test-db';
+import { openTestDb } from '../testing/test-db';
 import { submissionsOf } from './submissions';
 import { printable } from './submissions-cli';
 

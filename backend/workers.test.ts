@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDb } from './db';
-import { freshTarget, targetEnv, TEST_ENGINE } from './test-db';
+import { freshTarget, targetEnv, TEST_ENGINE } from '../testing/test-db';
 
 const WORKERS = 3;
 const APP = 'feedfeedfeedfeedfeedfeed';

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEMO_APP_ID } from '../backend/demo/index';
 import { writeResult } from './lib';
-import { answering, freePort, startProcess } from './processes';
+import { answering, freePort, startProcess } from '../testing/processes';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? '10');
 const CONNECTIONS = 100;

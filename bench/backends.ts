@@ -21,7 +21,7 @@ import { nginxConf } from '../deploy/nginx-conf';
 import { DEMO_APP_ID, DEMO_MODULE_IDS } from '../backend/demo/index';
 import type { ClientFigures } from './load-client';
 import { writeResult } from './lib';
-import { answering, freePort, startProcess } from './processes';
+import { answering, freePort, startProcess } from '../testing/processes';
 
 const CLIENTS = Number(process.env['BENCH_CLIENTS'] ?? '200');
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? '20');

@@ -1,5 +1,5 @@
 /**
- * The entry page against nginx: the web side (`web/server.ts`, as `npm run web` runs it) and
+ * The entry page against nginx: the web side (`web/server/server.ts`, as `npm run web` runs it) and
  * Debian's nginx serving the same bytes with the same headers, one Node process against one
  * nginx worker, then one each per core, loaded in turns by wrk over kept-alive connections.
  * Prints requests a second and latency side by side and stores them in bench/results/entry.json.
@@ -10,9 +10,9 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildWebApp } from '../web/app';
+import { buildWebApp } from '../web/server/app';
 import { APP_DIR, DEMO_APP_ID, median, writeResult } from './lib';
-import { answering, freePort, startProcess } from './processes';
+import { answering, freePort, startProcess } from '../testing/processes';
 
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? '100');
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? '10');
@@ -171,7 +171,7 @@ export async function measureEntry(): Promise<EntryFigures> {
   // nginx's workers drop to an unprivileged user when started as root.
   chmodSync(dir, 0o755);
   writeFileSync(join(dir, 'page.html'), body);
-  const serverScript = fileURLToPath(new URL('../web/server.ts', import.meta.url));
+  const serverScript = fileURLToPath(new URL('../web/server/server.ts', import.meta.url));
   const cores = availableParallelism();
   const runs: EntryFigures['runs'] = [];
   try {

@@ -11,8 +11,8 @@ import { BackendDb, openDb } from '../backend/db';
 import { DEMO_APP_ID, seedDemo } from '../backend/demo';
 import { loadBackendSettings } from '../backend/settings';
 import { loadSettings } from '../scripts/settings';
-import { buildWebApp } from '../web/app';
-import { precompress } from '../web/build';
+import { buildWebApp } from '../web/server/app';
+import { precompress } from '../web/build/build';
 
 export { DEMO_APP_ID };
 

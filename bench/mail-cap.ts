@@ -14,10 +14,10 @@ import { openDb, type BackendDb } from '../backend/db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from '../backend/demo/index';
 import { OutboxSender } from '../backend/outbox/sender';
 import { smtpTransport } from '../backend/outbox/smtp';
-import { startSmtpSink, type SmtpSink } from '../backend/outbox/smtp-sink';
+import { startSmtpSink, type SmtpSink } from '../testing/smtp-sink';
 import { notifyOf, outboxOf } from '../backend/outbox/store';
 import { loadBackendSettings } from '../backend/settings';
-import { startBackend } from './submission-load';
+import { startBackend } from '../testing/backend-process';
 
 const HOUR = 3_600_000;
 

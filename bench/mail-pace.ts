@@ -16,10 +16,10 @@ import { join, resolve } from 'node:path';
 import { openDb } from '../backend/db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from '../backend/demo/index';
 import { acceptSubmission } from '../backend/outbox/accept';
-import { startSmtpSink, type SmtpSink } from '../backend/outbox/smtp-sink';
+import { startSmtpSink, type SmtpSink } from '../testing/smtp-sink';
 import { notifyOf, outboxOf } from '../backend/outbox/store';
 import { loadBackendSettings } from '../backend/settings';
-import { startBackend } from './submission-load';
+import { startBackend } from '../testing/backend-process';
 
 interface MailPace {
   engine: 'sqlite' | 'postgres';

@@ -6,7 +6,7 @@
  * over real sockets. The read limits are off, so that they do not cut the run short.
  */
 import { resolve } from 'node:path';
-import { startFakeService, sendJson } from '../backend/adapters/fake-service';
+import { startFakeService, sendJson } from '../testing/fake-service';
 import { buildApp } from '../backend/app';
 import { openDb } from '../backend/db';
 import { loadBackendSettings } from '../backend/settings';

@@ -20,7 +20,7 @@ import { cardsOf } from '../backend/loyalty/cards';
 import { staffCodesOf } from '../backend/loyalty/staff-codes';
 import { stampsOf } from '../backend/loyalty/stamps';
 import { median } from './lib';
-import { startBackend } from './submission-load';
+import { startBackend } from '../testing/backend-process';
 
 export interface FloodOptions {
   addresses: number;

@@ -4,13 +4,13 @@
  * `maxRequests` were sent. Afterwards every submission that was answered with success must be in
  * the database. The backend's resident memory is sampled through the run.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { DEMO_APP_ID, DEMO_MODULE_IDS } from '../backend/demo/index';
+import { startBackend } from '../testing/backend-process';
 
 export interface LoadOptions {
   clients: number;
@@ -36,47 +36,6 @@ function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
   return Math.round(kb / 102.4) / 10;
-}
-
-export interface StartedBackend {
-  child: ChildProcess;
-  base: string;
-  /** What it printed so far. */
-  output(): string;
-}
-
-/**
- * A backend process on `dbPath`, listening on a free port of 127.0.0.1; `env` adds settings
- * (DATABASE_URL puts it on PostgreSQL instead).
- */
-export function startBackend(dbPath: string, env: Record<string, string> = {}): Promise<StartedBackend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve('backend/server.ts')], {
-    // The clients all share one address, which the per-client write limit would stop at once.
-    env: {
-      ...process.env,
-      BACKEND_PORT: '0',
-      BACKEND_HOST: '127.0.0.1',
-      BACKEND_DB: dbPath,
-      BACKEND_LOG: '',
-      WRITE_RATE_LIMIT: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((done, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error(`backend did not start: ${out}`)), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const base = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
-      if (base) {
-        clearTimeout(timer);
-        done({ child, base, output: () => out });
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => fail(new Error(`backend exited with ${code}: ${out}`)));
-  });
 }
 
 function post(agent: Agent, url: URL, body: string): Promise<number> {

@@ -11,7 +11,7 @@ import { buildApp } from '../backend/app';
 import { openDb, type BackendDb } from '../backend/db';
 import { ownerTokensOf } from '../backend/owner/tokens';
 import { loadBackendSettings } from '../backend/settings';
-import { answering, freePort, startProcess, type Running } from '../bench/processes';
+import { answering, freePort, startProcess, type Running } from '../testing/processes';
 import { nginxConf, type NginxPlaces } from './nginx-conf';
 
 const PLACES: NginxPlaces = {

@@ -6,8 +6,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { freePort } from '../bench/processes';
-import { makeTestBuild, type TestBuild } from '../web/test-build';
+import { freePort } from '../testing/processes';
+import { makeTestBuild, type TestBuild } from '../testing/test-build';
 
 let dir: string;
 let build: TestBuild;

@@ -11,7 +11,7 @@ import { staffCodesOf } from '../backend/loyalty/staff-codes';
 import { stampsOf } from '../backend/loyalty/stamps';
 import { loadBackendSettings } from '../backend/settings';
 import { submissionsOf } from '../backend/submissions';
-import { buildWebApp } from '../web/app';
+import { buildWebApp } from '../web/server/app';
 import { waitForNoOverlay } from './app';
 import {
   BareReply,

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeGoogleCalendar, type FakeService } from '../backend/adapters/fake-services';
+import { startFakeGoogleCalendar, type FakeService } from '../testing/fake-services';
 import { DEMO_CALENDAR_ID } from '../backend/demo/calendar';
 import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
 import { Harness, startHarness } from './harness';

@@ -17,7 +17,7 @@ import { createLoyaltycardHandlers } from '../backend/modules/loyaltycard';
 import { loadBackendSettings } from '../backend/settings';
 import { seedDemo, DEMO_APP_ID } from '../backend/demo';
 import { loadSettings } from '../scripts/settings';
-import { buildWebApp } from '../web/app';
+import { buildWebApp } from '../web/server/app';
 
 export { DEMO_APP_ID };
 

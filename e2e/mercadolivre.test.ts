@@ -2,7 +2,7 @@
 // adapter, against a fake marketplace on 127.0.0.1 with results in the loose shapes real ones take.
 import { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeMarketplace, type FakeService } from '../backend/adapters/fake-services';
+import { startFakeMarketplace, type FakeService } from '../testing/fake-services';
 import { DEMO_SELLER } from '../backend/demo/shop';
 import { encodePng } from '../backend/demo/png';
 import { openModule, putApp, waitForNoOverlay, webAddress } from './app';

@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { FastifyInstance } from 'fastify';
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWebApp } from '../web/app';
+import { buildWebApp } from '../web/server/app';
 import { openModule, phoneAddress } from './app';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Harness, startHarness } from './harness';
 

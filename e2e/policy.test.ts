@@ -6,7 +6,7 @@
  */
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phonePagePolicy } from '../web/security-headers';
+import { phonePagePolicy } from '../web/server/security-headers';
 import { openModule, phoneAddress, putApp, shown, waitForNoOverlay, watchPolicy, webAddress } from './app';
 import { BUILT_FEED_HOST, routeFeedQuery } from './feed-steps';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Harness, startHarness } from './harness';

@@ -1,6 +1,6 @@
 import { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FakeService, startFakeService } from '../backend/adapters/fake-service';
+import { FakeService, startFakeService } from '../testing/fake-service';
 import { openModule, phoneAddress, putApp, waitForNoOverlay, watchPolicy, webAddress } from './app';
 import { closeContext, FeedFault, captureOpened, goBack, openFromMenu, routeFeedQuery } from './feed-steps';
 import { Harness, startHarness } from './harness';

@@ -9,8 +9,8 @@ import { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildWebApp } from '../web/app';
-import { WEB_MANIFEST } from '../web/manifest';
+import { buildWebApp } from '../web/server/app';
+import { WEB_MANIFEST } from '../web/server/manifest';
 import { putApp, watchPolicy, webAddress } from './app';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Harness, startHarness } from './harness';
 

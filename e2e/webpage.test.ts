@@ -1,7 +1,7 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openModule, openSideMenu, phoneAddress, putApp, webAddress } from './app';
-import { previewBridgeScript } from '../web/host-pages';
+import { previewBridgeScript } from '../web/server/host-pages';
 import { Harness, PHONE_VIEWPORT, startHarness } from './harness';
 import { opened, recordOpens, standInSites } from './stand-ins';
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FakeService, sendJson, startFakeService } from '../backend/adapters/fake-service';
+import { FakeService, sendJson, startFakeService } from '../testing/fake-service';
 import { encodePng } from '../backend/demo/png';
 import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
 import { closeContext, dismissAlert, goBack, recordRequests, scrollIsOff, scrollToEnd } from './feed-steps';

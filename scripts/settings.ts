@@ -1,10 +1,10 @@
 // Settings shared by the build and start scripts, read from the environment and checked once.
 // The .mjs scripts load this file through tsx, in one import, so one SettingsError class serves.
-import { loadBackendSettings } from '../backend/settings';
-import { SettingsReader, type Env } from './setting-checks';
+import { readCorsOrigins } from '../server-common/cors-origins';
+import { SettingsReader, type Env } from '../server-common/setting-checks';
 
 /** @public The .mjs scripts take it from here, through tsx (see above). */
-export { settingsOrExit } from './setting-checks';
+export { settingsOrExit } from '../server-common/setting-checks';
 
 export interface BuildSettings {
   /** The backend's base address, ending in /v2, without a trailing slash. */
@@ -61,5 +61,8 @@ function feedQueryHost(read: SettingsReader, endpoint: URL | undefined): string 
 
 /** The origins the backend will allow, read as the backend itself reads them. */
 export function allowedOrigins(env: Env = process.env): string[] {
-  return loadBackendSettings(env).corsOrigins;
+  const read = new SettingsReader(env);
+  const origins = readCorsOrigins(read);
+  read.done();
+  return origins;
 }

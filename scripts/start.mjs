@@ -9,7 +9,7 @@ const settings = settingsOrExit(() => loadSettings());
 const origins = settingsOrExit(() => allowedOrigins());
 // The web side answers with one process per core unless WEB_WORKERS says otherwise.
 const webEnv = { ...process.env, WEB_WORKERS: process.env.WEB_WORKERS?.trim() || String(availableParallelism()) };
-const { loadWebSettings } = await tsImport('../web/settings.ts', import.meta.url);
+const { loadWebSettings } = await tsImport('../web/server/settings.ts', import.meta.url);
 try {
   loadWebSettings(webEnv);
 } catch (err) {
@@ -26,7 +26,7 @@ if (!process.argv.includes('--no-build')) {
 const children = [
   // Node itself, not npx, so that the stop signal reaches the servers (npx does not pass it on).
   spawn(process.execPath, ['--import', 'tsx', 'backend/server.ts'], { stdio: 'inherit' }),
-  spawn(process.execPath, ['--import', 'tsx', 'web/server.ts'], { stdio: 'inherit', env: webEnv }),
+  spawn(process.execPath, ['--import', 'tsx', 'web/server/server.ts'], { stdio: 'inherit', env: webEnv }),
 ];
 
 // Each server stops its own processes within its own limit (requests and mails under way

@@ -7,8 +7,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { freePort } from '../bench/processes';
-import { makeTestBuild, type TestBuild } from '../web/test-build';
+import { freePort } from '../testing/processes';
+import { makeTestBuild, type TestBuild } from '../testing/test-build';
 
 let dir: string;
 let build: TestBuild;

@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchJson, OutsideError, type OutsideFailure } from './fetch';
 import { fetchCalendarEvents } from './google-calendar';
 import { fetchListing, searchSellerListings } from './mercadolivre';
-import { startFakeGoogleCalendar, startFakeMarketplace, type FakeFault, type FakeService } from './fake-services';
+import {
+  startFakeGoogleCalendar,
+  startFakeMarketplace,
+  type FakeFault,
+  type FakeService,
+} from '../../testing/fake-services';
 
 const KEY = 'test-key-1';
 // The stand-in services run on 127.0.0.1, so private addresses are allowed here.

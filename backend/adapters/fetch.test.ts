@@ -2,7 +2,7 @@ import { lookup } from 'node:dns/promises';
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localAddressForms, startFakeService, type FakeService } from './fake-service';
+import { localAddressForms, startFakeService, type FakeService } from '../../testing/fake-service';
 import { fetchOutside, isPublicAddress, OutsideError, type FetchLimits, type ResolvedAddress } from './fetch';
 
 const LIMITS: FetchLimits = { timeoutMs: 2000, maxBytes: 64 * 1024, allowPrivate: false };

@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { openTestDb } from '../test-db';
+import { openTestDb } from '../../testing/test-db';
 import { checkAppInput } from '../records';
 import { DEMO_APP_ID, seedDemo } from './index';
 import { drawBackground, drawLogo } from './images';

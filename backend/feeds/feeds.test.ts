@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localAddressForms, startFakeService, type FakeService } from '../adapters/fake-service';
+import { localAddressForms, startFakeService, type FakeService } from '../../testing/fake-service';
 import { buildApp } from '../app';
 import type { BackendDb } from '../db';
-import { openTestDb } from '../test-db';
+import { openTestDb } from '../../testing/test-db';
 import { demoContent } from '../demo/content-store';
 import { loadBackendSettings } from '../settings';
 import { callbackScript, feedAddressOf, isCallbackName } from './query';

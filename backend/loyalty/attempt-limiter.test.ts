@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type BackendDb } from '../db';
-import { freshTarget, openTestDb } from '../test-db';
+import { freshTarget, openTestDb } from '../../testing/test-db';
 import { AttemptLimiter, cardWaitMs, DEFAULT_LIMITS, guessesOf, type Gate } from './attempt-limiter';
 
 const APP = 'aaaaaaaaaaaaaaaaaaaaaaaa';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type BackendDb } from '../db';
 import { SQLITE_MIGRATIONS } from '../migrations';
-import { databaseAtVersion, openTestDb } from '../test-db';
+import { databaseAtVersion, openTestDb } from '../../testing/test-db';
 import { hashStaffCode, staffCodesOf, verifyStaffCode } from './staff-codes';
 
 const APP = 'aaaaaaaaaaaaaaaaaaaaaaaa';

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { photoSizes, classicPost } from '../adapters/facebook';
-import { startFakeService, sendJson, type FakeService } from '../adapters/fake-service';
+import { startFakeService, sendJson, type FakeService } from '../../testing/fake-service';
 import { isPastTheEnd, postsRedirectAllowed, siteBase } from '../adapters/wordpress';
 import { buildApp } from '../app';
 import type { BackendDb } from '../db';
-import { openTestDb } from '../test-db';
+import { openTestDb } from '../../testing/test-db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from '../demo/index';
 import { loadBackendSettings } from '../settings';
 

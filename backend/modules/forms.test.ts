@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openDb, type BackendDb } from '../db';
-import { freshTarget } from '../test-db';
+import { freshTarget } from '../../testing/test-db';
 import { loadBackendSettings } from '../settings';
 import { submissionsOf } from '../submissions';
 import { CONTACT_MEMBERS } from './contactus';

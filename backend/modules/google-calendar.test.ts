@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeGoogleCalendar, type FakeService } from '../adapters/fake-services';
+import { startFakeGoogleCalendar, type FakeService } from '../../testing/fake-services';
 import { buildApp } from '../app';
 import type { BackendDb } from '../db';
-import { openTestDb } from '../test-db';
+import { openTestDb } from '../../testing/test-db';
 import { DEMO_CALENDAR_ID } from '../demo/calendar';
 import { loadBackendSettings } from '../settings';
 

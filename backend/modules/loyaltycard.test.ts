@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backend, buildApp } from '../app';
 import { openDb, type BackendDb } from '../db';
-import { databaseAtVersion, freshTarget, openTestDb, TEST_ENGINE } from '../test-db';
+import { databaseAtVersion, freshTarget, openTestDb, TEST_ENGINE } from '../../testing/test-db';
 import { DEMO_APP_ID, DEMO_MODULE_IDS, seedDemo } from '../demo/index';
 import { loadBackendSettings } from '../settings';
 import { DEFAULT_LIMITS, guessesOf } from '../loyalty/attempt-limiter';

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeMarketplace, type FakeService } from '../adapters/fake-services';
+import { startFakeMarketplace, type FakeService } from '../../testing/fake-services';
 import { buildApp } from '../app';
 import type { BackendDb } from '../db';
-import { openTestDb } from '../test-db';
+import { openTestDb } from '../../testing/test-db';
 import { DEMO_SELLER } from '../demo/shop';
 import { loadBackendSettings } from '../settings';
 

@@ -10,9 +10,9 @@ import { promisify } from 'node:util';
 import { afterEach, expect, it } from 'vitest';
 import { openDb, type BackendDb } from '../db';
 import { loadBackendSettings } from '../settings';
-import { freshTarget, TEST_ENGINE } from '../test-db';
+import { freshTarget, TEST_ENGINE } from '../../testing/test-db';
 import { outboxSender } from './run';
-import { startSmtpSink } from './smtp-sink';
+import { startSmtpSink } from '../../testing/smtp-sink';
 import { outboxOf } from './store';
 
 const run = promisify(execFile);

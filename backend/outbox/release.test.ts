@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { BackendDb } from '../db';
 import { loadBackendSettings } from '../settings';
-import { openTestDb, TEST_ENGINE } from '../test-db';
+import { openTestDb, TEST_ENGINE } from '../../testing/test-db';
 import { outboxSender } from './run';
 import type { MailTransport, QueuedMessage } from './sender';
 import { outboxOf } from './store';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openDb, type BackendDb } from '../db';
 import { loadBackendSettings } from '../settings';
-import { TEST_ENGINE, freshTarget } from '../test-db';
+import { TEST_ENGINE, freshTarget } from '../../testing/test-db';
 import { AppRecordReplies, matchesEtag } from './app-record';
 
 const ID = 'aaaaaaaaaaaaaaaaaaaaaaa1';

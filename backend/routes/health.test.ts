@@ -5,12 +5,12 @@ import { once } from 'node:events';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort } from '../../bench/processes';
+import { freePort } from '../../testing/processes';
 import { buildApp } from '../app';
 import { BackendDb } from '../db';
 import { loadBackendSettings } from '../settings';
 import { PostgresEngine } from '../sql';
-import { openTestDb, TEST_ENGINE } from '../test-db';
+import { openTestDb, TEST_ENGINE } from '../../testing/test-db';
 
 const settings = loadBackendSettings({ BACKEND_DB: ':memory:' });
 const open: { close(): Promise<unknown> | void }[] = [];

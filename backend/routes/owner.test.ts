@@ -10,7 +10,7 @@ import { csvCell, submissionsCsv } from '../owner/csv';
 import { ownerTokensOf } from '../owner/tokens';
 import { loadBackendSettings } from '../settings';
 import { submissionsOf } from '../submissions';
-import { openTestDb } from '../test-db';
+import { openTestDb } from '../../testing/test-db';
 
 const A = 'aaaaaaaaaaaaaaaaaaaaaaa1';
 const B = 'bbbbbbbbbbbbbbbbbbbbbbb2';

@@ -10,7 +10,7 @@ import { staffShown } from '../loyalty/staff-page';
 import { createLoyaltycardHandlers } from '../modules/loyaltycard';
 import { notifyOf } from '../outbox/store';
 import { loadBackendSettings } from '../settings';
-import { openTestDb } from '../test-db';
+import { openTestDb } from '../../testing/test-db';
 
 const A = 'aaaaaaaaaaaaaaaaaaaaaaa1';
 const KEY_HEX = '4d'.repeat(32);

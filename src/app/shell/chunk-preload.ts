@@ -1,6 +1,6 @@
 /**
  * A lazily loaded chunk's own static imports are found only once it has arrived, and theirs once
- * those have: a round trip per level. The build (web/build.ts) puts a call to this helper in front
+ * those have: a round trip per level. The build (web/build/build.ts) puts a call to this helper in front
  * of every dynamic import, naming that chunk's whole static closure, so that it all downloads at
  * once. Kept free of the framework: the build reads the name from here.
  */

@@ -1,5 +1,5 @@
 /**
- * The web version's offline cache worker (web/service-worker.js), seen from the page. The root
+ * The web version's offline cache worker (web/browser/service-worker.js), seen from the page. The root
  * loads this file once its first screen shows, so none of it weighs on the start:
  *
  *   void import('./offline-worker').then((m) => m.startOfflineWorker(BUILD_SETTINGS.offlineWorker, offer));

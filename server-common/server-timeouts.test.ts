@@ -6,11 +6,11 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../backend/app';
 import type { BackendDb } from '../backend/db';
-import { openTestDb } from '../backend/test-db';
+import { openTestDb } from '../testing/test-db';
 import { loadBackendSettings } from '../backend/settings';
-import { buildWebApp } from '../web/app';
-import { loadWebSettings } from '../web/settings';
-import { makeTestBuild, type TestBuild } from '../web/test-build';
+import { buildWebApp } from '../web/server/app';
+import { loadWebSettings } from '../web/server/settings';
+import { makeTestBuild, type TestBuild } from '../testing/test-build';
 
 const LIMIT_MS = 1000;
 const DRIP_MS = 250;

@@ -1,7 +1,7 @@
 // Settings of the web entry server, read from the environment once at start.
 import { resolve } from 'node:path';
-import { SettingsReader, type Env } from '../scripts/setting-checks';
-import { readConnectionLimits, type ConnectionLimits } from '../scripts/server-timeouts';
+import { SettingsReader, type Env } from '../../server-common/setting-checks';
+import { readConnectionLimits, type ConnectionLimits } from '../../server-common/server-timeouts';
 
 export interface WebSettings {
   port: number;

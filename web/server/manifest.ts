@@ -4,7 +4,7 @@
  * record, so that an app added to a home screen opens that app: its `start_url`, `id` and
  * `scope` are the app's own entry address.
  */
-import { imageAddress, isSet, objectOf, textOf } from '../src/app/shell/records';
+import { imageAddress, isSet, objectOf, textOf } from '../../src/app/shell/records';
 
 export const WEB_MANIFEST = {
   name: '',

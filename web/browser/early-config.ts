@@ -10,16 +10,16 @@
  * It asks exactly what the app will ask (same addresses, no credentials); when a stored access
  * token will add a header to the configuration request, it leaves that one to the app.
  */
-import { storedAccessToken } from '../src/app/shell/access-token';
-import { webAppId } from '../src/app/shell/app-id';
-import { CATALOGUE_DIR, FILL_CATALOGUE, catalogueFor, deviceLanguageTag } from '../src/app/shell/catalogue-name';
-import { preloadModules } from '../src/app/shell/chunk-preload';
-import { askEarly } from '../src/app/shell/early-replies';
-import { firstScreenImages, firstTabScreen } from '../src/app/shell/home/home-layout';
-import { AppRecord, objectOf } from '../src/app/shell/records';
+import { storedAccessToken } from '../../src/app/shell/access-token';
+import { webAppId } from '../../src/app/shell/app-id';
+import { CATALOGUE_DIR, FILL_CATALOGUE, catalogueFor, deviceLanguageTag } from '../../src/app/shell/catalogue-name';
+import { preloadModules } from '../../src/app/shell/chunk-preload';
+import { askEarly } from '../../src/app/shell/early-replies';
+import { firstScreenImages, firstTabScreen } from '../../src/app/shell/home/home-layout';
+import { AppRecord, objectOf } from '../../src/app/shell/records';
 
 declare const __API_ENDPOINT__: string;
-/** Module name -> the files its screen loads beyond the start's, largest first (web/build.ts). */
+/** Module name -> the files its screen loads beyond the start's, largest first (web/build/build.ts). */
 declare const __SCREEN_FILES__: Record<string, string[] | undefined>;
 /** Catalogue name -> the language pack's files for it, which the app needs before its first screen. */
 declare const __LANGUAGE_FILES__: Record<string, string[] | undefined>;

@@ -1,5 +1,5 @@
 /**
- * The names of what the build step (web/build.ts) writes and the web server reads: kept apart
+ * The names of what the build step (web/build/build.ts) writes and the web server reads: kept apart
  * from the build, so that the server imports none of the build's tools, which a production
  * install leaves out.
  */
@@ -14,9 +14,9 @@ export interface BuildInfo {
 }
 
 export const PHONE_BUILD_DIR = 'build/';
-/** The phone host page's first script, which sets its security policy (web/host-pages.ts). */
+/** The phone host page's first script, which sets its security policy (web/server/host-pages.ts). */
 export const PAGE_POLICY_SCRIPT = 'page-policy.js';
-/** The web host page's early configuration request (web/early-config.ts), built into the build directory. */
+/** The web host page's early configuration request (web/browser/early-config.ts), built into the build directory. */
 export const EARLY_CONFIG_SCRIPT = 'early-config.js';
 export const webBuildDir = (stamp: string) => `build.${stamp}/`;
 /** The web host page as a file of its build, which the worker keeps: the entry page is never stored. */

@@ -7,8 +7,8 @@ import { FastifyInstance } from 'fastify';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWebApp, entryShortcutReady, takesShortcut } from './app';
-import { rawAnswer, rawGet, rawKeptAlive } from './raw-request';
-import { TestBuild, makeTestBuild } from './test-build';
+import { rawAnswer, rawGet, rawKeptAlive } from '../../testing/raw-request';
+import { TestBuild, makeTestBuild } from '../../testing/test-build';
 
 const ID = '5a0b2e67b8a94c3d2e1f0a9b';
 const ADDRESSES = [

@@ -2,8 +2,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { prepareWebBuild } from './build';
-import type { BuildInfo } from './build-layout';
+import { prepareWebBuild } from '../web/build/build';
+import type { BuildInfo } from '../web/server/build-layout';
 
 export const API_ENDPOINT = 'https://api.example.test/v2';
 export const FEED_QUERY_HOST = 'https://feeds.example.test';
@@ -58,7 +58,7 @@ export function makeTestBuild(): TestBuild {
   const info = prepareWebBuild({
     outDir: appDir,
     template: readFileSync('src/index.html', 'utf8'),
-    workerTemplate: readFileSync('web/service-worker.js', 'utf8'),
+    workerTemplate: readFileSync('web/browser/service-worker.js', 'utf8'),
     apiEndpoint: API_ENDPOINT,
     feedQueryHost: FEED_QUERY_HOST,
   });

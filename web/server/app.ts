@@ -5,8 +5,8 @@ import fp from 'fastify-plugin';
 import { existsSync, readFileSync } from 'node:fs';
 import { type OutgoingHttpHeaders, STATUS_CODES, createServer } from 'node:http';
 import { join } from 'node:path';
-import { DEFAULT_CONNECTION_LIMITS, serverTimeouts } from '../scripts/server-timeouts';
-import { isValidAppId, webAppId } from '../src/app/shell/app-id';
+import { DEFAULT_CONNECTION_LIMITS, serverTimeouts } from '../../server-common/server-timeouts';
+import { isValidAppId, webAppId } from '../../src/app/shell/app-id';
 import { BuildInfo, FILE_PATH_SOURCE, HOST_PAGE_FILE, webBuildDir } from './build-layout';
 import { EntryFront, type PreparedAnswer as FrontAnswer } from './entry-front';
 import { appIdScript, phonePreviewPage, previewBridgeScript } from './host-pages';
@@ -130,7 +130,7 @@ const webRoutes: FastifyPluginAsync<{ build: WebBuild }> = async (app, { build }
 
   app.get('/', (request, reply) => entry(build, request.url, reply));
 
-  // The fixed manifest of the phone build; with an app's id, that app's own (web/manifest.ts).
+  // The fixed manifest of the phone build; with an app's id, that app's own (web/server/manifest.ts).
   app.get('/manifest.json', manifestRoute, async (request, reply) => {
     const { id } = request.query as { id?: string };
     if (id === undefined) return sendFile(reply, 'manifest.json', appDir, NEVER, MANIFEST_TYPE);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawLogo } from '../backend/demo/images';
+import { drawLogo } from '../../backend/demo/images';
 import { WEB_MANIFEST, appManifest, manifestName, pictureFacts, shortName, themeColour } from './manifest';
 
 const ID = '5a0b2e67b8a94c3d2e1f0a9b';

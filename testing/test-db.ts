@@ -4,11 +4,11 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
-import { openDb, type BackendDb } from './db';
-import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
-import { PostgresEngine, SqliteEngine, type EngineName, type SqlEngine } from './sql';
-import { readDatabaseUrl } from './settings';
-import { SettingsReader, type Env } from '../scripts/setting-checks';
+import { openDb, type BackendDb } from '../backend/db';
+import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from '../backend/migrations';
+import { PostgresEngine, SqliteEngine, type EngineName, type SqlEngine } from '../backend/sql';
+import { readDatabaseUrl } from '../backend/settings';
+import { SettingsReader, type Env } from '../server-common/setting-checks';
 
 export const TEST_ENGINE: EngineName = process.env['BACKEND_TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
 

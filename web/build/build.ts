@@ -18,7 +18,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { buildSync } from 'esbuild';
-import { CHUNK_PRELOAD } from '../src/app/shell/chunk-preload';
+import { CHUNK_PRELOAD } from '../../src/app/shell/chunk-preload';
 import {
   BuildInfo,
   EARLY_CONFIG_SCRIPT,
@@ -27,12 +27,12 @@ import {
   PAGE_POLICY_SCRIPT,
   PHONE_BUILD_DIR,
   webBuildDir,
-} from './build-layout';
-import { AppFiles, appFilesOf, composeHostPage, pagePolicyScript } from './host-pages';
-import { WEB_MANIFEST } from './manifest';
-import { phonePagePolicy } from './security-headers';
+} from '../server/build-layout';
+import { AppFiles, appFilesOf, composeHostPage, pagePolicyScript } from '../server/host-pages';
+import { WEB_MANIFEST } from '../server/manifest';
+import { phonePagePolicy } from '../server/security-headers';
 import { addWoff2Sources } from './woff2';
-import { WORKER_CACHE_PREFIX } from '../src/app/shell/worker-names';
+import { WORKER_CACHE_PREFIX } from '../../src/app/shell/worker-names';
 
 const PHONE_ONLY = new Set(['app-id.js', 'bridge.js']);
 const WORKBOX_MODULES = ['workbox-core', 'workbox-routing', 'workbox-strategies'];
@@ -265,7 +265,7 @@ export function prepareWebBuild(options: {
   const early = options.earlyFiles?.(buildDir, loadedAtStart) ?? { screens: {}, languages: {} };
   for (const stylesheet of files.styles) addWoff2Sources(buildDir, stylesheet);
   buildSync({
-    entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'early-config.ts')],
+    entryPoints: [join(dirname(fileURLToPath(import.meta.url)), '..', 'browser', 'early-config.ts')],
     outfile: join(buildDir, EARLY_CONFIG_SCRIPT),
     bundle: true,
     format: 'iife',
@@ -327,14 +327,14 @@ export function prepareWebBuild(options: {
   return info;
 }
 
-// Run as a script: `tsx web/build.ts <api endpoint>` after `ng build`.
+// Run as a script: `tsx web/build/build.ts <api endpoint>` after `ng build`.
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const apiEndpoint = process.argv[2];
-  if (!apiEndpoint) throw new Error('usage: tsx web/build.ts <api endpoint>');
+  if (!apiEndpoint) throw new Error('usage: tsx web/build/build.ts <api endpoint>');
   const info = prepareWebBuild({
     outDir: 'dist/app/browser',
     template: readFileSync('src/index.html', 'utf8'),
-    workerTemplate: readFileSync('web/service-worker.js', 'utf8'),
+    workerTemplate: readFileSync('web/browser/service-worker.js', 'utf8'),
     apiEndpoint,
     feedQueryHost: process.argv[3],
     earlyFiles: (buildDir, loadedAtStart) => {

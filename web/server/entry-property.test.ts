@@ -7,7 +7,7 @@
 import { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildWebApp } from './app';
-import { TestBuild, makeTestBuild } from './test-build';
+import { TestBuild, makeTestBuild } from '../../testing/test-build';
 
 const RUNS = 3000;
 const SEED = 20261222;

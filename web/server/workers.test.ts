@@ -8,8 +8,8 @@ import { once } from 'node:events';
 import { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildWebApp } from './app';
-import { rawAnswer, rawGet, rawKeptAlive } from './raw-request';
-import { TestBuild, makeTestBuild } from './test-build';
+import { rawAnswer, rawGet, rawKeptAlive } from '../../testing/raw-request';
+import { TestBuild, makeTestBuild } from '../../testing/test-build';
 
 const ID = '5a0b2e67b8a94c3d2e1f0a9b';
 const ADDRESSES = [
@@ -61,7 +61,7 @@ beforeAll(async () => {
   reference = buildWebApp({ appDir: build.appDir }, { shortcut: false });
   await reference.listen({ port: 0, host: '127.0.0.1' });
   referencePort = (reference.server.address() as { port: number }).port;
-  primary = spawn(process.execPath, ['--import', 'tsx', 'web/server.ts'], {
+  primary = spawn(process.execPath, ['--import', 'tsx', 'web/server/server.ts'], {
     env: { ...process.env, WEB_WORKERS: String(WORKERS), WEB_PORT: '0', WEB_APP_DIR: build.appDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

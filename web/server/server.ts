@@ -1,9 +1,9 @@
 // Starts the web side: settings, the build, listen; closes on SIGINT or SIGTERM. With WEB_WORKERS
 // above 1 this process is a primary that runs that many servers on the one port
-// (scripts/server-workers.ts), starts another when one dies, and stops them all on SIGINT or SIGTERM.
+// (server-common/server-workers.ts), starts another when one dies, and stops them all on SIGINT or SIGTERM.
 import cluster from 'node:cluster';
-import { closeConnectionsOnClose, closeOnStop, superviseWorkers } from '../scripts/server-workers';
-import { settingsOrExit } from '../scripts/setting-checks';
+import { closeConnectionsOnClose, closeOnStop, superviseWorkers } from '../../server-common/server-workers';
+import { settingsOrExit } from '../../server-common/setting-checks';
 import { buildWebApp, entryShortcutReady, readWebBuild } from './app';
 import { type WebSettings, loadWebSettings } from './settings';
 

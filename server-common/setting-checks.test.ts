@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { loadBackendSettings } from '../backend/settings';
-import { testDatabaseUrl } from '../backend/test-db';
-import { loadWebSettings } from '../web/settings';
+import { testDatabaseUrl } from '../testing/test-db';
+import { loadWebSettings } from '../web/server/settings';
 import { SettingsError, SettingsReader } from './setting-checks';
-import { loadSettings } from './settings';
+import { loadSettings } from '../scripts/settings';
 
 type Read = (read: SettingsReader) => unknown;
 

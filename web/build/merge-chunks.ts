@@ -1,5 +1,5 @@
 /**
- * The step between the Angular build and web/build.ts (scripts/build.mjs runs it). The bundler
+ * The step between the Angular build and web/build/build.ts (scripts/build.mjs runs it). The bundler
  * puts the code that screens share into one chunk per set of files that use it: a screen then
  * loads 15 to 35 files, most of a kilobyte or two, and on a phone's network each costs a round
  * trip more than its bytes. This step bundles the output again, with Rolldown (the bundler of
@@ -18,7 +18,7 @@ import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node
 import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { rolldown } from 'rolldown';
-import { appFilesOf } from './host-pages';
+import { appFilesOf } from '../server/host-pages';
 import {
   DYNAMIC_IMPORT,
   Metafile,
@@ -275,7 +275,7 @@ async function mergeScreenChunks(outDir: string, registryFile: string): Promise<
   console.log(`chunks: ${known.size} files became ${after.length}; ${sized(SCREENS_GROUP)}; ${sized(SMALL_GROUP)}`);
 }
 
-// Run as a script: `tsx web/merge-chunks.ts` after `ng build --stats-json`.
+// Run as a script: `tsx web/build/merge-chunks.ts` after `ng build --stats-json`.
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   await mergeScreenChunks('dist/app', REGISTRY_FILE);
 }

@@ -18,7 +18,7 @@
  *   and staff-code screens. A policy in a meta element cannot say frame-ancestors.
  */
 
-import { FEED_QUERY_PATH } from '../src/app/modules/content/rss/rss.rules';
+import { FEED_QUERY_PATH } from '../../src/app/modules/content/rss/rss.rules';
 
 const MAP_SCRIPTS = [
   'https://*.googleapis.com',
