@@ -245,7 +245,7 @@ interface Verdict {
 
 beforeAll(async () => {
   const result = await build({
-    entryPoints: ['src/app/shell/owner-html.ts'],
+    entryPoints: ['src/app/shell/text/owner-html.ts'],
     bundle: true,
     format: 'iife',
     globalName: 'ownerHtml',

@@ -62,14 +62,14 @@ const USES_TRANSLATION = [/@ngx-translate\/core/, /\|\s*translate\b/, /\btexts\s
 
 /** Files that use translation yet name no key of their own, and why. */
 const NO_KEYS_OF_THEIR_OWN: Record<string, string> = {
-  'src/app/shell/i18n.ts': 'sets the translator up; its one lookup is computed (the DELIVERY rule below)',
-  'src/app/shell/accessible-names.ts': 'reads only the current language',
-  'src/app/shell/catalogue-texts.ts': 'the typed lookup itself; its callers name the keys',
+  'src/app/shell/i18n/i18n.ts': 'sets the translator up; its one lookup is computed (the DELIVERY rule below)',
+  'src/app/shell/i18n/accessible-names.ts': 'reads only the current language',
+  'src/app/shell/i18n/catalogue-texts.ts': 'the typed lookup itself; its callers name the keys',
 };
 
 /**
  * Groups no catalogue holds, filled at run time from another group (LastResortTexts in
- * src/app/shell/i18n.ts, pinned by its test): the delivery order reads the quotation's texts.
+ * src/app/shell/i18n/i18n.ts, pinned by its test): the delivery order reads the quotation's texts.
  */
 const FILLED_FROM: Record<string, string> = { 'DELIVERY.': 'QUOTATION.' };
 

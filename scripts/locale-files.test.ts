@@ -2,7 +2,7 @@
 // make the app ask for a file the build did not copy, or miss one it did.
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { LOCALE_FILES } from '../src/app/shell/locale-files';
+import { LOCALE_FILES } from '../src/app/shell/i18n/locale-files';
 
 describe('locale files', () => {
   it('list every locale of @angular/common (node scripts/locales.mjs writes it)', () => {

@@ -20,7 +20,7 @@ export interface Granted {
 }
 
 /**
- * The card length N from the module's `type`, by the app's own rule (its card.ts): a whole number
+ * The card length N from the module's `type`, by the app's own rule (its loyaltycard.rules.ts): a whole number
  * of 0 or more, or its digits as text; anything else is 0, a card of the reward alone.
  */
 export function cardLength(type: unknown): number {

@@ -1,7 +1,7 @@
 /**
  * Runs in the browser, in the web host page, as soon as it arrives: asks for the app's
  * configuration and its catalogues while the app's own files still download, and hands the
- * configuration reply to the app's request for it (src/app/shell/early-replies.ts), so that each
+ * configuration reply to the app's request for it (src/app/shell/api/early-replies.ts), so that each
  * goes out once. As soon as that reply is in, it starts the download of the pictures the home's
  * first screen draws (the logo is its largest paint), at the addresses the home asks for: the
  * home's pictures then come from the image cache. In a tab layout it starts the first tab's
@@ -10,11 +10,16 @@
  * It asks exactly what the app will ask (same addresses, no credentials); when a stored access
  * token will add a header to the configuration request, it leaves that one to the app.
  */
-import { storedAccessToken } from '../../src/app/shell/access-token';
+import { storedAccessToken } from '../../src/app/shell/api/access-token';
 import { webAppId } from '../../src/app/shell/app-id';
-import { CATALOGUE_DIR, FILL_CATALOGUE, catalogueFor, deviceLanguageTag } from '../../src/app/shell/catalogue-name';
+import {
+  CATALOGUE_DIR,
+  FILL_CATALOGUE,
+  catalogueFor,
+  deviceLanguageTag,
+} from '../../src/app/shell/i18n/catalogue-name';
 import { preloadModules } from '../../src/app/shell/chunk-preload';
-import { askEarly } from '../../src/app/shell/early-replies';
+import { askEarly } from '../../src/app/shell/api/early-replies';
 import { firstScreenImages, firstTabScreen } from '../../src/app/shell/home/home-layout';
 import { AppRecord, objectOf } from '../../src/app/shell/records';
 

@@ -59,14 +59,14 @@ describe('screen files', () => {
   afterEach(() => dir && rmSync(dir, { recursive: true, force: true }));
 
   const registry = `export const classMap = {
-  InfoPage: () => import('./content/infopage/info.page').then((m) => m.InfoPage),
+  InfoPage: () => import('./content/infopage/infopage.page').then((m) => m.InfoPage),
   ContactUs: () => import('./forms/contactus/contactus.page').then((m) => m.ContactUsPage),
 } satisfies Partial<Record<ModuleName, PageLoader>>;`;
 
   it("name each screen's chunk and its static closure, largest first, without what the start loaded", () => {
     const sources = loaderSources(registry, 'src/app/modules/registry.ts');
     expect(sources).toEqual({
-      InfoPage: ['src/app/modules/content/infopage/info.page.ts'],
+      InfoPage: ['src/app/modules/content/infopage/infopage.page.ts'],
       ContactUs: ['src/app/modules/forms/contactus/contactus.page.ts'],
     });
     dir = mkdtempSync(join(tmpdir(), 'screen-files-'));
@@ -79,8 +79,8 @@ describe('screen files', () => {
     for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
     const metafile = {
       outputs: {
-        'info.page-X.css': { inputs: { 'src/app/modules/content/infopage/info.page.ts': {} } },
-        'chunk-INFO.js': { inputs: { 'src/app/modules/content/infopage/info.page.ts': {} } },
+        'infopage.page-X.css': { inputs: { 'src/app/modules/content/infopage/infopage.page.ts': {} } },
+        'chunk-INFO.js': { inputs: { 'src/app/modules/content/infopage/infopage.page.ts': {} } },
         'chunk-FORM.js': {
           inputs: { 'src/app/modules/forms/contactus/contact-form.ts': {}, [sources['ContactUs']![0]!]: {} },
         },

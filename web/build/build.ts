@@ -32,7 +32,7 @@ import { AppFiles, appFilesOf, composeHostPage, pagePolicyScript } from '../serv
 import { WEB_MANIFEST } from '../server/manifest';
 import { phonePagePolicy } from '../server/security-headers';
 import { addWoff2Sources } from './woff2';
-import { WORKER_CACHE_PREFIX } from '../../src/app/shell/worker-names';
+import { WORKER_CACHE_PREFIX } from '../../src/app/shell/offline/worker-names';
 
 const PHONE_ONLY = new Set(['app-id.js', 'bridge.js']);
 const WORKBOX_MODULES = ['workbox-core', 'workbox-routing', 'workbox-strategies'];

@@ -122,8 +122,8 @@ export function chunkGroups(
  * (src/app/shell/root): these may load more than they need, and so fetch code of the screens ahead.
  */
 const IDLE_SOURCES = [
-  'src/app/shell/offline-note.page.ts',
-  'src/app/shell/offline-worker.ts',
+  'src/app/shell/offline/offline-note.page.ts',
+  'src/app/shell/offline/offline-worker.ts',
   'src/app/shell/root/update-offer.ts',
   'src/app/shell/offline/saved-sends.ts',
   'src/app/shell/offline/outbox.ts',

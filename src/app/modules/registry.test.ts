@@ -1,5 +1,5 @@
 import { pageLoaderFor } from '../shell/class-map';
-import { InfoPage } from './content/infopage/info.page';
+import { InfoPage } from './content/infopage/infopage.page';
 import { MODULE_NAMES, classMap } from './registry';
 
 describe('the page registry', () => {

@@ -28,7 +28,7 @@ export type ModuleName = (typeof MODULE_NAMES)[number];
  * first opened. A name without an entry opens nothing.
  */
 export const classMap = {
-  InfoPage: () => import('./content/infopage/info.page').then((m) => m.InfoPage),
+  InfoPage: () => import('./content/infopage/infopage.page').then((m) => m.InfoPage),
   Gallery: () => import('./content/gallery/gallery.page').then((m) => m.GalleryPage),
   Facebook: () => import('./content/facebook/facebook.page').then((m) => m.FacebookPage),
   Rss: () => import('./content/rss/rss.page').then((m) => m.RssPage),

@@ -1,9 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ApiConfig } from './api-config';
+import { ApiConfig } from './api/api-config';
 import { AppService, AppUpdate, isInactiveError } from './app.service';
-import { EarlyReply, offerEarly, takeEarly } from './early-replies';
+import { EarlyReply, offerEarly, takeEarly } from './api/early-replies';
 import { NativePlatform } from './native/native-platform';
 import { BUILD_SETTINGS } from './settings';
 

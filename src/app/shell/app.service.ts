@@ -1,9 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, from, timeout } from 'rxjs';
-import { storedAccessToken } from './access-token';
-import { ApiConfig } from './api-config';
-import { EarlyReply, takeEarly } from './early-replies';
+import { storedAccessToken } from './api/access-token';
+import { ApiConfig } from './api/api-config';
+import { EarlyReply, takeEarly } from './api/early-replies';
 import { NativePlatform } from './native/native-platform';
 import { AppRecord, ModuleRecord, objectOf, toAppRecord, toModuleRecord } from './records';
 import { BUILD_SETTINGS } from './settings';

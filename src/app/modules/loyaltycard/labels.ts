@@ -1,4 +1,4 @@
-import { CatalogueTexts } from '../../shell/catalogue-texts';
+import { CatalogueTexts } from '../../shell/i18n/catalogue-texts';
 
 /**
  * The name of the modal pages' icon-only back arrow. The English catalogue's back text is empty

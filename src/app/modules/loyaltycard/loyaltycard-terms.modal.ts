@@ -1,10 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CatalogueTexts } from '../../shell/catalogue-texts';
+import { CatalogueTexts } from '../../shell/i18n/catalogue-texts';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { TrustedHtml } from '../../shell/trusted-html.pipe';
+import { TrustedHtml } from '../../shell/text/trusted-html.pipe';
 import { backLabel } from './labels';
 import { ModalController } from '../../shell/ionic/modal.controller';
 import { defineCardElements } from '../../shell/ionic/card-elements';

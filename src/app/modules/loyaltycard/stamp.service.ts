@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { randomUuid } from '../../shell/random-id';
+import { randomUuid } from '../../shell/api/random-id';
 
 /** One stamp received; only how many there are carries meaning. */
 export interface StampRecord {

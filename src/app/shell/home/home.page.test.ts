@@ -3,13 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '../ionic/nav';
 import { MenuController } from '../ionic/menu.controller';
 import { provideIonic } from '../ionic/provide-ionic';
-import { ApiConfig } from '../api-config';
+import { ApiConfig } from '../api/api-config';
 import { AppService } from '../app.service';
 import { CLASS_MAP, ClassMap } from '../class-map';
 import { ModuleRecord, toAppRecord, toModuleRecord } from '../records';
 import { TabsProvider } from '../tabs.provider';
-import { loadOfflineNote } from '../offline-note';
-import { OfflineNotePage } from '../offline-note.page';
+import { loadOfflineNote } from '../offline/offline-note';
+import { OfflineNotePage } from '../offline/offline-note.page';
 import { HomePage } from './home.page';
 
 /** What Chromium throws when a screen's code cannot be fetched. */

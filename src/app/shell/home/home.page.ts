@@ -14,15 +14,15 @@ import {
 import { IonNav } from '../ionic/nav';
 import { MenuController } from '../ionic/menu.controller';
 import type { Swiper } from 'swiper';
-import { injectAccessibleNames } from '../accessible-names';
+import { injectAccessibleNames } from '../i18n/accessible-names';
 import { afterPaintWhenIdle } from '../after-paint';
-import { ApiConfig } from '../api-config';
+import { ApiConfig } from '../api/api-config';
 import { AppService } from '../app.service';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
-import { isOfflineNote, pageOrOfflineNote } from '../offline-note';
-import { OneAtATime } from '../one-at-a-time';
+import { isOfflineNote, pageOrOfflineNote } from '../offline/offline-note';
+import { OneAtATime } from '../screen/one-at-a-time';
 import { FaIconComponent } from '../fa-icon/fa-icon.component';
-import { HideBrokenDirective } from '../hide-broken.directive';
+import { HideBrokenDirective } from '../screen/hide-broken.directive';
 import { AppRecord, ModuleRecord, isSet, objectOf, textOf } from '../records';
 import { TabsProvider } from '../tabs.provider';
 import {

@@ -1,7 +1,7 @@
 import { Directive, ElementRef, afterNextRender, inject } from '@angular/core';
 import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineIonRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { CatalogueTexts } from '../catalogue-texts';
+import { CatalogueTexts } from '../i18n/catalogue-texts';
 import { offlineTexts } from '../offline/offline-texts';
 
 /** Pull to refresh, for the list screens that reload their first page with it. */

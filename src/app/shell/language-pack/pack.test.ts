@@ -1,7 +1,7 @@
 import en from '../../../assets/i18n/en.json';
 import es from '../../../assets/i18n/es.json';
 import ptBR from '../../../assets/i18n/pt-BR.json';
-import { CatalogueName } from '../catalogue-name';
+import { CatalogueName } from '../i18n/catalogue-name';
 import { EN_CATALOGUE } from './en/catalogue';
 import { ES_CATALOGUE } from './es/catalogue';
 import { Catalogue, CataloguePack, chooseTexts, packTexts, loadFixedTexts } from './pack';

@@ -8,7 +8,7 @@
  * build fails until both have it); a fixed text gets a member in `FixedTexts` (texts.ts) and one
  * in each of `en/fixed.ts`, `es/fixed.ts` and `pt-BR/fixed.ts`, read through `packTexts()`.
  */
-import type { CatalogueName } from '../catalogue-name';
+import type { CatalogueName } from '../i18n/catalogue-name';
 import { EN_FIXED } from './en/fixed';
 import type { CataloguePack, FixedTexts } from './texts';
 

@@ -3,7 +3,7 @@
  * for every catalogue key, and every fixed text a screen shows that is no catalogue key. Both
  * are typed in full, so a language that lacks a text does not build.
  */
-import type { CatalogueKey } from '../catalogue-key';
+import type { CatalogueKey } from '../i18n/catalogue-key';
 
 /** A text for every key a screen may look up, the delivery order's included. */
 export type PackCatalogue = Readonly<Record<CatalogueKey, string>>;

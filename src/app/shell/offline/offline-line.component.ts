@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { CatalogueTexts } from '../catalogue-texts';
+import { CatalogueTexts } from '../i18n/catalogue-texts';
 import { offlineLine } from './offline-texts';
 
 /** The quiet line over content shown from the device: how old it is. Nothing while it is fresh. */

@@ -16,15 +16,15 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { ApiConfig } from '../api-config';
+import { ApiConfig } from '../api/api-config';
 import { AppService } from '../app.service';
-import { backendTakes } from '../backend-extensions';
-import { lastBackendAnswer, noteBackendAnswer } from '../backend-answers';
-import { CatalogueTexts } from '../catalogue-texts';
+import { backendTakes } from '../api/backend-extensions';
+import { lastBackendAnswer, noteBackendAnswer } from '../api/backend-answers';
+import { CatalogueTexts } from '../i18n/catalogue-texts';
 import { AppRecord } from '../records';
-import { randomUuid } from '../random-id';
-import { AlertTexts, CallOutcome, injectScreenCalls } from '../screen-calls';
-import { SentRule, savedRule, sentBy } from '../sent-rule';
+import { randomUuid } from '../api/random-id';
+import { AlertTexts, CallOutcome, injectScreenCalls } from '../screen/screen-calls';
+import { SentRule, savedRule, sentBy } from '../api/sent-rule';
 import { QueuedSubmission, deviceDb } from './device-db';
 import { offlineTexts } from './offline-texts';
 

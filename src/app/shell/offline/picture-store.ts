@@ -13,7 +13,7 @@
  * is swallowed, since the screen works without it.
  */
 import { DBSchema, IDBPDatabase, openDB } from 'idb';
-import { ApiConfig } from '../api-config';
+import { ApiConfig } from '../api/api-config';
 import { BUILD_SETTINGS } from '../settings';
 import { MAX_AGE_MS } from './content-store';
 import type { KeptMeta } from './device-db';

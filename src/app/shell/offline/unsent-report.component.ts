@@ -9,8 +9,8 @@ import {
   signal,
 } from '@angular/core';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { CatalogueTexts } from '../catalogue-texts';
-import { uniqueId } from '../unique-id';
+import { CatalogueTexts } from '../i18n/catalogue-texts';
+import { uniqueId } from '../screen/unique-id';
 import { QueuedSubmission } from './device-db';
 import { Outbox } from './outbox';
 

@@ -15,18 +15,18 @@ import { IonNav } from '../ionic/nav';
 import { MenuController } from '../ionic/menu.controller';
 import { TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
-import { ApiConfig } from '../api-config';
+import { ApiConfig } from '../api/api-config';
 import { AppService, isInactiveError } from '../app.service';
-import { CatalogueTexts } from '../catalogue-texts';
+import { CatalogueTexts } from '../i18n/catalogue-texts';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
 import { afterPaint, afterPaintWhenIdle } from '../after-paint';
 import { FaIconComponent } from '../fa-icon/fa-icon.component';
-import { HideBrokenDirective } from '../hide-broken.directive';
+import { HideBrokenDirective } from '../screen/hide-broken.directive';
 import { HomePage } from '../home/home.page';
 import { NativePlatform } from '../native/native-platform';
-import { loadOfflineNote, pageOrOfflineNote } from '../offline-note';
+import { loadOfflineNote, pageOrOfflineNote } from '../offline/offline-note';
 import { webAppId } from '../app-id';
-import { CATALOGUES_READY } from '../i18n';
+import { CATALOGUES_READY } from '../i18n/i18n';
 import { AppRecord, ModuleRecord, isSet, textOf } from '../records';
 import { START_UP, StartUp } from '../start-up';
 import { defineCommonElements } from '../ionic/common-elements';
@@ -299,7 +299,7 @@ export class AppComponent implements StartUp {
     if (this.workerStarted || this.native.isNative()) return;
     this.workerStarted = true;
     // The offer's code comes now too: once a newer build is out, the server has only its files.
-    void Promise.all([import('../offline-worker'), import('./update-offer')])
+    void Promise.all([import('../offline/offline-worker'), import('./update-offer')])
       .then(([worker]) =>
         worker.startOfflineWorker(BUILD_SETTINGS.offlineWorker, (accept) => void this.offerReload('build', accept)),
       )

@@ -1,4 +1,4 @@
-import type { AccessibleNames } from '../../../shell/accessible-names';
+import type { AccessibleNames } from '../../../shell/i18n/accessible-names';
 import { withHttpScheme } from '../../../shell/native/outside-address';
 import { ModuleRecord, textOf } from '../../../shell/records';
 

@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { injectAccessibleNames } from '../../../shell/accessible-names';
+import { injectAccessibleNames } from '../../../shell/i18n/accessible-names';
 import { FaIconComponent } from '../../../shell/fa-icon/fa-icon.component';
-import { ModuleHeaderComponent } from '../../../shell/module-header.component';
-import { ModulePage } from '../../../shell/module-page';
+import { ModuleHeaderComponent } from '../../../shell/screen/module-header.component';
+import { ModulePage } from '../../../shell/screen/module-page';
 import { NativePlatform } from '../../../shell/native/native-platform';
 import { textOf } from '../../../shell/records';
-import { TrustedHtml } from '../../../shell/trusted-html.pipe';
+import { TrustedHtml } from '../../../shell/text/trusted-html.pipe';
 import { AboutLink, aboutLinks, outsideAddress } from './about-links';
 import { defineCardElements } from '../../../shell/ionic/card-elements';
 

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, LOCALE_ID, OnInit, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { KeyboardScrollDirective } from '../../../shell/keyboard-scroll.directive';
-import { ModuleHeaderComponent } from '../../../shell/module-header.component';
-import { ModulePage } from '../../../shell/module-page';
-import { AgendaCard, agendaCards, monthNames } from './agenda';
+import { KeyboardScrollDirective } from '../../../shell/screen/keyboard-scroll.directive';
+import { ModuleHeaderComponent } from '../../../shell/screen/module-header.component';
+import { ModulePage } from '../../../shell/screen/module-page';
+import { AgendaCard, agendaCards, monthNames } from './agenda.rules';
 import { defineCardElements } from '../../../shell/ionic/card-elements';
 
 defineCardElements();

@@ -13,12 +13,12 @@ import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/comp
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { chatbubbles, thumbsUp } from 'ionicons/icons';
-import { ApiService } from '../../../shell/api.service';
-import { ListBlock, ListBlockView, ListItems, ListWindow, toBlocks } from '../../../shell/list-window';
-import { deviceLanguageTag } from '../../../shell/i18n';
-import { ModuleHeaderComponent } from '../../../shell/module-header.component';
-import { ModulePage } from '../../../shell/module-page';
-import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
+import { ApiService } from '../../../shell/api/api.service';
+import { ListBlock, ListBlockView, ListItems, ListWindow, toBlocks } from '../../../shell/screen/list-window';
+import { deviceLanguageTag } from '../../../shell/i18n/i18n';
+import { ModuleHeaderComponent } from '../../../shell/screen/module-header.component';
+import { ModulePage } from '../../../shell/screen/module-page';
+import { AlertTexts, injectScreenCalls } from '../../../shell/screen/screen-calls';
 import { outsideLink } from '../outside-link';
 import { PostCard, nextPaging, postCard, postsOf } from './facebook.rules';
 import { defineCardElements } from '../../../shell/ionic/card-elements';

@@ -12,12 +12,12 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/cor
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { injectAccessibleNames } from '../../../shell/accessible-names';
-import { ApiService } from '../../../shell/api.service';
-import { ModuleHeaderComponent } from '../../../shell/module-header.component';
-import { ModulePage } from '../../../shell/module-page';
+import { injectAccessibleNames } from '../../../shell/i18n/accessible-names';
+import { ApiService } from '../../../shell/api/api.service';
+import { ModuleHeaderComponent } from '../../../shell/screen/module-header.component';
+import { ModulePage } from '../../../shell/screen/module-page';
 import { NativePlatform } from '../../../shell/native/native-platform';
-import { OneAtATime } from '../../../shell/one-at-a-time';
+import { OneAtATime } from '../../../shell/screen/one-at-a-time';
 import { isSet, textOf } from '../../../shell/records';
 import {
   GallerySource,
@@ -31,12 +31,12 @@ import {
   sourceOf,
 } from './gallery.rules';
 import { PhotoViewerModal } from './photo-viewer.modal';
-import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
+import { AlertTexts, injectScreenCalls } from '../../../shell/screen/screen-calls';
 import { ModalController } from '../../../shell/ionic/modal.controller';
 import { defineCardElements } from '../../../shell/ionic/card-elements';
 import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
-import { HideBrokenDirective } from '../../../shell/hide-broken.directive';
+import { HideBrokenDirective } from '../../../shell/screen/hide-broken.directive';
 
 defineCardElements();
 defineRefresherElements();

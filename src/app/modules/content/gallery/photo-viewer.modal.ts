@@ -13,11 +13,11 @@ import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-ic
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import Swiper from 'swiper';
-import { injectAccessibleNames } from '../../../shell/accessible-names';
+import { injectAccessibleNames } from '../../../shell/i18n/accessible-names';
 import { Zoom } from 'swiper/modules';
 import { ModalController } from '../../../shell/ionic/modal.controller';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { HideBrokenDirective } from '../../../shell/hide-broken.directive';
+import { HideBrokenDirective } from '../../../shell/screen/hide-broken.directive';
 
 defineIonButton();
 defineIonIcon();

@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, LOCALE_ID, inject, signal, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ApiService } from '../../../shell/api.service';
-import { KeyboardScrollDirective } from '../../../shell/keyboard-scroll.directive';
-import { ModuleHeaderComponent } from '../../../shell/module-header.component';
-import { ModulePage } from '../../../shell/module-page';
+import { ApiService } from '../../../shell/api/api.service';
+import { KeyboardScrollDirective } from '../../../shell/screen/keyboard-scroll.directive';
+import { ModuleHeaderComponent } from '../../../shell/screen/module-header.component';
+import { ModulePage } from '../../../shell/screen/module-page';
 import { CalendarEvent, appendNew, eventsOf, queryTime } from './calendar-events';
 import { MonthViewComponent, ShownRange, Step } from './month-view.component';
 import { eventCountText } from './calendar-texts';
-import { CatalogueTexts } from '../../../shell/catalogue-texts';
-import { AlertTexts, injectScreenCalls } from '../../../shell/screen-calls';
+import { CatalogueTexts } from '../../../shell/i18n/catalogue-texts';
+import { AlertTexts, injectScreenCalls } from '../../../shell/screen/screen-calls';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
 

@@ -9,13 +9,13 @@ import {
 } from '@angular/core';
 import { GoogleMap, MapGeocoder, MapInfoWindow, MapMarker } from '@angular/google-maps';
 import { timeout } from 'rxjs';
-import { ModuleHeaderComponent } from '../../../shell/module-header.component';
-import { ModulePage } from '../../../shell/module-page';
+import { ModuleHeaderComponent } from '../../../shell/screen/module-header.component';
+import { ModulePage } from '../../../shell/screen/module-page';
 import { textOf } from '../../../shell/records';
 import { BUILD_SETTINGS } from '../../../shell/settings';
 import { MapPosition, geocodedPosition, loadMapsApi } from './maps-api';
-import { injectScreenCalls } from '../../../shell/screen-calls';
-import { CatalogueTexts } from '../../../shell/catalogue-texts';
+import { injectScreenCalls } from '../../../shell/screen/screen-calls';
+import { CatalogueTexts } from '../../../shell/i18n/catalogue-texts';
 import { defineCardElements } from '../../../shell/ionic/card-elements';
 
 defineCardElements();

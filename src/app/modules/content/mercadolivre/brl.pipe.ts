@@ -1,6 +1,6 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { deviceLanguageTag } from '../../../shell/i18n';
-import { formatBrl } from './listing';
+import { deviceLanguageTag } from '../../../shell/i18n/i18n';
+import { formatBrl } from './mercadolivre.rules';
 
 /** An amount in reais, in the device's conventions. */
 @Pipe({ name: 'brl' })

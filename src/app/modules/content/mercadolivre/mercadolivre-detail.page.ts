@@ -14,12 +14,12 @@ import {
 import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { Swiper } from 'swiper';
 import { Pagination } from 'swiper/modules';
-import { injectAccessibleNames } from '../../../shell/accessible-names';
-import { CatalogueTexts } from '../../../shell/catalogue-texts';
+import { injectAccessibleNames } from '../../../shell/i18n/accessible-names';
+import { CatalogueTexts } from '../../../shell/i18n/catalogue-texts';
 import { NativePlatform } from '../../../shell/native/native-platform';
 import { ModuleRecord } from '../../../shell/records';
 import { BrlPipe } from './brl.pipe';
-import { externalAddress, productDetail } from './listing';
+import { externalAddress, productDetail } from './mercadolivre.rules';
 import { defineCardElements } from '../../../shell/ionic/card-elements';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';

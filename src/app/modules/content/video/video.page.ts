@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ModuleHeaderComponent } from '../../../shell/module-header.component';
-import { ModulePage } from '../../../shell/module-page';
+import { ModuleHeaderComponent } from '../../../shell/screen/module-header.component';
+import { ModulePage } from '../../../shell/screen/module-page';
 import { videoPlayerAddress } from './video-address';
 
 /** One YouTube or Vimeo video in the service's own player, filling the page. */

@@ -11,9 +11,9 @@ import {
 import { IonNav } from '../../../shell/ionic/nav';
 import { MenuController } from '../../../shell/ionic/menu.controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CatalogueTexts } from '../../../shell/catalogue-texts';
-import { ModuleHeaderComponent } from '../../../shell/module-header.component';
-import { ModulePage } from '../../../shell/module-page';
+import { CatalogueTexts } from '../../../shell/i18n/catalogue-texts';
+import { ModuleHeaderComponent } from '../../../shell/screen/module-header.component';
+import { ModulePage } from '../../../shell/screen/module-page';
 import { EMBEDDED_WEB_VIEW, EmbeddedWebViewPlugin } from '../../../shell/native/embedded-web-view';
 import { NativePlatform } from '../../../shell/native/native-platform';
 import { withHttpScheme } from '../../../shell/native/outside-address';

@@ -17,18 +17,18 @@ import { defineCustomElement as defineIonTextarea } from '@ionic/core/components
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
-import { ApiService } from '../../../shell/api.service';
+import { ApiService } from '../../../shell/api/api.service';
 import { Outbox, newSubmission } from '../../../shell/offline/outbox';
 import { DescribeBody, UnsentReportComponent } from '../../../shell/offline/unsent-report.component';
-import { ModuleHeaderComponent } from '../../../shell/module-header.component';
-import { ModulePage } from '../../../shell/module-page';
+import { ModuleHeaderComponent } from '../../../shell/screen/module-header.component';
+import { ModulePage } from '../../../shell/screen/module-page';
 import { textOf } from '../../../shell/records';
-import { TrustedHtml } from '../../../shell/trusted-html.pipe';
-import { CatalogueTexts } from '../../../shell/catalogue-texts';
-import { OneAtATime } from '../../../shell/one-at-a-time';
-import { injectScreenCalls } from '../../../shell/screen-calls';
-import { uniqueId } from '../../../shell/unique-id';
-import { sentBy } from '../form-rules';
+import { TrustedHtml } from '../../../shell/text/trusted-html.pipe';
+import { CatalogueTexts } from '../../../shell/i18n/catalogue-texts';
+import { OneAtATime } from '../../../shell/screen/one-at-a-time';
+import { injectScreenCalls } from '../../../shell/screen/screen-calls';
+import { uniqueId } from '../../../shell/screen/unique-id';
+import { sentBy } from '../form.rules';
 import {
   CustomFormField,
   FieldValue,
@@ -39,7 +39,7 @@ import {
   isTicked,
   missingFields,
   withTick,
-} from './custom-form';
+} from './customform.rules';
 import { RequiredToFormDirective } from './required-to-form.directive';
 import { SelectValueAccessor, TextValueAccessor } from '../../../shell/ionic/value-accessors';
 import { defineListElements } from '../../../shell/ionic/list-elements';
