@@ -1,202 +1,21 @@
-// Owner tasks on the backend's database: npm run owner -- <command> [arguments]
-import { readFileSync, realpathSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
+// Owner tasks on the backend's database: npm run owner -- <command> [arguments]. This file is
+// the table of commands and the entry that opens the database; each command group has its file.
+import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { openDb, type AppStatus, type BackendDb, type ImageMime, type ImageType } from './db';
-import { seedDemo } from './demo/index';
-import { guessesOf } from './loyalty/attempt-limiter';
-import { burstTimes, rightBurstText, rightCodeBursts, wrongCodeBursts } from './loyalty/bursts';
-import { OLD_STAFF_CODE_MIN_LENGTH, STAFF_CODE_MIN_LENGTH, staffCodeProblem } from './loyalty/staff-code-rule';
-import { staffCodesOf } from './loyalty/staff-codes';
-import { stampsOf } from './loyalty/stamps';
-import { APP_ID, checkAppInput, isObject } from './records';
-import { databaseOptions, databaseTarget, loadBackendSettings, SettingsError } from './settings';
-import { loyaltyModule, staffCodeCommand, staffCodeContext, type StaffCodeContext } from './staff-code-cli';
-import { exportSubmissionsCommand, submissionsCommand } from './submissions-cli';
-import { notifyCommand, outboxCommand, ownerTokenCommand, resendCommand, setNotifyCommand } from './outbox-cli';
-import type { MailSettings } from './outbox/smtp';
-import type { CliIo } from './cli-io';
-
-export type { CliIo };
-
-const consoleIo: CliIo = { out: (l) => console.log(l), err: (l) => console.error(l) };
-
-const MAX_RECORD_BYTES = 10 * 1024 * 1024;
-const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
-
-function readSmallFile(path: string, limit: number): Buffer {
-  const full = resolve(path);
-  const info = statSync(full);
-  if (!info.isFile()) throw new Error(`${path} is not a file`);
-  if (info.size > limit) throw new Error(`${path} is larger than ${limit} bytes`);
-  return readFileSync(full);
-}
-
-export async function listCommand(db: BackendDb, io: CliIo): Promise<number> {
-  const apps = await db.listApps();
-  if (apps.length === 0) io.out('No apps.');
-  for (const app of apps) io.out(`${app.id}  ${app.status.padEnd(8)}  ${app.updatedAt}  ${app.name}`);
-  return 0;
-}
-
-export async function importCommand(db: BackendDb, file: string | undefined, io: CliIo): Promise<number> {
-  if (!file) {
-    io.err('import needs the path of a JSON file');
-    return 2;
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readSmallFile(file, MAX_RECORD_BYTES).toString('utf8'));
-  } catch (err) {
-    io.err(`Cannot read ${file}: ${(err as Error).message}`);
-    return 1;
-  }
-  const checked = checkAppInput(parsed);
-  if (!checked.ok) {
-    io.err(`${file} is not a valid app record:\n  - ${checked.problems.join('\n  - ')}`);
-    return 1;
-  }
-  const row = await db.upsertApp(checked.value);
-  io.out(`Imported ${row.id} (${String(row.record.name)}), status ${row.status}, updated_at ${row.updatedAt}`);
-  return 0;
-}
-
-function sniffImage(data: Buffer): ImageMime | undefined {
-  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
-  if (data.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
-  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP')
-    return 'image/webp';
-  return undefined;
-}
-
-export async function setImageCommand(db: BackendDb, args: string[], io: CliIo): Promise<number> {
-  const [id, type, file] = args;
-  if (!id || !APP_ID.test(id) || (type !== 'logo' && type !== 'bg') || !file) {
-    io.err('set-image needs an app id, logo or bg, and an image file');
-    return 2;
-  }
-  if (!(await db.getApp(id))) {
-    io.err(`No app ${id}`);
-    return 1;
-  }
-  let data: Buffer;
-  try {
-    data = readSmallFile(file, MAX_IMAGE_BYTES);
-  } catch (err) {
-    io.err(`Cannot read ${file}: ${(err as Error).message}`);
-    return 1;
-  }
-  const mime = sniffImage(data);
-  if (!mime) {
-    io.err(`${file} is not a PNG, JPEG, WebP or GIF image`);
-    return 1;
-  }
-  const stamp = await db.putImage(id, type as ImageType, mime, data);
-  io.out(`Stored the ${type} of ${id} (${mime}, ${data.length} bytes), updated_at ${stamp}`);
-  return 0;
-}
-
-export async function statusCommand(
-  db: BackendDb,
-  id: string | undefined,
-  status: AppStatus,
-  io: CliIo,
-): Promise<number> {
-  if (!id || !APP_ID.test(id)) {
-    io.err('an app id of 24 lower-case hexadecimal digits is needed');
-    return 2;
-  }
-  if (!(await db.setStatus(id, status))) {
-    io.err(`No app ${id}`);
-    return 1;
-  }
-  io.out(`${id} is now ${status}`);
-  return 0;
-}
-
-export async function seedDemoCommand(db: BackendDb, io: CliIo, staffCode?: string): Promise<number> {
-  const row = await seedDemo(db, { staffCode });
-  io.out(`Seeded ${row.id} (${String(row.record.name)}), status ${row.status}, updated_at ${row.updatedAt}`);
-  return 0;
-}
-
-/**
- * set-staff-code: checks the app and module first, so that nobody types a code for nothing, then
- * reads the code (see readStaffCode); the code is never printed.
- */
-export async function setStaffCodeCommand(
-  db: BackendDb,
-  args: string[],
-  io: CliIo,
-  readCode: () => Promise<string>,
-): Promise<number> {
-  const card = await loyaltyModule(db, args[0], args[1], io);
-  if (typeof card === 'number') return card;
-  let code: string;
-  try {
-    code = await readCode();
-  } catch (err) {
-    io.err(`Nothing set: ${(err as Error).message}`);
-    return 1;
-  }
-  const problem = staffCodeProblem(code);
-  if (problem) {
-    io.err(`Nothing set: ${problem}`);
-    return 1;
-  }
-  await staffCodesOf(db).set(card.appId, card.moduleId, code);
-  io.out(`Set the staff code of ${card.moduleId} (${String(card.module.title ?? '')}) in ${card.appId}`);
-  return 0;
-}
-
-export async function stampsCommand(db: BackendDb, args: string[], io: CliIo): Promise<number> {
-  const [appId, moduleId] = args;
-  if (!appId || !APP_ID.test(appId)) {
-    io.err('stamps needs an app id of 24 lower-case hexadecimal digits');
-    return 2;
-  }
-  const row = await db.getApp(appId);
-  if (!row) {
-    io.err(`No app ${appId}`);
-    return 1;
-  }
-  const titles = new Map<string, string>();
-  for (const m of Array.isArray(row.record.modules) ? row.record.modules : []) {
-    if (isObject(m) && m.id !== undefined) titles.set(String(m.id), String(m.title ?? ''));
-  }
-  const title = (id: string) => titles.get(id) ?? '(module removed)';
-  const stamps = await stampsOf(db).list(appId, moduleId);
-  if (stamps.length === 0) io.out('No stamps.');
-  for (const s of stamps) io.out(`${s.stampedAt}  ${s.moduleId}  ${title(s.moduleId)}${s.reward ? '  (reward)' : ''}`);
-  const rewards = stamps.filter((s) => s.reward).length;
-  if (stamps.length > 0)
-    io.out(
-      `${stamps.length} stamp${stamps.length === 1 ? '' : 's'}` +
-        (rewards > 0 ? `, ${rewards} of them redeeming a full card` : ''),
-    );
-
-  const bursts = wrongCodeBursts(await guessesOf(db).wrongCodeMinutes(appId, moduleId));
-  if (bursts.length > 0) io.out('Wrong staff codes checked, in bursts:');
-  for (const b of bursts) {
-    const peak = b.first === b.last ? '' : `, at most ${b.peak} in a minute`;
-    io.out(
-      `  ${burstTimes(b)}  ${b.moduleId}  ${title(b.moduleId)}  ${b.wrong} wrong code${b.wrong === 1 ? '' : 's'}${peak}`,
-    );
-  }
-  const rights = rightCodeBursts(await stampsOf(db).rightCodeMinutes(appId, moduleId));
-  if (rights.length > 0)
-    io.out('Right staff codes in bursts (the same code sent again, or more in a minute than a counter gives):');
-  for (const b of rights) io.out(`  ${burstTimes(b)}  ${b.moduleId}  ${title(b.moduleId)}  ${rightBurstText(b)}`);
-  for (const weak of await staffCodesOf(db).setUnderOldRule(appId)) {
-    if (moduleId !== undefined && weak !== moduleId) continue;
-    io.out(
-      `Weak staff code on ${weak} (${title(weak)}): set when ${OLD_STAFF_CODE_MIN_LENGTH} characters were enough;` +
-        ` set one of ${STAFF_CODE_MIN_LENGTH} or more with: npm run owner -- set-staff-code ${appId} ${weak}`,
-    );
-  }
-  return 0;
-}
+import { openDb, type BackendDb } from '../db';
+import type { MailSettings } from '../outbox/smtp';
+import { databaseOptions, databaseTarget, loadBackendSettings, SettingsError } from '../settings';
+import { importCommand, listCommand, seedDemoCommand, setImageCommand, statusCommand } from './apps';
+import { consoleIo, readStaffCode, type CliIo } from './io';
+import { notifyCommand, outboxCommand, ownerTokenCommand, resendCommand, setNotifyCommand } from './outbox';
+import {
+  setStaffCodeCommand,
+  stampsCommand,
+  staffCodeCommand,
+  staffCodeContext,
+  type StaffCodeContext,
+} from './staff-code';
+import { exportSubmissionsCommand, submissionsCommand } from './submissions';
 
 export interface CommandContext {
   /** For seed-demo: the demo loyalty card's staff code (the DEMO_STAFF_CODE setting). */
@@ -371,60 +190,6 @@ export async function runCli(
   } finally {
     await db.close();
   }
-}
-
-const MAX_PIPED_BYTES = 4096;
-
-/** Reads a line typed without echo; Ctrl+C or Ctrl+D gives up. */
-function askHidden(prompt: string, input: NodeJS.ReadStream, output: NodeJS.WritableStream): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let typed = '';
-    const finish = (error?: Error) => {
-      input.off('data', onData);
-      input.setRawMode(false);
-      input.pause();
-      output.write('\n');
-      if (error) reject(error);
-      else resolve(typed);
-    };
-    const onData = (chunk: string) => {
-      for (const ch of chunk) {
-        if (ch === '\r' || ch === '\n') return finish();
-        if (ch === '\u0003' || ch === '\u0004') return finish(new Error('cancelled'));
-        if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('');
-        else typed += ch;
-      }
-      return undefined;
-    };
-    output.write(prompt);
-    input.setEncoding('utf8');
-    input.setRawMode(true);
-    input.on('data', onData);
-    input.resume();
-  });
-}
-
-/**
- * The staff code from standard input, never from the command line, where shell histories and
- * process lists would keep it: typed twice without echo on a terminal, else the first line piped in.
- */
-export async function readStaffCode(
-  input: NodeJS.ReadStream = process.stdin,
-  output: NodeJS.WritableStream = process.stderr,
-): Promise<string> {
-  if (input.isTTY) {
-    const code = await askHidden('Staff code: ', input, output);
-    const again = await askHidden('The same code again: ', input, output);
-    if (code !== again) throw new Error('the two codes differ');
-    return code;
-  }
-  let text = '';
-  input.setEncoding('utf8');
-  for await (const chunk of input) {
-    text += String(chunk);
-    if (text.length > MAX_PIPED_BYTES) throw new Error('standard input holds more than one short line');
-  }
-  return text.split(/\r?\n/)[0] ?? '';
 }
 
 function isMain(): boolean {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCommand, type CliIo } from './cli';
-import type { BackendDb } from './db';
-import { notifyOf, outboxOf } from './outbox/store';
-import { ownerTokensOf } from './owner/tokens';
-import { loadBackendSettings } from './settings';
-import { openTestDb } from './test-db';
+import { runCommand } from './index';
+import type { CliIo } from './io';
+import type { BackendDb } from '../db';
+import { notifyOf, outboxOf } from '../outbox/store';
+import { ownerTokensOf } from '../owner/tokens';
+import { loadBackendSettings } from '../settings';
+import { openTestDb } from '../test-db';
 
 const ID = '0123456789abcdef01234567';
 const BACKEND_SENDS =
