@@ -3,7 +3,8 @@
 // staff-code limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type StartedBackend } from '../testing/backend-process';
-import { runCli, type CliIo } from './cli';
+import { runCli } from './cli/index';
+import type { CliIo } from './cli/io';
 import { DEMO_APP_ID, DEMO_MODULE_IDS } from './demo/index';
 import { freshPostgresUrl, TEST_ENGINE } from '../testing/test-db';
 

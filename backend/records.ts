@@ -105,3 +105,19 @@ export function moduleIsOfKind(module: ModuleRecord, kind: string): boolean {
   const fold = (s: string) => s.toLowerCase().replace(/-/g, '');
   return typeof module.name === 'string' && fold(module.name) === fold(kind);
 }
+
+/** The module entries that can be named: objects with an id. A stored record may hold anything. */
+function namedModules(record: JsonObject | undefined): ModuleRecord[] {
+  const modules: unknown = record?.['modules'];
+  return Array.isArray(modules) ? modules.filter((m): m is ModuleRecord => isObject(m) && m['id'] !== undefined) : [];
+}
+
+/** The record's module with the id `moduleId` (ids compared as text), if any. */
+export function findModule(record: JsonObject | undefined, moduleId: string): ModuleRecord | undefined {
+  return namedModules(record).find((m) => String(m.id) === moduleId);
+}
+
+/** Module id -> its title as `title` writes it, for lines that name a module by its id. */
+export function moduleTitles(record: JsonObject, title: (module: ModuleRecord) => string): Map<string, string> {
+  return new Map(namedModules(record).map((m) => [String(m.id), title(m)]));
+}

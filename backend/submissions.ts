@@ -1,6 +1,9 @@
 // What customers sent through the form modules, one row per accepted submission.
 import type { BackendDb } from './db';
 
+/** The modules that take submissions, by their `name`: the owner's lists show them even before the first. */
+export const FORM_NAMES = ['ContactUs', 'Quotation', 'Delivery', 'CustomForm'];
+
 export interface Submission {
   id: number;
   appId: string;

@@ -94,24 +94,22 @@ async function seed() {
     html: 'h',
     expiresAt: Date.now() + 3_600_000,
   });
-  await outbox.submit(
-    A,
-    'contactus',
-    'contact',
-    { yourName: 'Carla', yourEmail: 'c@customer.example', yourPhone: '', message: 'Sent one' },
-    at(6),
-    undefined,
-    mail(1),
-  );
-  await outbox.submit(
-    A,
-    'contactus',
-    'contact',
-    { yourName: 'Dan', yourEmail: 'd@customer.example', yourPhone: '', message: 'Waiting one' },
-    at(7),
-    undefined,
-    mail(2),
-  );
+  await outbox.submit({
+    appId: A,
+    kind: 'contactus',
+    moduleId: 'contact',
+    body: { yourName: 'Carla', yourEmail: 'c@customer.example', yourPhone: '', message: 'Sent one' },
+    now: at(6),
+    mail: mail(1),
+  });
+  await outbox.submit({
+    appId: A,
+    kind: 'contactus',
+    moduleId: 'contact',
+    body: { yourName: 'Dan', yourEmail: 'd@customer.example', yourPhone: '', message: 'Waiting one' },
+    now: at(7),
+    mail: mail(2),
+  });
   const stamps = stampsOf(db);
   for (let i = 0; i < 4; i++) await stamps.grant(A, 'card', 'holder', 3, at(10 + i));
 }

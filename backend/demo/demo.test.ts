@@ -1,30 +1,11 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { openTestDb } from '../../testing/test-db';
+import { MODULE_NAMES } from '../../src/app/modules/module-names';
 import { checkAppInput } from '../records';
 import { DEMO_APP_ID, seedDemo } from './index';
 import { drawBackground, drawLogo } from './images';
 import { encodePng, PNG_SIGNATURE } from './png';
-
-const REGISTRY = [
-  'InfoPage',
-  'AboutUs',
-  'Gallery',
-  'WebPage',
-  'Video',
-  'Facebook',
-  'Rss',
-  'Map',
-  'ContactUs',
-  'Agenda',
-  'Quotation',
-  'Delivery',
-  'Wordpress',
-  'CustomForm',
-  'GoogleCalendar',
-  'Mercadolivre',
-  'Loyaltycard',
-];
 
 function readPng(png: Buffer) {
   expect(png.subarray(0, 8)).toEqual(PNG_SIGNATURE);
@@ -75,8 +56,8 @@ describe('seedDemo', { timeout: 30_000 }, () => {
       images: { logo: true },
     });
     const modules = record.modules!;
-    expect(modules.map((m) => m.name)).toEqual(REGISTRY);
-    expect(modules.map((m) => m.order)).toEqual(REGISTRY.map((_, i) => i));
+    expect(modules.map((m) => m.name)).toEqual(MODULE_NAMES);
+    expect(modules.map((m) => m.order)).toEqual(MODULE_NAMES.map((_, i) => i));
     expect(new Set(modules.map((m) => m.id)).size).toBe(17);
     for (const m of modules) {
       expect(m.id).toMatch(/^[0-9a-f]{24}$/);

@@ -1,9 +1,10 @@
 // Café Aurora: the demo app, one module of each of the seventeen kinds, with believable content.
+import type { ModuleName } from '../../src/app/modules/module-names';
 import type { AppInput, ModuleRecord } from '../records';
 
 export const DEMO_APP_ID = '5a0b2e67b8a94c3d2e1f0a9b';
 
-/** Module ids are fixed so that links and tests can name them. */
+/** Module ids are fixed so that links and tests can name them; one for each name the app knows. */
 export const DEMO_MODULE_IDS = {
   InfoPage: '5a0b2e67b8a94c3d2e1f0b01',
   AboutUs: '5a0b2e67b8a94c3d2e1f0b02',
@@ -22,7 +23,7 @@ export const DEMO_MODULE_IDS = {
   GoogleCalendar: '5a0b2e67b8a94c3d2e1f0b0f',
   Mercadolivre: '5a0b2e67b8a94c3d2e1f0b10',
   Loyaltycard: '5a0b2e67b8a94c3d2e1f0b11',
-} as const;
+} as const satisfies Record<ModuleName, string>;
 
 export type DemoModuleName = keyof typeof DEMO_MODULE_IDS;
 

@@ -60,5 +60,14 @@ export async function acceptSubmission({
           }),
     };
   }
-  return outboxOf(db).submit(app.id, kind, String(module.id), body, now, labels, told, clientId);
+  return outboxOf(db).submit({
+    appId: app.id,
+    kind,
+    moduleId: String(module.id),
+    body,
+    now,
+    labels,
+    mail: told,
+    clientId,
+  });
 }

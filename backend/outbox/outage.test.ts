@@ -116,13 +116,20 @@ it(
 
     const release = sink.holdReplies();
     const messageId = '<held@runtime.example>';
-    await outboxOf(db).submit(APP, 'contactus', 'c1', {}, new Date(), undefined, {
-      messageId,
-      recipients: ['owner@shop.example'],
-      subject: 'Held',
-      text: 'Held',
-      html: '<p>Held</p>',
-      expiresAt: Date.now() + 3_600_000,
+    await outboxOf(db).submit({
+      appId: APP,
+      kind: 'contactus',
+      moduleId: 'c1',
+      body: {},
+      now: new Date(),
+      mail: {
+        messageId,
+        recipients: ['owner@shop.example'],
+        subject: 'Held',
+        text: 'Held',
+        html: '<p>Held</p>',
+        expiresAt: Date.now() + 3_600_000,
+      },
     });
     await until('the mail at the server', () => sink.received.length === 1);
     await outage.down(db);

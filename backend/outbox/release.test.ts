@@ -28,13 +28,20 @@ afterEach(async () => {
 });
 
 async function queue(subject: string): Promise<number> {
-  const { submission } = await outboxOf(db).submit(APP, 'contactus', 'c1', {}, new Date(), undefined, {
-    messageId: `<${subject}@runtime.example>`,
-    recipients: ['owner@shop.example'],
-    subject,
-    text: subject,
-    html: subject,
-    expiresAt: Date.now() + 3_600_000,
+  const { submission } = await outboxOf(db).submit({
+    appId: APP,
+    kind: 'contactus',
+    moduleId: 'c1',
+    body: {},
+    now: new Date(),
+    mail: {
+      messageId: `<${subject}@runtime.example>`,
+      recipients: ['owner@shop.example'],
+      subject,
+      text: subject,
+      html: subject,
+      expiresAt: Date.now() + 3_600_000,
+    },
   });
   const row = await db.sql.get<{ id: number }>('SELECT id FROM outbox WHERE submission_id = ?', [submission.id]);
   return row!.id;

@@ -25,6 +25,20 @@ export interface OutboxMessage extends QueuedMessage {
 /** What the submission's mail is, written with it. */
 export type NewMessage = Omit<QueuedMessage, 'id' | 'attempts'>;
 
+/** A submission to store, with the mail about it if anybody is told. */
+export interface NewSubmission {
+  appId: string;
+  kind: string;
+  moduleId: string;
+  body: unknown;
+  now: Date;
+  /** A custom form's fields as the record names them now. */
+  labels?: readonly FieldLabel[] | undefined;
+  mail?: SubmissionMail | undefined;
+  /** The id the device made for it: stored once per app and id. */
+  clientId?: string | undefined;
+}
+
 /** The submission's own mail, and what stands in for it past the app's hourly limit if there is one. */
 export interface SubmissionMail extends NewMessage {
   hourly?: HourlyLimit;
@@ -158,16 +172,7 @@ export class OutboxStore implements OutboxQueue {
    * Stores a submission and, when given, the mail about it, in one transaction: a mail of its own,
    * or past the app's hourly limit a line in the hour's digest.
    */
-  async submit(
-    appId: string,
-    kind: string,
-    moduleId: string,
-    body: unknown,
-    now: Date,
-    labels?: readonly FieldLabel[],
-    mail?: SubmissionMail,
-    clientId?: string,
-  ): Promise<StoredOnce> {
+  async submit({ appId, kind, moduleId, body, now, labels, mail, clientId }: NewSubmission): Promise<StoredOnce> {
     // Together or not at all: an accepted submission always has its mail queued, and no mail
     // speaks of a submission that was not kept. A repeat of one already stored queues nothing.
     const stored = await this.db.sql.tx(async () => {

@@ -6,7 +6,7 @@ import type { OutsideReads } from '../adapters/outside-reads';
 import type { BackendDb } from '../db';
 import { findAction } from '../modules/index';
 import { ModuleError, type ModuleHandlerTable } from '../modules/types';
-import { isObject, moduleIsOfKind } from '../records';
+import { findModule, moduleIsOfKind } from '../records';
 import type { BackendSettings } from '../settings';
 import { activeRecord, APP_ID_PATTERN, INACTIVE, sendError } from './shared';
 
@@ -78,8 +78,7 @@ export const moduleRoutes: FastifyPluginAsync<ModuleRouteOptions> = async (
     }
     const record = await activeRecord(db, request.query.app_id);
     if (!record) return reply.code(410).send(INACTIVE);
-    const modules = Array.isArray(record.modules) ? record.modules : [];
-    const module = modules.find((m) => isObject(m) && m.id !== undefined && String(m.id) === moduleId);
+    const module = findModule(record, moduleId);
     if (!module || !moduleIsOfKind(module, kind)) return sendError(reply, 404, 'not_found');
 
     const result = await entry.handler({

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
-import { runCommand, type CliIo } from '../cli';
+import { runCommand } from '../cli/index';
+import type { CliIo } from '../cli/io';
 import type { BackendDb } from '../db';
 import { AttemptLimiter, DEFAULT_LIMITS } from '../loyalty/attempt-limiter';
 import { stampsOf } from '../loyalty/stamps';

@@ -24,10 +24,9 @@ import {
   type SignedIn,
 } from '../owner/sessions';
 import { OWNER_TOKEN, ownerTokensOf } from '../owner/tokens';
-import { APP_ID, isObject } from '../records';
+import { APP_ID, isObject, moduleTitles } from '../records';
 import type { BackendSettings } from '../settings';
-import { submissionsOf, type Submission } from '../submissions';
-import { FORM_NAMES } from '../submissions-cli';
+import { FORM_NAMES, submissionsOf, type Submission } from '../submissions';
 
 export interface OwnerRouteOptions {
   settings: BackendSettings;
@@ -175,9 +174,7 @@ export const ownerRoutes: FastifyPluginAsync<OwnerRouteOptions> = async (app, { 
       const query = request.query.q ?? '';
       selected = { module, query, submissions: matching(all, query), total: all.length };
     }
-    const titles = new Map(modules.map((m) => [m.id, m.title]));
-    for (const m of Array.isArray(row.record.modules) ? row.record.modules : [])
-      if (isObject(m) && m['id'] !== undefined) titles.set(String(m['id']), moduleTitle(m));
+    const titles = moduleTitles(row.record, moduleTitle);
     const stamps = (await stampsOf(db).list(row.id))
       .slice(-100)
       .reverse()

@@ -14,7 +14,7 @@ import { codeOf, openSecret } from '../loyalty/rotating-codes';
 import { STAFF_CSS, STAFF_SCRIPT_SOURCE, staffMessagePage, staffPage, staffShown } from '../loyalty/staff-page';
 import { moduleTitle } from '../outbox/message';
 import { notifyOf } from '../outbox/store';
-import { isObject, moduleIsOfKind } from '../records';
+import { findModule, moduleIsOfKind } from '../records';
 import type { BackendSettings } from '../settings';
 
 export interface StaffRouteOptions {
@@ -83,10 +83,8 @@ export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { 
     const parts = credential === undefined ? undefined : parseStaffCredential(credential);
     if (!parts || !(await cards.staffLinkOpens(parts.appId, parts.moduleId, parts.token))) return undefined;
     const row = await db.getApp(parts.appId);
-    const modules: unknown[] = Array.isArray(row?.record.modules) ? row.record.modules : [];
-    const module = modules.find((m) => isObject(m) && m['id'] !== undefined && String(m['id']) === parts.moduleId);
-    if (!row || row.status !== 'active' || !isObject(module) || !moduleIsOfKind(module, 'loyaltycard'))
-      return undefined;
+    const module = findModule(row?.record, parts.moduleId);
+    if (!row || row.status !== 'active' || !module || !moduleIsOfKind(module, 'loyaltycard')) return undefined;
     const appName = typeof row.record.name === 'string' && row.record.name !== '' ? row.record.name : row.id;
     return { ...parts, appName, cardTitle: moduleTitle(module) };
   }

@@ -1,31 +1,10 @@
 import { PageLoader } from '../shell/class-map';
-
-/** The module `name` values exactly as the backend writes them (case matters). */
-export const MODULE_NAMES = [
-  'InfoPage',
-  'AboutUs',
-  'Gallery',
-  'WebPage',
-  'Video',
-  'Facebook',
-  'Rss',
-  'Map',
-  'ContactUs',
-  'Agenda',
-  'Quotation',
-  'Delivery',
-  'Wordpress',
-  'CustomForm',
-  'GoogleCalendar',
-  'Mercadolivre',
-  'Loyaltycard',
-] as const;
-
-export type ModuleName = (typeof MODULE_NAMES)[number];
+import type { ModuleName } from './module-names';
 
 /**
  * Module name -> its page, loaded on first use, so a screen's code is fetched only when it is
- * first opened. A name without an entry opens nothing.
+ * first opened. The compiler holds it to the module names, each with a page and no other key;
+ * any other name in a record opens nothing.
  */
 export const classMap = {
   InfoPage: () => import('./content/infopage/infopage.page').then((m) => m.InfoPage),
@@ -45,4 +24,4 @@ export const classMap = {
   GoogleCalendar: () => import('./content/googlecalendar/googlecalendar.page').then((m) => m.GoogleCalendarPage),
   Mercadolivre: () => import('./content/mercadolivre/mercadolivre.page').then((m) => m.MercadolivrePage),
   Loyaltycard: () => import('./loyaltycard/loyaltycard.page').then((m) => m.LoyaltycardPage),
-} satisfies Partial<Record<ModuleName, PageLoader>>;
+} satisfies Record<ModuleName, PageLoader>;

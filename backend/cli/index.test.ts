@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { importCommand, runCli, runCommand, USAGE, type CliIo } from './cli';
-import type { BackendDb } from './db';
-import { freshTarget, openTestDb, targetEnv } from '../testing/test-db';
+import type { BackendDb } from '../db';
+import { freshTarget, openTestDb, targetEnv } from '../../testing/test-db';
+import { importCommand } from './apps';
+import { runCli, runCommand, USAGE } from './index';
+import type { CliIo } from './io';
 
 const ID = '0123456789abcdef01234567';
 const good = {
@@ -148,7 +150,7 @@ describe('the owner command', () => {
 
   it('answers an unknown command with the usage and status 2, before any database is made', async () => {
     const path = join(dir, 'never.db');
-    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'backend/cli.ts', 'frobnicate'], {
+    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'backend/cli/index.ts', 'frobnicate'], {
       env: { ...process.env, BACKEND_DB: path },
     });
     const failed = await run.then(

@@ -1,32 +1,17 @@
 // Owner commands over form submissions: count them per module, list and export one module's.
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { CliIo } from './cli-io';
-import type { BackendDb } from './db';
-import { fieldRows } from './outbox/message';
-import { APP_ID, isObject } from './records';
-import { submissionsOf, type Submission } from './submissions';
+import type { BackendDb } from '../db';
+import { fieldRows } from '../outbox/message';
+import { isObject } from '../records';
+import { FORM_NAMES, submissionsOf, type Submission } from '../submissions';
+import { printable, type CliIo } from './io';
+import { appOf, isAppId } from './lookups';
 
 const MODULE_ID = /^[A-Za-z0-9_-]{1,64}$/;
-export const FORM_NAMES = ['ContactUs', 'Quotation', 'Delivery', 'CustomForm'];
-
-/**
- * Customers wrote these texts: controls and direction overrides that JSON leaves as they are
- * could move the owner's terminal cursor or disguise a line, so they are written escaped.
- */
-export function printable(text: string): string {
-  return text.replace(
-    // eslint-disable-next-line no-control-regex -- matching control characters is the point
-    /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
-    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
-  );
-}
 
 function checkIds(appId: string | undefined, moduleId: string | undefined, moduleNeeded: boolean, io: CliIo) {
-  if (!appId || !APP_ID.test(appId)) {
-    io.err('an app id of 24 lower-case hexadecimal digits is needed');
-    return false;
-  }
+  if (!isAppId(appId, io)) return false;
   if ((moduleNeeded || moduleId !== undefined) && (!moduleId || !MODULE_ID.test(moduleId))) {
     io.err('a module id of letters, digits, "-" and "_" (at most 64) is needed');
     return false;
@@ -38,20 +23,17 @@ function checkIds(appId: string | undefined, moduleId: string | undefined, modul
 export async function submissionsCommand(db: BackendDb, args: string[], io: CliIo): Promise<number> {
   const [appId, moduleId] = args;
   if (!checkIds(appId, moduleId, false, io)) return 2;
-  const app = await db.getApp(appId!);
-  if (!app) {
-    io.err(`No app ${appId}`);
-    return 1;
-  }
+  const app = await appOf(db, appId, io);
+  if (typeof app === 'number') return app;
   const store = submissionsOf(db);
   if (moduleId !== undefined) {
-    const list = await store.list(appId!, moduleId);
+    const list = await store.list(app.id, moduleId);
     if (list.length === 0) io.out('No submissions.');
     for (const s of list) for (const text of submissionLines(s)) io.out(text);
     return 0;
   }
   const modules = (Array.isArray(app.record.modules) ? app.record.modules : []).filter(isObject);
-  const counts = new Map((await store.counts(appId!)).map((c) => [c.moduleId, c]));
+  const counts = new Map((await store.counts(app.id)).map((c) => [c.moduleId, c]));
   const rows: string[] = [];
   for (const module of modules) {
     const id = String(module['id']);
@@ -98,11 +80,9 @@ function exported(s: Submission) {
 export async function exportSubmissionsCommand(db: BackendDb, args: string[], io: CliIo): Promise<number> {
   const [appId, moduleId, file] = args;
   if (!checkIds(appId, moduleId, true, io)) return 2;
-  if (!(await db.getApp(appId!))) {
-    io.err(`No app ${appId}`);
-    return 1;
-  }
-  const list = (await submissionsOf(db).list(appId!, moduleId!)).map(exported);
+  const app = await appOf(db, appId, io);
+  if (typeof app === 'number') return app;
+  const list = (await submissionsOf(db).list(app.id, moduleId!)).map(exported);
   // The escapes keep it valid JSON with the same content.
   const text = JSON.stringify(list, null, 2).split('\n').map(printable).join('\n') + '\n';
   if (file === undefined) {

@@ -2,11 +2,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCommand, type CliIo } from './cli';
-import type { BackendDb } from './db';
-import { openTestDb } from '../testing/test-db';
-import { submissionsOf } from './submissions';
-import { printable } from './submissions-cli';
+import { runCommand } from './index';
+import { printable, type CliIo } from './io';
+import type { BackendDb } from '../db';
+import { openTestDb } from '../../testing/test-db';
+import { submissionsOf } from '../submissions';
 
 const ID = '0123456789abcdef01234567';
 const at = (s: string) => new Date(`2026-02-0${s}T10:00:00.000Z`);

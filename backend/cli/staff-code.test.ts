@@ -4,15 +4,17 @@ import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { Secret, URI } from 'otpauth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readStaffCode, runCli, stampsCommand, type CliIo } from './cli';
-import { openDb, type BackendDb } from './db';
-import { AttemptLimiter, DEFAULT_LIMITS, guessesOf } from './loyalty/attempt-limiter';
-import { DEMO_APP_ID, DEMO_MODULE_IDS } from './demo/index';
-import { staffCodesOf, verifyStaffCode } from './loyalty/staff-codes';
-import { stampsOf } from './loyalty/stamps';
-import { cardsOf } from './loyalty/cards';
-import { codeOf, openSecret, stepAt } from './loyalty/rotating-codes';
-import { freshTarget, targetEnv } from '../testing/test-db';
+import { runCli } from './index';
+import { readStaffCode, type CliIo } from './io';
+import { stampsCommand } from './staff-code';
+import { openDb, type BackendDb } from '../db';
+import { AttemptLimiter, DEFAULT_LIMITS, guessesOf } from '../loyalty/attempt-limiter';
+import { DEMO_APP_ID, DEMO_MODULE_IDS } from '../demo/index';
+import { staffCodesOf, verifyStaffCode } from '../loyalty/staff-codes';
+import { stampsOf } from '../loyalty/stamps';
+import { cardsOf } from '../loyalty/cards';
+import { codeOf, openSecret, stepAt } from '../loyalty/rotating-codes';
+import { freshTarget, targetEnv } from '../../testing/test-db';
 
 const ID = '0123456789abcdef01234567';
 const record = {

@@ -1,44 +1,113 @@
-// Owner commands over a loyalty card's staff code and the rules its right codes keep.
-import type { CliIo } from './cli-io';
-import type { BackendDb } from './db';
-import { STAMP_CAP_RANGE, STAMP_INTERVAL_RANGE, within, type StampRules } from './loyalty/card-rules';
-import { cardsOf, staffCredential } from './loyalty/cards';
-import { openSecret, otpauthUri } from './loyalty/rotating-codes';
-import { staffCodesOf } from './loyalty/staff-codes';
-import { APP_ID, isObject, moduleIsOfKind, type ModuleRecord } from './records';
-import type { BackendSettings } from './settings';
+// Owner commands over a loyalty card: its staff code and the rules its right codes keep, and
+// the stamps granted with it.
+import type { BackendDb } from '../db';
+import { guessesOf } from '../loyalty/attempt-limiter';
+import { burstTimes, rightBurstText, rightCodeBursts, wrongCodeBursts } from '../loyalty/bursts';
+import { STAMP_CAP_RANGE, STAMP_INTERVAL_RANGE, within, type StampRules } from '../loyalty/card-rules';
+import { cardsOf, staffCredential } from '../loyalty/cards';
+import { openSecret, otpauthUri } from '../loyalty/rotating-codes';
+import { OLD_STAFF_CODE_MIN_LENGTH, STAFF_CODE_MIN_LENGTH, staffCodeProblem } from '../loyalty/staff-code-rule';
+import { staffCodesOf } from '../loyalty/staff-codes';
+import { stampsOf } from '../loyalty/stamps';
+import { findModule, moduleIsOfKind, moduleTitles, type ModuleRecord } from '../records';
+import type { BackendSettings } from '../settings';
+import type { CliIo } from './io';
+import { appOf } from './lookups';
 
-export interface LoyaltyModule {
+interface LoyaltyModule {
   appId: string;
   moduleId: string;
   module: ModuleRecord;
 }
 
+const NEEDS_CARD = 'an app id of 24 lower-case hexadecimal digits and a loyalty card module id are needed';
+
 /** The loyalty card module `moduleId` of an app, or the exit code after saying why there is none. */
-export async function loyaltyModule(
+async function loyaltyModule(
   db: BackendDb,
   appId: string | undefined,
   moduleId: string | undefined,
   io: CliIo,
 ): Promise<LoyaltyModule | number> {
-  if (!appId || !APP_ID.test(appId) || !moduleId) {
-    io.err('an app id of 24 lower-case hexadecimal digits and a loyalty card module id are needed');
+  if (!moduleId) {
+    io.err(NEEDS_CARD);
     return 2;
   }
-  const row = await db.getApp(appId);
-  if (!row) {
-    io.err(`No app ${appId}`);
-    return 1;
-  }
-  const modules: unknown[] = Array.isArray(row.record.modules) ? row.record.modules : [];
-  const module = modules.find(
-    (m): m is ModuleRecord => isObject(m) && m['id'] !== undefined && String(m['id']) === moduleId,
-  );
+  const row = await appOf(db, appId, io, NEEDS_CARD);
+  if (typeof row === 'number') return row;
+  const module = findModule(row.record, moduleId);
   if (!module || !moduleIsOfKind(module, 'loyaltycard')) {
-    io.err(`${appId} has no loyalty card module ${moduleId}`);
+    io.err(`${row.id} has no loyalty card module ${moduleId}`);
     return 1;
   }
-  return { appId, moduleId, module };
+  return { appId: row.id, moduleId, module };
+}
+
+/**
+ * set-staff-code: checks the app and module first, so that nobody types a code for nothing, then
+ * reads the code (see readStaffCode); the code is never printed.
+ */
+export async function setStaffCodeCommand(
+  db: BackendDb,
+  args: string[],
+  io: CliIo,
+  readCode: () => Promise<string>,
+): Promise<number> {
+  const card = await loyaltyModule(db, args[0], args[1], io);
+  if (typeof card === 'number') return card;
+  let code: string;
+  try {
+    code = await readCode();
+  } catch (err) {
+    io.err(`Nothing set: ${(err as Error).message}`);
+    return 1;
+  }
+  const problem = staffCodeProblem(code);
+  if (problem) {
+    io.err(`Nothing set: ${problem}`);
+    return 1;
+  }
+  await staffCodesOf(db).set(card.appId, card.moduleId, code);
+  io.out(`Set the staff code of ${card.moduleId} (${String(card.module.title ?? '')}) in ${card.appId}`);
+  return 0;
+}
+
+export async function stampsCommand(db: BackendDb, args: string[], io: CliIo): Promise<number> {
+  const [appId, moduleId] = args;
+  const row = await appOf(db, appId, io, 'stamps needs an app id of 24 lower-case hexadecimal digits');
+  if (typeof row === 'number') return row;
+  const titles = moduleTitles(row.record, (m) => String(m.title ?? ''));
+  const title = (id: string) => titles.get(id) ?? '(module removed)';
+  const stamps = await stampsOf(db).list(row.id, moduleId);
+  if (stamps.length === 0) io.out('No stamps.');
+  for (const s of stamps) io.out(`${s.stampedAt}  ${s.moduleId}  ${title(s.moduleId)}${s.reward ? '  (reward)' : ''}`);
+  const rewards = stamps.filter((s) => s.reward).length;
+  if (stamps.length > 0)
+    io.out(
+      `${stamps.length} stamp${stamps.length === 1 ? '' : 's'}` +
+        (rewards > 0 ? `, ${rewards} of them redeeming a full card` : ''),
+    );
+
+  const bursts = wrongCodeBursts(await guessesOf(db).wrongCodeMinutes(row.id, moduleId));
+  if (bursts.length > 0) io.out('Wrong staff codes checked, in bursts:');
+  for (const b of bursts) {
+    const peak = b.first === b.last ? '' : `, at most ${b.peak} in a minute`;
+    io.out(
+      `  ${burstTimes(b)}  ${b.moduleId}  ${title(b.moduleId)}  ${b.wrong} wrong code${b.wrong === 1 ? '' : 's'}${peak}`,
+    );
+  }
+  const rights = rightCodeBursts(await stampsOf(db).rightCodeMinutes(row.id, moduleId));
+  if (rights.length > 0)
+    io.out('Right staff codes in bursts (the same code sent again, or more in a minute than a counter gives):');
+  for (const b of rights) io.out(`  ${burstTimes(b)}  ${b.moduleId}  ${title(b.moduleId)}  ${rightBurstText(b)}`);
+  for (const weak of await staffCodesOf(db).setUnderOldRule(row.id)) {
+    if (moduleId !== undefined && weak !== moduleId) continue;
+    io.out(
+      `Weak staff code on ${weak} (${title(weak)}): set when ${OLD_STAFF_CODE_MIN_LENGTH} characters were enough;` +
+        ` set one of ${STAFF_CODE_MIN_LENGTH} or more with: npm run owner -- set-staff-code ${row.id} ${weak}`,
+    );
+  }
+  return 0;
 }
 
 const MINUTE = 60_000;

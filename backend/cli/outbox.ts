@@ -1,13 +1,12 @@
 // Owner commands over the mails about submissions and the owner page: who is told, the outbox,
 // resending one message, and the owner token.
-import type { CliIo } from './cli-io';
-import type { BackendDb } from './db';
-import { EMAIL } from './email-rule';
-import type { MailSettings } from './outbox/smtp';
-import { notifyOf, outboxOf } from './outbox/store';
-import { ownerTokensOf } from './owner/tokens';
-import { APP_ID } from './records';
-import { printable } from './submissions-cli';
+import type { BackendDb } from '../db';
+import { EMAIL } from '../email-rule';
+import type { MailSettings } from '../outbox/smtp';
+import { notifyOf, outboxOf } from '../outbox/store';
+import { ownerTokensOf } from '../owner/tokens';
+import { printable, type CliIo } from './io';
+import { appOf } from './lookups';
 
 const MAX_NOTIFY_ADDRESSES = 10;
 const DEFAULT_LOCALE = 'en-US';
@@ -19,18 +18,6 @@ const DEFAULT_GIVE_UP_MS = 48 * 3_600_000;
 const BACKEND_SENDS =
   'The running backend sends the mails, if SMTP_URL and MAIL_FROM are set in its own environment' +
   ' (this command needs neither); its owner page (/owner/) says whether mail is on there.';
-
-async function appOf(db: BackendDb, appId: string | undefined, io: CliIo): Promise<string | number> {
-  if (!appId || !APP_ID.test(appId)) {
-    io.err('an app id of 24 lower-case hexadecimal digits is needed');
-    return 2;
-  }
-  if (!(await db.getApp(appId))) {
-    io.err(`No app ${appId}`);
-    return 1;
-  }
-  return appId;
-}
 
 /** A locale tag the formatter knows, in its canonical spelling; undefined otherwise. */
 function checkedLocale(tag: string): string | undefined {
@@ -77,7 +64,7 @@ export async function setNotifyCommand(db: BackendDb, args: string[], io: CliIo,
     return 2;
   }
   const store = notifyOf(db);
-  const before = await store.get(app);
+  const before = await store.get(app.id);
   let locale = before?.locale ?? DEFAULT_LOCALE;
   let timeZone = before?.timeZone ?? DEFAULT_TIME_ZONE;
   for (let i = 0; i < options.length; i += 2) {
@@ -97,8 +84,8 @@ export async function setNotifyCommand(db: BackendDb, args: string[], io: CliIo,
     if (name === '--locale') locale = checked;
     else timeZone = checked;
   }
-  await store.set(app, { addresses, locale, timeZone });
-  io.out(`Submissions of ${app} are now mailed to ${addresses.join(', ')} (${locale}, ${timeZone})`);
+  await store.set(app.id, { addresses, locale, timeZone });
+  io.out(`Submissions of ${app.id} are now mailed to ${addresses.join(', ')} (${locale}, ${timeZone})`);
   if (!mail) io.out(BACKEND_SENDS);
   return 0;
 }
@@ -107,9 +94,9 @@ export async function setNotifyCommand(db: BackendDb, args: string[], io: CliIo,
 export async function notifyCommand(db: BackendDb, args: string[], io: CliIo, mail?: MailSettings): Promise<number> {
   const app = await appOf(db, args[0], io);
   if (typeof app === 'number') return app;
-  const settings = await notifyOf(db).get(app);
+  const settings = await notifyOf(db).get(app.id);
   if (!settings)
-    io.out(`Nobody is told of submissions to ${app}; set it with: npm run owner -- set-notify ${app} <e-mail>`);
+    io.out(`Nobody is told of submissions to ${app.id}; set it with: npm run owner -- set-notify ${app.id} <e-mail>`);
   else
     io.out(`${settings.addresses.join(', ')}  (${settings.locale}, ${settings.timeZone}, set ${settings.updatedAt})`);
   if (!mail) io.out(BACKEND_SENDS);
@@ -120,7 +107,7 @@ export async function notifyCommand(db: BackendDb, args: string[], io: CliIo, ma
 export async function outboxCommand(db: BackendDb, args: string[], io: CliIo): Promise<number> {
   const app = await appOf(db, args[0], io);
   if (typeof app === 'number') return app;
-  const messages = (await outboxOf(db).list(app)).reverse();
+  const messages = (await outboxOf(db).list(app.id)).reverse();
   if (messages.length === 0) io.out('No messages.');
   for (const m of messages) {
     const when =
@@ -137,7 +124,7 @@ export async function outboxCommand(db: BackendDb, args: string[], io: CliIo): P
       ),
     );
   }
-  const states = await outboxOf(db).states(app);
+  const states = await outboxOf(db).states(app.id);
   if (messages.length > 0) io.out(`${states.sent} sent, ${states.pending} waiting, ${states.failed} failed`);
   return 0;
 }
@@ -181,10 +168,10 @@ export async function resendCommand(
 export async function ownerTokenCommand(db: BackendDb, args: string[], io: CliIo): Promise<number> {
   const app = await appOf(db, args[0], io);
   if (typeof app === 'number') return app;
-  const token = await ownerTokensOf(db).renew(app);
-  io.out(`Owner token of ${app} (shown only now; an earlier token no longer works, nor pages signed in with it):`);
+  const token = await ownerTokensOf(db).renew(app.id);
+  io.out(`Owner token of ${app.id} (shown only now; an earlier token no longer works, nor pages signed in with it):`);
   io.out(token);
   io.out(`Sign in at <backend address>/owner/ with the app id and this token, or send the header`);
-  io.out(`X-Owner-Token: ${app}.<token>`);
+  io.out(`X-Owner-Token: ${app.id}.<token>`);
   return 0;
 }

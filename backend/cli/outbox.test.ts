@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCommand, type CliIo } from './cli';
-import type { BackendDb } from './db';
-import { notifyOf, outboxOf } from './outbox/store';
-import { ownerTokensOf } from './owner/tokens';
-import { loadBackendSettings } from './settings';
-import { openTestDb } from '../testing/test-db';
+import { runCommand } from './index';
+import type { CliIo } from './io';
+import type { BackendDb } from '../db';
+import { notifyOf, outboxOf } from '../outbox/store';
+import { ownerTokensOf } from '../owner/tokens';
+import { loadBackendSettings } from '../settings';
+import { openTestDb } from '../../testing/test-db';
 
 const ID = '0123456789abcdef01234567';
 const BACKEND_SENDS =
@@ -76,19 +77,30 @@ describe('set-notify and notify', () => {
 });
 
 describe('outbox and resend', () => {
+  /** A submission with its mail to `recipient`, queued. */
+  const submitMailed = (recipient: string) =>
+    outboxOf(db).submit({
+      appId: ID,
+      kind: 'contactus',
+      moduleId: 'c1',
+      body: {},
+      now: new Date(),
+      mail: {
+        messageId: '<m@b.example>',
+        recipients: [recipient],
+        subject: 'S',
+        text: 't',
+        html: 'h',
+        expiresAt: Date.now() + 1000,
+      },
+    });
+
   it.each([
     [['resend', 'x'], 'resend needs the number of a message', 2],
     [['resend', '99'], 'No message 99', 1],
     [['resend', '1'], 'Message 1 is waiting to be sent already', 1],
   ])('refuses %j', async (args, message, code) => {
-    await outboxOf(db).submit(ID, 'contactus', 'c1', {}, new Date(), undefined, {
-      messageId: '<m@b.example>',
-      recipients: ['o@shop.example'],
-      subject: 'S',
-      text: 't',
-      html: 'h',
-      expiresAt: Date.now() + 1000,
-    });
+    await submitMailed('o@shop.example');
     expect(await run(...args)).toBe(code);
     expect(err.join('\n')).toContain(message);
   });
@@ -98,14 +110,7 @@ describe('outbox and resend', () => {
     ['without', undefined, BACKEND_SENDS],
   ])('queues a sent message again, %s mail settings of its own', async (_, settings, note) => {
     const outbox = outboxOf(db);
-    await outbox.submit(ID, 'contactus', 'c1', {}, new Date(), undefined, {
-      messageId: '<m@b.example>',
-      recipients: ['old@shop.example'],
-      subject: 'S',
-      text: 't',
-      html: 'h',
-      expiresAt: Date.now() + 1000,
-    });
+    await submitMailed('old@shop.example');
     const { id } = (await outbox.claimNext('test', Date.now(), 60_000))!;
     await outbox.record('test', [{ id, state: 'sent', at: Date.now() }]);
     await notifyOf(db).set(ID, { addresses: ['new@shop.example'], locale: 'en-US', timeZone: 'UTC' });
