@@ -90,7 +90,7 @@ describe('screen files', () => {
       InfoPage: ['chunk-K.js', 'chunk-INFO.js'],
       ContactUs: ['chunk-K.js', 'chunk-FORM.js'],
     });
-    expect(() => lazyFiles(dir!, { outputs: {} }, sources, [])).toThrow(/info\.page\.ts \(the InfoPage screen\)/);
+    expect(() => lazyFiles(dir!, { outputs: {} }, sources, [])).toThrow(/infopage\.page\.ts \(the InfoPage screen\)/);
 
     // A name may have several loaders, under a quoted key too; their files are listed once.
     const pack = `const FIXED = {
