@@ -108,7 +108,8 @@ export function newSubmission(address: string, body: unknown, app: AppRecord | u
   return { id, address, body, headers: submissionHeaders(id, app) };
 }
 
-const TEXTS: Record<QueuedSubmission['texts'], { sent: AlertTexts; refused: AlertTexts }> = {
+/** The forms' alerts: the same when the send gets through at once and when a later try does. */
+export const SEND_ALERTS: Record<QueuedSubmission['texts'], { sent: AlertTexts; refused: AlertTexts }> = {
   message: {
     sent: { title: 'CONTACTUS.SUCCESS.SUBMIT_TITLE', message: 'CONTACTUS.SUCCESS.SUBMIT_MESSAGE' },
     refused: { title: 'CONTACTUS.ERROR.SUBMIT_TITLE', message: 'CONTACTUS.ERROR.SUBMIT_MESSAGE' },
@@ -213,7 +214,7 @@ export class Outbox {
         if (!outcome.ok && gotNoAnswer(outcome.error) && !keepsFailing(tried)) break;
         continue;
       }
-      await this.calls.alert(TEXTS[submission.texts][result]);
+      await this.calls.alert(SEND_ALERTS[submission.texts][result]);
     }
     this.failedRounds = again ? this.failedRounds + 1 : 0;
     if (again) this.schedule();
