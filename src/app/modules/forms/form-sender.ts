@@ -5,14 +5,12 @@
  * the device and tries it again. The customer is told in the form's alerts, and the form starts
  * afresh once nothing is left to type again; after a failure the answers stay, to be sent again.
  *
- *   private readonly sender = injectFormSender();
+ *   const sender = injectFormSender();
  *   ...
- *   this.target = { kind, moduleId: this.module.id, sentRule: 'accepted', texts: 'message', overlay: true };
- *   this.submitAddress = formAddress(this.target);
- *   ...
- *   submit = () => this.sender.submit(this.target, { ready: () => valid, body: () => answers, clear: () => reset() });
+ *   sender.submit(target, { ready: () => form.valid, body: () => answers, clear: () => form.reset() });
  *
- * Call `injectFormSender` in an injection context (a field initialiser of the page).
+ * The form pages reach it through `FormPage` (form-page.ts). Call `injectFormSender` in an
+ * injection context (a field initialiser of the page).
  */
 import { inject } from '@angular/core';
 import { ApiService } from '../../shell/api/api.service';

@@ -108,7 +108,10 @@ export function newSubmission(address: string, body: unknown, app: AppRecord | u
   return { id, address, body, headers: submissionHeaders(id, app) };
 }
 
-/** The forms' alerts: the same when the send gets through at once and when a later try does. */
+/**
+ * The forms' alerts, the same for a send and for a later try of it: "sent", and "refused", which a
+ * send tells on any failure it does not keep, and a later try when the backend says no for good.
+ */
 export const SEND_ALERTS: Record<QueuedSubmission['texts'], { sent: AlertTexts; refused: AlertTexts }> = {
   message: {
     sent: { title: 'CONTACTUS.SUCCESS.SUBMIT_TITLE', message: 'CONTACTUS.SUCCESS.SUBMIT_MESSAGE' },
