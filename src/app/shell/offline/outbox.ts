@@ -108,7 +108,11 @@ export function newSubmission(address: string, body: unknown, app: AppRecord | u
   return { id, address, body, headers: submissionHeaders(id, app) };
 }
 
-const TEXTS: Record<QueuedSubmission['texts'], { sent: AlertTexts; refused: AlertTexts }> = {
+/**
+ * The forms' alerts, the same for a send and for a later try of it: "sent", and "refused", which a
+ * send tells on any failure it does not keep, and a later try when the backend says no for good.
+ */
+export const SEND_ALERTS: Record<QueuedSubmission['texts'], { sent: AlertTexts; refused: AlertTexts }> = {
   message: {
     sent: { title: 'CONTACTUS.SUCCESS.SUBMIT_TITLE', message: 'CONTACTUS.SUCCESS.SUBMIT_MESSAGE' },
     refused: { title: 'CONTACTUS.ERROR.SUBMIT_TITLE', message: 'CONTACTUS.ERROR.SUBMIT_MESSAGE' },
@@ -213,7 +217,7 @@ export class Outbox {
         if (!outcome.ok && gotNoAnswer(outcome.error) && !keepsFailing(tried)) break;
         continue;
       }
-      await this.calls.alert(TEXTS[submission.texts][result]);
+      await this.calls.alert(SEND_ALERTS[submission.texts][result]);
     }
     this.failedRounds = again ? this.failedRounds + 1 : 0;
     if (again) this.schedule();

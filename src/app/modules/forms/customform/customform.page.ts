@@ -9,26 +9,16 @@ import {
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { send } from 'ionicons/icons';
-import { ApiService } from '../../../shell/api/api.service';
-import { Outbox, newSubmission } from '../../../shell/offline/outbox';
-import { DescribeBody, UnsentReportComponent } from '../../../shell/offline/unsent-report.component';
 import { ModuleHeaderComponent } from '../../../shell/screen/module-header.component';
-import { ModulePage } from '../../../shell/screen/module-page';
-import { textOf } from '../../../shell/records';
 import { TrustedHtml } from '../../../shell/text/trusted-html.pipe';
 import { CatalogueTexts } from '../../../shell/i18n/catalogue-texts';
-import { OneAtATime } from '../../../shell/screen/one-at-a-time';
-import { injectScreenCalls } from '../../../shell/screen/screen-calls';
 import { uniqueId } from '../../../shell/screen/unique-id';
-import { sentBy } from '../form.rules';
+import { DescribeBody, UnsentReportComponent } from '../../../shell/offline/unsent-report.component';
+import { FormPage } from '../form-page';
+import { FormTarget } from '../form-sender';
 import {
   CustomFormField,
   FieldValue,
@@ -42,17 +32,10 @@ import {
 } from './customform.rules';
 import { RequiredToFormDirective } from './required-to-form.directive';
 import { SelectValueAccessor, TextValueAccessor } from '../../../shell/ionic/value-accessors';
-import { defineListElements } from '../../../shell/ionic/list-elements';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 
-defineListElements();
-defineIonButton();
 defineIonCheckbox();
-defineIonIcon();
-defineIonInput();
 defineIonSelect();
 defineIonSelectOption();
-defineIonTextarea();
 
 /** A form the owner composed from text inputs, dropdowns and checkbox lists. */
 @Component({
@@ -72,13 +55,9 @@ defineIonTextarea();
   templateUrl: './customform.page.html',
   styleUrl: '../form.scss',
 })
-export class CustomFormPage extends ModulePage implements OnInit {
-  private readonly api = inject(ApiService);
-  private readonly calls = injectScreenCalls();
+export class CustomFormPage extends FormPage implements OnInit {
   private readonly texts = inject(CatalogueTexts);
   protected readonly selectCancel = this.texts.fixed.selectCancel;
-  private readonly sending = new OneAtATime();
-  private readonly outbox = inject(Outbox);
 
   readonly fields = signal<CustomFormField[]>([]);
   /**
@@ -91,22 +70,18 @@ export class CustomFormPage extends ModulePage implements OnInit {
   readonly errors = signal<Record<string, string>>(emptyMap());
   /** Prefix of the element ids, unique per page instance. */
   readonly idPrefix = uniqueId('customform');
-  intro = '';
-  /** Where this form sends; saved sends to it that never got through are shown above it. */
-  submitAddress = '';
+  protected readonly showsIntro = true;
   /** A saved send's answers under the fields' labels: a text as typed, the ticked options of a list. */
   readonly describeBody: DescribeBody = (body) => describeAnswers(this.fields(), body);
 
-  constructor() {
-    super();
-    addIcons({ send });
-  }
-
   override ngOnInit(): void {
     super.ngOnInit();
-    this.intro = textOf(this.module['text']) ?? '';
-    this.submitAddress = ApiService.address('submit', 'custom-form', this.module.id);
     this.initFields();
+  }
+
+  protected sendsTo(): FormTarget {
+    // The reply's body is not read, so a success status counts even when it is not JSON.
+    return { kind: 'custom-form', moduleId: this.module.id, sentRule: 'any-success', texts: 'custom', overlay: true };
   }
 
   /** The answers by field key: the request body. */
@@ -144,33 +119,16 @@ export class CustomFormPage extends ModulePage implements OnInit {
     return missing.length === 0;
   }
 
-  /** One send or warning at a time, however fast the button is tapped. */
   onSubmit(): Promise<void> {
-    return this.sending.run(async () => {
-      this.errors.set(emptyMap());
-      if (!this.validateForm()) {
+    return this.submit({
+      ready: async () => {
+        this.errors.set(emptyMap());
+        if (this.validateForm()) return true;
         await this.calls.alert({ title: 'customform.error.alert_title', message: 'customform.error.alert_message' });
-        return;
-      }
-      const body = this.formFields;
-      const pending = newSubmission(this.submitAddress, body, this.appService.app);
-      // The outcome is told even if the page closes meanwhile.
-      const outcome = await this.calls.run(
-        this.api.post('submit', 'custom-form', this.module.id, body, { headers: pending.headers }),
-        { outlivesPage: true },
-      );
-      // The reply's body is not read, so a success status counts even when it is not JSON.
-      if (!sentBy(outcome, 'any-success')) {
-        // Saved on the device to be sent later, the form starts afresh; otherwise it keeps the answers.
-        if (await this.outbox.keepUnsent(outcome, { ...pending, sentRule: 'any-success', texts: 'custom' })) {
-          this.initFields();
-          return;
-        }
-        await this.calls.alert({ title: 'customform.error.send_title', message: 'customform.error.send_message' });
-        return;
-      }
-      await this.calls.alert({ title: 'customform.success_title', message: 'customform.success_message' });
-      this.initFields();
+        return false;
+      },
+      body: () => this.formFields,
+      clear: () => this.initFields(),
     });
   }
 

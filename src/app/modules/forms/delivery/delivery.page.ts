@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { MESSAGE_FORM_IMPORTS, MESSAGE_FORM_SCHEMAS, MessageFormPage } from '../message-form';
-import { ORDER_FIELDS, ORDER_START, OrderMember, orderForm } from '../order-form';
+import { MESSAGE_FORM_IMPORTS, MESSAGE_FORM_SCHEMAS } from '../message-form';
+import { OrderFormPage } from '../order-form-page';
 
 /** The customer places a delivery order. It shows no introduction. */
 @Component({
@@ -11,16 +11,8 @@ import { ORDER_FIELDS, ORDER_START, OrderMember, orderForm } from '../order-form
   templateUrl: '../message-form.page.html',
   styleUrl: '../form.scss',
 })
-export class DeliveryPage extends MessageFormPage<OrderMember> {
+export class DeliveryPage extends OrderFormPage {
   readonly texts = 'DELIVERY';
-  readonly fields = ORDER_FIELDS;
-  readonly form = orderForm();
   protected readonly defaultKind = 'Delivery';
   protected readonly showsIntro = false;
-  protected readonly overlay = false;
-  protected readonly sentRule = 'unless-refused';
-
-  protected clear(): void {
-    this.form.reset(ORDER_START);
-  }
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { MESSAGE_FORM_IMPORTS, MESSAGE_FORM_SCHEMAS, MessageFormPage } from '../message-form';
-import { ORDER_FIELDS, ORDER_START, OrderMember, orderForm } from '../order-form';
+import { MESSAGE_FORM_IMPORTS, MESSAGE_FORM_SCHEMAS } from '../message-form';
+import { OrderFormPage } from '../order-form-page';
 
 /** The customer asks the business for a quotation of an item. */
 @Component({
@@ -11,16 +11,8 @@ import { ORDER_FIELDS, ORDER_START, OrderMember, orderForm } from '../order-form
   templateUrl: '../message-form.page.html',
   styleUrl: '../form.scss',
 })
-export class QuotationPage extends MessageFormPage<OrderMember> {
+export class QuotationPage extends OrderFormPage {
   readonly texts = 'QUOTATION';
-  readonly fields = ORDER_FIELDS;
-  readonly form = orderForm();
   protected readonly defaultKind = 'Quotation';
   protected readonly showsIntro = true;
-  protected readonly overlay = false;
-  protected readonly sentRule = 'unless-refused';
-
-  protected clear(): void {
-    this.form.reset(ORDER_START);
-  }
 }
