@@ -113,10 +113,6 @@ export class AppService {
     return [...this.modules];
   }
 
-  setModules(modules: ModuleRecord[]): void {
-    this.modules = modules;
-  }
-
   getRequestOptions(): RequestOptions {
     if (this.native.isNative()) return {};
     const token = storedAccessToken();

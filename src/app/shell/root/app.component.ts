@@ -13,7 +13,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
 import { IonNav } from '../ionic/nav';
 import { MenuController } from '../ionic/menu.controller';
-import { TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
 import { ApiConfig } from '../api/api-config';
 import { AppService, isInactiveError } from '../app.service';
@@ -58,14 +57,9 @@ const TAB_PAGES_WAIT_MS = 10_000;
   styleUrl: './app.component.scss',
 })
 export class AppComponent implements StartUp {
-  /** The running root. */
-  static instance: AppComponent;
-  private static translator: TranslateService;
-
   private readonly appService = inject(AppService);
   private readonly native = inject(NativePlatform);
   private readonly menu = inject(MenuController);
-  private readonly translate = inject(TranslateService);
   private readonly texts = inject(CatalogueTexts);
   private readonly documentTitle = inject(Title);
   private readonly classMap = inject(CLASS_MAP);
@@ -81,7 +75,6 @@ export class AppComponent implements StartUp {
   readonly invalidId = signal(false);
   /** Shown when even the failure screen's code could not be loaded. */
   readonly bareFailure = signal<{ title: string; message: string; retry: string } | undefined>(undefined);
-  rootPage: Type<unknown> | undefined;
 
   protected readonly isSet = isSet;
 
@@ -93,17 +86,11 @@ export class AppComponent implements StartUp {
   private workerStarted = false;
 
   constructor() {
-    AppComponent.instance = this;
-    AppComponent.translator = this.translate;
     this.appService.onUpdate.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((update) => {
       // A failed background check changes nothing the user can see: the stored copy stays.
       if (update.reply) void this.offerReload('record', () => this.initializeApp());
     });
     queueMicrotask(() => this.initializeApp());
-  }
-
-  static getTranslator(): TranslateService {
-    return AppComponent.translator;
   }
 
   get app(): AppRecord | undefined {
@@ -279,7 +266,6 @@ export class AppComponent implements StartUp {
     await new Promise((resume) => setTimeout(resume));
     if (run !== this.run) return;
     this.documentTitle.setTitle(title());
-    this.rootPage = page;
     this.loading.set(false);
     await this.nav().setRoot(page, params?.());
     this.earlyImages = [];
