@@ -134,7 +134,7 @@ export abstract class MessageFormPage<K extends string> extends ModulePage imple
         value,
         this.fields.map((field) => field.name),
       );
-      const pending = newSubmission(this.submitAddress, body, this.appService.app);
+      const pending = newSubmission(this.submitAddress, body, this.appService.app());
       // The outcome is told even if the page closes meanwhile.
       const outcome = await this.calls.run(
         this.api.post('submit', kind, this.module.id, body, { headers: pending.headers }),

@@ -67,7 +67,7 @@ export class LoyaltycardPage extends ModulePage implements OnInit {
     return this.opening.run(async () => {
       const modal = await this.modals.create({
         component: LoyaltycardStampPage,
-        componentProps: { app: this.appService.app, module: this.module },
+        componentProps: { app: this.appService.app(), module: this.module },
         htmlAttributes: { 'aria-label': this.texts.instant('loyaltycard.stamp.title') },
       });
       await modal.present();
@@ -104,6 +104,6 @@ export class LoyaltycardPage extends ModulePage implements OnInit {
   }
 
   private configureStore(): void {
-    this.store.configure(textOf(this.appService.app?.id) ?? ApiConfig.APP_ID, String(this.module.id));
+    this.store.configure(textOf(this.appService.app()?.id) ?? ApiConfig.APP_ID, String(this.module.id));
   }
 }

@@ -121,18 +121,19 @@ export class AppComponent implements StartUp {
       .subscribe({
         next: () => {
           if (run !== this.run) return;
-          this.appRecord.set(this.appService.app);
+          const app = this.appService.app();
+          this.appRecord.set(app);
           this.pageList.set(this.appService.getModules());
           // In "sidemenu" the menu is the app's navigation: its code loads at once, and the home
           // shows with it, so a swipe from the edge works from the first moment.
-          const layout = homeLayout(this.appService.app);
+          const layout = homeLayout(app);
           const menu = layout === 'sidemenu' ? this.menu.load() : undefined;
           // The "list" home draws Ionic's rows, which no other first screen needs at once.
           const elements =
             layout === 'list' ? import('../ionic/list-elements').then((m) => m.defineListElements()) : menu;
           // The logo is the largest paint: its download starts now, not once the home is drawn;
           // the home asks for the same addresses and finds them in the image cache.
-          this.earlyImages = firstScreenImages(ApiConfig.API_ENDPOINT, this.appService.app).map((address) => {
+          this.earlyImages = firstScreenImages(ApiConfig.API_ENDPOINT, app).map((address) => {
             const image = new Image();
             image.fetchPriority = 'high';
             image.src = address;
@@ -164,7 +165,7 @@ export class AppComponent implements StartUp {
             tabPagesDrawn,
             Promise.race([pictures, new Promise((resume) => setTimeout(resume, PICTURES_WAIT_MS))]),
           ]);
-          const title = () => textOf(this.appService.app?.name) ?? '';
+          const title = () => textOf(app?.name) ?? '';
           const params = tabs ? () => ({ tabsDrawn }) : undefined;
           void this.setRoot(run, HomePage, title, params, elements, rest).then(() => {
             afterPaintWhenIdle(() => this.sendSaved());
@@ -313,7 +314,7 @@ export class AppComponent implements StartUp {
     const offer = await import('./update-offer').catch(() => undefined);
     if (!offer) return;
     // At the bottom the notice would cover the strip of the "tabs-bottom" layout.
-    const position = this.appService.app?.style?.layout === 'tabs-bottom' ? 'top' : 'bottom';
+    const position = this.appService.app()?.style?.layout === 'tabs-bottom' ? 'top' : 'bottom';
     await offer.offerReload(this.texts.language, position, reload, kind);
   }
 }

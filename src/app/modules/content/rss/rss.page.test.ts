@@ -22,7 +22,8 @@ function setUp(layout: string, replies: (() => Promise<unknown>)[]) {
     ],
   });
   TestBed.overrideComponent(RssPage, { set: { template: '', imports: [] } });
-  TestBed.inject(AppService).app = Object.assign(new AppRecord(), { id: 'a', style: { layout } });
+  const app = Object.assign(new AppRecord(), { id: 'a', style: { layout } });
+  TestBed.overrideProvider(AppService, { useValue: { app: () => app } });
   const fixture = TestBed.createComponent(RssPage);
   fixture.componentRef.setInput(
     'module',

@@ -35,7 +35,7 @@ function setUp({ layout = 'icons-3col', native = true, platform = 'android', mod
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
-      { provide: AppService, useValue: { app: { style: { layout } } } },
+      { provide: AppService, useValue: { app: () => ({ style: { layout } }) } },
       {
         provide: NativePlatform,
         useValue: {

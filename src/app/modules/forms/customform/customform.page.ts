@@ -153,7 +153,7 @@ export class CustomFormPage extends ModulePage implements OnInit {
         return;
       }
       const body = this.formFields;
-      const pending = newSubmission(this.submitAddress, body, this.appService.app);
+      const pending = newSubmission(this.submitAddress, body, this.appService.app());
       // The outcome is told even if the page closes meanwhile.
       const outcome = await this.calls.run(
         this.api.post('submit', 'custom-form', this.module.id, body, { headers: pending.headers }),
