@@ -68,7 +68,9 @@ describe('WebPage', () => {
       layout: 'sidemenu',
       module: { url: 'cafe.example/menu', open_in: 'inapp' },
     });
-    expect(record['url']).toBe('http://cafe.example/menu');
+    // The page shows the address made absolute; the record, shared with the home, stays as sent.
+    expect(page.url).toBe('http://cafe.example/menu');
+    expect(record['url']).toBe('cafe.example/menu');
     await page.ionViewDidEnter();
     page.menuToggle();
     page.ionViewWillLeave();
