@@ -433,6 +433,51 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it("a page opened while a newer record waits for the reload keeps the home's layout", async () => {
+    await storeApp({ layout: 'icons-3col' });
+    const { context, page } = await h.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(phoneAddress(h, APP_ID));
+    await page.locator('page-home .cell').first().waitFor();
+    // The owner moves the app to tabs: the next start shows the grid from its copy, and the
+    // check brings the tab layout, which shows only after the reload.
+    await storeApp({ layout: 'tabs-top' });
+    await page.reload();
+    await page.locator('ion-toast').waitFor();
+    await expect(page.locator('page-home .cell').count()).resolves.toBe(MODULES.length);
+    await tapEntry(page, 'Prices');
+    // A page of the grid has the frame's header and its back arrow, which a tab's page has not.
+    await expectModulePage(page, 'Prices', false);
+    await goBack(page);
+    await page.locator('ion-toast').evaluate((toast) => {
+      (toast.shadowRoot?.querySelector('button.toast-button') as HTMLButtonElement | null)?.click();
+    });
+    await page.locator('page-home .tab-strip').waitFor();
+    await expect(page.locator('page-home .cell').count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a newer record that comes while the home is being drawn waits for the reload: the home and the notice follow the copy', async () => {
+    await storeApp({ layout: 'tabs-bottom' });
+    const { context, page } = await h.newPage();
+    await page.goto(phoneAddress(h, APP_ID));
+    await page.locator('page-home .tab-button').first().waitFor();
+    await storeApp({ layout: 'icons-3col' });
+    await page.reload();
+    await page.locator('page-home .tab-strip').waitFor();
+    await expect(page.locator('page-home .cell').count()).resolves.toBe(0);
+    // Clear of the bottom strip that the home shows, not where the grid to come would want it.
+    const toast = page.locator('ion-toast');
+    await toast.waitFor();
+    const position = await toast.evaluate(
+      (el) => el.getAttribute('position') ?? (el as HTMLElement & { position: string }).position,
+    );
+    expect(position).toBe('top');
+    await context.close();
+  });
+
   it('sidemenu: logo and background only; the bar menu button opens the side menu, whose entries open pages with a menu button', async () => {
     const opened = await openHome({ layout: 'sidemenu', logoType: 'navbar' });
     const { context, page, errors } = opened;

@@ -20,8 +20,6 @@ const CALLS: KeyCall[] = [
   { callee: /\btranslate(?:Service)?\s*\.\s*(?:instant|get|stream)\s*\(/g, keys: [0] },
   // The shell's typed lookup of immediate texts.
   { callee: /\btexts\s*\.\s*instant\s*\(/g, keys: [0] },
-  // The forms' alert: title, message.
-  { callee: /\bshowAlert\s*\(/g, keys: [0, 1] },
   // The message forms' template names keys of the page's group.
   {
     callee: /\btext\s*\(/g,
@@ -201,7 +199,6 @@ describe('catalogue keys', () => {
     expect(keys(`<p>{{ 'A.B' | translate }}</p> [label]="'C.D'|translate"`)).toEqual(['A.B', 'C.D']);
     expect(keys(`this.translate\n  .get('A.B')\n  .pipe()`)).toEqual(['A.B']);
     expect(keys(`translate.instant(\n  sent ? 'A.OK' : 'A.FAILED',\n) as string`)).toEqual(['A.OK', 'A.FAILED']);
-    expect(keys(`await this.showAlert('a.title', 'a.message')`)).toEqual(['a.title', 'a.message']);
     expect(keys(`translateService.instant('QUOTATION.' + key.slice(9)); text(images?.['album'])`)).toEqual([]);
     expect(keys(`{{ text('SUBMIT') | translate }}`, 'src/app/modules/forms/message-form.page.html')).toEqual([
       'CONTACTUS.SUBMIT',

@@ -49,8 +49,8 @@ describe('AppService', () => {
       request.flush(JSON.stringify(reply('2026-02-01')));
       expect(seen.values).toHaveLength(1);
       expect(seen.completed).toBe(false);
-      expect(service.app?.updated_at).toBe('2026-02-01');
-      expect(service.modules.map((m) => m.icon)).toEqual(['home']);
+      expect(service.app()?.updated_at).toBe('2026-02-01');
+      expect(service.modules().map((m) => m.icon)).toEqual(['home']);
       expect(localStorage.getItem('_app' + ID)).toBe(JSON.stringify(reply('2026-01-01')));
     });
 
@@ -106,8 +106,8 @@ describe('AppService', () => {
       fail(http.expectOne(URL));
       expect(seen.errors).toHaveLength(1);
       expect(seen.values).toHaveLength(0);
-      expect(service.app).toBeUndefined();
-      expect(service.modules).toEqual([]);
+      expect(service.app()).toBeUndefined();
+      expect(service.modules()).toEqual([]);
       expect(isInactiveError(seen.errors[0])).toBe(false);
     });
 
@@ -130,7 +130,7 @@ describe('AppService', () => {
       await settle();
       http.expectNone(URL);
       expect(seen.values).toHaveLength(1);
-      expect(service.app?.updated_at).toBe('2026-02-01');
+      expect(service.app()?.updated_at).toBe('2026-02-01');
       listen(service);
       http.expectOne(URL).flush('{}');
     });
@@ -148,7 +148,7 @@ describe('AppService', () => {
       http.expectNone(URL);
       expect(seen.errors).toHaveLength(1);
       expect(isInactiveError(seen.errors[0])).toBe(inactive);
-      expect(service.app).toBeUndefined();
+      expect(service.app()).toBeUndefined();
     });
 
     it('one that never comes fails after the time limit', async () => {
@@ -183,23 +183,32 @@ describe('AppService', () => {
       expect(localStorage.getItem('_app' + ID)).toBe(JSON.stringify(reply('2026-01-01')));
     });
 
-    it('a later start answers from the copy at once, then refreshes it', () => {
+    it('a later start answers from the copy at once, then stores and announces a newer record, which the restart shows', () => {
       const { service, http } = setUp(true);
       localStorage.setItem('_app' + ID, JSON.stringify(reply('2026-01-01')));
       const updates: AppUpdate[] = [];
       service.onUpdate.subscribe((update) => updates.push(update));
       const seen = listen(service);
       expect(seen.values).toEqual([reply('2026-01-01')]);
-      expect(service.app?.updated_at).toBe('2026-01-01');
+      expect(service.app()?.updated_at).toBe('2026-01-01');
+      const shown = service.modules();
       const fresh = reply('2026-03-01', [
         { id: 'm1', icon: 'x' },
         { id: 'm2', icon: 'y' },
       ]);
       http.expectOne(URL).flush(JSON.stringify(fresh));
       expect(updates).toEqual([{ reply: fresh }]);
-      expect(service.app?.updated_at).toBe('2026-03-01');
-      expect(service.modules.map((m) => m.id)).toEqual(['m1', 'm2']);
       expect(localStorage.getItem('_app' + ID)).toBe(JSON.stringify(fresh));
+      // Until the restart, a page that opens reads the record the home was built from.
+      expect(service.app()?.updated_at).toBe('2026-01-01');
+      expect(service.modules()).toBe(shown);
+      expect(service.modules().map((m) => m.id)).toEqual(['m1']);
+      const restart = listen(service);
+      expect(restart.values).toEqual([fresh]);
+      expect(service.app()?.updated_at).toBe('2026-03-01');
+      expect(service.modules().map((m) => m.id)).toEqual(['m1', 'm2']);
+      http.expectOne(URL).flush(JSON.stringify(fresh));
+      expect(updates).toHaveLength(1);
     });
 
     it('an equal updated_at announces nothing but still replaces app, modules and copy', () => {
@@ -211,7 +220,7 @@ describe('AppService', () => {
       const fresh = { ...reply('2026-01-01'), name: 'Renamed' };
       http.expectOne(URL).flush(JSON.stringify(fresh));
       expect(updates).toEqual([]);
-      expect(service.app?.name).toBe('Renamed');
+      expect(service.app()?.name).toBe('Renamed');
       expect(JSON.parse(localStorage.getItem('_app' + ID) ?? '')).toEqual(fresh);
     });
 
@@ -225,7 +234,7 @@ describe('AppService', () => {
       http.expectOne(URL).flush('down', { status: 503, statusText: 'Unavailable' });
       expect(updates).toHaveLength(1);
       expect(updates[0]?.error).toBeDefined();
-      expect(service.app?.updated_at).toBe('2026-01-01');
+      expect(service.app()?.updated_at).toBe('2026-01-01');
       expect(localStorage.getItem('_app' + ID)).toBe(JSON.stringify(copy));
       listen(service);
       http.expectOne(URL).flush(JSON.stringify(reply('2026-05-01')));
@@ -280,7 +289,7 @@ describe('AppService', () => {
     http.expectOne(URL).flush(JSON.stringify(reply('1', [{ id: 1 }, { id: 2 }])));
     listen(service);
     http.expectOne(URL).flush(JSON.stringify(reply('2', [{ id: 1 }, { id: 2 }, { id: 3 }])));
-    expect(service.modules.map((m) => m.id)).toEqual([1, 2, 3]);
+    expect(service.modules().map((m) => m.id)).toEqual([1, 2, 3]);
   });
 
   it('module lookups: getModule matches a number to its text, getModules hands out a new list', () => {
@@ -291,8 +300,8 @@ describe('AppService', () => {
     expect(service.getModule(8)?.id).toBe('8');
     expect(service.getModule('9')).toBeUndefined();
     const list = service.getModules();
-    expect(list).not.toBe(service.modules);
-    expect(list[0]).toBe(service.modules[0]);
+    expect(list).not.toBe(service.modules());
+    expect(list[0]).toBe(service.modules()[0]);
     listen(service);
     http.expectOne(URL).flush(JSON.stringify(reply('2', [{ id: 9 }])));
     expect(list.map((m) => m.id)).toEqual([7, '8']);
@@ -303,6 +312,6 @@ describe('AppService', () => {
     const seen = listen(service);
     http.expectOne(URL).flush(JSON.stringify({ id: ID, modules: [{ id: 'm' }, null, 'x'] }));
     expect(seen.values).toHaveLength(1);
-    expect(service.modules.map((m) => m.id)).toEqual(['m']);
+    expect(service.modules().map((m) => m.id)).toEqual(['m']);
   });
 });

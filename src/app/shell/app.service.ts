@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { Observable, Subject, from, timeout } from 'rxjs';
 import { storedAccessToken } from './api/access-token';
 import { ApiConfig } from './api/api-config';
@@ -41,6 +41,11 @@ function isNewer(fresh: unknown, copy: unknown): boolean {
   return false;
 }
 
+function modulesOf(app: AppRecord | undefined): ModuleRecord[] {
+  const list = Array.isArray(app?.modules) ? app.modules : [];
+  return list.filter((entry) => objectOf(entry)).map((entry) => toModuleRecord(entry));
+}
+
 function parseReply(body: string): AppReply {
   const reply: unknown = JSON.parse(body);
   const object = objectOf(reply);
@@ -53,8 +58,15 @@ export class AppService {
   private readonly http = inject(HttpClient);
   private readonly native = inject(NativePlatform);
 
-  app: AppRecord | undefined;
-  modules: ModuleRecord[] = [];
+  private readonly record = signal<AppRecord | undefined>(undefined);
+  /**
+   * The record the app runs on: the home and every page read it. A start-up sets it; a newer
+   * record that the background check brings waits in the stored copy for the restart, so that
+   * no page mixes it with the home that is on screen.
+   */
+  readonly app = this.record.asReadonly();
+  /** The records made from `app.modules`, made once per record. */
+  readonly modules = computed(() => modulesOf(this.record()));
   readonly onUpdate = new Subject<AppUpdate>();
 
   /**
@@ -67,16 +79,14 @@ export class AppService {
     return new Observable<AppReply>((subscriber) => {
       const copy = useCache ? this.getFromCache(appId) : undefined;
       if (copy) {
-        this.app = toAppRecord(copy);
-        this.instantiateModules();
+        this.record.set(toAppRecord(copy));
         this.checkForUpdates(copy);
         subscriber.next(copy);
         return undefined;
       }
       const request = this.fetchReply(appId, options).subscribe({
         next: (reply) => {
-          this.app = toAppRecord(reply);
-          this.instantiateModules();
+          this.record.set(toAppRecord(reply));
           this.saveToCache(reply);
           subscriber.next(reply);
         },
@@ -86,35 +96,29 @@ export class AppService {
     });
   }
 
+  /**
+   * A newer reply is stored and announced; the restart that the announcement offers shows it.
+   * One that is not newer describes the same app and replaces the record at once.
+   */
   checkForUpdates(copy: AppReply): void {
-    const id = this.app?.id ?? '';
+    const id = this.app()?.id ?? '';
     this.fetchReply(id, this.getRequestOptions()).subscribe({
       next: (fresh) => {
-        this.app = toAppRecord(fresh);
-        this.instantiateModules();
         this.saveToCache(fresh);
         if (isNewer(fresh['updated_at'], copy['updated_at'])) this.onUpdate.next({ reply: fresh });
+        else this.record.set(toAppRecord(fresh));
       },
       error: (error: unknown) => this.onUpdate.next({ error }),
     });
   }
 
-  instantiateModules(): void {
-    if (!this.app) return;
-    const list = Array.isArray(this.app.modules) ? this.app.modules : [];
-    this.modules = list.filter((entry) => objectOf(entry)).map((entry) => toModuleRecord(entry));
-  }
-
   getModule(id: string | number): ModuleRecord | undefined {
-    return this.modules.find((module) => String(module.id) === String(id));
+    return this.modules().find((module) => String(module.id) === String(id));
   }
 
+  /** A new list holding the very records of `modules`: later records leave it as it is. */
   getModules(): ModuleRecord[] {
-    return [...this.modules];
-  }
-
-  setModules(modules: ModuleRecord[]): void {
-    this.modules = modules;
+    return [...this.modules()];
   }
 
   getRequestOptions(): RequestOptions {

@@ -3,7 +3,7 @@ import { TabsProvider } from './tabs.provider';
 
 describe('TabsProvider', () => {
   it('starts at 0', () => {
-    expect(TestBed.inject(TabsProvider).tabIndex$.value).toBe(0);
+    expect(TestBed.inject(TabsProvider).tabIndex()).toBe(0);
   });
 
   it('replays the current index to a listener added later, then every change', () => {

@@ -92,5 +92,5 @@ export class FormSender {
 /** A sender for the page; it shares the page's calls when given them, so that alerts wait for one overlay. */
 export function injectFormSender(calls: ScreenCalls = injectScreenCalls()): FormSender {
   const appService = inject(AppService);
-  return new FormSender(inject(ApiService), calls, inject(Outbox), () => appService.app);
+  return new FormSender(inject(ApiService), calls, inject(Outbox), () => appService.app());
 }

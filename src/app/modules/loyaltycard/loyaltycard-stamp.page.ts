@@ -19,7 +19,7 @@ import { OneAtATime } from '../../shell/screen/one-at-a-time';
 import { AppRecord, ModuleRecord, objectOf, textOf } from '../../shell/records';
 import { acceptedCode, cardLength } from './loyaltycard.rules';
 import { backLabel } from './labels';
-import { StampService } from './stamp.service';
+import { StampCard, StampService } from './stamp.service';
 import { throttleWait, waitMessage } from './throttle';
 import { AlertController } from '../../shell/ionic/alert.controller';
 import { injectScreenCalls } from '../../shell/screen/screen-calls';
@@ -73,6 +73,8 @@ export class LoyaltycardStampPage implements OnInit {
   protected freebie = '';
   /** The backend's count after the accepted code, handed back however the page is closed. */
   private counted: number | undefined;
+  private appId = '';
+  private card!: StampCard;
 
   constructor() {
     addIcons({ arrowBack, checkmark, close });
@@ -81,7 +83,8 @@ export class LoyaltycardStampPage implements OnInit {
   ngOnInit(): void {
     this.won.set(false);
     this.freebie = textOf(this.module()?.['freebie']) ?? '';
-    this.store.configure(textOf(this.app()?.id) ?? ApiConfig.APP_ID, String(this.module()?.id ?? ''));
+    this.appId = textOf(this.app()?.id) ?? ApiConfig.APP_ID;
+    this.card = this.store.card(this.appId, String(this.module()?.id ?? ''));
   }
 
   /** The code prompt; a code given there is checked once, however often "OK" is tapped. */
@@ -95,7 +98,9 @@ export class LoyaltycardStampPage implements OnInit {
   async checkCode(code: string): Promise<void> {
     const module = this.module();
     // A backend that counts stamps per holder says so in the record; to any other only the code goes.
-    const body = backendTakes(this.app(), 'stamp-holder') ? { code, holder: this.store.holderId() } : { code };
+    const body = backendTakes(this.app(), 'stamp-holder')
+      ? { code, holder: this.store.holderId(this.appId) }
+      : { code };
     const outcome = await this.calls.run(
       this.api.post('check-code', textOf(module?.name) ?? 'Loyaltycard', module?.id ?? '', body),
     );
@@ -111,11 +116,7 @@ export class LoyaltycardStampPage implements OnInit {
       return;
     }
     // Any success status means a valid code; a body that is no JSON leaves the count to the device.
-    const accepted = acceptedCode(
-      outcome.ok ? outcome.reply : undefined,
-      this.store.getStampedCount(),
-      cardLength(module?.type),
-    );
+    const accepted = acceptedCode(outcome.ok ? outcome.reply : undefined, this.card.count(), cardLength(module?.type));
     this.counted = accepted.stamps;
     if (accepted.won) this.won.set(true);
     else await this.dismiss(true);

@@ -13,7 +13,7 @@ import { TrustedHtml } from '../../shell/text/trusted-html.pipe';
 import { StampEntry, cardLength, cardView } from './loyaltycard.rules';
 import { LoyaltycardStampPage } from './loyaltycard-stamp.page';
 import { LoyaltycardTermsModal } from './loyaltycard-terms.modal';
-import { StampService } from './stamp.service';
+import { StampCard, StampService } from './stamp.service';
 import { ModalController } from '../../shell/ionic/modal.controller';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 
@@ -35,6 +35,8 @@ export class LoyaltycardPage extends ModulePage implements OnInit {
   private readonly texts = inject(CatalogueTexts);
   protected readonly free = this.texts.fixed.loyaltycard.free;
 
+  /** The card as the device holds it, read again after each stamping. */
+  private card!: StampCard;
   readonly stamps = signal<StampEntry[]>([]);
   readonly stampCount = signal(0);
   description = '';
@@ -52,13 +54,13 @@ export class LoyaltycardPage extends ModulePage implements OnInit {
     super.ngOnInit();
     this.description = textOf(this.module['description']) ?? '';
     this.terms = textOf(this.module['terms']) ?? '';
-    this.configureStore();
+    this.readCard();
     this.updateStamps();
   }
 
   updateStamps(): void {
-    const view = cardView(this.store.getStampedCount(), cardLength(this.module.type));
-    if (view.reset) this.store.clearStamps();
+    const view = cardView(this.card.count(), cardLength(this.module.type));
+    if (view.reset) this.card.clear();
     this.stampCount.set(view.stampCount);
     this.stamps.set(view.stamps);
   }
@@ -67,22 +69,22 @@ export class LoyaltycardPage extends ModulePage implements OnInit {
     return this.opening.run(async () => {
       const modal = await this.modals.create({
         component: LoyaltycardStampPage,
-        componentProps: { app: this.appService.app, module: this.module },
+        componentProps: { app: this.appService.app(), module: this.module },
         htmlAttributes: { 'aria-label': this.texts.instant('loyaltycard.stamp.title') },
       });
       await modal.present();
       const { data } = await modal.onWillDismiss();
       const result = objectOf(data);
       const counted = result?.['stamps'];
-      // Another card page may have pointed the store elsewhere meanwhile.
+      // Read again: another page of the same card may have stamped it meanwhile.
       if (typeof counted === 'number') {
         // Also when the won view was left by its back arrow: the backend has redeemed the card.
-        this.configureStore();
-        this.store.setCount(counted);
+        this.readCard();
+        this.card.setCount(counted);
         this.updateStamps();
       } else if (result?.['success'] === true) {
-        this.configureStore();
-        this.store.stampItem();
+        this.readCard();
+        this.card.stamp();
         this.updateStamps();
       }
     });
@@ -103,7 +105,7 @@ export class LoyaltycardPage extends ModulePage implements OnInit {
     return (word ? word + ' ' : '') + stamp.id + (stamp.checked ? ' ✓' : '');
   }
 
-  private configureStore(): void {
-    this.store.configure(textOf(this.appService.app?.id) ?? ApiConfig.APP_ID, String(this.module.id));
+  private readCard(): void {
+    this.card = this.store.card(textOf(this.appService.app()?.id) ?? ApiConfig.APP_ID, String(this.module.id));
   }
 }

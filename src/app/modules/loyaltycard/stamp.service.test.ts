@@ -27,7 +27,7 @@ describe('readStamps', () => {
   });
 });
 
-describe('StampService', () => {
+describe('StampCard', () => {
   let store: StampService;
   beforeEach(() => {
     localStorage.clear();
@@ -35,32 +35,36 @@ describe('StampService', () => {
   });
 
   it('writes an empty card on first use, then numbers stamps 0, 1, 2 in compact JSON', () => {
-    store.configure(A, M);
+    const card = store.card(A, M);
     expect(stored()).toBe('[]');
-    expect(store.getStampedCount()).toBe(0);
-    store.stampItem();
-    store.stampItem();
-    store.stampItem();
+    expect(card.count()).toBe(0);
+    card.stamp();
+    card.stamp();
+    card.stamp();
     expect(stored()).toBe('[{"id":0,"checked":true},{"id":1,"checked":true},{"id":2,"checked":true}]');
-    expect(store.getStampedCount()).toBe(3);
+    expect(card.count()).toBe(3);
   });
 
-  it('keys the card as "st_" + app id + module id, and stamps the card of the latest configure', () => {
-    store.configure(A, M);
-    store.configure(A, N);
-    store.stampItem();
+  it('keys each card as "st_" + app id + module id, and stamps only its own card', () => {
+    const m = store.card(A, M);
+    const n = store.card(A, N);
+    n.stamp();
     expect(Object.keys(localStorage).sort()).toEqual(['st_' + A + M, 'st_' + A + N]);
     expect(stored(M)).toBe('[]');
+    expect(stored(N)).toBe(written(1));
+    m.stamp();
+    m.stamp();
+    expect(stored(M)).toBe(written(2));
     expect(stored(N)).toBe(written(1));
   });
 
   it('reads a stored card and leaves a legible one untouched until it changes', () => {
     const odd = '[ {"id":0,"checked":true} , 7 ]';
     localStorage.setItem(stampKey(A, M), odd);
-    store.configure(A, M);
-    expect(store.getStampedCount()).toBe(2);
+    const card = store.card(A, M);
+    expect(card.count()).toBe(2);
     expect(stored()).toBe(odd);
-    store.stampItem();
+    card.stamp();
     expect(stored()).toBe(written(3));
   });
 
@@ -69,32 +73,54 @@ describe('StampService', () => {
     ['a cut-off list', written(5).slice(0, -3), written(4)],
   ])('replaces a stored value that is %s, keeping the stamps still legible', (_, text, after) => {
     localStorage.setItem(stampKey(A, M), text);
-    store.configure(A, M);
+    const card = store.card(A, M);
     expect(stored()).toBe(after);
-    expect(store.getStampedCount()).toBe(JSON.parse(after).length);
+    expect(card.count()).toBe(JSON.parse(after).length);
   });
 
-  it('clears the card so that it starts anew, also after configuring again', () => {
-    store.configure(A, M);
-    store.stampItem();
-    store.clearStamps();
+  it('clears the card so that it starts anew, also when read again', () => {
+    const card = store.card(A, M);
+    card.stamp();
+    card.clear();
     expect(stored()).toBe('[]');
-    store.configure(A, M);
-    expect(store.getStampedCount()).toBe(0);
+    expect(store.card(A, M).count()).toBe(0);
+  });
+
+  it('reads what another page of the same card stamped when taken again', () => {
+    const first = store.card(A, M);
+    store.card(A, M).stamp();
+    expect(first.count()).toBe(0);
+    expect(store.card(A, M).count()).toBe(1);
   });
 
   it('keeps a stamp for the run and says so when the device refuses to store it', () => {
-    store.configure(A, M);
+    const card = store.card(A, M);
     const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
     try {
-      expect(store.stampItem()).toBe(false);
-      expect(store.getStampedCount()).toBe(1);
+      expect(card.stamp()).toBe(false);
+      expect(card.count()).toBe(1);
     } finally {
       setItem.mockRestore();
     }
-    expect(store.stampItem()).toBe(true);
+    expect(card.stamp()).toBe(true);
+    expect(stored()).toBe(written(2));
+  });
+
+  it('shows an empty card and writes nothing when the storage cannot be read', () => {
+    localStorage.setItem(stampKey(A, M), written(2));
+    const getItem = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    try {
+      expect(store.card(A, M).count()).toBe(0);
+      expect(setItem).not.toHaveBeenCalled();
+    } finally {
+      getItem.mockRestore();
+      setItem.mockRestore();
+    }
     expect(stored()).toBe(written(2));
   });
 });
@@ -108,14 +134,11 @@ describe('the card-holder id', () => {
   });
 
   it('is made once per app, kept as "sth_" + app id, and the same for every card of the app', () => {
-    store.configure(A, M);
-    const id = store.holderId();
+    const id = store.holderId(A);
     expect(id).toMatch(UUID);
     expect(localStorage.getItem(holderKey(A))).toBe(id);
-    store.configure(A, N);
-    expect(store.holderId()).toBe(id);
-    store.configure('6b1c3f78c9ba5d4e3f2a1b0c', M);
-    expect(store.holderId()).not.toBe(id);
+    expect(store.holderId(A)).toBe(id);
+    expect(store.holderId('6b1c3f78c9ba5d4e3f2a1b0c')).not.toBe(id);
   });
 
   it.each([
@@ -126,27 +149,24 @@ describe('the card-holder id', () => {
     ['empty', ''],
   ])('replaces a stored id that is %s', (_, text) => {
     localStorage.setItem(holderKey(A), text);
-    store.configure(A, M);
-    const id = store.holderId();
+    const id = store.holderId(A);
     expect(id).toMatch(UUID);
     expect(localStorage.getItem(holderKey(A))).toBe(id);
   });
 
   it('keeps a stored id as it is', () => {
     localStorage.setItem(holderKey(A), '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192');
-    store.configure(A, M);
-    expect(store.holderId()).toBe('3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192');
+    expect(store.holderId(A)).toBe('3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f708192');
   });
 
   it('stays the same for the run when the device stores nothing', () => {
-    store.configure(A, M);
     const getItem = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError');
     });
     try {
-      const id = store.holderId();
+      const id = store.holderId(A);
       expect(id).toMatch(UUID);
-      expect(store.holderId()).toBe(id);
+      expect(store.holderId(A)).toBe(id);
     } finally {
       getItem.mockRestore();
     }
@@ -159,11 +179,11 @@ describe('the card-holder id', () => {
   });
 
   it('sets the card to the count the backend gives', () => {
-    store.configure(A, M);
-    store.stampItem();
-    store.setCount(3);
+    const card = store.card(A, M);
+    card.stamp();
+    card.setCount(3);
     expect(stored()).toBe(written(3));
-    store.setCount(0);
+    card.setCount(0);
     expect(stored()).toBe('[]');
   });
 });

@@ -47,58 +47,79 @@ export function readStamps(text: string | null): { stamps: StampRecord[]; rewrit
   return { stamps: stampList(text.match(WRITTEN_STAMP)?.length ?? 0), rewrite: true };
 }
 
-/** The stamp card of one app and loyalty module, kept in the device's local storage. */
-@Injectable({ providedIn: 'root' })
-export class StampService {
-  stamps: StampRecord[] = [];
-  appId = '';
-  moduleId = '';
-  /** Holder ids made this run, for a device whose storage keeps nothing. */
-  private readonly holders = new Map<string, string>();
+/**
+ * One app's loyalty card of one module, as the device keeps it. A page takes its own card from
+ * `StampService.card`, so what it reads and stamps is always the card it shows.
+ */
+export class StampCard {
+  private stamps: StampRecord[] = [];
+  private readonly key: string;
 
-  /** Points the store at one card and loads it; every page that uses the store calls it first. */
-  configure(appId: string, moduleId: string): void {
-    this.appId = appId;
-    this.moduleId = moduleId;
+  /** Loads the card; a card that is missing or damaged is written anew (see `readStamps`). */
+  constructor(appId: string, moduleId: string) {
+    this.key = stampKey(appId, moduleId);
     let text: string | null;
     try {
-      text = this.getData();
+      text = localStorage.getItem(this.key);
     } catch {
       // Storage that cannot be read cannot be written either: show an empty card, touch nothing.
-      this.stamps = [];
       return;
     }
     const { stamps, rewrite } = readStamps(text);
-    if (stamps.length === 0 && rewrite) {
-      this.initData();
-      return;
-    }
     this.stamps = stamps;
-    if (rewrite) this.setData(stamps);
+    if (rewrite) this.write();
   }
 
-  getStampedCount(): number {
+  count(): number {
     return this.stamps.length;
   }
 
   /** Adds one stamp; false when the device refused to keep it (the card still shows it this run). */
-  stampItem(): boolean {
+  stamp(): boolean {
     this.stamps = [...this.stamps, { id: this.stamps.length, checked: true }];
-    return this.setData(this.stamps);
+    return this.write();
   }
 
   /** Makes the card hold `count` stamps, as the backend counted them. */
   setCount(count: number): boolean {
     this.stamps = stampList(count);
-    return this.setData(this.stamps);
+    return this.write();
+  }
+
+  /** Empties the card, which starts anew. */
+  clear(): boolean {
+    this.stamps = [];
+    return this.write();
+  }
+
+  private write(): boolean {
+    const text = JSON.stringify(this.stamps.map(({ id, checked }) => ({ id, checked })));
+    try {
+      localStorage.setItem(this.key, text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** The device's loyalty cards, and the one card-holder id per app that they share. */
+@Injectable({ providedIn: 'root' })
+export class StampService {
+  /** Holder ids made this run, for a device whose storage keeps nothing. */
+  private readonly holders = new Map<string, string>();
+
+  /** The card of `moduleId` in app `appId`, read from the device now. */
+  card(appId: string, moduleId: string): StampCard {
+    return new StampCard(appId, moduleId);
   }
 
   /**
    * The app's card-holder id, made once and kept; one that is missing or damaged is replaced.
    * Anyone can read or change it: it only keeps one device's stamps apart from another's.
    */
-  holderId(): string {
-    const key = holderKey(this.appId);
+  holderId(appId: string): string {
+    const key = holderKey(appId);
     let stored: string | null = null;
     try {
       stored = localStorage.getItem(key);
@@ -106,37 +127,13 @@ export class StampService {
       // Unreadable storage: the id of this run serves.
     }
     if (stored !== null && HOLDER.test(stored)) return stored;
-    const id = this.holders.get(this.appId) ?? randomUuid();
-    this.holders.set(this.appId, id);
+    const id = this.holders.get(appId) ?? randomUuid();
+    this.holders.set(appId, id);
     try {
       localStorage.setItem(key, id);
     } catch {
       // Kept for this run only.
     }
     return id;
-  }
-
-  clearStamps(): boolean {
-    this.stamps = [];
-    return this.setData(this.stamps);
-  }
-
-  initData(): void {
-    this.stamps = [];
-    this.setData(this.stamps);
-  }
-
-  getData(): string | null {
-    return localStorage.getItem(stampKey(this.appId, this.moduleId));
-  }
-
-  setData(list: StampRecord[]): boolean {
-    const text = JSON.stringify(list.map(({ id, checked }) => ({ id, checked })));
-    try {
-      localStorage.setItem(stampKey(this.appId, this.moduleId), text);
-      return true;
-    } catch {
-      return false;
-    }
   }
 }

@@ -62,7 +62,7 @@ function build(options: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideIonic({}),
-      { provide: AppService, useValue: { app, getModules: () => list } },
+      { provide: AppService, useValue: { app: () => app, getModules: () => list } },
       { provide: IonNav, useValue: { push } },
       { provide: MenuController, useValue: { enable } },
       { provide: CLASS_MAP, useValue: classMap },
@@ -198,12 +198,12 @@ describe('HomePage', () => {
 
     it('a home page built again starts its new strip, and the index, at the first tab', () => {
       build({ layout: 'tabs-bottom', tabIndex: 3 });
-      expect(TestBed.inject(TabsProvider).tabIndex$.value).toBe(0);
+      expect(TestBed.inject(TabsProvider).tabIndex()).toBe(0);
     });
 
     it('the grid layouts leave the index alone', () => {
       build({ layout: 'icons-3col', tabIndex: 3 });
-      expect(TestBed.inject(TabsProvider).tabIndex$.value).toBe(3);
+      expect(TestBed.inject(TabsProvider).tabIndex()).toBe(3);
     });
   });
 

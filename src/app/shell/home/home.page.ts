@@ -67,7 +67,7 @@ export class HomePage {
   private readonly destroyRef = inject(DestroyRef);
   readonly classMap = inject(CLASS_MAP);
 
-  readonly app: AppRecord | undefined = this.appService.app;
+  readonly app: AppRecord | undefined = this.appService.app();
   /** A new list holding the service's very records, taken once. */
   readonly modules: ModuleRecord[] = [...this.appService.getModules()];
   readonly layout: string = homeLayout(this.app);
@@ -112,7 +112,7 @@ export class HomePage {
     if (this.layout === 'sidemenu' && this.showNavbar) void defineMenuButton();
     if (this.arrangement === 'tabs') {
       // A new strip starts on its first tab, so the index starts there too.
-      if (this.tabs.tabIndex$.value !== 0) this.tabs.setTabIndex(0);
+      if (this.tabs.tabIndex() !== 0) this.tabs.setTabIndex(0);
       // Swiper only answers swipes between tabs (a single tab has none): it loads once the tabs'
       // pages are drawn, so that it takes nothing from what the first screen shows.
       const startSwiper = () => {

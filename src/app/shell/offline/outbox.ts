@@ -6,7 +6,7 @@
  * told once, when it is in. A send that keeps failing while the backend answers, that is refused,
  * or that is days old waits for the customer: its form shows it (`overdueFor`) until they dismiss it.
  *
- *   const pending = newSubmission(address, body, appService.app);
+ *   const pending = newSubmission(address, body, appService.app());
  *   const outcome = await calls.run(api.post(..., body, { headers: pending.headers }), ...);
  *   if (!sentBy(outcome, rule) && (await outbox.keepUnsent(outcome, { ...pending, sentRule: rule, texts: 'message' })))
  *     // tell the customer it is saved
@@ -225,7 +225,7 @@ export class Outbox {
   }
 
   private post(submission: QueuedSubmission): Promise<CallOutcome<unknown>> {
-    const headers = submissionHeaders(submission.id, this.appService.app);
+    const headers = submissionHeaders(submission.id, this.appService.app());
     return firstValueFrom(this.http.post(submission.address, submission.body, { headers })).then(
       (reply): CallOutcome<unknown> => ({ ok: true, reply }),
       (error: unknown): CallOutcome<unknown> => ({ ok: false, error }),

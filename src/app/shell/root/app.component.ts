@@ -13,7 +13,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
 import { IonNav } from '../ionic/nav';
 import { MenuController } from '../ionic/menu.controller';
-import { TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
 import { ApiConfig } from '../api/api-config';
 import { AppService, isInactiveError } from '../app.service';
@@ -58,14 +57,9 @@ const TAB_PAGES_WAIT_MS = 10_000;
   styleUrl: './app.component.scss',
 })
 export class AppComponent implements StartUp {
-  /** The running root. */
-  static instance: AppComponent;
-  private static translator: TranslateService;
-
   private readonly appService = inject(AppService);
   private readonly native = inject(NativePlatform);
   private readonly menu = inject(MenuController);
-  private readonly translate = inject(TranslateService);
   private readonly texts = inject(CatalogueTexts);
   private readonly documentTitle = inject(Title);
   private readonly classMap = inject(CLASS_MAP);
@@ -81,7 +75,6 @@ export class AppComponent implements StartUp {
   readonly invalidId = signal(false);
   /** Shown when even the failure screen's code could not be loaded. */
   readonly bareFailure = signal<{ title: string; message: string; retry: string } | undefined>(undefined);
-  rootPage: Type<unknown> | undefined;
 
   protected readonly isSet = isSet;
 
@@ -93,17 +86,11 @@ export class AppComponent implements StartUp {
   private workerStarted = false;
 
   constructor() {
-    AppComponent.instance = this;
-    AppComponent.translator = this.translate;
     this.appService.onUpdate.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((update) => {
       // A failed background check changes nothing the user can see: the stored copy stays.
       if (update.reply) void this.offerReload('record', () => this.initializeApp());
     });
     queueMicrotask(() => this.initializeApp());
-  }
-
-  static getTranslator(): TranslateService {
-    return AppComponent.translator;
   }
 
   get app(): AppRecord | undefined {
@@ -134,18 +121,19 @@ export class AppComponent implements StartUp {
       .subscribe({
         next: () => {
           if (run !== this.run) return;
-          this.appRecord.set(this.appService.app);
+          const app = this.appService.app();
+          this.appRecord.set(app);
           this.pageList.set(this.appService.getModules());
           // In "sidemenu" the menu is the app's navigation: its code loads at once, and the home
           // shows with it, so a swipe from the edge works from the first moment.
-          const layout = homeLayout(this.appService.app);
+          const layout = homeLayout(app);
           const menu = layout === 'sidemenu' ? this.menu.load() : undefined;
           // The "list" home draws Ionic's rows, which no other first screen needs at once.
           const elements =
             layout === 'list' ? import('../ionic/list-elements').then((m) => m.defineListElements()) : menu;
           // The logo is the largest paint: its download starts now, not once the home is drawn;
           // the home asks for the same addresses and finds them in the image cache.
-          this.earlyImages = firstScreenImages(ApiConfig.API_ENDPOINT, this.appService.app).map((address) => {
+          this.earlyImages = firstScreenImages(ApiConfig.API_ENDPOINT, app).map((address) => {
             const image = new Image();
             image.fetchPriority = 'high';
             image.src = address;
@@ -177,7 +165,7 @@ export class AppComponent implements StartUp {
             tabPagesDrawn,
             Promise.race([pictures, new Promise((resume) => setTimeout(resume, PICTURES_WAIT_MS))]),
           ]);
-          const title = () => textOf(this.appService.app?.name) ?? '';
+          const title = () => textOf(app?.name) ?? '';
           const params = tabs ? () => ({ tabsDrawn }) : undefined;
           void this.setRoot(run, HomePage, title, params, elements, rest).then(() => {
             afterPaintWhenIdle(() => this.sendSaved());
@@ -279,7 +267,6 @@ export class AppComponent implements StartUp {
     await new Promise((resume) => setTimeout(resume));
     if (run !== this.run) return;
     this.documentTitle.setTitle(title());
-    this.rootPage = page;
     this.loading.set(false);
     await this.nav().setRoot(page, params?.());
     this.earlyImages = [];
@@ -327,7 +314,7 @@ export class AppComponent implements StartUp {
     const offer = await import('./update-offer').catch(() => undefined);
     if (!offer) return;
     // At the bottom the notice would cover the strip of the "tabs-bottom" layout.
-    const position = this.appService.app?.style?.layout === 'tabs-bottom' ? 'top' : 'bottom';
+    const position = this.appService.app()?.style?.layout === 'tabs-bottom' ? 'top' : 'bottom';
     await offer.offerReload(this.texts.language, position, reload, kind);
   }
 }

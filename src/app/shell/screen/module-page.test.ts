@@ -18,7 +18,7 @@ function build(layout: unknown, module: ModuleRecord | null = record()) {
   const style: Record<string, unknown> = { custom: {} };
   if (layout !== undefined) style['layout'] = layout;
   TestBed.configureTestingModule({
-    providers: [provideIonic({}), { provide: AppService, useValue: { app: toAppRecord({ id: 'a', style }) } }],
+    providers: [provideIonic({}), { provide: AppService, useValue: { app: () => toAppRecord({ id: 'a', style }) } }],
   });
   const fixture = TestBed.createComponent(InfoPage);
   if (module !== null) fixture.componentRef.setInput('module', module);

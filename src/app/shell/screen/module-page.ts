@@ -28,7 +28,7 @@ export abstract class ModulePage implements OnInit {
     const module = this.moduleParam();
     if (!module || Object.keys(module).length === 0) throw new Error(MODULE_MISSING);
     this.module = module;
-    const layout = this.appService.app?.style?.layout;
+    const layout = this.appService.app()?.style?.layout;
     this.appLayout = typeof layout === 'string' ? layout : undefined;
   }
 

@@ -37,15 +37,11 @@ defineCardElements();
   `,
 })
 export class AgendaPage extends ModulePage implements OnInit {
-  readonly months: string[] = monthNames(inject(LOCALE_ID));
+  private readonly months: string[] = monthNames(inject(LOCALE_ID));
   cards: AgendaCard[] = [];
 
   override ngOnInit(): void {
     super.ngOnInit();
     this.cards = agendaCards(this.module['agenda'], this.months);
-  }
-
-  getMonthName(index: number): string | undefined {
-    return this.months[index];
   }
 }

@@ -22,7 +22,8 @@ function setUp(layout: string, order: number) {
     ],
   });
   TestBed.overrideComponent(FacebookPage, { set: { template: '', imports: [] } });
-  TestBed.inject(AppService).app = Object.assign(new AppRecord(), { id: 'a', style: { layout } });
+  const app = Object.assign(new AppRecord(), { id: 'a', style: { layout } });
+  TestBed.overrideProvider(AppService, { useValue: { app: () => app } });
   const fixture = TestBed.createComponent(FacebookPage);
   fixture.componentRef.setInput('module', toModuleRecord({ id: 'fb', name: 'Facebook', order }));
   fixture.detectChanges();

@@ -5,7 +5,7 @@ import { KeyboardScrollDirective } from '../../../shell/screen/keyboard-scroll.d
 import { ModuleHeaderComponent } from '../../../shell/screen/module-header.component';
 import { ModulePage } from '../../../shell/screen/module-page';
 import { CalendarEvent, appendNew, eventsOf, queryTime } from './calendar-events';
-import { MonthViewComponent, ShownRange, Step } from './month-view.component';
+import { MonthViewComponent, ShownRange } from './month-view.component';
 import { eventCountText } from './calendar-texts';
 import { CatalogueTexts } from '../../../shell/i18n/catalogue-texts';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen/screen-calls';
@@ -32,8 +32,6 @@ export class GoogleCalendarPage extends ModulePage {
   private readonly api = inject(ApiService);
   protected readonly calls = injectScreenCalls();
 
-  readonly calendar = { mode: 'month' as const, currentDate: new Date(), queryMode: 'remote' as const };
-  readonly step = Step.HalfHour;
   readonly eventSource = signal<CalendarEvent[]>([]);
   private readonly texts = inject(CatalogueTexts);
   readonly eventCount = (count: number) => eventCountText(this.texts.language)(count);
@@ -51,10 +49,6 @@ export class GoogleCalendarPage extends ModulePage {
 
   async onEventSelected(event: CalendarEvent): Promise<void> {
     await this.calls.alert({ title: 'googlecalendar.alert.event_title', message: { fixed: event.title } });
-  }
-
-  onTimeSelected(): void {
-    // Selecting a day only shows its events below the month, which the view does itself.
   }
 
   async loadEvents(start: Date, end: Date): Promise<void> {

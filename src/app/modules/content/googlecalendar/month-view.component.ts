@@ -35,8 +35,8 @@ defineIonItem();
 defineIonLabel();
 defineIonList();
 
-/** Minutes per row of a day view; the month view takes it only to keep the page's inputs. */
-export const Step = { QuarterHour: 15, HalfHour: 30, Hour: 60 } as const;
+/** Weeks start on Sunday. */
+const WEEK_START = 0;
 
 export interface ShownRange {
   startTime: Date;
@@ -70,12 +70,7 @@ export class MonthViewComponent implements OnInit {
   private readonly injector = inject(Injector);
 
   readonly eventSource = input<readonly CalendarEvent[]>([]);
-  readonly calendarMode = input<'month'>('month');
-  readonly currentDate = input(new Date());
-  readonly queryMode = input<'local' | 'remote'>('remote');
-  readonly step = input<number>(Step.HalfHour);
   readonly locale = input('en-US');
-  readonly startingDayMonth = input(0);
   readonly allDayLabel = input('all day');
   readonly noEventsLabel = input('No events');
   /** Said after a day's name when it has events. */
@@ -84,7 +79,6 @@ export class MonthViewComponent implements OnInit {
   readonly titleChanged = output<string>();
   readonly rangeChanged = output<ShownRange>();
   readonly eventSelected = output<CalendarEvent>();
-  readonly timeSelected = output<{ selectedTime: Date; events: CalendarEvent[] }>();
 
   /** The selected day, whose events are listed. */
   readonly selected = signal(new Date());
@@ -95,7 +89,7 @@ export class MonthViewComponent implements OnInit {
   readonly title = computed(() => formatDate(this.focused(), 'MMMM yyyy', this.locale()));
 
   readonly weekdays = computed(() =>
-    shownDays(this.focused(), this.startingDayMonth())
+    shownDays(this.focused(), WEEK_START)
       .slice(0, 7)
       .map((date) => ({
         short: formatDate(date, 'EEE', this.locale()),
@@ -108,7 +102,7 @@ export class MonthViewComponent implements OnInit {
     const events = this.eventSource();
     const locale = this.locale();
     const count = this.eventCountLabel();
-    const cells: Cell[] = shownDays(shown, this.startingDayMonth()).map((date) => {
+    const cells: Cell[] = shownDays(shown, WEEK_START).map((date) => {
       const held = events.filter((event) => isOnDay(event, date)).length;
       const name = formatDate(date, 'fullDate', locale);
       return {
@@ -143,8 +137,9 @@ export class MonthViewComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    const start = this.currentDate();
-    this.today.set(new Date());
+    // The view opens on today.
+    const start = new Date();
+    this.today.set(start);
     const day = new Date(start.getFullYear(), start.getMonth(), start.getDate());
     this.selected.set(day);
     this.focused.set(day);
@@ -165,7 +160,6 @@ export class MonthViewComponent implements OnInit {
     this.selected.set(date);
     this.focused.set(date);
     if (!sameMonth(date, before)) this.monthShown();
-    this.timeSelected.emit({ selectedTime: date, events: eventsOnDay(this.eventSource(), date) });
     if (focus) this.focusAfterRender();
   }
 
@@ -206,7 +200,7 @@ export class MonthViewComponent implements OnInit {
       this.select(date, true);
       return;
     }
-    const next = dayAfterKey(date, event.key, event.shiftKey, this.startingDayMonth());
+    const next = dayAfterKey(date, event.key, event.shiftKey, WEEK_START);
     if (!next) return;
     event.preventDefault();
     this.moveFocus(next);
@@ -258,6 +252,6 @@ export class MonthViewComponent implements OnInit {
 
   private monthShown(): void {
     this.titleChanged.emit(this.title());
-    if (this.queryMode() === 'remote') this.rangeChanged.emit(shownRange(this.focused(), this.startingDayMonth()));
+    this.rangeChanged.emit(shownRange(this.focused(), WEEK_START));
   }
 }

@@ -8,7 +8,7 @@ function build(layout: string, fields: Record<string, unknown>) {
   TestBed.configureTestingModule({
     providers: [
       provideIonic({}),
-      { provide: AppService, useValue: { app: toAppRecord({ id: 'a', style: { layout, custom: {} } }) } },
+      { provide: AppService, useValue: { app: () => toAppRecord({ id: 'a', style: { layout, custom: {} } }) } },
     ],
   });
   const fixture = TestBed.createComponent(InfoPage);

@@ -21,7 +21,7 @@ function setUp(answer: () => Observable<MapGeocoderResponse>) {
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService({ lang: 'pt-BR' }),
-      { provide: AppService, useValue: { app: { style: { layout: 'list' } } } },
+      { provide: AppService, useValue: { app: () => ({ style: { layout: 'list' } }) } },
       {
         provide: LoadingController,
         useValue: {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { LoadingController } from '../../../shell/ionic/loading.controller';
 import { AppService } from '../../../shell/app.service';
+import { NativePlatform } from '../../../shell/native/native-platform';
 import { AppRecord, toModuleRecord } from '../../../shell/records';
 import { TabsProvider } from '../../../shell/tabs.provider';
 import { RssPage } from './rss.page';
@@ -11,6 +12,7 @@ const overlay = { present: async () => undefined, dismiss: async () => true };
 
 function setUp(layout: string, replies: (() => Promise<unknown>)[]) {
   const asked: string[] = [];
+  const opened: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
@@ -19,17 +21,19 @@ function setUp(layout: string, replies: (() => Promise<unknown>)[]) {
         provide: ScriptReplyLoader,
         useValue: { request: (address: string) => (asked.push(address), replies.shift()!()) },
       },
+      { provide: NativePlatform, useValue: { openSystem: (url: string) => opened.push(url) } },
     ],
   });
   TestBed.overrideComponent(RssPage, { set: { template: '', imports: [] } });
-  TestBed.inject(AppService).app = Object.assign(new AppRecord(), { id: 'a', style: { layout } });
+  const app = Object.assign(new AppRecord(), { id: 'a', style: { layout } });
+  TestBed.overrideProvider(AppService, { useValue: { app: () => app } });
   const fixture = TestBed.createComponent(RssPage);
   fixture.componentRef.setInput(
     'module',
     toModuleRecord({ id: 'r', name: 'Rss', order: 1, url: 'https://n.example/f"x' }),
   );
   fixture.detectChanges();
-  return { page: fixture.componentInstance, asked, tabs: TestBed.inject(TabsProvider) };
+  return { page: fixture.componentInstance, asked, opened, tabs: TestBed.inject(TabsProvider) };
 }
 
 const results =
@@ -66,5 +70,14 @@ describe('RssPage', () => {
     expect(asked).toHaveLength(2);
     page.ionViewDidEnter();
     expect(asked).toHaveLength(2);
+  });
+
+  it('opens an item at its link made absolute, and leaves the item as the feed sent it', async () => {
+    const { page, opened } = setUp('list', [async () => ({ query: { results: { item: { link: 'n.example/a' } } } })]);
+    await page.loadPosts();
+    const [item] = page.posts();
+    page.open(item!);
+    expect(opened).toEqual(['http://n.example/a']);
+    expect(item!.link).toBe('n.example/a');
   });
 });

@@ -112,7 +112,6 @@ export class RssPage extends ModulePage implements OnInit {
   }
 
   open(item: RssItem): void {
-    item.link = itemLink(item.link);
-    this.native.openSystem(item.link as string);
+    this.native.openSystem(itemLink(item.link));
   }
 }

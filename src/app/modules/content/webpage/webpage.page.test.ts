@@ -35,7 +35,7 @@ function setUp({ layout = 'icons-3col', native = true, platform = 'android', mod
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
-      { provide: AppService, useValue: { app: { style: { layout } } } },
+      { provide: AppService, useValue: { app: () => ({ style: { layout } }) } },
       {
         provide: NativePlatform,
         useValue: {
@@ -68,7 +68,9 @@ describe('WebPage', () => {
       layout: 'sidemenu',
       module: { url: 'cafe.example/menu', open_in: 'inapp' },
     });
-    expect(record['url']).toBe('http://cafe.example/menu');
+    // The page shows the address made absolute; the record, shared with the home, stays as sent.
+    expect(page.url).toBe('http://cafe.example/menu');
+    expect(record['url']).toBe('cafe.example/menu');
     await page.ionViewDidEnter();
     page.menuToggle();
     page.ionViewWillLeave();

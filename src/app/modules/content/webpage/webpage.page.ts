@@ -63,6 +63,8 @@ export class WebPage extends ModulePage implements OnInit, OnDestroy {
   readonly viewFailed = signal(false);
 
   protected noAddress = '';
+  /** The address to show, made absolute, or undefined when the owner set none. */
+  url: string | undefined;
   private viewShown = false;
 
   override ngOnInit(): void {
@@ -74,18 +76,14 @@ export class WebPage extends ModulePage implements OnInit, OnDestroy {
       void this.menu.swipeGesture(false, 'main');
     }
     const url = textOf(this.module['url']);
-    if (url) this.module['url'] = withHttpScheme(url);
+    // The page's own copy: the record is the home's and the menu's, and stays as the backend sent it.
+    this.url = url ? withHttpScheme(url) : undefined;
     this.noAddress = noAddressText(this.texts.language);
     // The view lies over the whole app: left showing, it would cover the other tabs.
     this.whenShown(
       () => this.loadWebView(),
       () => this.hideWebView(),
     );
-  }
-
-  /** The address to show, or undefined when the owner set none. */
-  get url(): string | undefined {
-    return textOf(this.module['url']) || undefined;
   }
 
   get linkText(): string {
