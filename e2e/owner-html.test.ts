@@ -4,6 +4,7 @@
 // parsed a second time, as markup that re-forms would be. A few vectors also go through a real
 // screen of the built app.
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import fc from 'fast-check';
 import { BrowserContext, Page } from 'playwright-core';
@@ -244,11 +245,19 @@ interface Verdict {
 }
 
 beforeAll(async () => {
+  // The cleaning and the English texts it adds (a frame's title), without the framework.
   const result = await build({
-    entryPoints: ['src/app/shell/text/owner-html.ts'],
+    stdin: {
+      contents: [
+        "export { cleanOwnerHtml } from './src/app/shell/text/owner-html';",
+        "export { EN_FIXED } from './src/app/shell/language-pack/en/fixed';",
+      ].join('\n'),
+      resolveDir: fileURLToPath(new URL('..', import.meta.url)),
+      loader: 'ts',
+    },
     bundle: true,
     format: 'iife',
-    globalName: 'ownerHtml',
+    globalName: 'cleaning',
     write: false,
     target: 'es2022',
   });
@@ -276,7 +285,10 @@ beforeAll(async () => {
     void dialog.dismiss();
   });
   await page.goto(SANDBOX);
-  await page.evaluate(`${bundle}\nwindow.ownerHtml = ownerHtml; undefined`);
+  // Cleaned as on an English device.
+  await page.evaluate(
+    `${bundle}\nwindow.ownerHtml = { cleanOwnerHtml: (html) => cleaning.cleanOwnerHtml(html, { language: 'en', fixed: cleaning.EN_FIXED }) }; undefined`,
+  );
   await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
     const ran: string[] = [];

@@ -61,7 +61,6 @@ const USES_TRANSLATION = [/@ngx-translate\/core/, /\|\s*translate\b/, /\btexts\s
 /** Files that use translation yet name no key of their own, and why. */
 const NO_KEYS_OF_THEIR_OWN: Record<string, string> = {
   'src/app/shell/i18n/i18n.ts': 'sets the translator up; its one lookup is computed (the DELIVERY rule below)',
-  'src/app/shell/i18n/accessible-names.ts': 'reads only the current language',
   'src/app/shell/i18n/catalogue-texts.ts': 'the typed lookup itself; its callers name the keys',
   'src/app/modules/forms/message-form.ts':
     "hands its pages the translate pipe; the rows' keys are in their tables, the alerts' in the outbox",

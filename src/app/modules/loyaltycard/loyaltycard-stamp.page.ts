@@ -108,10 +108,7 @@ export class LoyaltycardStampPage implements OnInit {
       const wait = outcome.ok ? undefined : throttleWait(outcome.error);
       await this.calls.alert({
         title: 'loyaltycard.stamp.pwd_error_title',
-        message:
-          wait === undefined
-            ? 'loyaltycard.stamp.pwd_error_message'
-            : { fixed: waitMessage(this.texts.language, wait) },
+        message: wait === undefined ? 'loyaltycard.stamp.pwd_error_message' : { fixed: waitMessage(this.texts, wait) },
       });
       return;
     }

@@ -1,5 +1,7 @@
 import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { throttleWait, waitMessage } from './throttle';
+import { catalogueFor } from '../../shell/i18n/catalogue-name';
+import { textsIn } from '../../shell/i18n/catalogue-texts';
 import { loadFixedTexts } from '../../shell/language-pack/pack';
 
 // Spanish and Portuguese fixed texts are files of their own, loaded as a device in that language starts.
@@ -76,7 +78,7 @@ describe('waitMessage', () => {
       'hourly',
       'Este cartão já recebeu todas as marcações permitidas em uma hora. A próxima será possível em 25 minutos.',
     ],
-  ] as const)('%s, %i s, %s', (catalogue, seconds, reason, text) => {
-    expect(waitMessage(catalogue, { seconds, reason })).toBe(text);
+  ] as const)('a device in %s, %i s, %s', (tag, seconds, reason, text) => {
+    expect(waitMessage(textsIn(catalogueFor(tag)), { seconds, reason })).toBe(text);
   });
 });

@@ -4,7 +4,7 @@
  * code meets such a wait must not be told the code is wrong: they are told what to wait for.
  */
 import { HttpErrorResponse } from '@angular/common/http';
-import { packTexts } from '../../shell/language-pack/pack';
+import type { Texts } from '../../shell/i18n/catalogue-texts';
 import { objectOf } from '../../shell/records';
 
 /** What a wait is for: tries used up, a holder stamped lately, or a card's stamps of the hour. */
@@ -32,11 +32,10 @@ export function throttleWait(error: unknown): Wait | undefined {
   };
 }
 
-/** "Please wait 2 minutes…", in the catalogue's language, the wait in whole minutes from a minute on. */
-export function waitMessage(catalogue: string | undefined, { seconds, reason }: Wait): string {
-  const locale = catalogue === 'pt-BR' || catalogue === 'es' ? catalogue : 'en';
+/** "Please wait 2 minutes…", in the texts' language, the wait in whole minutes from a minute on. */
+export function waitMessage({ language, fixed }: Texts, { seconds, reason }: Wait): string {
   const [amount, unit] = seconds < 60 ? [seconds, 'second'] : [Math.ceil(seconds / 60), 'minute'];
-  const wait = new Intl.NumberFormat(locale, { style: 'unit', unit, unitDisplay: 'long' }).format(amount);
-  const texts = packTexts(catalogue).loyaltycard;
+  const wait = new Intl.NumberFormat(language, { style: 'unit', unit, unitDisplay: 'long' }).format(amount);
+  const texts = fixed.loyaltycard;
   return (reason === 'stamped' ? texts.stamped : reason === 'hourly' ? texts.hourly : texts.wait)(wait);
 }

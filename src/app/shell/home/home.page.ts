@@ -14,7 +14,7 @@ import {
 import { IonNav } from '../ionic/nav';
 import { MenuController } from '../ionic/menu.controller';
 import type { Swiper } from 'swiper';
-import { injectAccessibleNames } from '../i18n/accessible-names';
+import { CatalogueTexts } from '../i18n/catalogue-texts';
 import { afterPaintWhenIdle } from '../after-paint';
 import { ApiConfig } from '../api/api-config';
 import { AppService } from '../app.service';
@@ -84,7 +84,7 @@ export class HomePage {
   protected readonly iconColor = colour(this.app, 'iconColor');
   protected readonly textColor = colour(this.app, 'textColor');
   protected readonly isSet = isSet;
-  protected readonly names = injectAccessibleNames();
+  protected readonly names = inject(CatalogueTexts).fixed.names;
 
   /** The list element, in the "list" layout only. */
   readonly moduleList = viewChild<ElementRef<HTMLIonListElement>>('moduleList');

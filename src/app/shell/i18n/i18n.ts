@@ -19,11 +19,12 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { Observable, catchError, firstValueFrom, forkJoin, from, map, of, shareReplay } from 'rxjs';
-import { CATALOGUE_DIR, CatalogueName, FILL_CATALOGUE, catalogueFor, deviceLanguageTag } from './catalogue-name';
+import { CATALOGUE_DIR, CatalogueName, FILL_CATALOGUE, catalogueFor } from './catalogue-name';
+import { DEVICE_LOCALE, TEXT_LANGUAGE } from './device-language';
 import { chooseTexts, loadCataloguePack, loadFixedTexts } from '../language-pack/pack';
 import { loadLocaleData } from './locale';
 
-export { FILL_CATALOGUE, catalogueFor, deviceLanguageTag };
+export { FILL_CATALOGUE, catalogueFor };
 
 /**
  * Resolves once the catalogues and the locale's formatting data are in (or failed to load: a
@@ -77,16 +78,18 @@ export class PackedCatalogueLoader implements TranslateLoader {
   }
 }
 
+/** The catalogues, the language pack and the formatting locale, all as the device's language picks them. */
 export function provideCatalogues(): (Provider | EnvironmentProviders)[] {
-  const current = catalogueFor(deviceLanguageTag());
   return [
     provideTranslateService({
       loader: provideTranslateLoader(PackedCatalogueLoader),
       missingTranslationHandler: provideMissingTranslationHandler(LastResortTexts),
     }),
+    DEVICE_LOCALE,
     {
       provide: CATALOGUES_READY,
       useFactory: () => {
+        const current = inject(TEXT_LANGUAGE);
         const translate = inject(TranslateService);
         const fill = translate.setFallbackLang(FILL_CATALOGUE).pipe(catchError(() => of({})));
         const use = translate.use(current).pipe(catchError(() => of({})));

@@ -2,7 +2,6 @@ import { Directive, ElementRef, afterNextRender, inject } from '@angular/core';
 import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineIonRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { CatalogueTexts } from '../i18n/catalogue-texts';
-import { offlineTexts } from '../offline/offline-texts';
 
 /** Pull to refresh, for the list screens that reload their first page with it. */
 export function defineRefresherElements(): void {
@@ -19,7 +18,7 @@ export class RefresherName {
   constructor() {
     const element =
       inject<ElementRef<HTMLElement & { componentOnReady?(): Promise<unknown> }>>(ElementRef).nativeElement;
-    const name = offlineTexts(inject(CatalogueTexts).language).refreshing;
+    const name = inject(CatalogueTexts).fixed.offline.refreshing;
     afterNextRender(async () => {
       await element.componentOnReady?.();
       // One spins while pulling, one while refreshing.

@@ -6,7 +6,7 @@
  *
  * A new text: a catalogue key gets its text in `en/catalogue.ts` and `es/catalogue.ts` (the
  * build fails until both have it); a fixed text gets a member in `FixedTexts` (texts.ts) and one
- * in each of `en/fixed.ts`, `es/fixed.ts` and `pt-BR/fixed.ts`, read through `packTexts()`.
+ * in each of `en/fixed.ts`, `es/fixed.ts` and `pt-BR/fixed.ts`, read through `CatalogueTexts.fixed`.
  */
 import type { CatalogueName } from '../i18n/catalogue-name';
 import { EN_FIXED } from './en/fixed';

@@ -29,6 +29,6 @@ export class OfflineLineComponent {
   readonly since = input<number | undefined>(undefined);
   protected readonly text = computed(() => {
     const since = this.since();
-    return since === undefined ? '' : offlineLine(this.texts.language, since, Date.now());
+    return since === undefined ? '' : offlineLine(this.texts, since, Date.now());
   });
 }

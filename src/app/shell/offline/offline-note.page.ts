@@ -1,14 +1,7 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
 import { CatalogueTexts } from '../i18n/catalogue-texts';
-import { packTexts } from '../language-pack/pack';
-import type { FixedTexts } from '../language-pack/texts';
-import { injectAccessibleNames } from '../i18n/accessible-names';
 import { IonNav } from '../ionic/nav';
 import { ModulePage } from '../screen/module-page';
-
-export function offlineNoteTexts(catalogue: string | undefined): FixedTexts['offlineNote'] {
-  return packTexts(catalogue).offlineNote;
-}
 
 /**
  * Stands in for a module's screen whose code could not be fetched (no network, and never opened
@@ -111,8 +104,9 @@ export function offlineNoteTexts(catalogue: string | undefined): FixedTexts['off
 })
 export class OfflineNotePage extends ModulePage {
   private readonly nav = inject(IonNav);
-  protected readonly texts = offlineNoteTexts(inject(CatalogueTexts).language);
-  protected readonly names = injectAccessibleNames();
+  private readonly fixed = inject(CatalogueTexts).fixed;
+  protected readonly texts = this.fixed.offlineNote;
+  protected readonly names = this.fixed.names;
 
   back(): void {
     void this.nav.pop();

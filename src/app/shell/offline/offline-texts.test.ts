@@ -1,4 +1,6 @@
-import { ageText, offlineLine, offlineTexts } from './offline-texts';
+import { ageText, offlineLine } from './offline-texts';
+import { catalogueFor } from '../i18n/catalogue-name';
+import { textsIn } from '../i18n/catalogue-texts';
 import { loadFixedTexts } from '../language-pack/pack';
 
 // Spanish and Portuguese fixed texts are files of their own, loaded as a device in that language starts.
@@ -21,8 +23,8 @@ describe('offline texts', () => {
     ['es', 3 * 86400, 'Sin conexión: se muestra como estaba hace 3 días'],
     ['fr', 60, 'Offline: shown as of 1 minute ago'],
     [undefined, 120, 'Offline: shown as of 2 minutes ago'],
-  ])('%s, %i s old: %s', (catalogue, seconds, line) => {
-    expect(offlineLine(catalogue, ago(seconds), NOW)).toBe(line);
+  ])('a device in %s, %i s old: %s', (tag, seconds, line) => {
+    expect(offlineLine(textsIn(catalogueFor(tag)), ago(seconds), NOW)).toBe(line);
   });
 
   it('never says "in" for a time a changed clock puts ahead', () => {
@@ -33,7 +35,7 @@ describe('offline texts', () => {
     ['en', 'Saved — will be sent when you are back online'],
     ['pt-BR', 'Salvo — será enviado quando a conexão voltar'],
     ['es', 'Guardado — se enviará cuando vuelva la conexión'],
-  ])('the saved note in %s', (catalogue, saved) => {
-    expect(offlineTexts(catalogue).saved).toBe(saved);
+  ] as const)('the saved note in %s', (language, saved) => {
+    expect(textsIn(language).fixed.offline.saved).toBe(saved);
   });
 });

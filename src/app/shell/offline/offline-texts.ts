@@ -1,15 +1,6 @@
-/**
- * What the app says about work it did without the network, in the language pack's words, and
- * how long ago kept content was fetched.
- */
-import { packTexts } from '../language-pack/pack';
-import type { FixedTexts } from '../language-pack/texts';
-
-export type OfflineTexts = FixedTexts['offline'];
-
-export function offlineTexts(catalogue: string | undefined): OfflineTexts {
-  return packTexts(catalogue).offline;
-}
+/** The quiet line over content shown from the device, in the language pack's words: how long ago it was fetched. */
+import type { CatalogueName } from '../i18n/catalogue-name';
+import type { Texts } from '../i18n/catalogue-texts';
 
 const UNITS: [Intl.RelativeTimeFormatUnit, number][] = [
   ['minute', 60],
@@ -18,18 +9,17 @@ const UNITS: [Intl.RelativeTimeFormatUnit, number][] = [
 ];
 
 /**
- * How long ago `at` was, in the catalogue's language: in minutes (at least one), hours, then
- * days, with the language's words for "yesterday" and the like.
+ * How long ago `at` was, in the texts' language: in minutes (at least one), hours, then days,
+ * with the language's words for "yesterday" and the like.
  */
-export function ageText(catalogue: string | undefined, at: number, now: number): string {
+export function ageText(language: CatalogueName, at: number, now: number): string {
   const seconds = Math.max(60, (now - at) / 1000);
   let [unit, size] = UNITS[0]!;
   for (const [next, nextSize] of UNITS) if (seconds >= nextSize) [unit, size] = [next, nextSize];
-  const locale = catalogue === 'pt-BR' || catalogue === 'es' ? catalogue : 'en';
-  return new Intl.RelativeTimeFormat(locale, { numeric: 'auto' }).format(-Math.floor(seconds / size), unit);
+  return new Intl.RelativeTimeFormat(language, { numeric: 'auto' }).format(-Math.floor(seconds / size), unit);
 }
 
-/** "Offline: shown as of 5 minutes ago", in the catalogue's language. */
-export function offlineLine(catalogue: string | undefined, savedAt: number, now: number): string {
-  return offlineTexts(catalogue).shownAsOf(ageText(catalogue, savedAt, now));
+/** "Offline: shown as of 5 minutes ago", in the texts' language. */
+export function offlineLine({ language, fixed }: Texts, savedAt: number, now: number): string {
+  return fixed.offline.shownAsOf(ageText(language, savedAt, now));
 }

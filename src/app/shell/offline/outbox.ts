@@ -26,7 +26,6 @@ import { randomUuid } from '../api/random-id';
 import { AlertTexts, CallOutcome, injectScreenCalls } from '../screen/screen-calls';
 import { SentRule, savedRule, sentBy } from '../api/sent-rule';
 import { QueuedSubmission, deviceDb } from './device-db';
-import { offlineTexts } from './offline-texts';
 
 export type { QueuedSubmission };
 
@@ -154,7 +153,7 @@ export class Outbox {
     }
     this.start(false);
     this.schedule();
-    const texts = offlineTexts(this.texts.language);
+    const texts = this.texts.fixed.offline;
     await this.calls.alert({ title: { fixed: texts.savedTitle }, message: { fixed: texts.saved } });
     return true;
   }

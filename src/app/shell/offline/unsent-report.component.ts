@@ -131,8 +131,9 @@ export class UnsentReportComponent implements OnInit {
   }
 
   protected savedAt(item: QueuedSubmission): string {
-    const locale = this.texts.language === 'pt-BR' || this.texts.language === 'es' ? this.texts.language : 'en';
-    return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(item.queuedAt);
+    return new Intl.DateTimeFormat(this.texts.language, { dateStyle: 'medium', timeStyle: 'short' }).format(
+      item.queuedAt,
+    );
   }
 
   protected async copy(item: QueuedSubmission): Promise<void> {

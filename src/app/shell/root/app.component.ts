@@ -315,6 +315,6 @@ export class AppComponent implements StartUp {
     if (!offer) return;
     // At the bottom the notice would cover the strip of the "tabs-bottom" layout.
     const position = this.appService.app()?.style?.layout === 'tabs-bottom' ? 'top' : 'bottom';
-    await offer.offerReload(this.texts.language, position, reload, kind);
+    await offer.offerReload(this.texts, position, reload, kind);
   }
 }

@@ -5,32 +5,28 @@
  */
 import { toastController } from '../ionic/ionic-overlays';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-import { packTexts } from '../language-pack/pack';
+import type { Texts } from '../i18n/catalogue-texts';
 
 /** What is new: the app's configuration, or the app's own code (a new build). */
 export type UpdateKind = 'record' | 'build';
 
-export function updateOfferTexts(
-  catalogue: string | undefined,
-  kind: UpdateKind = 'record',
-): { message: string; reload: string } {
-  const texts = packTexts(catalogue);
-  return kind === 'build' ? texts.buildOffer : texts.updateOffer;
+export function updateOfferTexts({ fixed }: Texts, kind: UpdateKind = 'record'): { message: string; reload: string } {
+  return kind === 'build' ? fixed.buildOffer : fixed.updateOffer;
 }
 
 export async function offerReload(
-  catalogue: string | undefined,
+  texts: Texts,
   position: 'top' | 'bottom',
   reload: () => void,
   kind: UpdateKind = 'record',
 ): Promise<void> {
   defineCustomElement();
-  const texts = updateOfferTexts(catalogue, kind);
+  const offer = updateOfferTexts(texts, kind);
   const toast = await toastController.create({
-    message: texts.message,
+    message: offer.message,
     position,
     duration: 10000,
-    buttons: [{ text: texts.reload, handler: reload }],
+    buttons: [{ text: offer.reload, handler: reload }],
   });
   await toast.present();
 }

@@ -4,12 +4,13 @@ import {
   Component,
   ViewEncapsulation,
   effect,
+  inject,
   input,
   output,
 } from '@angular/core';
 import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { injectAccessibleNames } from '../i18n/accessible-names';
+import { CatalogueTexts } from '../i18n/catalogue-texts';
 import { defineMenuButton } from '../ionic/menu-button';
 
 // Ionic's own click handling of the back button pops the nearest ion-nav.
@@ -52,7 +53,7 @@ export class ModuleHeaderComponent {
   readonly menuButton = input(false);
   /** After the side menu was toggled by the menu button. */
   readonly menuToggled = output<void>();
-  protected readonly names = injectAccessibleNames();
+  protected readonly names = inject(CatalogueTexts).fixed.names;
 
   constructor() {
     effect(() => {

@@ -1,7 +1,7 @@
 // The cleaning behind the TrustedHtml pipe, free of Angular so that it can also be loaded alone
 // into a browser page and tested against hostile markup.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
-import { packTexts } from '../language-pack/pack';
+import type { Texts } from '../i18n/catalogue-texts';
 
 /**
  * Owner HTML, cleaned. The web version serves every app from one origin, where the signed-in
@@ -93,8 +93,8 @@ function hostOf(address: string): string | undefined {
   }
 }
 
-/** The catalogue of the cleaning under way, for the texts it adds. */
-let catalogue: string | undefined;
+/** The frame title of the cleaning under way, in the language of the texts it was given. */
+let frameTitle: Texts['fixed']['frameTitle'];
 
 let purifier: Purifier | undefined;
 function owned(): Purifier {
@@ -128,8 +128,7 @@ function owned(): Purifier {
       else node.removeAttribute('allow');
       // A screen reader names a frame by its title; the host at least says whose content it is.
       const host = hostOf(node.getAttribute('src') ?? '');
-      if (!node.getAttribute('title')?.trim() && host)
-        node.setAttribute('title', packTexts(catalogue).frameTitle(host));
+      if (!node.getAttribute('title')?.trim() && host) node.setAttribute('title', frameTitle(host));
     }
     // A picture's file name is noise to a screen reader: without a text it is left out.
     if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
@@ -141,10 +140,10 @@ function owned(): Purifier {
 
 /**
  * Cleans owner HTML: formatting, pictures, links and https frames stay; script does not. The
- * texts it adds (a frame's title) are in the catalogue named, English by default.
+ * texts it adds (a frame's title) are in the language of `texts`.
  */
-export function cleanOwnerHtml(html: unknown, language?: string): string {
+export function cleanOwnerHtml(html: unknown, texts: Texts): string {
   if (typeof html !== 'string' || html === '') return '';
-  catalogue = language;
+  frameTitle = texts.fixed.frameTitle;
   return owned().sanitize(html, CONFIG);
 }

@@ -1,14 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { TrustedHtml, cleanOwnerHtml, embedAllow, isAllowedFrameSource, ownerFrameSource } from './trusted-html.pipe';
+import { catalogueFor } from '../i18n/catalogue-name';
+import { textsIn } from '../i18n/catalogue-texts';
 import { loadFixedTexts } from '../language-pack/pack';
 
 // Spanish and Portuguese fixed texts are files of their own, loaded as a device in that language starts.
 beforeAll(() => Promise.all([loadFixedTexts('es'), loadFixedTexts('pt-BR')]));
 
-function parse(html: string, language?: string): HTMLElement {
+/** Cleaned as on a device in `tag`, English when none is named. */
+function parse(html: string, tag?: string): HTMLElement {
   const div = document.createElement('div');
-  div.innerHTML = cleanOwnerHtml(html, language);
+  div.innerHTML = cleanOwnerHtml(html, textsIn(catalogueFor(tag)));
   return div;
 }
 
@@ -160,7 +163,7 @@ describe('cleanOwnerHtml', () => {
   });
 
   it.each([undefined, null, 42, {}, ''])('makes nothing of %j', (value) => {
-    expect(cleanOwnerHtml(value)).toBe('');
+    expect(cleanOwnerHtml(value, textsIn('en'))).toBe('');
   });
 });
 

@@ -1,6 +1,6 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { catalogueFor, deviceLanguageTag } from '../i18n/catalogue-name';
+import { CatalogueTexts } from '../i18n/catalogue-texts';
 import { cleanOwnerHtml, embedAllow, isAllowedFrameSource, ownerFrameSource } from './owner-html';
 
 export { cleanOwnerHtml, embedAllow, isAllowedFrameSource, ownerFrameSource };
@@ -12,10 +12,9 @@ export { cleanOwnerHtml, embedAllow, isAllowedFrameSource, ownerFrameSource };
 @Pipe({ name: 'trustedHtml' })
 export class TrustedHtml implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
-  /** The catalogue the app shows, chosen by the device's language as at start. */
-  private readonly catalogue = catalogueFor(deviceLanguageTag());
+  private readonly texts = inject(CatalogueTexts);
 
   transform(html: unknown): SafeHtml {
-    return this.sanitizer.bypassSecurityTrustHtml(cleanOwnerHtml(html, this.catalogue));
+    return this.sanitizer.bypassSecurityTrustHtml(cleanOwnerHtml(html, this.texts));
   }
 }

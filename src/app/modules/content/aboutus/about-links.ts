@@ -1,4 +1,4 @@
-import type { AccessibleNames } from '../../../shell/i18n/accessible-names';
+import type { FixedTexts } from '../../../shell/language-pack/pack';
 import { withHttpScheme } from '../../../shell/native/outside-address';
 import { ModuleRecord, textOf } from '../../../shell/records';
 
@@ -14,7 +14,7 @@ function filled(value: unknown): string | undefined {
 }
 
 /** The link icons, in their fixed order, for the fields the owner filled in; `names` are the device language's. */
-export function aboutLinks(module: ModuleRecord, names: Pick<AccessibleNames, 'website' | 'email'>): AboutLink[] {
+export function aboutLinks(module: ModuleRecord, names: Pick<FixedTexts['names'], 'website' | 'email'>): AboutLink[] {
   const links: AboutLink[] = [];
   const website = filled(module['website']);
   const facebook = filled(module['facebook']);

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { injectAccessibleNames } from '../../../shell/i18n/accessible-names';
+import { CatalogueTexts } from '../../../shell/i18n/catalogue-texts';
 import { FaIconComponent } from '../../../shell/fa-icon/fa-icon.component';
 import { ModuleHeaderComponent } from '../../../shell/screen/module-header.component';
 import { ModulePage } from '../../../shell/screen/module-page';
@@ -23,7 +23,7 @@ defineCardElements();
 })
 export class AboutUsPage extends ModulePage implements OnInit {
   private readonly native = inject(NativePlatform);
-  private readonly names = injectAccessibleNames();
+  private readonly names = inject(CatalogueTexts).fixed.names;
 
   about: string | undefined;
   mission: string | undefined;

@@ -2,6 +2,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  LOCALE_ID,
   OnInit,
   inject,
   linkedSignal,
@@ -15,7 +16,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { chatbubbles, thumbsUp } from 'ionicons/icons';
 import { ApiService } from '../../../shell/api/api.service';
 import { ListBlock, ListBlockView, ListItems, ListWindow, toBlocks } from '../../../shell/screen/list-window';
-import { deviceLanguageTag } from '../../../shell/i18n/i18n';
 import { ModuleHeaderComponent } from '../../../shell/screen/module-header.component';
 import { ModulePage } from '../../../shell/screen/module-page';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen/screen-calls';
@@ -66,7 +66,8 @@ const maskOf = (icon: string) => `url("${icon.replace("class='ionicon-fill-none'
 export class FacebookPage extends ModulePage implements OnInit {
   private readonly api = inject(ApiService);
   protected readonly calls = injectScreenCalls();
-  private readonly locale = deviceLanguageTag();
+  /** Counts and times in the device's conventions. */
+  private readonly locale = inject(LOCALE_ID);
 
   readonly posts = signal<PostCard[]>([]);
   readonly blocks = linkedSignal<PostCard[], ListBlock<PostCard>[]>({

@@ -7,12 +7,11 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { injectAccessibleNames } from '../../../shell/i18n/accessible-names';
+import { TranslatePipe } from '@ngx-translate/core';
+import { CatalogueTexts } from '../../../shell/i18n/catalogue-texts';
 import { ApiService } from '../../../shell/api/api.service';
 import { ModuleHeaderComponent } from '../../../shell/screen/module-header.component';
 import { ModulePage } from '../../../shell/screen/module-page';
@@ -73,8 +72,8 @@ export class GalleryPage extends ModulePage implements OnInit {
   private readonly api = inject(ApiService);
   protected readonly calls = injectScreenCalls();
   private readonly modals = inject(ModalController);
-  private readonly translate = inject(TranslateService);
-  protected readonly names = injectAccessibleNames();
+  private readonly texts = inject(CatalogueTexts);
+  protected readonly names = this.texts.fixed.names;
   private readonly native = inject(NativePlatform);
   /** One viewer at a time, however fast the photos are tapped. */
   private readonly opening = new OneAtATime();
@@ -89,7 +88,7 @@ export class GalleryPage extends ModulePage implements OnInit {
   content: string | undefined;
   /** Off until the first page reported a cursor, and for good once a cursor is none. */
   readonly scrollOn = signal(false);
-  readonly backButtonText = signal('');
+  readonly backButtonText = this.texts.instant('APP.BACK_BUTTON');
   readonly images = computed(() => (this.source === 'instagram' ? this.igImages() : this.fbImages()));
 
   override ngOnInit(): void {
@@ -97,10 +96,6 @@ export class GalleryPage extends ModulePage implements OnInit {
     this.source = sourceOf(this.module.type);
     this.configured = isSet(this.module['fb_id']) || isSet(this.module['ig_id']);
     this.content = textOf(this.module['content']);
-    this.translate
-      .get('APP.BACK_BUTTON')
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((text: unknown) => this.backButtonText.set(typeof text === 'string' ? text : ''));
     if (this.source) void this.load(this.source);
   }
 

@@ -13,7 +13,7 @@ import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-ic
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import Swiper from 'swiper';
-import { injectAccessibleNames } from '../../../shell/i18n/accessible-names';
+import { CatalogueTexts } from '../../../shell/i18n/catalogue-texts';
 import { Zoom } from 'swiper/modules';
 import { ModalController } from '../../../shell/ionic/modal.controller';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
@@ -50,7 +50,7 @@ export class PhotoViewerModal implements AfterViewInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('swiper');
   private swiper?: Swiper;
-  protected readonly names = injectAccessibleNames();
+  protected readonly names = inject(CatalogueTexts).fixed.names;
 
   readonly photos = input<readonly string[]>([]);
   readonly initialSlide = input(0);

@@ -6,7 +6,6 @@ import { ModuleHeaderComponent } from '../../../shell/screen/module-header.compo
 import { ModulePage } from '../../../shell/screen/module-page';
 import { CalendarEvent, appendNew, eventsOf, queryTime } from './calendar-events';
 import { MonthViewComponent, ShownRange } from './month-view.component';
-import { eventCountText } from './calendar-texts';
 import { CatalogueTexts } from '../../../shell/i18n/catalogue-texts';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen/screen-calls';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
@@ -34,7 +33,8 @@ export class GoogleCalendarPage extends ModulePage {
 
   readonly eventSource = signal<CalendarEvent[]>([]);
   private readonly texts = inject(CatalogueTexts);
-  readonly eventCount = (count: number) => eventCountText(this.texts.language)(count);
+  /** How many events a day has, said with its name to screen readers (the dot under the day is not read). */
+  readonly eventCount = this.texts.fixed.calendar.eventCount;
   readonly viewTitle = signal('');
   /** The view formats with it: the app's formatting locale, whose data the start has loaded. */
   readonly currentLocale = inject(LOCALE_ID);

@@ -8,6 +8,7 @@ import { AppService } from '../../../shell/app.service';
 import { toModuleRecord } from '../../../shell/records';
 import { BUILD_SETTINGS } from '../../../shell/settings';
 import { MapPage } from './map.page';
+import { TEXT_LANGUAGE } from '../../../shell/i18n/device-language';
 import { loadFixedTexts } from '../../../shell/language-pack/pack';
 
 // Spanish and Portuguese fixed texts are files of their own, loaded as a device in that language starts.
@@ -20,7 +21,8 @@ function setUp(answer: () => Observable<MapGeocoderResponse>) {
   const asked: string[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideTranslateService({ lang: 'pt-BR' }),
+      provideTranslateService(),
+      { provide: TEXT_LANGUAGE, useValue: 'pt-BR' },
       { provide: AppService, useValue: { app: () => ({ style: { layout: 'list' } }) } },
       {
         provide: LoadingController,

@@ -14,7 +14,6 @@ import {
 import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { Swiper } from 'swiper';
 import { Pagination } from 'swiper/modules';
-import { injectAccessibleNames } from '../../../shell/i18n/accessible-names';
 import { CatalogueTexts } from '../../../shell/i18n/catalogue-texts';
 import { NativePlatform } from '../../../shell/native/native-platform';
 import { ModuleRecord } from '../../../shell/records';
@@ -43,8 +42,9 @@ defineIonBackButton();
 })
 export class MercadolivreDetailPage implements OnDestroy {
   private readonly native = inject(NativePlatform);
-  protected readonly names = injectAccessibleNames();
-  protected readonly shop = inject(CatalogueTexts).fixed.shop;
+  private readonly texts = inject(CatalogueTexts);
+  protected readonly names = this.texts.fixed.names;
+  protected readonly shop = this.texts.fixed.shop;
 
   readonly module = input<ModuleRecord>();
   readonly product = input<unknown>();

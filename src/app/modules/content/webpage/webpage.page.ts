@@ -18,7 +18,6 @@ import { EMBEDDED_WEB_VIEW, EmbeddedWebViewPlugin } from '../../../shell/native/
 import { NativePlatform } from '../../../shell/native/native-platform';
 import { withHttpScheme } from '../../../shell/native/outside-address';
 import { textOf } from '../../../shell/records';
-import { noAddressText } from './webpage-texts';
 import { webViewOffsets } from './web-view-geometry';
 
 /** Where the side menu slides in from, and how far the embedded view steps aside for it. */
@@ -78,7 +77,7 @@ export class WebPage extends ModulePage implements OnInit, OnDestroy {
     const url = textOf(this.module['url']);
     // The page's own copy: the record is the home's and the menu's, and stays as the backend sent it.
     this.url = url ? withHttpScheme(url) : undefined;
-    this.noAddress = noAddressText(this.texts.language);
+    this.noAddress = this.texts.fixed.webpage.noAddress;
     // The view lies over the whole app: left showing, it would cover the other tabs.
     this.whenShown(
       () => this.loadWebView(),
