@@ -88,7 +88,7 @@ describe('FormSender', () => {
     const done = sender.submit(CONTACT, answers(body));
     const request = await sent(http);
     expect(request.request.method).toBe('POST');
-    expect(request.request.urlWithParams).toBe(`${BASE}/modules/contactus/m1/submit?app_id=${ApiConfig.APP_ID}`);
+    expect(request.request.urlWithParams).toBe(`${BASE}/modules/contactus/m1/submit?app_id=${ApiConfig.appId()}`);
     expect(request.request.url).toBe(formAddress(CONTACT));
     expect(JSON.stringify(request.request.body)).toBe(JSON.stringify(body));
     expect(request.request.headers.keys()).toEqual([]);
@@ -101,7 +101,7 @@ describe('FormSender', () => {
     const { sender, http, answers, kept } = setUp({ app });
     const done = sender.submit(CUSTOM, answers({ 0: 'a' }));
     const request = await sent(http);
-    expect(request.request.url).toBe(`${BASE}/modules/custom-form/7/submit?app_id=${ApiConfig.APP_ID}`);
+    expect(request.request.url).toBe(`${BASE}/modules/custom-form/7/submit?app_id=${ApiConfig.appId()}`);
     const id = request.request.headers.get('Idempotency-Key');
     expect(id).toMatch(UUID);
     expect(request.request.headers.keys()).toEqual(['Idempotency-Key']);

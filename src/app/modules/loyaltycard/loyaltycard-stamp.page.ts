@@ -83,7 +83,7 @@ export class LoyaltycardStampPage implements OnInit {
   ngOnInit(): void {
     this.won.set(false);
     this.freebie = textOf(this.module()?.['freebie']) ?? '';
-    this.appId = textOf(this.app()?.id) ?? ApiConfig.APP_ID;
+    this.appId = textOf(this.app()?.id) ?? ApiConfig.appId();
     this.card = this.store.card(this.appId, String(this.module()?.id ?? ''));
   }
 

@@ -106,6 +106,6 @@ export class LoyaltycardPage extends ModulePage implements OnInit {
   }
 
   private readCard(): void {
-    this.card = this.store.card(textOf(this.appService.app()?.id) ?? ApiConfig.APP_ID, String(this.module.id));
+    this.card = this.store.card(textOf(this.appService.app()?.id) ?? ApiConfig.appId(), String(this.module.id));
   }
 }

@@ -1,13 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ApiConfig } from './api-config';
+import { ApiConfig, setAppId } from './api-config';
 import { ApiService } from './api.service';
 
 const BASE = ApiConfig.API_ENDPOINT;
 
 describe('ApiService', () => {
-  afterEach(() => (ApiConfig.APP_ID = ''));
+  afterEach(() => setAppId(''));
 
   it.each([
     ['get-fb-results', 'Gallery', 'm1', 'app1', `${BASE}/modules/gallery/m1/get-fb-results?app_id=app1`],
@@ -15,7 +15,7 @@ describe('ApiService', () => {
     ['submit', 'CustomForm', 42, 'app1', `${BASE}/modules/customform/42/submit?app_id=app1`],
     ['check-code', 'Loyaltycard', 'a b', '', `${BASE}/modules/loyaltycard/a b/check-code?app_id=`],
   ])('address of %s for kind %s', (action, kind, id, appId, expected) => {
-    ApiConfig.APP_ID = appId;
+    setAppId(appId);
     expect(ApiService.getEndpointUrl(action, kind, id)).toBe(expected);
   });
 
@@ -27,7 +27,7 @@ describe('ApiService', () => {
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
     const api = TestBed.inject(ApiService);
     const http = TestBed.inject(HttpTestingController);
-    ApiConfig.APP_ID = 'app1';
+    setAppId('app1');
     api
       .get('get-posts', 'wordpress', 'm', { params: { page: 2, after: undefined, q: 'a&b c', app_id: 'x' } })
       .subscribe();

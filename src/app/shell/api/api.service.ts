@@ -40,7 +40,7 @@ export class ApiService {
       '/' +
       action +
       '?app_id=' +
-      ApiConfig.APP_ID
+      ApiConfig.appId()
     );
   }
 

@@ -147,7 +147,7 @@ export class Outbox {
     try {
       const db = await deviceDb();
       if (!db) return false;
-      await db.put('outbox', { ...kept, appId: ApiConfig.APP_ID, queuedAt: Date.now() });
+      await db.put('outbox', { ...kept, appId: ApiConfig.appId(), queuedAt: Date.now() });
     } catch {
       return false;
     }
@@ -192,7 +192,7 @@ export class Outbox {
   private async waiting(): Promise<QueuedSubmission[]> {
     const db = await deviceDb().catch(() => undefined);
     if (!db) return [];
-    const all = await db.getAllFromIndex('outbox', 'appId', ApiConfig.APP_ID).catch(() => [] as QueuedSubmission[]);
+    const all = await db.getAllFromIndex('outbox', 'appId', ApiConfig.appId()).catch(() => [] as QueuedSubmission[]);
     return all.sort((a, b) => a.queuedAt - b.queuedAt);
   }
 

@@ -14,7 +14,7 @@ import { Title } from '@angular/platform-browser';
 import { IonNav } from '../ionic/nav';
 import { MenuController } from '../ionic/menu.controller';
 import { take } from 'rxjs';
-import { ApiConfig } from '../api/api-config';
+import { ApiConfig, setAppId } from '../api/api-config';
 import { AppService, isInactiveError } from '../app.service';
 import { CatalogueTexts } from '../i18n/catalogue-texts';
 import { CLASS_MAP, pageLoaderFor } from '../class-map';
@@ -110,13 +110,13 @@ export class AppComponent implements StartUp {
       this.loading.set(false);
       return;
     }
-    ApiConfig.APP_ID = appId ?? '';
+    setAppId(appId ?? '');
     // The web version's manifest is the app's own, so that an installed app opens this app. Set
     // at once: a browser that has read the host page's manifest may keep it if the link changes later.
     if (!native && appId)
       document.querySelector('link[rel="manifest"]')?.setAttribute('href', `manifest.json?id=${appId}`);
     this.appService
-      .getApp(ApiConfig.APP_ID)
+      .getApp(ApiConfig.appId())
       .pipe(take(1))
       .subscribe({
         next: () => {
@@ -300,7 +300,7 @@ export class AppComponent implements StartUp {
    */
   private sendSaved(): void {
     import('../offline/saved-sends')
-      .then(({ hasSavedSends }) => hasSavedSends(ApiConfig.APP_ID))
+      .then(({ hasSavedSends }) => hasSavedSends(ApiConfig.appId()))
       .then(async (saved) => {
         if (!saved) return;
         const { Outbox } = await import('../offline/outbox');

@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ApplicationRef, DestroyRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject, TimeoutError, finalize, of, throwError } from 'rxjs';
-import { ApiConfig } from '../api/api-config';
+import { setAppId } from '../api/api-config';
 import { CatalogueTexts } from '../i18n/catalogue-texts';
 import { AlertController } from '../ionic/alert.controller';
 import { LoadingController } from '../ionic/loading.controller';
@@ -114,7 +114,7 @@ describe('ScreenCalls', () => {
       };
       return { keeper, held };
     }
-    beforeEach(() => (ApiConfig.APP_ID = 'app1'));
+    beforeEach(() => setAppId('app1'));
 
     it('keeps a fresh reply under the app and the request, and shows no offline line', async () => {
       const { keeper, held } = memoryKeeper({ 'app1 posts?page=1': { reply: ['old'], savedAt: 5 } });

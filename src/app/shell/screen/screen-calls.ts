@@ -185,7 +185,7 @@ export class ScreenCalls {
     pictures?: Pictures,
   ): Promise<CallOutcome<T>> {
     // Per app: the web version serves every app from one origin, and so one device store.
-    const key = ApiConfig.APP_ID + ' ' + request;
+    const key = ApiConfig.appId() + ' ' + request;
     if (outcome.ok) {
       if (shown) this.kept.set(undefined);
       void this.keeper().then((keeper) => keeper?.keepReply(key, outcome.reply));
