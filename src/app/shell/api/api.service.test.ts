@@ -28,14 +28,19 @@ describe('ApiService', () => {
     const api = TestBed.inject(ApiService);
     const http = TestBed.inject(HttpTestingController);
     setAppId('app1');
-    api
-      .get('get-posts', 'wordpress', 'm', { params: { page: 2, after: undefined, q: 'a&b c', app_id: 'x' } })
-      .subscribe();
+    const read = ApiService.request('get-posts', 'wordpress', 'm', {
+      page: 2,
+      after: undefined,
+      q: 'a&b c',
+      app_id: 'x',
+    });
+    api.get(read).subscribe();
     const request = http.expectOne(() => true);
     expect(request.request.method).toBe('GET');
     expect(request.request.urlWithParams).toBe(
       `${BASE}/modules/wordpress/m/get-posts?app_id=app1&page=2&q=a%26b%20c&app_id=x`,
     );
+    expect(read.address).toBe(request.request.urlWithParams);
     request.flush([]);
 
     api.post('submit', 'ContactUs', 'm', { yourName: 'Ana' }).subscribe();

@@ -12,6 +12,11 @@ export interface ApiRequestOptions {
   headers?: Record<string, string>;
 }
 
+/** One read of the module API; built with `ApiService.request`, its address fixed as it is built. */
+export interface ApiRequest {
+  readonly address: string;
+}
+
 /** Only the letters A to Z are lowered, whatever the locale. */
 function lowerAscii(text: string): string {
   return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
@@ -49,8 +54,18 @@ export class ApiService {
     return ApiService.getEndpointUrl(action, kind, moduleId) + queryOf(options.params);
   }
 
-  get(action: string, kind: string, moduleId: string | number, options: ApiRequestOptions = {}): Observable<unknown> {
-    return this.http.get(ApiService.address(action, kind, moduleId, options));
+  /** A read, its arguments written once: `get` sends it, and its address names its kept copy. */
+  static request(
+    action: string,
+    kind: string,
+    moduleId: string | number,
+    params?: Record<string, QueryValue>,
+  ): ApiRequest {
+    return { address: ApiService.address(action, kind, moduleId, { params }) };
+  }
+
+  get(request: ApiRequest): Observable<unknown> {
+    return this.http.get(request.address);
   }
 
   post(

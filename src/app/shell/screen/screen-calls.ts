@@ -5,9 +5,10 @@
  *
  *   private readonly calls = injectScreenCalls();
  *   ...
- *   const outcome = await this.calls.run(this.api.get('get-posts', 'wordpress', id), { overlay: !scroll });
- *   if (outcome.ok) this.posts.update((posts) => [...posts, ...postsOf(outcome.reply)]);
- *   else await this.calls.alert({ title: 'wordpress.error.loading_title', subTitle: 'wordpress.error.loading_message' });
+ *   const request = ApiService.request('get-events', 'google-calendar', id, range);
+ *   const outcome = await this.calls.run(this.api.get(request), { keep: request.address });
+ *   if (outcome.ok) this.events.update((events) => [...events, ...eventsOf(outcome.reply)]);
+ *   else await this.calls.alert({ title: 'googlecalendar.error.loading_title', message: ... });
  *
  * A read given `keep` keeps its reply on the device; when the network fails it, the kept reply
  * comes back instead (`outcome.keptAt` set, and `keptAt()` for the screen's `<offline-line>`).

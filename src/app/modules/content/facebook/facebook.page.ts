@@ -95,10 +95,10 @@ export class FacebookPage extends ModulePage implements OnInit {
     if (scroll && this.calls.refreshing) return this.calls.endScroll(scroll);
     if (!scroll && this.calls.keptAt() !== undefined) return this.refresh();
     const mark = this.calls.listMark;
-    const page = { params: { after: this.after } };
-    const outcome = await this.calls.run(this.api.get('get-posts', 'facebook', this.module.id, page), {
+    const page = ApiService.request('get-posts', 'facebook', this.module.id, { after: this.after });
+    const outcome = await this.calls.run(this.api.get(page), {
       overlay: !scroll,
-      keep: this.after === '' ? ApiService.address('get-posts', 'facebook', this.module.id, page) : undefined,
+      keep: this.after === '' ? page.address : undefined,
     });
     if (this.calls.replacedSince(mark)) return this.calls.endScroll(scroll);
     if (outcome.ok) this.take(outcome.reply);
@@ -108,11 +108,8 @@ export class FacebookPage extends ModulePage implements OnInit {
 
   /** Pull to refresh: the first page again, in place of the list; on a failure the list stays. */
   async refresh(refresher?: RefresherCustomEvent): Promise<void> {
-    const first = { params: { after: '' } };
-    const outcome = await this.calls.refresh(
-      this.api.get('get-posts', 'facebook', this.module.id, first),
-      ApiService.address('get-posts', 'facebook', this.module.id, first),
-    );
+    const first = ApiService.request('get-posts', 'facebook', this.module.id, { after: '' });
+    const outcome = await this.calls.refresh(this.api.get(first), first.address);
     if (!outcome.ok) {
       await this.calls.alert(LOADING_ERROR);
     } else if (outcome.keptAt === undefined || this.posts().length === 0) {

@@ -160,9 +160,9 @@ export class GalleryPage extends ModulePage implements OnInit {
     refresh = false,
   ): Promise<Fetched> {
     const [action, param] = source === 'facebook' ? ['get-fb-results', 'after'] : ['get-ig-results', 'max_id'];
-    const page = { params: { [param]: cursor } };
-    const request = this.api.get(action, String(this.module.name), this.module.id, page);
-    const keep = ApiService.address(action, String(this.module.name), this.module.id, page);
+    const page = ApiService.request(action, String(this.module.name), this.module.id, { [param]: cursor });
+    const request = this.api.get(page);
+    const keep = page.address;
     const pictures = (reply: unknown) => gridPicturesOf(reply, source);
     const mark = this.calls.listMark;
     const outcome = refresh

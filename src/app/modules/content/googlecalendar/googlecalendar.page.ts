@@ -52,10 +52,9 @@ export class GoogleCalendarPage extends ModulePage {
   }
 
   async loadEvents(start: Date, end: Date): Promise<void> {
-    const range = { params: { time_min: queryTime(start), time_max: queryTime(end) } };
-    const outcome = await this.calls.run(this.api.get('get-events', 'google-calendar', this.module.id, range), {
-      keep: ApiService.address('get-events', 'google-calendar', this.module.id, range),
-    });
+    const range = { time_min: queryTime(start), time_max: queryTime(end) };
+    const request = ApiService.request('get-events', 'google-calendar', this.module.id, range);
+    const outcome = await this.calls.run(this.api.get(request), { keep: request.address });
     if (outcome.ok) {
       this.eventSource.update((held) => appendNew(held, eventsOf(outcome.reply)));
       return;

@@ -70,11 +70,11 @@ export class MercadolivrePage extends ModulePage implements OnInit {
   async loadProducts(step?: InfiniteScrollCustomEvent): Promise<void> {
     if (step && this.calls.refreshing) return this.calls.endScroll(step);
     const mark = this.calls.listMark;
-    const page = { params: { page: this.page } };
+    const page = ApiService.request('get-results', 'mercadolivre', this.module.id, { page: this.page });
     // The infinite scroll shows its own indicator; only the first page takes the overlay.
-    const outcome = await this.calls.run(this.api.get('get-results', 'mercadolivre', this.module.id, page), {
+    const outcome = await this.calls.run(this.api.get(page), {
       overlay: !step,
-      keep: this.page === 1 ? ApiService.address('get-results', 'mercadolivre', this.module.id, page) : undefined,
+      keep: this.page === 1 ? page.address : undefined,
     });
     if (this.calls.replacedSince(mark)) return this.calls.endScroll(step);
     if (outcome.ok) this.take(outcome.reply);
@@ -84,11 +84,8 @@ export class MercadolivrePage extends ModulePage implements OnInit {
 
   /** Pull to refresh: the first page again, in place of the list; on a failure the list stays. */
   async refresh(refresher: RefresherCustomEvent): Promise<void> {
-    const first = { params: { page: 1 } };
-    const outcome = await this.calls.refresh(
-      this.api.get('get-results', 'mercadolivre', this.module.id, first),
-      ApiService.address('get-results', 'mercadolivre', this.module.id, first),
-    );
+    const first = ApiService.request('get-results', 'mercadolivre', this.module.id, { page: 1 });
+    const outcome = await this.calls.refresh(this.api.get(first), first.address);
     if (!outcome.ok) {
       await this.calls.alert(LOADING_ERROR);
     } else if (outcome.keptAt === undefined || this.products().length === 0) {
@@ -112,11 +109,8 @@ export class MercadolivrePage extends ModulePage implements OnInit {
 
   private async openDetail(product: ProductSummary): Promise<void> {
     const outcome = await this.calls.run(async () => {
-      const ask = { params: { product_id: product.id } };
-      const { reply, keptAt } = await this.calls.read(
-        ApiService.address('get-product', 'mercadolivre', this.module.id, ask),
-        () => firstValueFrom(this.api.get('get-product', 'mercadolivre', this.module.id, ask)),
-      );
+      const ask = ApiService.request('get-product', 'mercadolivre', this.module.id, { product_id: product.id });
+      const { reply, keptAt } = await this.calls.read(ask.address, () => firstValueFrom(this.api.get(ask)));
       const found = objectOf(reply);
       if (!found) throw new Error('not a product');
       const { MercadolivreDetailPage } = await import('./mercadolivre-detail.page');

@@ -126,11 +126,11 @@ export class WordpressPage extends ModulePage implements OnInit {
   async loadPosts(scroll?: InfiniteScrollCustomEvent): Promise<void> {
     if (scroll && this.calls.refreshing) return this.calls.endScroll(scroll);
     const mark = this.calls.listMark;
-    const page = { params: { page: this.page } };
-    const outcome = await this.calls.run(this.api.get('get-posts', 'wordpress', this.module.id, page), {
+    const page = ApiService.request('get-posts', 'wordpress', this.module.id, { page: this.page });
+    const outcome = await this.calls.run(this.api.get(page), {
       overlay: !scroll,
       // The first page is kept on the device, with its thumbnails, to be shown when the network fails.
-      keep: this.page === 1 ? ApiService.address('get-posts', 'wordpress', this.module.id, page) : undefined,
+      keep: this.page === 1 ? page.address : undefined,
       pictures: thumbnailsOf,
     });
     if (this.calls.replacedSince(mark)) return this.calls.endScroll(scroll);
@@ -141,12 +141,8 @@ export class WordpressPage extends ModulePage implements OnInit {
 
   /** Pull to refresh: the first page again, in place of the list; on a failure the list stays. */
   async refresh(refresher: RefresherCustomEvent): Promise<void> {
-    const first = { params: { page: 1 } };
-    const outcome = await this.calls.refresh(
-      this.api.get('get-posts', 'wordpress', this.module.id, first),
-      ApiService.address('get-posts', 'wordpress', this.module.id, first),
-      thumbnailsOf,
-    );
+    const first = ApiService.request('get-posts', 'wordpress', this.module.id, { page: 1 });
+    const outcome = await this.calls.refresh(this.api.get(first), first.address, thumbnailsOf);
     if (!outcome.ok) {
       await this.calls.alert(LOADING_ERROR);
     } else if (outcome.keptAt === undefined || this.posts().length === 0) {
