@@ -13,7 +13,8 @@
  * A read given `keep` keeps its reply on the device; when the network fails it, the kept reply
  * comes back instead (`outcome.keptAt` set, and `keptAt()` for the screen's `<offline-line>`).
  * Given `pictures` too, it keeps the pictures the reply names, and the screen shows each through
- * `picture(address)`, which gives the kept copy once the reply came from the device.
+ * `picture(address)`, which gives the kept copy once the reply came from the device. A list read
+ * page by page has all of this, and its refresh, in `injectPagedList` (paged-list.ts).
  *
  * Call it in an injection context (a field initialiser of the page).
  */

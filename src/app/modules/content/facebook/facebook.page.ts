@@ -8,7 +8,7 @@ import {
   linkedSignal,
   signal,
 } from '@angular/core';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIonAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
@@ -19,8 +19,9 @@ import { ListBlock, ListBlockView, ListItems, ListWindow, toBlocks } from '../..
 import { ModuleHeaderComponent } from '../../../shell/screen/module-header.component';
 import { ModulePage } from '../../../shell/screen/module-page';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen/screen-calls';
+import { injectPagedList } from '../../../shell/screen/paged-list';
 import { outsideLink } from '../outside-link';
-import { PostCard, nextPaging, postCard, postsOf } from './facebook.rules';
+import { PostCard, nextCards } from './facebook.rules';
 import { defineCardElements } from '../../../shell/ionic/card-elements';
 import { defineListElements } from '../../../shell/ionic/list-elements';
 import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
@@ -64,23 +65,32 @@ const maskOf = (icon: string) => `url("${icon.replace("class='ionicon-fill-none'
   styleUrl: './facebook.page.scss',
 })
 export class FacebookPage extends ModulePage implements OnInit {
-  private readonly api = inject(ApiService);
   protected readonly calls = injectScreenCalls();
   /** Counts and times in the device's conventions. */
   private readonly locale = inject(LOCALE_ID);
+  protected readonly list = injectPagedList<PostCard, string>(this.calls, {
+    // Empty asks for the first page.
+    first: '',
+    request: (after) => ApiService.request('get-posts', 'facebook', this.module.id, { after }),
+    next: (reply, list) => nextCards(reply, list, Date.now(), this.locale),
+    failure: LOADING_ERROR,
+  });
 
-  readonly posts = signal<PostCard[]>([]);
-  readonly blocks = linkedSignal<PostCard[], ListBlock<PostCard>[]>({
+  readonly posts = this.list.items;
+  readonly blocks = linkedSignal<readonly PostCard[], ListBlock<PostCard>[]>({
     source: this.posts,
     computation: (posts, previous) => toBlocks(posts, BLOCK_SIZE, previous?.value),
   });
-  /** Cursor of the next page; empty asks for the first. */
-  after = '';
-  readonly noMorePosts = signal(false);
+  readonly noMorePosts = this.list.end;
   readonly brokenPictures = signal<ReadonlySet<string>>(new Set());
 
   protected readonly likesIcon = maskOf(thumbsUp);
   protected readonly commentsIcon = maskOf(chatbubbles);
+
+  /** Cursor of the next page. */
+  get after(): string {
+    return this.list.cursor;
+  }
 
   override ngOnInit(): void {
     super.ngOnInit();
@@ -91,43 +101,9 @@ export class FacebookPage extends ModulePage implements OnInit {
    * Appends the next page: on entry, on tab selection and at the end of the list. Over posts
    * shown from the device, an entry reads the first page again instead.
    */
-  async loadPosts(scroll?: InfiniteScrollCustomEvent): Promise<void> {
-    if (scroll && this.calls.refreshing) return this.calls.endScroll(scroll);
-    if (!scroll && this.calls.keptAt() !== undefined) return this.refresh();
-    const mark = this.calls.listMark;
-    const page = ApiService.request('get-posts', 'facebook', this.module.id, { after: this.after });
-    const outcome = await this.calls.run(this.api.get(page), {
-      overlay: !scroll,
-      keep: this.after === '' ? page.address : undefined,
-    });
-    if (this.calls.replacedSince(mark)) return this.calls.endScroll(scroll);
-    if (outcome.ok) this.take(outcome.reply);
-    else await this.calls.alert(LOADING_ERROR);
-    await this.calls.endScroll(scroll);
-  }
-
-  /** Pull to refresh: the first page again, in place of the list; on a failure the list stays. */
-  async refresh(refresher?: RefresherCustomEvent): Promise<void> {
-    const first = ApiService.request('get-posts', 'facebook', this.module.id, { after: '' });
-    const outcome = await this.calls.refresh(this.api.get(first), first.address);
-    if (!outcome.ok) {
-      await this.calls.alert(LOADING_ERROR);
-    } else if (outcome.keptAt === undefined || this.posts().length === 0) {
-      this.posts.set([]);
-      this.after = '';
-      this.noMorePosts.set(false);
-      this.take(outcome.reply);
-    }
-    await this.calls.endRefresh(refresher);
-  }
-
-  private take(reply: unknown): void {
-    const now = Date.now();
-    const cards = postsOf(reply).map((post) => postCard(post, now, this.locale));
-    this.posts.update((posts) => [...posts, ...cards]);
-    const paging = nextPaging(reply, { after: this.after, noMorePosts: this.noMorePosts() });
-    this.after = paging.after;
-    this.noMorePosts.set(paging.noMorePosts);
+  loadPosts(scroll?: InfiniteScrollCustomEvent): Promise<void> {
+    if (!scroll && this.calls.keptAt() !== undefined) return this.list.refresh();
+    return this.list.load(scroll);
   }
 
   open(card: PostCard): void {

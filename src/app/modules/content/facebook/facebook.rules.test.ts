@@ -1,4 +1,4 @@
-import { formatCount, nextPaging, parseGraphTime, postCard, relativeTime } from './facebook.rules';
+import { formatCount, nextCards, nextPaging, parseGraphTime, postCard, relativeTime } from './facebook.rules';
 
 describe('Facebook rules', () => {
   const start = { after: 'A0', noMorePosts: false };
@@ -11,6 +11,14 @@ describe('Facebook rules', () => {
     ['paging without cursors', { paging: { next: 'x' } }, { after: 'A0', noMorePosts: true }],
     ['an after that is no text', { paging: { cursors: { after: 5 } } }, { after: '', noMorePosts: true }],
   ])('cursor after a reply with %s', (_, reply, expected) => expect(nextPaging(reply, start)).toEqual(expected));
+
+  it('adds a page’s posts as cards, and moves the cursor as the paging says', () => {
+    const reply = { data: [{ id: 'p', message: 'Hi' }, 7], paging: { cursors: { after: 'A1' } } };
+    const list = nextCards(reply, { items: [], cursor: 'A0', end: false }, 0, 'en');
+    expect(list.items.map((card) => card.message)).toEqual(['Hi']);
+    expect([list.cursor, list.end]).toEqual(['A1', false]);
+    expect(nextCards({ data: [] }, list, 0, 'en')).toEqual({ items: list.items, cursor: 'A1', end: true });
+  });
 
   it('parses Graph time stamps with and without a colon in the offset', () => {
     expect(parseGraphTime('2024-03-02T18:00:00+0000')).toBe(Date.UTC(2024, 2, 2, 18));

@@ -1,4 +1,5 @@
 import { objectOf } from '../../../shell/records';
+import type { ListState } from '../../../shell/screen/paged-list';
 
 export type FacebookPost = Record<string, unknown>;
 
@@ -26,7 +27,7 @@ export function nextPaging(reply: unknown, current: PagingState): PagingState {
   };
 }
 
-export function postsOf(reply: unknown): FacebookPost[] {
+function postsOf(reply: unknown): FacebookPost[] {
   const data = objectOf(reply)?.['data'];
   return Array.isArray(data) ? data.filter((post) => objectOf(post) !== undefined) : [];
 }
@@ -102,4 +103,16 @@ export function postCard(post: FacebookPost, now: number, locale: string): PostC
     likes: count('likes'),
     comments: count('comments'),
   };
+}
+
+/** The list after a page's reply: its posts added as cards, the cursor and the end as `nextPaging` has them. */
+export function nextCards(
+  reply: unknown,
+  list: ListState<PostCard, string>,
+  now: number,
+  locale: string,
+): ListState<PostCard, string> {
+  const cards = postsOf(reply).map((post) => postCard(post, now, locale));
+  const paging = nextPaging(reply, { after: list.cursor, noMorePosts: list.end });
+  return { items: [...list.items, ...cards], cursor: paging.after, end: paging.noMorePosts };
 }

@@ -1,12 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
@@ -21,16 +13,17 @@ import { isSet, textOf } from '../../../shell/records';
 import {
   GallerySource,
   Photo,
-  fbNextCursor,
   fullPicture,
   gridPicture,
   gridPicturesOf,
-  igNextCursor,
-  photosOf,
+  nextPhotos,
+  pageAsk,
   sourceOf,
+  withoutCursor,
 } from './gallery.rules';
 import { PhotoViewerModal } from './photo-viewer.modal';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen/screen-calls';
+import { injectPagedList } from '../../../shell/screen/paged-list';
 import { ModalController } from '../../../shell/ionic/modal.controller';
 import { defineCardElements } from '../../../shell/ionic/card-elements';
 import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
@@ -43,14 +36,6 @@ defineIonInfiniteScroll();
 defineIonInfiniteScrollContent();
 
 const LOADING_ERROR: AlertTexts = { title: 'GALLERY.ERROR.TITLE', subTitle: 'GALLERY.ERROR.MESSAGE' };
-
-/** What one page request reports: the next cursor (none: the end), and whether it failed. */
-interface Fetched {
-  cursor: string | undefined;
-  failed: boolean;
-  /** A refresh replaced the grid meanwhile: this page belongs to the grid that went. */
-  stale?: boolean;
-}
 
 declare global {
   interface Window {
@@ -69,7 +54,6 @@ declare global {
   styleUrl: './gallery.page.scss',
 })
 export class GalleryPage extends ModulePage implements OnInit {
-  private readonly api = inject(ApiService);
   protected readonly calls = injectScreenCalls();
   private readonly modals = inject(ModalController);
   private readonly texts = inject(CatalogueTexts);
@@ -77,106 +61,43 @@ export class GalleryPage extends ModulePage implements OnInit {
   private readonly native = inject(NativePlatform);
   /** One viewer at a time, however fast the photos are tapped. */
   private readonly opening = new OneAtATime();
-
-  readonly fbImages = signal<Photo[]>([]);
-  readonly igImages = signal<Photo[]>([]);
-  fbAfter: string | undefined;
-  igMaxId: string | undefined;
+  // Only a page with a source loads, so `source` is set whenever these run.
+  private readonly list = injectPagedList<Photo, string | undefined>(this.calls, {
+    first: undefined,
+    request: (cursor) => {
+      const ask = pageAsk(this.source!);
+      return ApiService.request(ask.action, String(this.module.name), this.module.id, { [ask.cursor]: cursor });
+    },
+    next: (reply, list) => nextPhotos(reply, list, this.source!),
+    failure: LOADING_ERROR,
+    failed: withoutCursor,
+    pictures: (reply) => gridPicturesOf(reply, this.source!),
+  });
 
   source: GallerySource | undefined;
   configured = false;
   content: string | undefined;
-  /** Off until the first page reported a cursor, and for good once a cursor is none. */
-  readonly scrollOn = signal(false);
+  readonly images = this.list.items;
+  /** On once a page has come with a next cursor, and off while the grid is shown from the device. */
+  readonly scrollOn = computed(() => this.list.loaded() && !this.list.end() && this.calls.keptAt() === undefined);
   readonly backButtonText = this.texts.instant('APP.BACK_BUTTON');
-  readonly images = computed(() => (this.source === 'instagram' ? this.igImages() : this.fbImages()));
 
   override ngOnInit(): void {
     super.ngOnInit();
     this.source = sourceOf(this.module.type);
     this.configured = isSet(this.module['fb_id']) || isSet(this.module['ig_id']);
     this.content = textOf(this.module['content']);
-    if (this.source) void this.load(this.source);
-  }
-
-  fetchFbImages(cursor?: string, overlay = false): Promise<Fetched> {
-    return this.fetchPage('facebook', cursor, overlay);
-  }
-
-  fetchIgImages(cursor?: string, overlay = false): Promise<Fetched> {
-    return this.fetchPage('instagram', cursor, overlay);
+    if (this.source) void this.list.load();
   }
 
   async loadMore(scroll: InfiniteScrollCustomEvent): Promise<void> {
-    if (this.source) await this.load(this.source, scroll);
+    if (this.source) await this.list.load(scroll);
     else await this.calls.endScroll(scroll);
   }
 
   /** Pull to refresh: the first page again, in place of the grid; on a failure the grid stays. */
-  async refresh(refresher: RefresherCustomEvent): Promise<void> {
-    const source = this.source;
-    const fetched = source && (await this.fetchPage(source, undefined, false, true));
-    const replaced = source && fetched && !(fetched.failed && this.images().length > 0);
-    if (replaced) this.setCursor(source, fetched.cursor);
-    await this.calls.endRefresh(refresher);
-    if (replaced) this.setScroll(fetched.cursor, false);
-    if (fetched && fetched.failed) await this.calls.alert(LOADING_ERROR);
-  }
-
-  /** The first page under the overlay, later ones at the end of the grid. */
-  private async load(source: GallerySource, scroll?: InfiniteScrollCustomEvent): Promise<void> {
-    if (scroll && this.calls.refreshing) return this.calls.endScroll(scroll);
-    const cursor = source === 'facebook' ? this.fbAfter : this.igMaxId;
-    const fetched =
-      source === 'facebook'
-        ? await this.fetchFbImages(scroll && cursor, !scroll)
-        : await this.fetchIgImages(scroll && cursor, !scroll);
-    if (fetched.stale) return this.calls.endScroll(scroll);
-    this.setCursor(source, fetched.cursor);
-    await this.calls.endScroll(scroll);
-    this.setScroll(fetched.cursor, !!scroll);
-    if (fetched.failed) await this.calls.alert(LOADING_ERROR);
-  }
-
-  private setCursor(source: GallerySource, cursor: string | undefined): void {
-    if (source === 'facebook') this.fbAfter = cursor;
-    else this.igMaxId = cursor;
-  }
-
-  /** Off for good once a cursor is none; on after a first page, unless it came from the device. */
-  private setScroll(cursor: string | undefined, step: boolean): void {
-    if (cursor === undefined || this.calls.keptAt() !== undefined) this.scrollOn.set(false);
-    else if (!step) this.scrollOn.set(true);
-  }
-
-  /**
-   * Requests one page, adds its photos and reports the next cursor. The first page is kept on
-   * the device; a refresh's first page replaces the grid, unless it came from the device.
-   */
-  private async fetchPage(
-    source: GallerySource,
-    cursor: string | undefined,
-    overlay: boolean,
-    refresh = false,
-  ): Promise<Fetched> {
-    const [action, param] = source === 'facebook' ? ['get-fb-results', 'after'] : ['get-ig-results', 'max_id'];
-    const page = ApiService.request(action, String(this.module.name), this.module.id, { [param]: cursor });
-    const request = this.api.get(page);
-    const keep = page.address;
-    const pictures = (reply: unknown) => gridPicturesOf(reply, source);
-    const mark = this.calls.listMark;
-    const outcome = refresh
-      ? await this.calls.refresh(request, keep, pictures)
-      : await this.calls.run(request, { overlay, keep: cursor === undefined ? keep : undefined, pictures });
-    if (!refresh && this.calls.replacedSince(mark)) return { cursor: undefined, failed: false, stale: true };
-    if (!outcome.ok) return { cursor: undefined, failed: true };
-    const images = source === 'facebook' ? this.fbImages : this.igImages;
-    if (refresh && outcome.keptAt !== undefined && images().length > 0) {
-      return { cursor: source === 'facebook' ? this.fbAfter : this.igMaxId, failed: false };
-    }
-    const photos = photosOf(outcome.reply, source);
-    images.update((held) => (refresh ? photos : [...held, ...photos]));
-    return { cursor: source === 'facebook' ? fbNextCursor(outcome.reply) : igNextCursor(images()), failed: false };
+  refresh(refresher: RefresherCustomEvent): Promise<void> {
+    return this.source ? this.list.refresh(refresher) : this.calls.endRefresh(refresher);
   }
 
   gridPictureOf(photo: Photo): string {

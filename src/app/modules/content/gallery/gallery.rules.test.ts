@@ -4,8 +4,11 @@ import {
   gridPicture,
   gridPicturesOf,
   igNextCursor,
+  nextPhotos,
+  pageAsk,
   photosOf,
   sourceOf,
+  withoutCursor,
 } from './gallery.rules';
 
 describe('gallery rules', () => {
@@ -40,5 +43,24 @@ describe('gallery rules', () => {
       undefined,
       undefined,
     ]);
+  });
+
+  it('pages each source by its own cursor; one that reports none ends the paging, as a failed page does', () => {
+    expect([pageAsk('facebook'), pageAsk('instagram')]).toEqual([
+      { action: 'get-fb-results', cursor: 'after' },
+      { action: 'get-ig-results', cursor: 'max_id' },
+    ]);
+    const grid = { items: [{ id: 'a' }], cursor: 'a', end: false };
+    expect(nextPhotos({ data: [{ id: 'b' }], after_cursor: 'C' }, grid, 'facebook')).toEqual({
+      items: [{ id: 'a' }, { id: 'b' }],
+      cursor: 'C',
+      end: false,
+    });
+    expect(nextPhotos({ data: [] }, grid, 'facebook')).toMatchObject({ cursor: undefined, end: true });
+    // Instagram goes on from the last photo held, also after a page that brought none.
+    expect(nextPhotos({ items: [{ id: 'b' }] }, grid, 'instagram')).toMatchObject({ cursor: 'b', end: false });
+    expect(nextPhotos({ items: [] }, grid, 'instagram')).toMatchObject({ cursor: 'a', end: false });
+    expect(nextPhotos({ items: [] }, { ...grid, items: [] }, 'instagram')).toMatchObject({ end: true });
+    expect(withoutCursor(grid)).toEqual({ items: grid.items, cursor: undefined, end: true });
   });
 });

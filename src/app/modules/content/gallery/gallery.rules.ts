@@ -1,4 +1,5 @@
 import { objectOf } from '../../../shell/records';
+import type { ListState } from '../../../shell/screen/paged-list';
 
 export type Photo = Record<string, unknown>;
 export type GallerySource = 'facebook' | 'instagram';
@@ -24,6 +25,27 @@ export function fbNextCursor(reply: unknown): string | undefined {
 export function igNextCursor(images: readonly Photo[]): string | undefined {
   const id = images.at(-1)?.['id'];
   return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+}
+
+type Grid = ListState<Photo, string | undefined>;
+
+/** How a page of the source is asked for: its action, and the name its cursor is sent under. */
+export function pageAsk(source: GallerySource): { action: string; cursor: string } {
+  return source === 'facebook'
+    ? { action: 'get-fb-results', cursor: 'after' }
+    : { action: 'get-ig-results', cursor: 'max_id' };
+}
+
+/** The grid after a page: its photos added, and the next cursor; with none, the paging ends. */
+export function nextPhotos(reply: unknown, grid: Grid, source: GallerySource): Grid {
+  const items = [...grid.items, ...photosOf(reply, source)];
+  const cursor = source === 'facebook' ? fbNextCursor(reply) : igNextCursor(items);
+  return { items, cursor, end: cursor === undefined };
+}
+
+/** A failed page reports no cursor: the photos stay, and the paging ends. */
+export function withoutCursor(grid: Grid): Grid {
+  return { ...grid, cursor: undefined, end: true };
 }
 
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);

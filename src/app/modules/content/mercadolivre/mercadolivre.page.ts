@@ -4,11 +4,11 @@ import {
   Component,
   OnInit,
   Type,
+  computed,
   inject,
-  signal,
 } from '@angular/core';
 import { IonNav } from '../../../shell/ionic/nav';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -20,8 +20,9 @@ import { ModulePage } from '../../../shell/screen/module-page';
 import { OneAtATime } from '../../../shell/screen/one-at-a-time';
 import { objectOf } from '../../../shell/records';
 import { BrlPipe } from './brl.pipe';
-import { ProductSummary, summariesOf } from './mercadolivre.rules';
+import { ProductSummary, nextProducts } from './mercadolivre.rules';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen/screen-calls';
+import { injectPagedList } from '../../../shell/screen/paged-list';
 import { defineListElements } from '../../../shell/ionic/list-elements';
 import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
 import { OfflineLineComponent } from '../../../shell/offline/offline-line.component';
@@ -52,13 +53,23 @@ export class MercadolivrePage extends ModulePage implements OnInit {
   /** One detail page at a time, however fast the rows are tapped. */
   private readonly opening = new OneAtATime();
 
-  readonly products = signal<ProductSummary[]>([]);
-  /** The next listing page to ask for. */
-  page = 1;
+  protected readonly list = injectPagedList<ProductSummary, number>(this.calls, {
+    first: 1,
+    request: (page) => ApiService.request('get-results', 'mercadolivre', this.module.id, { page }),
+    next: nextProducts,
+    failure: LOADING_ERROR,
+  });
+
+  readonly products = this.list.items;
   /** Shown while a successful reply has left the list empty, and only then. */
-  readonly noItems = signal(false);
+  readonly noItems = computed(() => this.list.loaded() && this.products().length === 0);
   usernameIsSet = false;
   protected readonly shop = inject(CatalogueTexts).fixed.shop;
+
+  /** The next listing page to ask for. */
+  get page(): number {
+    return this.list.cursor;
+  }
 
   override ngOnInit(): void {
     super.ngOnInit();
@@ -67,39 +78,8 @@ export class MercadolivrePage extends ModulePage implements OnInit {
     if (this.usernameIsSet) void this.loadProducts();
   }
 
-  async loadProducts(step?: InfiniteScrollCustomEvent): Promise<void> {
-    if (step && this.calls.refreshing) return this.calls.endScroll(step);
-    const mark = this.calls.listMark;
-    const page = ApiService.request('get-results', 'mercadolivre', this.module.id, { page: this.page });
-    // The infinite scroll shows its own indicator; only the first page takes the overlay.
-    const outcome = await this.calls.run(this.api.get(page), {
-      overlay: !step,
-      keep: this.page === 1 ? page.address : undefined,
-    });
-    if (this.calls.replacedSince(mark)) return this.calls.endScroll(step);
-    if (outcome.ok) this.take(outcome.reply);
-    else await this.calls.alert(LOADING_ERROR);
-    await this.calls.endScroll(step);
-  }
-
-  /** Pull to refresh: the first page again, in place of the list; on a failure the list stays. */
-  async refresh(refresher: RefresherCustomEvent): Promise<void> {
-    const first = ApiService.request('get-results', 'mercadolivre', this.module.id, { page: 1 });
-    const outcome = await this.calls.refresh(this.api.get(first), first.address);
-    if (!outcome.ok) {
-      await this.calls.alert(LOADING_ERROR);
-    } else if (outcome.keptAt === undefined || this.products().length === 0) {
-      this.products.set([]);
-      this.page = 1;
-      this.take(outcome.reply);
-    }
-    await this.calls.endRefresh(refresher);
-  }
-
-  private take(reply: unknown): void {
-    this.page += 1;
-    this.products.update((rows) => [...rows, ...summariesOf(reply)]);
-    this.noItems.set(this.products().length === 0);
+  loadProducts(step?: InfiniteScrollCustomEvent): Promise<void> {
+    return this.list.load(step);
   }
 
   /** The product, then the detail page's code, under one overlay; the page opens once both are in. */

@@ -3,6 +3,7 @@ import {
   formatBrl,
   installmentLine,
   installmentsOf,
+  nextProducts,
   productDetail,
   summariesOf,
   toSummary,
@@ -87,6 +88,12 @@ describe('search results', () => {
 
   it.each([{}, { results: null }, null, []])('a reply %j has no rows', (reply) => {
     expect(summariesOf(reply)).toEqual([]);
+  });
+
+  it('adds a page’s rows and moves on a page, also after an empty page: the listing never ends', () => {
+    const list = { items: [{ title: 'A' }], cursor: 2, end: false };
+    expect(nextProducts({ results: [{ title: 'B' }] }, list).items.map((row) => row.title)).toEqual(['A', 'B']);
+    expect(nextProducts({ results: [] }, list)).toEqual({ ...list, cursor: 3 });
   });
 
   it('hand on the instalment record whole', () => {

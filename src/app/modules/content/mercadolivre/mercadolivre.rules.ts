@@ -1,4 +1,5 @@
 import { objectOf, textOf } from '../../../shell/records';
+import type { ListState } from '../../../shell/screen/paged-list';
 
 export interface Installments {
   quantity: number;
@@ -76,6 +77,14 @@ export function summariesOf(reply: unknown): ProductSummary[] {
   const results = objectOf(reply)?.['results'];
   if (!Array.isArray(results)) return [];
   return results.map(toSummary).filter((row): row is ProductSummary => row !== undefined);
+}
+
+/** The listing after a page: its rows added and the page moved on. The seller's listing has no end the page can see. */
+export function nextProducts(
+  reply: unknown,
+  list: ListState<ProductSummary, number>,
+): ListState<ProductSummary, number> {
+  return { ...list, items: [...list.items, ...summariesOf(reply)], cursor: list.cursor + 1 };
 }
 
 /** What the detail page shows of a product; the instalments come from the list entry only. */

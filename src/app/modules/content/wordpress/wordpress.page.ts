@@ -1,13 +1,5 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  OnInit,
-  inject,
-  linkedSignal,
-  signal,
-} from '@angular/core';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, linkedSignal } from '@angular/core';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { ApiService } from '../../../shell/api/api.service';
@@ -17,8 +9,9 @@ import { ModulePage } from '../../../shell/screen/module-page';
 import { isSet } from '../../../shell/records';
 import { TrustedHtml } from '../../../shell/text/trusted-html.pipe';
 import { outsideLink } from '../outside-link';
-import { WordpressPost, getPostThumbnail, isPastTheEnd, postTitle, postsOf, thumbnailsOf } from './wordpress.rules';
+import { WordpressPost, getPostThumbnail, nextPosts, postTitle, thumbnailsOf } from './wordpress.rules';
 import { AlertTexts, injectScreenCalls } from '../../../shell/screen/screen-calls';
+import { injectPagedList } from '../../../shell/screen/paged-list';
 import { HideBrokenDirective } from '../../../shell/screen/hide-broken.directive';
 import { defineListElements } from '../../../shell/ionic/list-elements';
 import { RefresherName, defineRefresherElements } from '../../../shell/ionic/refresher-elements';
@@ -57,7 +50,7 @@ const LOADING_ERROR: AlertTexts = {
       <module-header [title]="module.title" [menuButton]="showMenuButton" />
     }
     <ion-content listWindow>
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+      <ion-refresher slot="fixed" (ionRefresh)="list.refresh($event)">
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
       <offline-line [since]="calls.keptAt()" />
@@ -101,20 +94,30 @@ const LOADING_ERROR: AlertTexts = {
   `,
 })
 export class WordpressPage extends ModulePage implements OnInit {
-  private readonly api = inject(ApiService);
   protected readonly calls = injectScreenCalls();
+  protected readonly list = injectPagedList<WordpressPost, number>(this.calls, {
+    first: 1,
+    request: (page) => ApiService.request('get-posts', 'wordpress', this.module.id, { page }),
+    next: nextPosts,
+    failure: LOADING_ERROR,
+    // The first page is kept on the device, with its thumbnails, to be shown when the network fails.
+    pictures: thumbnailsOf,
+  });
 
-  readonly posts = signal<WordpressPost[]>([]);
-  readonly blocks = linkedSignal<WordpressPost[], ListBlock<WordpressPost>[]>({
+  readonly posts = this.list.items;
+  readonly blocks = linkedSignal<readonly WordpressPost[], ListBlock<WordpressPost>[]>({
     source: this.posts,
     computation: (posts, previous) => toBlocks(posts, BLOCK_SIZE, previous?.value),
   });
-  /** The next page to ask for; it moves on only after a page arrived. */
-  page = 1;
-  readonly noMorePosts = signal(false);
+  readonly noMorePosts = this.list.end;
   hasContent = false;
 
   protected readonly postTitle = postTitle;
+
+  /** The next page to ask for; it moves on only after a page arrived. */
+  get page(): number {
+    return this.list.cursor;
+  }
 
   override ngOnInit(): void {
     super.ngOnInit();
@@ -123,45 +126,8 @@ export class WordpressPage extends ModulePage implements OnInit {
     void this.loadPosts();
   }
 
-  async loadPosts(scroll?: InfiniteScrollCustomEvent): Promise<void> {
-    if (scroll && this.calls.refreshing) return this.calls.endScroll(scroll);
-    const mark = this.calls.listMark;
-    const page = ApiService.request('get-posts', 'wordpress', this.module.id, { page: this.page });
-    const outcome = await this.calls.run(this.api.get(page), {
-      overlay: !scroll,
-      // The first page is kept on the device, with its thumbnails, to be shown when the network fails.
-      keep: this.page === 1 ? page.address : undefined,
-      pictures: thumbnailsOf,
-    });
-    if (this.calls.replacedSince(mark)) return this.calls.endScroll(scroll);
-    if (!outcome.ok) await this.calls.alert(LOADING_ERROR);
-    else this.take(outcome.reply);
-    await this.calls.endScroll(scroll);
-  }
-
-  /** Pull to refresh: the first page again, in place of the list; on a failure the list stays. */
-  async refresh(refresher: RefresherCustomEvent): Promise<void> {
-    const first = ApiService.request('get-posts', 'wordpress', this.module.id, { page: 1 });
-    const outcome = await this.calls.refresh(this.api.get(first), first.address, thumbnailsOf);
-    if (!outcome.ok) {
-      await this.calls.alert(LOADING_ERROR);
-    } else if (outcome.keptAt === undefined || this.posts().length === 0) {
-      this.posts.set([]);
-      this.page = 1;
-      this.noMorePosts.set(false);
-      this.take(outcome.reply);
-    }
-    await this.calls.endRefresh(refresher);
-  }
-
-  private take(reply: unknown): void {
-    if (isPastTheEnd(reply)) {
-      this.noMorePosts.set(true);
-      return;
-    }
-    const arrived = postsOf(reply);
-    this.posts.update((posts) => [...posts, ...arrived]);
-    this.page += 1;
+  loadPosts(scroll?: InfiniteScrollCustomEvent): Promise<void> {
+    return this.list.load(scroll);
   }
 
   getPostThumbnail(post: WordpressPost): string | undefined {

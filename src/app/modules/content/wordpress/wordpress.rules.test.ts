@@ -1,4 +1,4 @@
-import { getPostThumbnail, isPastTheEnd, postTitle, postsOf, thumbnailsOf } from './wordpress.rules';
+import { getPostThumbnail, isPastTheEnd, nextPosts, postTitle, postsOf, thumbnailsOf } from './wordpress.rules';
 
 const thumb = (sizes: unknown) => ({ _embedded: { 'wp:featuredmedia': [{ media_details: { sizes } }] } });
 
@@ -35,5 +35,12 @@ describe('WordPress rules', () => {
     expect(thumbnailsOf({ data: { status: 400 } })).toEqual([]);
     expect(postTitle({ title: { rendered: 'It&#8217;s <b>here</b>' } })).toBe('It&#8217;s <b>here</b>');
     expect(postTitle({ title: 'plain' })).toBe('');
+  });
+
+  it('adds a page’s posts and moves on a page; past the last page the list ends as it stands', () => {
+    const list = { items: [{ id: 1 }], cursor: 2, end: false };
+    expect(nextPosts([{ id: 2 }, 'x'], list)).toEqual({ items: [{ id: 1 }, { id: 2 }], cursor: 3, end: false });
+    expect(nextPosts({ id: 9 }, list)).toEqual({ items: [{ id: 1 }], cursor: 3, end: false });
+    expect(nextPosts({ data: { status: 400 } }, list)).toEqual({ ...list, end: true });
   });
 });

@@ -1,4 +1,5 @@
 import { objectOf } from '../../../shell/records';
+import type { ListState } from '../../../shell/screen/paged-list';
 
 /** A WordPress post record, read by member name; anything may be absent or of another type. */
 export type WordpressPost = Record<string, unknown>;
@@ -21,6 +22,12 @@ export function thumbnailsOf(reply: unknown): string[] {
 export function isPastTheEnd(reply: unknown): boolean {
   const status = objectOf(objectOf(reply)?.['data'])?.['status'];
   return status === 400 || status === '400';
+}
+
+/** The list after a page's reply: past the last page it ends; otherwise its posts are added and the page moves on. */
+export function nextPosts(reply: unknown, list: ListState<WordpressPost, number>): ListState<WordpressPost, number> {
+  if (isPastTheEnd(reply)) return { ...list, end: true };
+  return { items: [...list.items, ...postsOf(reply)], cursor: list.cursor + 1, end: false };
 }
 
 /** The posts of a reply: a list's object entries; any other reply holds none. */
