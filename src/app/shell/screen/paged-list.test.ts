@@ -61,7 +61,16 @@ function setUp(options: Partial<PagedListOptions<number, number>> = {}) {
   const refresher = {
     target: { complete: async () => void events.push('refresh done') },
   } as unknown as RefresherCustomEvent;
-  return { list, calls, events, held, scroll, refresher, http: TestBed.inject(HttpTestingController) };
+  const http = TestBed.inject(HttpTestingController);
+  /** Lets the call send its request for `page`, answers it (status 0: no answer) and waits for the call. */
+  const answer = async (call: Promise<void>, page: number, reply: string | number[] | null, status = 200) => {
+    await settle();
+    const request = http.expectOne(pageAt(page));
+    if (status === 0) request.error(new ProgressEvent('error'));
+    else request.flush(reply, { status, statusText: status === 200 ? 'OK' : 'Failed' });
+    await call;
+  };
+  return { list, events, held, scroll, refresher, http, answer };
 }
 
 const settle = () => new Promise((done) => setTimeout(done));
@@ -80,24 +89,15 @@ describe('PagedList', () => {
   afterEach(() => setAppId(''));
 
   it('loads the first page under the overlay and keeps it; the scroll’s steps add the next ones', async () => {
-    const { list, events, held, scroll, http } = setUp();
+    const { list, events, held, scroll, http, answer } = setUp();
     expect(list.loaded()).toBe(false);
-    const first = list.load();
-    await settle();
-    http.expectOne(pageAt(1)).flush([1, 2]);
-    await first;
+    await answer(list.load(), 1, [1, 2]);
     expect(state(list)).toEqual({ items: [1, 2], cursor: 2, end: false });
     expect(list.loaded()).toBe(true);
     expect(held.get(`app1 ${pageAt(1)}`)).toEqual([1, 2]);
 
-    const step = list.load(scroll());
-    await settle();
-    http.expectOne(pageAt(2)).flush([3]);
-    await step;
-    const last = list.load(scroll());
-    await settle();
-    http.expectOne(pageAt(3)).flush([]);
-    await last;
+    await answer(list.load(scroll()), 2, [3]);
+    await answer(list.load(scroll()), 3, []);
     expect(state(list)).toEqual({ items: [1, 2, 3], cursor: 3, end: true });
     expect([...held.keys()]).toEqual([`app1 ${pageAt(1)}`]);
     expect(events).toEqual(['overlay', 'overlay gone', 'scroll done', 'scroll done']);
@@ -105,15 +105,9 @@ describe('PagedList', () => {
   });
 
   it('on a failure alerts before the step ends; the list stays, so the same page is asked again', async () => {
-    const { list, events, scroll, http } = setUp();
-    const first = list.load();
-    await settle();
-    http.expectOne(pageAt(1)).flush([1]);
-    await first;
-    const step = list.load(scroll());
-    await settle();
-    http.expectOne(pageAt(2)).flush('down', { status: 500, statusText: 'Server Error' });
-    await step;
+    const { list, events, scroll, http, answer } = setUp();
+    await answer(list.load(), 1, [1]);
+    await answer(list.load(scroll()), 2, 'down', 500);
     expect(state(list)).toEqual({ items: [1], cursor: 2, end: false });
     expect(events.slice(-2)).toEqual(['alert Not loaded', 'scroll done']);
     void list.load(scroll());
@@ -122,91 +116,54 @@ describe('PagedList', () => {
   });
 
   it('hands a failed page to `failed`, which may end the paging', async () => {
-    const { list, http } = setUp({ failed: (failed) => ({ ...failed, end: true }) });
-    const first = list.load();
-    await settle();
-    http.expectOne(pageAt(1)).error(new ProgressEvent('error'));
-    await first;
+    const { list, answer } = setUp({ failed: (failed) => ({ ...failed, end: true }) });
+    await answer(list.load(), 1, null, 0);
     expect(state(list)).toEqual({ items: [], cursor: 1, end: true });
     expect(list.loaded()).toBe(false);
   });
 
   it('a refresh reads the first page again in place of the list, and starts the paging over', async () => {
-    const { list, events, refresher, http } = setUp();
-    const first = list.load();
-    await settle();
-    http.expectOne(pageAt(1)).flush([1]);
-    await first;
-    const last = list.load();
-    await settle();
-    http.expectOne(pageAt(2)).flush([]);
-    await last;
+    const { list, events, refresher, answer } = setUp();
+    await answer(list.load(), 1, [1]);
+    await answer(list.load(), 2, []);
     expect(list.end()).toBe(true);
-
-    const refresh = list.refresh(refresher);
-    await settle();
-    http.expectOne(pageAt(1)).flush([7, 8]);
-    await refresh;
+    await answer(list.refresh(refresher), 1, [7, 8]);
     expect(state(list)).toEqual({ items: [7, 8], cursor: 2, end: false });
     expect(events.at(-1)).toBe('refresh done');
   });
 
   it('drops a step that a refresh overtook, and ends at once one asked while the refresh runs', async () => {
-    const { list, events, scroll, refresher, http } = setUp();
-    const first = list.load();
-    await settle();
-    http.expectOne(pageAt(1)).flush([1]);
-    await first;
+    const { list, events, scroll, refresher, http, answer } = setUp();
+    await answer(list.load(), 1, [1]);
     const step = list.load(scroll());
     await settle();
     const refresh = list.refresh(refresher);
     await settle();
     await list.load(scroll());
     expect(events.at(-1)).toBe('scroll done');
-    http.expectOne(pageAt(2)).flush([2]);
-    await step;
-    http.expectOne(pageAt(1)).flush([5]);
-    await refresh;
+    await answer(refresh, 1, [5]);
+    await answer(step, 2, [2]);
     expect(state(list)).toEqual({ items: [5], cursor: 2, end: false });
     http.verify();
   });
 
-  it('keeps the list over a kept copy and on a failure; an empty list takes the copy, or counts a failed first page', async () => {
-    const failed = (list: ListState<number, number>) => ({ ...list, end: true });
-    const { list, held, events, refresher, http } = setUp({ failed });
+  it('a refresh over a shown list keeps it when only a kept copy or a failure comes; an empty list takes the copy', async () => {
+    const { list, held, events, refresher, answer } = setUp({ failed: (failed) => ({ ...failed, end: true }) });
     held.set(`app1 ${pageAt(1)}`, [0]);
-    const offline = () => new ProgressEvent('error');
-
-    const empty = list.refresh(refresher);
-    await settle();
-    http.expectOne(pageAt(1)).error(offline());
-    await empty;
+    await answer(list.refresh(refresher), 1, null, 0);
     expect(state(list)).toEqual({ items: [0], cursor: 2, end: false });
 
-    const refresh = list.refresh(refresher);
-    await settle();
-    http.expectOne(pageAt(1)).flush([9]);
-    await refresh;
-    const kept = list.refresh(refresher);
-    await settle();
-    http.expectOne(pageAt(1)).error(offline());
-    await kept;
+    await answer(list.refresh(refresher), 1, [9]);
+    await answer(list.refresh(refresher), 1, null, 0);
     expect(state(list)).toEqual({ items: [9], cursor: 2, end: false });
-
-    const refused = list.refresh(refresher);
-    await settle();
-    http.expectOne(pageAt(1)).flush('no', { status: 404, statusText: 'Not Found' });
-    await refused;
+    await answer(list.refresh(refresher), 1, 'no', 404);
     expect(state(list)).toEqual({ items: [9], cursor: 2, end: false });
     expect(events.slice(-2)).toEqual(['alert Not loaded', 'refresh done']);
   });
 
   it('counts a failed refresh over an empty list as a failed first page', async () => {
-    const { list, refresher, http } = setUp({ failed: (failed) => ({ ...failed, end: true }) });
-    const refresh = list.refresh(refresher);
-    await settle();
-    http.expectOne(pageAt(1)).flush('no', { status: 404, statusText: 'Not Found' });
-    await refresh;
+    const { list, refresher, answer } = setUp({ failed: (failed) => ({ ...failed, end: true }) });
+    await answer(list.refresh(refresher), 1, 'no', 404);
     expect(list.end()).toBe(true);
   });
 });
