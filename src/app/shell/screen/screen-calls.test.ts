@@ -214,5 +214,24 @@ describe('ScreenCalls', () => {
       vi.unstubAllGlobals();
       expect(revoked).toEqual(['blob:a']);
     });
+
+    it('tells the offline line only once the kept pictures are ready, with the reply it speaks of', async () => {
+      let ready: (found: ReadonlyMap<string, Blob>) => void = () => undefined;
+      const pictures: PictureKeeper = {
+        keepPictures: async () => undefined,
+        keptPictures: () => new Promise((resolve) => (ready = resolve)),
+      };
+      const { keeper } = memoryKeeper({ 'app1 r': { reply: ['a.png'], savedAt: 5 } });
+      const { calls } = setUp(keeper, pictures);
+      const outcome = calls.run(
+        throwError(() => new HttpErrorResponse({ status: 0 })),
+        { keep: 'r', overlay: false, pictures: (reply) => reply as string[] },
+      );
+      await settle();
+      expect(calls.keptAt()).toBeUndefined();
+      ready(new Map());
+      await expect(outcome).resolves.toEqual({ ok: true, reply: ['a.png'], keptAt: 5 });
+      expect(calls.keptAt()).toBe(5);
+    });
   });
 });

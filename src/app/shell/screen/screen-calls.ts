@@ -197,9 +197,10 @@ export class ScreenCalls {
     if (!isOutage(outcome.error)) return outcome;
     const kept = await (await this.keeper())?.keptReply(key);
     if (!kept) return outcome;
-    if (shown) this.kept.set(kept.savedAt);
     // Ready before the screen draws the reply, so that no picture shows broken first.
     if (pictures) await this.showKeptPictures(pictures(kept.reply));
+    // Only now, so that the offline line shows with the list it speaks of, never over an empty one.
+    if (shown) this.kept.set(kept.savedAt);
     return { ok: true, reply: kept.reply as T, keptAt: kept.savedAt };
   }
 
