@@ -15,7 +15,7 @@ import { DescribeBody } from '../../shell/offline/unsent-report.component';
 import { textOf } from '../../shell/records';
 import { ModulePage } from '../../shell/screen/module-page';
 import { injectScreenCalls } from '../../shell/screen/screen-calls';
-import { FormAnswers, FormTarget, formAddress, injectFormSender } from './form-sender';
+import { FormAnswers, FormTarget, formRequest, injectFormSender } from './form-sender';
 
 defineListElements();
 defineIonButton();
@@ -47,7 +47,7 @@ export abstract class FormPage extends ModulePage implements OnInit {
     super.ngOnInit();
     this.intro = this.showsIntro ? (textOf(this.module['text']) ?? '') : '';
     this.target = this.sendsTo();
-    this.submitAddress = formAddress(this.target);
+    this.submitAddress = formRequest(this.target).address;
   }
 
   /** Where the form sends and how the outcome is read; asked once the module record is in. */

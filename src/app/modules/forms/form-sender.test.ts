@@ -10,7 +10,7 @@ import { LoadingController } from '../../shell/ionic/loading.controller';
 import { Outbox } from '../../shell/offline/outbox';
 import { AppRecord } from '../../shell/records';
 import { ScreenCalls } from '../../shell/screen/screen-calls';
-import { FormAnswers, FormSender, FormTarget, formAddress } from './form-sender';
+import { FormAnswers, FormSender, FormTarget, formRequest } from './form-sender';
 
 const BASE = ApiConfig.API_ENDPOINT;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -89,7 +89,7 @@ describe('FormSender', () => {
     const request = await sent(http);
     expect(request.request.method).toBe('POST');
     expect(request.request.urlWithParams).toBe(`${BASE}/modules/contactus/m1/submit?app_id=${ApiConfig.appId()}`);
-    expect(request.request.url).toBe(formAddress(CONTACT));
+    expect(request.request.url).toBe(formRequest(CONTACT).address);
     expect(JSON.stringify(request.request.body)).toBe(JSON.stringify(body));
     expect(request.request.headers.keys()).toEqual([]);
     request.flush({ success: true });
@@ -110,7 +110,7 @@ describe('FormSender', () => {
     const [, pending] = kept[0]!;
     expect(pending).toEqual({
       id,
-      address: formAddress(CUSTOM),
+      address: formRequest(CUSTOM).address,
       body: { 0: 'a' },
       headers: { 'Idempotency-Key': id },
       sentRule: 'any-success',

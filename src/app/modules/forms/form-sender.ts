@@ -13,7 +13,7 @@
  * injection context (a field initialiser of the page).
  */
 import { inject } from '@angular/core';
-import { ApiService } from '../../shell/api/api.service';
+import { ApiRequest, ApiService } from '../../shell/api/api.service';
 import { AppService } from '../../shell/app.service';
 import { Outbox, QueuedSubmission, SEND_ALERTS, newSubmission } from '../../shell/offline/outbox';
 import { AppRecord } from '../../shell/records';
@@ -33,9 +33,9 @@ export interface FormTarget {
   overlay: boolean;
 }
 
-/** Where the form's sends go; those that never got through are shown above the form by it. */
-export function formAddress(target: FormTarget): string {
-  return ApiService.address('submit', target.kind, target.moduleId);
+/** Where the form's sends go; those at its address that never got through are shown above the form. */
+export function formRequest(target: FormTarget): ApiRequest {
+  return ApiService.request('submit', target.kind, target.moduleId);
 }
 
 /** What the page tells of its answers, at each tap of its button. */
@@ -71,12 +71,13 @@ export class FormSender {
   }
 
   private async send(target: FormTarget, body: unknown, answers: FormAnswers): Promise<void> {
-    const pending = newSubmission(formAddress(target), body, this.app());
+    const request = formRequest(target);
+    const pending = newSubmission(request.address, body, this.app());
     // The outcome is told even if the page closes meanwhile.
-    const outcome = await this.calls.run(
-      this.api.post('submit', target.kind, target.moduleId, body, { headers: pending.headers }),
-      { overlay: target.overlay, outlivesPage: true },
-    );
+    const outcome = await this.calls.run(this.api.post(request, body, pending.headers), {
+      overlay: target.overlay,
+      outlivesPage: true,
+    });
     if (sentBy(outcome, target.sentRule)) {
       answers.clear();
       await this.calls.alert(SEND_ALERTS[target.texts].sent);

@@ -102,7 +102,7 @@ export class LoyaltycardStampPage implements OnInit {
       ? { code, holder: this.store.holderId(this.appId) }
       : { code };
     const outcome = await this.calls.run(
-      this.api.post('check-code', textOf(module?.name) ?? 'Loyaltycard', module?.id ?? '', body),
+      this.api.post(ApiService.request('check-code', textOf(module?.name) ?? 'Loyaltycard', module?.id ?? ''), body),
     );
     if (!sentBy(outcome, 'any-success')) {
       const wait = outcome.ok ? undefined : throttleWait(outcome.error);

@@ -43,7 +43,7 @@ describe('ApiService', () => {
     expect(read.address).toBe(request.request.urlWithParams);
     request.flush([]);
 
-    api.post('submit', 'ContactUs', 'm', { yourName: 'Ana' }).subscribe();
+    api.post(ApiService.request('submit', 'ContactUs', 'm'), { yourName: 'Ana' }).subscribe();
     const post = http.expectOne(`${BASE}/modules/contactus/m/submit?app_id=app1`);
     expect(post.request.method).toBe('POST');
     expect(post.request.body).toEqual({ yourName: 'Ana' });

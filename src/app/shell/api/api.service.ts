@@ -5,14 +5,10 @@ import { ApiConfig } from './api-config';
 
 export type QueryValue = string | number | boolean | null | undefined;
 
-export interface ApiRequestOptions {
-  /** Sent after `app_id`; a parameter without a value is left out. */
-  params?: Record<string, QueryValue>;
-  /** Only the submission's id (`Idempotency-Key`), which lets the backend store a repeated send once. */
-  headers?: Record<string, string>;
-}
-
-/** One read of the module API; built with `ApiService.request`, its address fixed as it is built. */
+/**
+ * One call of the module API, its arguments written once (`ApiService.request`): `get` and `post`
+ * send it, and its address names a read kept on the device or a send kept in the outbox.
+ */
 export interface ApiRequest {
   readonly address: string;
 }
@@ -49,32 +45,22 @@ export class ApiService {
     );
   }
 
-  /** The whole address of a call, parameters included: what names a read kept on the device. */
-  static address(action: string, kind: string, moduleId: string | number, options: ApiRequestOptions = {}): string {
-    return ApiService.getEndpointUrl(action, kind, moduleId) + queryOf(options.params);
-  }
-
-  /** A read, its arguments written once: `get` sends it, and its address names its kept copy. */
+  /** The call and its whole address; `params` are sent after `app_id`, and one without a value is left out. */
   static request(
     action: string,
     kind: string,
     moduleId: string | number,
     params?: Record<string, QueryValue>,
   ): ApiRequest {
-    return { address: ApiService.address(action, kind, moduleId, { params }) };
+    return { address: ApiService.getEndpointUrl(action, kind, moduleId) + queryOf(params) };
   }
 
   get(request: ApiRequest): Observable<unknown> {
     return this.http.get(request.address);
   }
 
-  post(
-    action: string,
-    kind: string,
-    moduleId: string | number,
-    body: unknown,
-    options: ApiRequestOptions = {},
-  ): Observable<unknown> {
-    return this.http.post(ApiService.address(action, kind, moduleId, options), body, { headers: options.headers });
+  /** `headers`: only the submission's id (`Idempotency-Key`), which lets the backend store a repeated send once. */
+  post(request: ApiRequest, body: unknown, headers?: Record<string, string>): Observable<unknown> {
+    return this.http.post(request.address, body, { headers });
   }
 }

@@ -6,8 +6,8 @@
  * told once, when it is in. A send that keeps failing while the backend answers, that is refused,
  * or that is days old waits for the customer: its form shows it (`overdueFor`) until they dismiss it.
  *
- *   const pending = newSubmission(address, body, appService.app());
- *   const outcome = await calls.run(api.post(..., body, { headers: pending.headers }), ...);
+ *   const pending = newSubmission(request.address, body, appService.app());
+ *   const outcome = await calls.run(api.post(request, body, pending.headers), ...);
  *   if (!sentBy(outcome, rule) && (await outbox.keepUnsent(outcome, { ...pending, sentRule: rule, texts: 'message' })))
  *     // tell the customer it is saved
  *
