@@ -17,6 +17,19 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.test.json', './tsconfig.servers.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Ionic's Angular package is one module importing every component: any use of it puts them
     // all into the start-up bundle. Ionic is used through src/app/shell/ionic/ instead.
     files: ['src/**/*.ts'],
