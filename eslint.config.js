@@ -16,6 +16,26 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // Type information, from the configuration that compiles each file: the app's (with its tests)
+  // for src/, the servers' for the rest. One each, so that a file builds one program, not two.
+  {
+    files: ['src/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.test.json', tsconfigRootDir: import.meta.dirname } },
+  },
+  {
+    files: ['**/*.ts'],
+    ignores: ['src/**'],
+    languageOptions: { parserOptions: { project: './tsconfig.servers.json', tsconfigRootDir: import.meta.dirname } },
+  },
+  {
+    // A promise nobody waits for loses its failure. Where that is meant, `void` says so, with a
+    // comment on why; `.catch(() => undefined)` likewise, for a failure that changes nothing.
+    files: ['**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   {
     // Ionic's Angular package is one module importing every component: any use of it puts them
     // all into the start-up bundle. Ionic is used through src/app/shell/ionic/ instead.

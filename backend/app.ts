@@ -97,8 +97,9 @@ export function buildApp({ logger, ...options }: BuildOptions): FastifyInstance 
     trustProxy: trustProxyOption(options.settings.trustProxy),
     // The router refuses a path that is not valid percent-encoding before any plugin's hooks
     // run: answered here in the same JSON, nosniff as well.
-    frameworkErrors: (err, _request, reply) =>
-      sendError(reply.header('x-content-type-options', 'nosniff'), err.statusCode ?? 400, 'bad_request'),
+    frameworkErrors: (err, _request, reply) => {
+      sendError(reply.header('x-content-type-options', 'nosniff'), err.statusCode ?? 400, 'bad_request');
+    },
     logger: {
       // Failures (5xx, failed mail rounds) always; each request, and the warnings (refused
       // staff codes among them, a line per guess in a flood), only when asked for.

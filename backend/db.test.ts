@@ -166,6 +166,7 @@ describe('BackendDb', () => {
           await db.upsertApp(app({ id: 'ffffffffffffffffffffffff', name: 'Undone' }));
           throw new Error('inner step failed');
         })
+        // The inner step's failure is the point: only its writes are undone.
         .catch(() => undefined);
     });
     expect(await names()).toEqual(['Kept']);

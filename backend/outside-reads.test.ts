@@ -261,6 +261,7 @@ describe('ReplyCache', () => {
         if (got instanceof OutsideError) throw got;
         return got;
       })
+      // A failure is filled in too: the cases read what the cache kept.
       .catch(() => undefined);
 
   it.each([

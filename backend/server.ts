@@ -107,4 +107,5 @@ async function main(): Promise<void> {
   });
 }
 
+// A failure is an unhandled rejection: Node prints it and exits non-zero.
 void main();

@@ -338,6 +338,7 @@ export class PostgresEngine implements SqlEngine {
       await client.query(`LISTEN ${channel}`);
     } catch (err) {
       ended = true;
+      // The connect's own error is the one to report.
       await client.end().catch(() => undefined);
       throw err;
     }
@@ -345,6 +346,7 @@ export class PostgresEngine implements SqlEngine {
       ended = true;
       client.removeAllListeners('end');
       client.on('error', () => undefined);
+      // A connection that broke already has nothing left to end.
       await client.end().catch(() => undefined);
     };
   }

@@ -161,6 +161,7 @@ export async function measureAppRecord(): Promise<AppRecordFigures> {
     }
     return { seconds: SECONDS, connections: CONNECTIONS, bytes: bytes.length, nginx, backends };
   } finally {
+    // Each is tried: the run's own error is the one to report.
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
   }

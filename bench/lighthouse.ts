@@ -39,7 +39,7 @@ async function benchApps(servers: Servers): Promise<Record<string, string>> {
   for (const [name, id] of MEASURED_MODULES) {
     const module = modules.find((m) => m['name'] === name);
     if (!module) continue;
-    servers.db.upsertApp({
+    await servers.db.upsertApp({
       ...demo,
       id,
       style: { ...(demo['style'] as object), layout: 'tabs-top' },

@@ -312,13 +312,13 @@ async function measureScreen(browser: Browser, servers: Servers, screen: Screen)
 /** Fills the demo's WordPress and Facebook modules with 1,000 posts each, measures, and puts the demo posts back. */
 export async function measureLongList(browser: Browser, servers: Servers) {
   const store = demoContent(servers.db);
-  store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Wordpress, 'wordpress', wordpressItems(ITEMS));
-  store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Facebook, 'facebook', facebookItems(ITEMS, Date.now()));
+  await store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Wordpress, 'wordpress', wordpressItems(ITEMS));
+  await store.replaceItems(DEMO_APP_ID, DEMO_MODULE_IDS.Facebook, 'facebook', facebookItems(ITEMS, Date.now()));
   const screens: Record<string, LongListFigures> = {};
   try {
     for (const screen of SCREENS) screens[screen.name] = await measureScreen(browser, servers, screen);
   } finally {
-    seedFeedDemo(servers.db);
+    await seedFeedDemo(servers.db);
   }
   return { throttling: LONG_LIST_THROTTLING, viewport: '390x844', screens };
 }

@@ -78,6 +78,7 @@ export async function startContractBackend(options: {
     response.writeHead(reply.status).end(reply.body ?? '');
   };
   const server = createServer((request, response) => {
+    // A request that breaks off fails the run as an unhandled rejection: the app sends whole ones.
     void readBody(request).then((body) => {
       seen.push(noted(request, body));
       if (request.headers.origin === options.origin) {
@@ -123,6 +124,7 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
   const seen: SeenRequest[] = [];
   let lose: RegExp | undefined;
   const server = createServer((request, response) => {
+    // A request that breaks off fails the run as an unhandled rejection: the app sends whole ones.
     void readBody(request).then((body) => {
       seen.push(noted(request, body));
       const cut = request.method !== 'OPTIONS' && lose?.test(request.url ?? '') === true;

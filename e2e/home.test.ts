@@ -97,6 +97,7 @@ async function openHome(look: Look): Promise<Opened> {
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('dialog', (dialog) => {
     errors.push('dialog: ' + dialog.message());
+    // Noted above; nothing waits for the dialog to go.
     void dialog.dismiss();
   });
   await page.goto(webAddress(h, APP_ID));

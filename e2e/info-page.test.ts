@@ -46,6 +46,7 @@ describe('info page', () => {
     const events: string[] = [];
     page.on('dialog', (dialog) => {
       events.push('dialog ' + dialog.message());
+      // Noted above; nothing waits for the dialog to go.
       void dialog.dismiss();
     });
     page.on('pageerror', (error) => events.push('error ' + error.message));

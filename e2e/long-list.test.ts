@@ -169,6 +169,7 @@ describe('long lists', () => {
             { sel: screen.page, count: before },
             { timeout: 5_000 },
           )
+          // A step that loads nothing more ends the scroll; the counts below are what is checked.
           .catch(() => undefined);
         most = Math.max(most, await drawn(page, screen));
       }

@@ -282,6 +282,7 @@ beforeAll(async () => {
   });
   page.on('dialog', (dialog) => {
     problems.push(`dialog: ${dialog.message()}`);
+    // Noted above; nothing waits for the dialog to go.
     void dialog.dismiss();
   });
   await page.goto(SANDBOX);
@@ -482,6 +483,7 @@ describe('through a screen of the app', () => {
     app.on('pageerror', (error) => seen.push(`pageerror: ${error.message}`));
     app.on('dialog', (dialog) => {
       seen.push(`dialog: ${dialog.message()}`);
+      // Noted above; nothing waits for the dialog to go.
       void dialog.dismiss();
     });
     await app.goto(webAddress(h, id));

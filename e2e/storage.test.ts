@@ -130,6 +130,7 @@ afterAll(async () => {
 });
 
 async function startWith(address: string, entries: Record<string, string>): Promise<Record<string, string>> {
+  // A navigation the last start left running may abort this one: any page of the origin will do for its storage.
   await page.goto(`${h.webUrl}/health-blank`).catch(() => undefined);
   await page.evaluate((all) => {
     localStorage.clear();

@@ -90,7 +90,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const server of Object.values(servers)) await server.app?.close();
-  db?.close();
+  await db?.close();
   dir?.remove();
 });
 

@@ -93,6 +93,7 @@ export function closeOnStop(close: (reason: string) => Promise<void>): void {
   const once = (reason: string) => {
     if (closing) return;
     closing = true;
+    // close ends the process; a failure there is an unhandled rejection, which ends it too.
     void close(reason);
   };
   const listen = cluster.isWorker ? process.on.bind(process) : process.once.bind(process);

@@ -61,6 +61,7 @@ export async function startSmtpSink(port = 0): Promise<SmtpSink> {
         stream.on('data', (c: Buffer) => chunks.push(c));
         stream.on('end', () => {
           const raw = Buffer.concat(chunks).toString('utf8');
+          // A message it cannot parse fails the run as an unhandled rejection: tests send well-formed mail.
           void simpleParser(raw).then((parsed) => {
             received.push({ raw, parsed, to: session.envelope.rcptTo.map((r) => r.address), at: Date.now() });
             if (drops > 0) {

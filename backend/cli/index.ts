@@ -203,5 +203,6 @@ function isMain(): boolean {
 }
 
 if (isMain()) {
+  // A failure is an unhandled rejection: Node prints it and exits non-zero.
   void runCli(process.argv.slice(2)).then((code) => (process.exitCode = code));
 }

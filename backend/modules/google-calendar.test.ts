@@ -41,7 +41,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await google?.close();
-  db?.close();
+  await db?.close();
 });
 
 function backend(env: Record<string, string> = {}) {

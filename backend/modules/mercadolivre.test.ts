@@ -35,7 +35,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await market?.close();
-  db?.close();
+  await db?.close();
 });
 
 function backend(liveService = false) {

@@ -88,6 +88,7 @@ export class AppRecordReplies {
     this.closed = true;
     this.unsubscribe();
     clearTimeout(this.relisten);
+    // Never fails (the engine drops its own errors), and closing waits for nothing here.
     void this.stopHearing?.();
   }
 
@@ -160,6 +161,7 @@ export class AppRecordReplies {
     this.hearing = false;
     this.stopHearing = undefined;
     if (this.closed) return;
+    // Never fails: a failed try comes back here (lost).
     this.relisten = setTimeout(() => void this.listen(engine), RELISTEN_MS);
     this.relisten.unref();
   }

@@ -80,6 +80,7 @@ describe('health over PostgreSQL that is away', () => {
     expect((await app.inject({ url: '/health/live' })).statusCode).toBe(200);
     // The pool's pending connection would keep the close waiting on the silent server.
     for (const socket of sockets) socket.destroy();
+    // The destroyed sockets fail the pool's waiting connection: the close need not succeed.
     await db.close().catch(() => undefined);
   });
 });

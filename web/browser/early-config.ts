@@ -74,6 +74,7 @@ if (id !== undefined) {
       .then(({ status, body }) => {
         if (status >= 200 && status < 300) preloadFirstScreen(body);
       })
+      // Only a head start: the app asks again and shows the failure itself.
       .catch(() => undefined);
   }
   const catalogue = catalogueFor(deviceLanguageTag());

@@ -83,6 +83,7 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('message', (event) => {
   const data = event.data || {};
   if (data.type === 'skip-waiting') {
+    // The page that asked waits for controllerchange, not for this.
     void self.skipWaiting();
   } else if (data.type === 'build' && event.ports[0]) {
     event.ports[0].postMessage(CONFIG.cacheName.slice(CONFIG.cachePrefix.length));

@@ -369,7 +369,7 @@ describe("an app's own manifest, made from its record on a real backend", () => 
   afterAll(async () => {
     await web?.close();
     await backend?.close();
-    db?.close();
+    await db?.close();
   });
 
   const manifestOf = async (id: string) => {

@@ -290,9 +290,8 @@ export function buildWebApp(
     // where every other address goes: to the entry page.
     frameworkErrors: (error, request, reply) => {
       // Such an answer skips the hooks, so it takes the security headers here.
-      if (error.code === 'FST_ERR_BAD_URL')
-        return entry(build, request.url, (reply as FastifyReply).headers(build.headers));
-      return (reply as FastifyReply).send(error);
+      if (error.code === 'FST_ERR_BAD_URL') entry(build, request.url, (reply as FastifyReply).headers(build.headers));
+      else (reply as FastifyReply).send(error);
     },
   });
   app.register(webSide, { build });

@@ -179,6 +179,7 @@ export async function readLogoFacts(
       parts.push(value);
       length += value.length;
     }
+    // The head is read: a body that fails past it changes nothing.
     await reader.cancel().catch(() => undefined);
     const head = new Uint8Array(length);
     let at = 0;

@@ -107,8 +107,10 @@ export class HomePage {
   constructor() {
     // Building the home page turns the side menu off; "sidemenu" turns it on again
     // once the page has entered (ionViewDidEnter), since there it is the app's navigation.
+    // Applied once the menu has loaded (MenuController queues it).
     void this.menu.enable(false, MENU_ID);
     // The bar's menu button shows in "sidemenu" only, so only that layout loads its code.
+    // The bar shows the button once its code is in; offline, it shows without it.
     if (this.layout === 'sidemenu' && this.showNavbar) void defineMenuButton();
     if (this.arrangement === 'tabs') {
       // A new strip starts on its first tab, so the index starts there too.
@@ -116,8 +118,10 @@ export class HomePage {
       // Swiper only answers swipes between tabs (a single tab has none): it loads once the tabs'
       // pages are drawn, so that it takes nothing from what the first screen shows.
       const startSwiper = () => {
+        // Offline, Swiper's code may not come: the tabs still change by tap.
         if (this.modules.length > 1) afterPaintWhenIdle(() => void this.startSwiper());
       };
+      // Not awaited by the constructor; the failure is thrown on, so that it still shows.
       void this.loadTabPages().then(startSwiper, (error: unknown) => {
         this.tabsDrawn()?.();
         startSwiper();
@@ -129,6 +133,7 @@ export class HomePage {
   }
 
   ionViewDidEnter(): void {
+    // Applied once the menu has loaded (MenuController queues it).
     if (this.layout === 'sidemenu') void this.menu.enable(true, MENU_ID);
   }
 

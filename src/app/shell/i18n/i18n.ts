@@ -95,13 +95,15 @@ export function provideCatalogues(): (Provider | EnvironmentProviders)[] {
         const use = translate.use(current).pipe(catchError(() => of({})));
         document.documentElement.lang = current;
         const formatting = loadLocaleData(inject(LOCALE_ID));
+        // Without them the English fixed texts stand in (packTexts).
         const fixed = loadFixedTexts(current).catch(() => undefined);
         return Promise.all([firstValueFrom(forkJoin([fill, use])), formatting, fixed]).then(() => undefined);
       },
     },
     // Start loading at once; the root waits for it only before showing its first page.
     provideAppInitializer(() => {
-      inject(CATALOGUES_READY);
+      // Never fails: each part falls back.
+      void inject(CATALOGUES_READY);
     }),
   ];
 }

@@ -19,10 +19,12 @@ export class RefresherName {
     const element =
       inject<ElementRef<HTMLElement & { componentOnReady?(): Promise<unknown> }>>(ElementRef).nativeElement;
     const name = inject(CatalogueTexts).fixed.offline.refreshing;
-    afterNextRender(async () => {
+    const nameSpinners = async () => {
       await element.componentOnReady?.();
       // One spins while pulling, one while refreshing.
       for (const spinner of element.querySelectorAll('ion-spinner')) spinner.setAttribute('aria-label', name);
-    });
+    };
+    // Nothing waits for the names: they come once Ionic has drawn the spinners.
+    afterNextRender(() => void nameSpinners());
   }
 }

@@ -93,6 +93,7 @@ export class NativePlatform {
     if (bridge?.openSystem) {
       bridge.openSystem(url);
     } else if (this.capacitor && /^https?:\/\//i.test(url)) {
+      // A tap: nothing waits for the browser (whose code is part of the phone build).
       void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
     } else {
       // The opened site must not reach back into the app's window.

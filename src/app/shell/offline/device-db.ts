@@ -48,6 +48,7 @@ let opened: Promise<DeviceDb | undefined> | undefined;
 
 /** The database, or undefined where the device keeps none; opened once per run. */
 export function deviceDb(): Promise<DeviceDb | undefined> {
+  // Refused (private window, blocked, full): nothing is kept this run, and the app works without.
   opened ??= open().catch(() => undefined);
   return opened;
 }

@@ -109,6 +109,7 @@ export class OfflineNotePage extends ModulePage {
   protected readonly names = this.fixed.names;
 
   back(): void {
+    // A tap: nothing waits for the page to go.
     void this.nav.pop();
   }
 

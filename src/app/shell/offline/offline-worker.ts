@@ -29,6 +29,7 @@ export async function startOfflineWorker(on: boolean, offer: NewBuildOffer): Pro
     handOverEarlyFiles(workers);
     // Phones keep a web app open for days: a return to it checks for a newer build too.
     document.addEventListener('visibilitychange', () => {
+      // Offline or refused: the next return checks again.
       if (document.visibilityState === 'visible') void registration.update().catch(() => undefined);
     });
     await registration.update();
@@ -66,14 +67,17 @@ function watchForNewBuild(
   const follow = (worker: ServiceWorker | null) =>
     worker?.addEventListener('statechange', () => {
       // Waiting behind an active worker: another build than the one that serves the page.
+      // Nothing waits for the decision; a worker that does not tell its build brings no offer.
       if (worker.state === 'installed' && registration.active) void decide(worker, true);
     });
+  // Nothing waits for the decision; a worker that does not tell its build brings no offer.
   if (registration.waiting && registration.active) void decide(registration.waiting, true);
   follow(registration.installing);
   registration.addEventListener('updatefound', () => follow(registration.installing));
   // A page of a newer build let its worker take over this page too: this page's own files are no
   // longer kept, so it offers the reload as well.
   workers.addEventListener('controllerchange', () => {
+    // Nothing waits for the decision; a worker that does not tell its build brings no offer.
     if (workers.controller && !accepted) void decide(workers.controller, false);
   });
 }

@@ -162,8 +162,10 @@ export class Outbox {
   start(sendNow = true): void {
     if (!this.started) {
       this.started = true;
+      // send() never fails (see exclusively).
       window.addEventListener('online', () => void this.send());
     }
+    // send() never fails (see exclusively).
     if (sendNow) void this.send();
   }
 
@@ -185,19 +187,20 @@ export class Outbox {
 
   /** The customer has read it: it is neither kept nor tried again. */
   async forget(id: string): Promise<void> {
-    const db = await deviceDb().catch(() => undefined);
+    const db = await deviceDb();
+    // A delete the device refuses shows it again, to be dismissed again.
     await db?.delete('outbox', id).catch(() => undefined);
   }
 
   private async waiting(): Promise<QueuedSubmission[]> {
-    const db = await deviceDb().catch(() => undefined);
+    const db = await deviceDb();
     if (!db) return [];
     const all = await db.getAllFromIndex('outbox', 'appId', ApiConfig.appId()).catch(() => [] as QueuedSubmission[]);
     return all.sort((a, b) => a.queuedAt - b.queuedAt);
   }
 
   private async sendAll(): Promise<void> {
-    const db = await deviceDb().catch(() => undefined);
+    const db = await deviceDb();
     if (!db) return;
     let again = false;
     for (const submission of (await this.waiting()).filter((item) => !item.refused)) {
@@ -205,13 +208,16 @@ export class Outbox {
       const result = verdict(outcome, submission.sentRule);
       if (result === 'sent') {
         noteBackendAnswer();
+        // A delete the device refuses sends it again under the same id, which a backend taking the id answers once.
         await db.delete('outbox', submission.id).catch(() => undefined);
       } else if (result === 'refused') {
-        // Kept, so that the form can show the customer what they wrote.
+        // Kept, so that the form can show the customer what they wrote. A write the device refuses
+        // sends it again at the next round, to the same answer.
         await db.put('outbox', { ...submission, refused: true }).catch(() => undefined);
       } else {
         again = true;
         const tried = afterFailedTry(submission, outcome, lastBackendAnswer(), Date.now());
+        // A write the device refuses leaves the try uncounted; the next round tries again.
         await db.put('outbox', tried).catch(() => undefined);
         if (!outcome.ok && gotNoAnswer(outcome.error) && !keepsFailing(tried)) break;
         continue;
@@ -233,6 +239,7 @@ export class Outbox {
 
   private schedule(): void {
     clearTimeout(this.timer);
+    // send() never fails (see exclusively).
     this.timer = setTimeout(() => void this.send(), retryDelay(this.failedRounds));
   }
 
@@ -240,6 +247,7 @@ export class Outbox {
   private exclusively(round: () => Promise<void>): Promise<void> {
     const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
     const guarded = locks ? locks.request('outbox', () => round()).then(() => undefined) : round();
+    // A round that breaks off leaves its sends in the queue, tried again at the next round.
     return guarded.catch(() => undefined);
   }
 }

@@ -118,6 +118,7 @@ async function download(address: string): Promise<Blob | undefined> {
     const response = await fetch(address, { mode: 'cors', credentials: 'omit', signal: abort.signal });
     const type = pictureType(response.headers.get('content-type'));
     if (response.status !== 200 || !type || Number(response.headers.get('content-length')) > PICTURE_LIMIT) {
+      // Not wanted: nothing waits for the body to close.
       void response.body?.cancel();
       return undefined;
     }
@@ -148,6 +149,7 @@ async function store(db: PictureDb, address: string, picture: Blob, now: number)
 let opened: Promise<PictureDb | undefined> | undefined;
 
 function pictureDb(): Promise<PictureDb | undefined> {
+  // Refused (private window, blocked, full): no picture is kept this run, and the screens work without.
   opened ??= open().catch(() => undefined);
   return opened;
 }

@@ -123,6 +123,7 @@ export class UnsentReportComponent implements OnInit {
   protected readonly copied = signal<string | undefined>(undefined);
 
   ngOnInit(): void {
+    // Never fails: a device that keeps nothing has nothing overdue.
     void this.outbox.overdueFor(this.address()).then((items) => this.items.set(items));
   }
 

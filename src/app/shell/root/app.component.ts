@@ -88,6 +88,7 @@ export class AppComponent implements StartUp {
   constructor() {
     this.appService.onUpdate.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((update) => {
       // A failed background check changes nothing the user can see: the stored copy stays.
+      // Nothing waits for the user's answer to the offer.
       if (update.reply) void this.offerReload('record', () => this.initializeApp());
     });
     queueMicrotask(() => this.initializeApp());
@@ -144,6 +145,7 @@ export class AppComponent implements StartUp {
           const tabs = isTabLayout(layout);
           if (tabs)
             for (const entry of this.appService.getModules())
+              // Only a head start: the home loads each page again, with the offline note for one that fails.
               void pageLoaderFor(this.classMap, entry.name)?.().catch(() => undefined);
           // The home says when its tabs show their pages: until then they are still being drawn.
           let tabsDrawn = () => {};
@@ -159,6 +161,7 @@ export class AppComponent implements StartUp {
           const fallback = new Image();
           fallback.src = DEFAULT_BACKGROUND;
           const pictures = Promise.all(
+            // A picture that fails to decode counts as drawn: the home shows its place without it.
             [...this.earlyImages, fallback].map((image) => image.decode().catch(() => undefined)),
           );
           const rest = Promise.all([
@@ -167,16 +170,19 @@ export class AppComponent implements StartUp {
           ]);
           const title = () => textOf(app?.name) ?? '';
           const params = tabs ? () => ({ tabsDrawn }) : undefined;
+          // Nothing here waits for the first page: setRoot drops what it may lose (elements, pictures).
           void this.setRoot(run, HomePage, title, params, elements, rest).then(() => {
             afterPaintWhenIdle(() => this.sendSaved());
             // Every other layout keeps the menu off: its code comes once the first screen is
             // drawn and the browser is idle, so it takes nothing from it.
+            // Never fails: without the network the menu loads at its next use.
             afterPaintWhenIdle(() => void this.menu.load());
           });
         },
         error: (error: unknown) => {
           if (run !== this.run) return;
           this.forgetApp();
+          // Never fails: when even its code cannot load, the bare notice shows.
           void this.showFailure(run, isInactiveError(error));
         },
       });
@@ -211,6 +217,7 @@ export class AppComponent implements StartUp {
   private forgetApp(): void {
     this.appRecord.set(undefined);
     this.pageList.set([]);
+    // Applied once the menu has loaded (MenuController queues it).
     void this.menu.enable(false, MENU_ID);
   }
 
@@ -262,6 +269,7 @@ export class AppComponent implements StartUp {
     rest?: Promise<unknown>,
   ): Promise<void> {
     // The first page waits for its texts and elements, which load while the configuration does.
+    // Elements whose code failed to load show as plain markup: the page still comes.
     await Promise.all([this.cataloguesReady, elements?.catch(() => undefined)]);
     // Drawing the page is a task of its own, not a tail of whatever reply came in last.
     await new Promise((resume) => setTimeout(resume));
@@ -271,13 +279,16 @@ export class AppComponent implements StartUp {
     await this.nav().setRoot(page, params?.());
     this.earlyImages = [];
     // What follows takes nothing from the first screen: it waits until all of it is drawn.
+    // Whatever of the first screen failed, what follows runs all the same.
     await rest?.catch(() => undefined);
     if (run !== this.run) return;
     afterPaint(() => document.documentElement.classList.add(GLYPH_FONTS_CLASS));
     // The worker's first install fetches the start's files again: not while the first screen loads.
     afterPaintWhenIdle(() => this.startOfflineWorker());
     // The note for a screen that cannot load offline is fetched while the network is there.
+    // Only a head start: a screen that needs the note loads it again.
     afterPaintWhenIdle(() => void loadOfflineNote().catch(() => undefined));
+    // Only a head start: the first push loads it again.
     afterPaintWhenIdle(() => void loadTransition(document.documentElement.getAttribute('mode')).catch(() => undefined));
   }
 
@@ -286,8 +297,10 @@ export class AppComponent implements StartUp {
     if (this.workerStarted || this.native.isNative()) return;
     this.workerStarted = true;
     // The offer's code comes now too: once a newer build is out, the server has only its files.
+    // Offline, the worker code may not come: the app works without it and tries at the next start.
     void Promise.all([import('../offline/offline-worker'), import('./update-offer')])
       .then(([worker]) =>
+        // Nothing waits for the user's answer to the offer.
         worker.startOfflineWorker(BUILD_SETTINGS.offlineWorker, (accept) => void this.offerReload('build', accept)),
       )
       .catch(() => undefined);
@@ -299,6 +312,7 @@ export class AppComponent implements StartUp {
    * code loads only when there is something to send; a send saved later starts it itself.
    */
   private sendSaved(): void {
+    // Offline, the sender's code may not come: what was saved is sent after the next start.
     import('../offline/saved-sends')
       .then(({ hasSavedSends }) => hasSavedSends(ApiConfig.appId()))
       .then(async (saved) => {

@@ -11,6 +11,7 @@ export class KeyboardScrollDirective {
   constructor() {
     const host = inject<ElementRef<Content>>(ElementRef).nativeElement;
     afterNextRender(() => {
+      // Nothing waits for it: the area takes focus once Ionic has made it.
       void host.getScrollElement?.().then((scroll) => (scroll.tabIndex = 0));
     });
   }

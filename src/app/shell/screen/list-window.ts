@@ -104,6 +104,7 @@ export class ListWindow {
   private readonly anchorsItself = typeof CSS === 'undefined' || !CSS.supports('overflow-anchor', 'auto');
 
   constructor() {
+    // Nothing waits: the blocks are watched once Ionic's scroll area is there.
     afterNextRender(() => void this.watch());
     afterRenderEffect({ write: () => this.place() });
     // The contents belong to the template's container, which ends them with the page.

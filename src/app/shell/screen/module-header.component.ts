@@ -57,6 +57,7 @@ export class ModuleHeaderComponent {
 
   constructor() {
     effect(() => {
+      // The bar shows the button once its code is in; offline, it shows without it.
       if (this.menuButton()) void defineMenuButton();
     });
   }

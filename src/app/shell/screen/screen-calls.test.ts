@@ -76,6 +76,7 @@ describe('ScreenCalls', () => {
     let dropped = false;
     const reply = new Subject<string>();
     let settled = false;
+    // Never settles once the page is gone, which is what this checks.
     void calls.run(reply.pipe(finalize(() => (dropped = true)))).then(() => (settled = true));
     await settle();
     page.destroy();

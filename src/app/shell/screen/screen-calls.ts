@@ -36,6 +36,7 @@ export interface ContentKeeper {
   keptReply(key: string): Promise<{ reply: unknown; savedAt: number } | undefined>;
 }
 
+// Without its code the reads go on, only not kept on the device.
 const loadKeeper = (): Promise<ContentKeeper | undefined> => import('../offline/content-store').catch(() => undefined);
 
 /** Where the pictures of kept replies are kept; loaded with the first read that names its pictures. */
@@ -45,6 +46,7 @@ export interface PictureKeeper {
 }
 
 const loadPictureKeeper = (): Promise<PictureKeeper | undefined> =>
+  // Without its code the reads go on, only not kept on the device.
   import('../offline/picture-store').catch(() => undefined);
 
 /**
@@ -126,6 +128,7 @@ export class ScreenCalls {
       const release = endsWithPage
         ? this.destroyRef.onDestroy(() => {
             subscription.unsubscribe();
+            // The page is going: nothing waits for its overlay to go.
             void overlay?.dismiss();
           })
         : () => undefined;
@@ -190,6 +193,7 @@ export class ScreenCalls {
     const key = ApiConfig.appId() + ' ' + request;
     if (outcome.ok) {
       if (shown) this.kept.set(undefined);
+      // Neither fails (the keeper drops what the storage refuses); the screen does not wait for it.
       void this.keeper().then((keeper) => keeper?.keepReply(key, outcome.reply));
       if (pictures) void this.keepPictures(pictures(outcome.reply));
       return outcome;

@@ -59,7 +59,7 @@ describe('FacebookPage in the tab layouts', () => {
     expect(page.posts().map((card) => card.post['id'])).toEqual(['a', 'b']);
     expect(page.noMorePosts()).toBe(true);
     expect(page.after).toBe('C1');
-    page.ionViewDidEnter();
+    await page.ionViewDidEnter();
     await new Promise((resolve) => setTimeout(resolve));
     http.expectNone(() => true);
     http.verify();
@@ -70,8 +70,9 @@ describe('FacebookPage in the tab layouts', () => {
     tabs.setTabIndex(0);
     await new Promise((resolve) => setTimeout(resolve));
     http.expectNone(() => true);
-    page.ionViewDidEnter();
+    const entered = page.ionViewDidEnter();
     await answer(http, { data: [] });
+    await entered;
     http.verify();
   });
 });

@@ -87,6 +87,7 @@ export class GalleryPage extends ModulePage implements OnInit {
     this.source = sourceOf(this.module.type);
     this.configured = isSet(this.module['fb_id']) || isSet(this.module['ig_id']);
     this.content = textOf(this.module['content']);
+    // Not awaited: a failed load alerts by itself.
     if (this.source) void this.list.load();
   }
 

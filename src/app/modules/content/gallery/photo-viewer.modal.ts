@@ -74,6 +74,7 @@ export class PhotoViewerModal implements AfterViewInit, OnDestroy {
   }
 
   close(): void {
+    // A tap: nothing waits for the modal to go.
     void this.modals.dismiss();
   }
 }

@@ -44,6 +44,7 @@ export class GoogleCalendarPage extends ModulePage {
   }
 
   onRangeChanged(range: ShownRange): void {
+    // Not awaited: the view moves on, and a failed load alerts by itself.
     void this.loadEvents(range.startTime, range.endTime);
   }
 

@@ -69,14 +69,14 @@ describe('MapPage', () => {
   it('geocodes once, when the map is ready, however often the page is entered', async () => {
     const answers = new Subject<MapGeocoderResponse>();
     const { page, map, events, asked } = setUp(() => answers);
-    page.ionViewDidEnter();
+    await page.ionViewDidEnter();
     await settle();
     expect(asked).toEqual([]);
 
     page.onMapReady(map);
-    page.ionViewDidEnter();
+    await page.ionViewDidEnter();
     await settle();
-    page.ionViewDidEnter();
+    await page.ionViewDidEnter();
     expect(asked).toEqual([ADDRESS]);
     expect(page.loaded).toBe(true);
 

@@ -124,6 +124,7 @@ export class MapPage extends ModulePage implements OnInit {
 
   onMapReady(map: google.maps.Map): void {
     this.map = map;
+    // Not awaited: a geocode that finds nothing alerts by itself.
     void this.setMarker(map);
   }
 

@@ -75,6 +75,7 @@ export class MercadolivrePage extends ModulePage implements OnInit {
     super.ngOnInit();
     const username = this.module['username'];
     this.usernameIsSet = typeof username === 'string' && username.length > 0;
+    // Not awaited: a failed load alerts by itself.
     if (this.usernameIsSet) void this.loadProducts();
   }
 

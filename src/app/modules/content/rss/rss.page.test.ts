@@ -68,7 +68,7 @@ describe('RssPage', () => {
     tabs.setTabIndex(1);
     await new Promise((resolve) => setTimeout(resolve));
     expect(asked).toHaveLength(2);
-    page.ionViewDidEnter();
+    await page.ionViewDidEnter();
     expect(asked).toHaveLength(2);
   });
 

@@ -72,6 +72,7 @@ export class WebPage extends ModulePage implements OnInit, OnDestroy {
     if (this.isNativeApp) {
       this.webView = this.injector.get(EMBEDDED_WEB_VIEW);
       // Over an embedded view a swipe would open the menu beneath it; the button still works.
+      // Applied once the menu has loaded (MenuController queues it); nothing waits for that.
       void this.menu.swipeGesture(false, 'main');
     }
     const url = textOf(this.module['url']);
@@ -94,10 +95,12 @@ export class WebPage extends ModulePage implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    // Never fails (the plugin's own failure is dropped there); the page goes on leaving.
     void this.hideWebView();
   }
 
   ngOnDestroy(): void {
+    // Never fails (the plugin's own failure is dropped there); the page goes on leaving.
     void this.hideWebView();
   }
 
@@ -126,12 +129,14 @@ export class WebPage extends ModulePage implements OnInit, OnDestroy {
 
   menuToggle(): void {
     if (!this.isNativeApp || !this.webView) return;
+    // A view that cannot move stays where it is: the menu opens all the same.
     void this.webView.menuOpen({ offset: MENU_WIDTH, side: 'right' }).catch(() => undefined);
   }
 
   private async hideWebView(): Promise<void> {
     if (!this.viewShown || !this.webView) return;
     this.viewShown = false;
+    // A view that is gone already, or was never made, has nothing to hide.
     await this.webView.hide().catch(() => undefined);
   }
 }

@@ -123,6 +123,7 @@ export class WordpressPage extends ModulePage implements OnInit {
     super.ngOnInit();
     this.hasContent = isSet(this.module['content']);
     // Loads at once in every layout: the page does not wait for its tab to be selected.
+    // Not awaited: a failed load alerts by itself.
     void this.loadPosts();
   }
 
