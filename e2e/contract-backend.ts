@@ -11,8 +11,9 @@
  */
 import { IncomingMessage, Server, ServerResponse, createServer, request as httpRequest } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { Browser, chromium } from 'playwright-core';
+import { Browser } from 'playwright-core';
 import { BUILT_ENDPOINT, CHROMIUM_ARGS, chromiumPath } from './harness';
+import { launchChromium } from './page-errors';
 
 /** A request as it reached the server, header names in lower case. */
 export interface SeenRequest {
@@ -162,7 +163,7 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
 export function browserFor(port: number): Promise<Browser> {
   const built = new URL(BUILT_ENDPOINT);
   const builtPort = built.port || (built.protocol === 'https:' ? '443' : '80');
-  return chromium.launch({
+  return launchChromium({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${built.hostname}:${builtPort} 127.0.0.1:${port}`],
   });

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { Browser, BrowserContext, Page, Route, chromium } from 'playwright-core';
+import { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app';
 import { BackendDb, openDb } from '../backend/db';
@@ -18,6 +18,7 @@ import { loadBackendSettings } from '../backend/settings';
 import { seedDemo, DEMO_APP_ID } from '../backend/demo';
 import { loadSettings } from '../scripts/settings';
 import { buildWebApp } from '../web/app';
+import { launchChromium } from './page-errors';
 
 export { DEMO_APP_ID };
 
@@ -159,7 +160,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const clocked = now && { now, handlers: { ...moduleHandlers, loyaltycard: createLoyaltycardHandlers({ now }) } };
   const backend = buildApp({ settings, db, ...clocked });
   backendUrl = (await backend.listen({ port: 0, host: '127.0.0.1' })) + '/v2';
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await launchChromium({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
   const faults: { pattern: RegExp; fault: Fault }[] = [];
   let down = false;

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../backend/app';
 import { openDb, type BackendDb } from '../backend/db';
@@ -17,6 +17,7 @@ import { loadBackendSettings } from '../backend/settings';
 import { submissionsOf } from '../backend/submissions';
 import { Coverage } from './audit';
 import { chromiumPath, PHONE_VIEWPORT } from './harness';
+import { launchChromium } from './page-errors';
 
 const A = 'a1a1a1a1a1a1a1a1a1a1a1a1';
 const B = 'b2b2b2b2b2b2b2b2b2b2b2b2';
@@ -130,7 +131,7 @@ beforeAll(async () => {
   tokenB = await ownerTokensOf(db).renew(B);
   backend = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:' }), db });
   url = await backend.listen({ port: 0, host: '127.0.0.1' });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  browser = await launchChromium({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   mkdirSync(SHOTS, { recursive: true });
 });
 
