@@ -1,7 +1,7 @@
 /**
  * The fault matrix: every backend call the screens make, each under every fault the harness can
- * inject. A row names the call, how a person gets to it, and the state the screen must end in;
- * adding a call is one row in CALLS.
+ * inject. A row names the call, its group (the test file that runs it), how a person gets to it,
+ * and the state the screen must end in; adding a call is one row in CALLS.
  */
 import { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -26,8 +26,16 @@ export const REPLY_FORMS: Fault[] = ['emptyObject', 'noContent', 'plainText', 's
 /** The app's request time limit (HTTP_TIMEOUT_MS as built, 30 s by default), and a little more. */
 const PAST_TIME_LIMIT_MS = 31_000;
 
-export interface Call {
+/**
+ * The matrix runs in parts, one file each, to share the time out: `lists` are the configuration and
+ * the screens that load lists, `sends` the forms' submits and the staff code check (also run under
+ * the reply forms), `feeds` the feed query, `kept` the content calls again after a first visit.
+ */
+type Group = 'lists' | 'sends' | 'feeds' | 'kept';
+
+interface Call {
   name: string;
+  group: Group;
   /** The requests of this call: a backend path after the endpoint, or the feed query host. */
   pattern: RegExp;
   feedQuery?: boolean;
@@ -97,9 +105,10 @@ const CARD_APP = 'fa017fa017fa017fa017fa01';
 const FORM_APP = 'fa027fa027fa027fa027fa02';
 const IG_APP = 'fa037fa037fa037fa037fa03';
 
-export const CALLS: Call[] = [
+const CALLS: Call[] = [
   {
     name: 'configuration',
+    group: 'lists',
     pattern: /^\/apps\//,
     start: async () => undefined,
     ends: async (page) => {
@@ -115,6 +124,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'WordPress posts',
+    group: 'lists',
     pattern: /\/wordpress\/.*\/get-posts/,
     start: (page) => openModule(page, 'Blog'),
     ends: alertEnd('Error', 'Error loading the content.'),
@@ -122,6 +132,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'Facebook posts',
+    group: 'lists',
     pattern: /\/facebook\/.*\/get-posts/,
     start: (page) => openModule(page, 'News'),
     ends: alertEnd('Error', 'Error loading the content.'),
@@ -129,6 +140,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'gallery, Facebook source',
+    group: 'lists',
     pattern: /get-fb-results/,
     start: (page) => openModule(page, 'Gallery'),
     ends: alertEnd('Error', 'Failed to load the gallery.'),
@@ -136,6 +148,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'gallery, Instagram source',
+    group: 'lists',
     pattern: /get-ig-results/,
     app: (h) =>
       putApp(h, IG_APP, {
@@ -147,6 +160,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'calendar events',
+    group: 'lists',
     pattern: /get-events/,
     locale: 'pt-BR',
     start: (page) => openModule(page, 'Calendar'),
@@ -164,6 +178,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'marketplace listing',
+    group: 'lists',
     pattern: /get-results/,
     locale: 'pt-BR',
     start: (page) => openModule(page, 'Shop Beans'),
@@ -175,6 +190,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'marketplace product',
+    group: 'lists',
     pattern: /get-product/,
     locale: 'pt-BR',
     start: async (page) => {
@@ -192,6 +208,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'contact form submit',
+    group: 'sends',
     pattern: /\/contactus\/.*\/submit/,
     locale: 'pt-BR',
     start: async (page) => {
@@ -208,6 +225,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'quotation submit',
+    group: 'sends',
     pattern: /\/quotation\/.*\/submit/,
     locale: 'pt-BR',
     start: async (page) => {
@@ -223,6 +241,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'delivery submit',
+    group: 'sends',
     pattern: /\/delivery\/.*\/submit/,
     locale: 'pt-BR',
     start: async (page) => {
@@ -238,6 +257,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'custom form submit',
+    group: 'sends',
     pattern: /\/custom-form\/.*\/submit/,
     app: (h) =>
       putApp(h, FORM_APP, {
@@ -263,6 +283,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'loyalty card check-code',
+    group: 'sends',
     pattern: /\/check-code/,
     // The card's texts letter for letter, as a Brazilian device shows them.
     locale: 'pt-BR',
@@ -304,6 +325,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'feed query (RSS)',
+    group: 'feeds',
     pattern: /\/v1\//,
     feedQuery: true,
     start: (page) => openModule(page, 'Journal'),
@@ -342,6 +364,7 @@ function keptRow(row: {
   const tag = row.open ? 'page-mercadolivre-detail' : row.tag;
   return {
     name: `${row.name}, kept`,
+    group: 'kept',
     pattern: row.pattern,
     feedQuery: row.feedQuery,
     warm: async (page) => {
@@ -387,7 +410,7 @@ const openProduct = async (page: Page) => {
 };
 
 /** Every content call again, after a first visit: what the device kept stands in. */
-export const KEPT_CALLS: Call[] = [
+const KEPT_CALLS: Call[] = [
   keptRow({
     name: 'WordPress posts',
     pattern: /\/wordpress\/.*\/get-posts/,
@@ -478,6 +501,10 @@ async function routeFeedFaults(context: BrowserContext, h: Harness, fault: () =>
     },
   );
 }
+
+/** The rows of these groups, in their order. */
+export const rowsOf = (...groups: Group[]): Call[] =>
+  [...CALLS, ...KEPT_CALLS].filter((call) => groups.includes(call.group));
 
 const appOf = async (h: Harness, call: Call) => (call.app ? call.app(h) : DEMO_APP_ID);
 const addressOf = async (h: Harness, call: Call) => webAddress(h, await appOf(h, call));
