@@ -36,7 +36,8 @@ function expected(problem: Problem): boolean {
   return [...forFile, ...forTest].some((e) =>
     problem.kind === 'pageerror'
       ? e.pageErrors?.test(problem.text)
-      : e.console?.test(problem.text) || (!!e.failedLoads && FAILED_LOAD.test(problem.text) && e.failedLoads.test(problem.url)),
+      : e.console?.test(problem.text) ||
+        (!!e.failedLoads && FAILED_LOAD.test(problem.text) && e.failedLoads.test(problem.url)),
   );
 }
 
