@@ -13,7 +13,7 @@ import { IncomingMessage, Server, ServerResponse, createServer, request as httpR
 import { AddressInfo } from 'node:net';
 import { Browser } from 'playwright-core';
 import { BUILT_ENDPOINT, CHROMIUM_ARGS, chromiumPath } from './harness';
-import { launchChromium } from './page-errors';
+import { expectFailedLoad, launchChromium } from './page-errors';
 
 /** A request as it reached the server, header names in lower case. */
 export interface SeenRequest {
@@ -127,7 +127,10 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
     void readBody(request).then((body) => {
       seen.push(noted(request, body));
       const cut = request.method !== 'OPTIONS' && lose?.test(request.url ?? '') === true;
-      if (cut) lose = undefined;
+      if (cut) {
+        lose = undefined;
+        expectFailedLoad(new URL(request.url ?? '/', BUILT_ENDPOINT).href);
+      }
       const upstream = httpRequest(
         new URL(request.url ?? '/', target),
         { method: request.method, headers: request.headers },
@@ -137,7 +140,14 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
             // request again by itself on a fresh connection.
             reply.resume();
             reply.on('end', () => {
-              response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+              // The backend's own answer, cut: its CORS headers too, or the browser would refuse it as
+              // another origin's before noticing it was lost.
+              const cors = Object.entries(reply.headers).filter(([name]) => name.startsWith('access-control-'));
+              response.writeHead(200, {
+                ...Object.fromEntries(cors),
+                'content-type': 'application/json',
+                'content-length': '100',
+              });
               response.write('{', () => response.socket?.destroy());
             });
             return;

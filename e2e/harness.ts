@@ -18,7 +18,7 @@ import { loadBackendSettings } from '../backend/settings';
 import { seedDemo, DEMO_APP_ID } from '../backend/demo';
 import { loadSettings } from '../scripts/settings';
 import { buildWebApp } from '../web/app';
-import { launchChromium } from './page-errors';
+import { expectCutNetwork, expectFailedLoad, launchChromium } from './page-errors';
 
 export { DEMO_APP_ID };
 
@@ -121,13 +121,18 @@ function cutWithNetwork(context: BrowserContext): void {
   const setOffline = context.setOffline.bind(context);
   context.setOffline = async (value: boolean) => {
     offline = value;
+    if (value) expectCutNetwork(context);
     await setOffline(value);
   };
   const route = context.route.bind(context);
   context.route = ((url, handler, options) =>
     route(
       url,
-      (r: Route, request) => (offline ? r.abort('internetdisconnected') : handler(r, request)),
+      (r: Route, request) => {
+        if (!offline) return handler(r, request);
+        expectFailedLoad(request.url());
+        return r.abort('internetdisconnected');
+      },
       options,
     )) as BrowserContext['route'];
 }
@@ -169,6 +174,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const url = route.request().url();
     const path = url.slice(BUILT_ENDPOINT.length);
     const fault = down ? 'offline' : faults.find((entry) => entry.pattern.test(path))?.fault;
+    // The browser notes the load it fails; the test asked for that.
+    if (fault) expectFailedLoad(url);
     const canned = fault ? CANNED[fault] : undefined;
     if (canned) return route.fulfill({ ...canned, headers: { 'access-control-allow-origin': '*' } });
     switch (fault) {
