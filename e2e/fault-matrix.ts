@@ -18,6 +18,8 @@ import {
 } from './feed-steps';
 import { answerAlert, field } from './forms';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Fault, Harness } from './harness';
+import { checkPageErrors, expectFailedLoad, expectPageErrors } from './page-errors';
+import { keepLocal } from './stand-ins';
 
 const FAULTS: Fault[] = ['status500', 'status503', 'notJson', 'truncated', 'reset', 'offline', 'hang'];
 /** The forms a send's reply may take besides the faults: `{}`, 204, plain text, `{"success":false}`. */
@@ -477,7 +479,9 @@ async function routeFeedFaults(context: BrowserContext, h: Harness, fault: () =>
     async (route: Route) => {
       const url = new URL(route.request().url());
       const real = () => route.fetch({ url: backend + url.pathname + url.search });
-      switch (fault()) {
+      const now = fault();
+      if (now) expectFailedLoad(url.href);
+      switch (now) {
         case 'status500':
           return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"internal"}' });
         case 'status503':
@@ -532,26 +536,15 @@ export function runMatrix(label: string, calls: Call[], start: () => Promise<Har
   const cases = calls.flatMap((call) => faults.map((fault) => [call.name, fault, call] as const));
   it.each(cases)('%s under %s', async (name, fault, call) => {
     outcomes.set(`${name}|${fault}`, 'FAILED');
-    const problems: string[] = [];
+    if (call.feedQuery && (fault === 'notJson' || fault === 'truncated'))
+      expectPageErrors({
+        why:
+          "The feed query is a script inclusion: a reply that is not script throws as the browser parses it, outside the app's code. " +
+          'The page settles the request through the load event all the same (the silent RSS state is checked).',
+        pageErrors: /^(Unexpected token '<'|Invalid or unexpected token)$/,
+      });
     const { context, page } = await h.newPage({ locale: call.locale });
-    page.on('pageerror', (error) => {
-      // The feed query is a script inclusion: a reply that is not script throws as the browser
-      // parses it, outside the app's code. The page settles the request through the script's
-      // load event all the same (the silent RSS state is checked); any other error counts.
-      if (
-        call.feedQuery &&
-        (fault === 'notJson' || fault === 'truncated') &&
-        /^(Unexpected|Invalid or unexpected)/.test(error.message)
-      )
-        return;
-      problems.push(`pageerror: ${error.message}`);
-    });
-    page.on('console', (message) => {
-      // The browser's own note of a failed request is the fault itself, not an error of the app.
-      if (message.type() === 'error' && !/^Failed to load resource|net::ERR_/.test(message.text())) {
-        problems.push(`console: ${message.text()}`);
-      }
-    });
+    await keepLocal(context);
     let feedFault: Fault | undefined;
     await routeFeedFaults(context, h, () => feedFault);
     const inject = (on: boolean) => {
@@ -592,7 +585,7 @@ export function runMatrix(label: string, calls: Call[], start: () => Promise<Har
       inject(false);
       await call.leave(page);
       await waitForNoOverlay(page);
-      expect(problems).toEqual([]);
+      checkPageErrors();
       outcomes.set(`${name}|${fault}`, 'ok');
     } finally {
       h.clearFaults();

@@ -17,7 +17,7 @@ import { loadBackendSettings } from '../backend/settings';
 import { submissionsOf } from '../backend/submissions';
 import { Coverage } from './audit';
 import { chromiumPath, PHONE_VIEWPORT } from './harness';
-import { launchChromium } from './page-errors';
+import { expectPageErrors, launchChromium } from './page-errors';
 
 const A = 'a1a1a1a1a1a1a1a1a1a1a1a1';
 const B = 'b2b2b2b2b2b2b2b2b2b2b2b2';
@@ -143,15 +143,9 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function newPage(viewport = { width: 1280, height: 900 }): Promise<{ page: Page; problems: string[] }> {
+async function newPage(viewport = { width: 1280, height: 900 }): Promise<{ page: Page }> {
   const context = await browser.newContext({ viewport, acceptDownloads: true });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(m.text());
-  });
-  page.on('pageerror', (e) => problems.push(String(e)));
-  return { page, problems };
+  return { page: await context.newPage() };
 }
 
 async function signIn(page: Page, appId: string, token: string) {
@@ -165,7 +159,11 @@ const cookies = async (page: Page) => (await page.context().cookies()).map((c) =
 
 describe('the owner page in Chromium', () => {
   it('refuses sign-in without the token and with another app’s token', async () => {
-    const { page, problems } = await newPage();
+    expectPageErrors({
+      why: 'The refused sign-in and export are answered 401, which the browser notes.',
+      failedLoads: new RegExp(`^${url}/owner/(sign-in|export\\.csv\\?module=contact)$`),
+    });
+    const { page } = await newPage();
     await page.goto(`${url}/owner/`);
     expect(await coverage.audit(page, 'sign-in')).toEqual([]);
     await page.getByLabel('App id').fill(A);
@@ -182,7 +180,6 @@ describe('the owner page in Chromium', () => {
     expect(await page.getByText('Ana Souza').count()).toBe(0);
     expect(await coverage.audit(page, 'sign-in refused')).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/owner-sign-in-refused.png`, fullPage: true });
-    expect(problems.filter((p) => !/401/.test(p))).toEqual([]);
   });
 
   for (const [name, viewport] of [
@@ -190,7 +187,7 @@ describe('the owner page in Chromium', () => {
     ['phone', PHONE_VIEWPORT],
   ] as const) {
     it(`lists, searches and exports the app's submissions (${name})`, async () => {
-      const { page, problems } = await newPage(viewport);
+      const { page } = await newPage(viewport);
       await signIn(page, A, tokenA);
       await page.getByRole('heading', { name: 'Café Aurora', level: 1 }).waitFor();
       const table = page.getByRole('region', { name: 'Submissions of Write to us' });
@@ -232,14 +229,13 @@ describe('the owner page in Chromium', () => {
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.getByRole('button', { name: 'Sign in' }).waitFor();
       expect(await cookies(page)).toEqual([]);
-      expect(problems).toEqual([]);
       await page.context().close();
     });
   }
 
   it('speaks the language of the owner’s notice locale, its dates too, and fits a phone', async () => {
     await notifyOf(db).set(B, { addresses: ['dono@outra.example'], locale: 'pt-BR', timeZone: 'America/Sao_Paulo' });
-    const { page, problems } = await newPage(PHONE_VIEWPORT);
+    const { page } = await newPage(PHONE_VIEWPORT);
     await signIn(page, B, tokenB);
     await page.getByRole('heading', { name: 'Formulários recebidos' }).waitFor();
     expect(await page.locator('html').getAttribute('lang')).toBe('pt-BR');
@@ -255,7 +251,6 @@ describe('the owner page in Chromium', () => {
     await page.screenshot({ path: `${SHOTS}/owner-page-pt-BR-phone.png`, fullPage: true });
     await page.getByRole('button', { name: 'Sair' }).click();
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
-    expect(problems).toEqual([]);
     await page.context().close();
   });
 });
