@@ -118,7 +118,8 @@ function watchContext(context: BrowserContext): BrowserContext {
     if (message.type() !== 'error') return;
     // For a failed load, the address loaded.
     const { url } = message.location();
-    if (!expected(context, 'console', message.text(), url)) seen.push(`console: ${message.text()} (${url})`);
+    if (!expected(context, 'console', message.text(), url))
+      seen.push(`console: ${message.text()} (${url || `on ${message.page()?.url()}`})`);
   });
   return context;
 }
