@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
+    // Fails a test whose pages showed an error it did not declare.
+    setupFiles: ['e2e/page-errors.setup.ts'],
     environment: 'node',
     pool: 'forks',
     maxWorkers: 4,

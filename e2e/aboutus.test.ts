@@ -2,6 +2,7 @@ import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openModule, phoneAddress, putApp, webAddress } from './app';
 import { Harness, startHarness } from './harness';
+import { HOSTILE_MARKUP_CLEANED, expectPageErrors } from './page-errors';
 import { opened, recordOpens } from './stand-ins';
 
 let h: Harness;
@@ -112,6 +113,7 @@ describe('about us', () => {
   });
 
   it("keeps the owner's formatting and pictures, and drops script", async () => {
+    expectPageErrors(HOSTILE_MARKUP_CLEANED);
     const picture = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
     const id = await putApp(h, 'a4a4a4a4a4a4a4a4a4a4a4a4', {
       modules: [

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hex, paint } from '../backend/demo/png';
-import { putApp, webAddress } from './app';
+import { expectDisabledApp, putApp, webAddress } from './app';
 import { Coverage } from './audit';
 import { Harness, startHarness } from './harness';
 
@@ -115,6 +115,7 @@ describe.each(LANGUAGES)('%s', (language, locale) => {
   });
 
   it('inactive screen', async () => {
+    expectDisabledApp(DISABLED_ID);
     await page.goto(webAddress(h, DISABLED_ID));
     await page.locator('page-inactive ion-button').waitFor();
     expect(await page.title()).toBe(await page.locator('page-inactive h1').innerText());

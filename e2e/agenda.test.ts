@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openModule, putApp, webAddress } from './app';
 import { Harness, startHarness } from './harness';
+import { HOSTILE_MARKUP_CLEANED, expectPageErrors } from './page-errors';
 
 let h: Harness;
 beforeAll(async () => {
@@ -37,6 +38,7 @@ describe('agenda', () => {
   });
 
   it('cleans the entries with the standard sanitising and names no month past December', async () => {
+    expectPageErrors(HOSTILE_MARKUP_CLEANED);
     const id = await putApp(h, 'd1d1d1d1d1d1d1d1d1d1d1d1', {
       modules: [
         {

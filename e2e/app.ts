@@ -2,9 +2,40 @@
 import { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_APP_ID, Harness } from './harness';
+import { HOSTILE_MARKUP_CLEANED, expectPageErrors } from './page-errors';
 
 export const webAddress = (h: Harness, appId = DEMO_APP_ID) => `${h.webUrl}/?id=${appId}`;
 export const phoneAddress = (h: Harness, appId = DEMO_APP_ID) => `${h.webUrl}/phone/${appId}/`;
+
+/** The test disables an app: the backend answers its record 410 Gone, which the browser notes. */
+export function expectDisabledApp(appId: string): void {
+  expectPageErrors({
+    why: 'the backend answers the record of a disabled app 410 Gone',
+    failedLoads: new RegExp(`/v2/apps/${appId}$`),
+    statuses: [410],
+  });
+}
+
+/**
+ * The test types staff codes the backend refuses: 403 for a wrong one, 429 for one too many or too
+ * soon after a stamp. The browser notes each.
+ */
+export function expectRefusedCodes(...statuses: (403 | 429)[]): void {
+  expectPageErrors({
+    why: 'the backend refuses the staff codes the test types',
+    failedLoads: /\/v2\/modules\/loyaltycard\/[^/]+\/check-code\?/,
+    statuses,
+  });
+}
+
+/** The test shows hostile owner markup, whose broken picture "x" is an address the web side refuses. */
+export function expectHostileMarkup(h: Harness): void {
+  expectPageErrors(HOSTILE_MARKUP_CLEANED, {
+    why: 'the markup\'s broken picture "x" is an address the web side refuses',
+    failedLoads: new RegExp(`^${h.webUrl}/x$`),
+    statuses: [400],
+  });
+}
 
 /** Waits for the home page, then taps the entry with this title. */
 export async function openModule(page: Page, title: string): Promise<void> {

@@ -19,6 +19,7 @@ import {
   waitEnabled,
 } from './forms';
 import { DEMO_APP_ID, Harness, startHarness } from './harness';
+import { expectPageErrors } from './page-errors';
 
 const MODULE = DEMO_MODULE_IDS.ContactUs;
 // A Brazilian device: the form's texts letter for letter as the catalogue has them.
@@ -149,6 +150,11 @@ describe('contact form', () => {
     [
       'the backend refusing a module the owner has removed',
       async () => {
+        expectPageErrors({
+          why: 'the backend answers a send to a module it no longer has 404',
+          failedLoads: new RegExp(`/v2/modules/contactus/${MODULE}/submit\\?`),
+          statuses: [404],
+        });
         const row = (await h.db.getApp(DEMO_APP_ID))!;
         const modules = row.record.modules!.filter((m) => m.id !== MODULE);
         await h.db.upsertApp({ ...row.record, id: DEMO_APP_ID, modules });

@@ -11,8 +11,9 @@
  */
 import { IncomingMessage, Server, ServerResponse, createServer, request as httpRequest } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { Browser, chromium } from 'playwright-core';
+import { Browser } from 'playwright-core';
 import { BUILT_ENDPOINT, CHROMIUM_ARGS, chromiumPath } from './harness';
+import { expectFailedLoad, launchChromium } from './page-errors';
 
 /** A request as it reached the server, header names in lower case. */
 export interface SeenRequest {
@@ -128,7 +129,10 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
     void readBody(request).then((body) => {
       seen.push(noted(request, body));
       const cut = request.method !== 'OPTIONS' && lose?.test(request.url ?? '') === true;
-      if (cut) lose = undefined;
+      if (cut) {
+        lose = undefined;
+        expectFailedLoad(new URL(request.url ?? '/', BUILT_ENDPOINT).href);
+      }
       const upstream = httpRequest(
         new URL(request.url ?? '/', target),
         { method: request.method, headers: request.headers },
@@ -138,7 +142,14 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
             // request again by itself on a fresh connection.
             reply.resume();
             reply.on('end', () => {
-              response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+              // The backend's own answer, cut: its CORS headers too, or the browser would refuse it as
+              // another origin's before noticing it was lost.
+              const cors = Object.entries(reply.headers).filter(([name]) => name.startsWith('access-control-'));
+              response.writeHead(200, {
+                ...Object.fromEntries(cors),
+                'content-type': 'application/json',
+                'content-length': '100',
+              });
               response.write('{', () => response.socket?.destroy());
             });
             return;
@@ -164,7 +175,7 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
 export function browserFor(port: number): Promise<Browser> {
   const built = new URL(BUILT_ENDPOINT);
   const builtPort = built.port || (built.protocol === 'https:' ? '443' : '80');
-  return chromium.launch({
+  return launchChromium({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${built.hostname}:${builtPort} 127.0.0.1:${port}`],
   });

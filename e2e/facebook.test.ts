@@ -12,6 +12,7 @@ import {
   scrollToEnd,
 } from './feed-steps';
 import { BUILT_ENDPOINT, Fault, Harness, startHarness } from './harness';
+import { keepLocal } from './stand-ins';
 
 const TABS_APP = 'face0b00cface0b00cface0b';
 let h: Harness;
@@ -48,6 +49,8 @@ describe('Facebook page feed', () => {
   ]) {
     it(`shows cards with counts grouped for ${locale}`, async () => {
       const { context, page } = await h.newPage({ locale });
+      // The page's author picture is Facebook's: a stand-in here.
+      await keepLocal(context);
       await page.goto(webAddress(h));
       await openModule(page, 'News');
       await expect.poll(() => cards(page).count()).toBe(8);
@@ -70,6 +73,7 @@ describe('Facebook page feed', () => {
 
   it('appends pages by cursor until the last page switches the scroll off', async () => {
     const { context, page } = await h.newPage();
+    await keepLocal(context);
     const sent = recordRequests(page, 'get-posts');
     const opened = await captureOpened(page);
     await page.goto(webAddress(h));
@@ -95,6 +99,7 @@ describe('Facebook page feed', () => {
 
   it('in "tabs-bottom" loads for its tab, without a header, and reads loose posts', async () => {
     const { context, page } = await h.newPage();
+    await keepLocal(context);
     await page.goto(webAddress(h, TABS_APP));
     await openModule(page, 'Posts');
     await expect.poll(() => cards(page).count()).toBe(3);
@@ -112,6 +117,7 @@ describe('Facebook page feed', () => {
   for (const fault of ['status500', 'reset', 'notJson'] as Fault[]) {
     it(`a load failing with ${fault} ends the overlay with the alert; the next try works`, async () => {
       const { context, page } = await h.newPage();
+      await keepLocal(context);
       await page.goto(webAddress(h));
       h.setFault(/get-posts/, fault);
       await openModule(page, 'News');

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Harness, startHarness } from './harness';
-import { phoneAddress, putApp } from './app';
+import { expectDisabledApp, phoneAddress, putApp } from './app';
 
 const APP_ID = '1b2c3d4e5f60718293a4b5c6';
 const SHOTS = 'e2e/.shots';
@@ -107,6 +107,7 @@ describe('a failed restart in a "sidemenu" app', () => {
   });
 
   it('the inactive screen shows no side menu of the old record', async () => {
+    expectDisabledApp(APP_ID);
     const { context, page } = await h.newPage();
     await failRestart(page, () => h.db.setStatus(APP_ID, 'disabled'));
     await page.locator('page-inactive h1').waitFor();

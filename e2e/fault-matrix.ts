@@ -1,7 +1,7 @@
 /**
  * The fault matrix: every backend call the screens make, each under every fault the harness can
- * inject. A row names the call, how a person gets to it, and the state the screen must end in;
- * adding a call is one row in CALLS.
+ * inject. A row names the call, its group (the test file that runs it), how a person gets to it,
+ * and the state the screen must end in; adding a call is one row in CALLS.
  */
 import { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -18,6 +18,8 @@ import {
 } from './feed-steps';
 import { answerAlert, field } from './forms';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Fault, Harness } from './harness';
+import { checkPageErrors, expectFailedLoad, expectPageErrors } from './page-errors';
+import { keepLocal } from './stand-ins';
 
 const FAULTS: Fault[] = ['status500', 'status503', 'notJson', 'truncated', 'reset', 'offline', 'hang'];
 /** The forms a send's reply may take besides the faults: `{}`, 204, plain text, `{"success":false}`. */
@@ -26,8 +28,16 @@ export const REPLY_FORMS: Fault[] = ['emptyObject', 'noContent', 'plainText', 's
 /** The app's request time limit (HTTP_TIMEOUT_MS as built, 30 s by default), and a little more. */
 const PAST_TIME_LIMIT_MS = 31_000;
 
-export interface Call {
+/**
+ * The matrix runs in parts, one file each, to share the time out: `lists` are the configuration and
+ * the screens that load lists, `sends` the forms' submits and the staff code check (also run under
+ * the reply forms), `feeds` the feed query, `kept` the content calls again after a first visit.
+ */
+type Group = 'lists' | 'sends' | 'feeds' | 'kept';
+
+interface Call {
   name: string;
+  group: Group;
   /** The requests of this call: a backend path after the endpoint, or the feed query host. */
   pattern: RegExp;
   feedQuery?: boolean;
@@ -97,9 +107,10 @@ const CARD_APP = 'fa017fa017fa017fa017fa01';
 const FORM_APP = 'fa027fa027fa027fa027fa02';
 const IG_APP = 'fa037fa037fa037fa037fa03';
 
-export const CALLS: Call[] = [
+const CALLS: Call[] = [
   {
     name: 'configuration',
+    group: 'lists',
     pattern: /^\/apps\//,
     start: async () => undefined,
     ends: async (page) => {
@@ -115,6 +126,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'WordPress posts',
+    group: 'lists',
     pattern: /\/wordpress\/.*\/get-posts/,
     start: (page) => openModule(page, 'Blog'),
     ends: alertEnd('Error', 'Error loading the content.'),
@@ -122,6 +134,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'Facebook posts',
+    group: 'lists',
     pattern: /\/facebook\/.*\/get-posts/,
     start: (page) => openModule(page, 'News'),
     ends: alertEnd('Error', 'Error loading the content.'),
@@ -129,6 +142,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'gallery, Facebook source',
+    group: 'lists',
     pattern: /get-fb-results/,
     start: (page) => openModule(page, 'Gallery'),
     ends: alertEnd('Error', 'Failed to load the gallery.'),
@@ -136,6 +150,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'gallery, Instagram source',
+    group: 'lists',
     pattern: /get-ig-results/,
     app: (h) =>
       putApp(h, IG_APP, {
@@ -147,6 +162,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'calendar events',
+    group: 'lists',
     pattern: /get-events/,
     locale: 'pt-BR',
     start: (page) => openModule(page, 'Calendar'),
@@ -164,6 +180,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'marketplace listing',
+    group: 'lists',
     pattern: /get-results/,
     locale: 'pt-BR',
     start: (page) => openModule(page, 'Shop Beans'),
@@ -175,6 +192,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'marketplace product',
+    group: 'lists',
     pattern: /get-product/,
     locale: 'pt-BR',
     start: async (page) => {
@@ -192,6 +210,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'contact form submit',
+    group: 'sends',
     pattern: /\/contactus\/.*\/submit/,
     locale: 'pt-BR',
     start: async (page) => {
@@ -208,6 +227,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'quotation submit',
+    group: 'sends',
     pattern: /\/quotation\/.*\/submit/,
     locale: 'pt-BR',
     start: async (page) => {
@@ -223,6 +243,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'delivery submit',
+    group: 'sends',
     pattern: /\/delivery\/.*\/submit/,
     locale: 'pt-BR',
     start: async (page) => {
@@ -238,6 +259,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'custom form submit',
+    group: 'sends',
     pattern: /\/custom-form\/.*\/submit/,
     app: (h) =>
       putApp(h, FORM_APP, {
@@ -263,6 +285,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'loyalty card check-code',
+    group: 'sends',
     pattern: /\/check-code/,
     // The card's texts letter for letter, as a Brazilian device shows them.
     locale: 'pt-BR',
@@ -304,6 +327,7 @@ export const CALLS: Call[] = [
   },
   {
     name: 'feed query (RSS)',
+    group: 'feeds',
     pattern: /\/v1\//,
     feedQuery: true,
     start: (page) => openModule(page, 'Journal'),
@@ -342,6 +366,7 @@ function keptRow(row: {
   const tag = row.open ? 'page-mercadolivre-detail' : row.tag;
   return {
     name: `${row.name}, kept`,
+    group: 'kept',
     pattern: row.pattern,
     feedQuery: row.feedQuery,
     warm: async (page) => {
@@ -387,7 +412,7 @@ const openProduct = async (page: Page) => {
 };
 
 /** Every content call again, after a first visit: what the device kept stands in. */
-export const KEPT_CALLS: Call[] = [
+const KEPT_CALLS: Call[] = [
   keptRow({
     name: 'WordPress posts',
     pattern: /\/wordpress\/.*\/get-posts/,
@@ -454,7 +479,9 @@ async function routeFeedFaults(context: BrowserContext, h: Harness, fault: () =>
     async (route: Route) => {
       const url = new URL(route.request().url());
       const real = () => route.fetch({ url: backend + url.pathname + url.search });
-      switch (fault()) {
+      const now = fault();
+      if (now) expectFailedLoad(url.href);
+      switch (now) {
         case 'status500':
           return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"internal"}' });
         case 'status503':
@@ -478,6 +505,10 @@ async function routeFeedFaults(context: BrowserContext, h: Harness, fault: () =>
     },
   );
 }
+
+/** The rows of these groups, in their order. */
+export const rowsOf = (...groups: Group[]): Call[] =>
+  [...CALLS, ...KEPT_CALLS].filter((call) => groups.includes(call.group));
 
 const appOf = async (h: Harness, call: Call) => (call.app ? call.app(h) : DEMO_APP_ID);
 const addressOf = async (h: Harness, call: Call) => webAddress(h, await appOf(h, call));
@@ -505,26 +536,15 @@ export function runMatrix(label: string, calls: Call[], start: () => Promise<Har
   const cases = calls.flatMap((call) => faults.map((fault) => [call.name, fault, call] as const));
   it.each(cases)('%s under %s', async (name, fault, call) => {
     outcomes.set(`${name}|${fault}`, 'FAILED');
-    const problems: string[] = [];
+    if (call.feedQuery && (fault === 'notJson' || fault === 'truncated'))
+      expectPageErrors({
+        why:
+          "The feed query is a script inclusion: a reply that is not script throws as the browser parses it, outside the app's code. " +
+          'The page settles the request through the load event all the same (the silent RSS state is checked).',
+        pageErrors: /^(Unexpected token '<'|Invalid or unexpected token)$/,
+      });
     const { context, page } = await h.newPage({ locale: call.locale });
-    page.on('pageerror', (error) => {
-      // The feed query is a script inclusion: a reply that is not script throws as the browser
-      // parses it, outside the app's code. The page settles the request through the script's
-      // load event all the same (the silent RSS state is checked); any other error counts.
-      if (
-        call.feedQuery &&
-        (fault === 'notJson' || fault === 'truncated') &&
-        /^(Unexpected|Invalid or unexpected)/.test(error.message)
-      )
-        return;
-      problems.push(`pageerror: ${error.message}`);
-    });
-    page.on('console', (message) => {
-      // The browser's own note of a failed request is the fault itself, not an error of the app.
-      if (message.type() === 'error' && !/^Failed to load resource|net::ERR_/.test(message.text())) {
-        problems.push(`console: ${message.text()}`);
-      }
-    });
+    await keepLocal(context);
     let feedFault: Fault | undefined;
     await routeFeedFaults(context, h, () => feedFault);
     const inject = (on: boolean) => {
@@ -565,7 +585,7 @@ export function runMatrix(label: string, calls: Call[], start: () => Promise<Har
       inject(false);
       await call.leave(page);
       await waitForNoOverlay(page);
-      expect(problems).toEqual([]);
+      checkPageErrors();
       outcomes.set(`${name}|${fault}`, 'ok');
     } finally {
       h.clearFaults();

@@ -1,6 +1,7 @@
 /** Steps the feed modules' end-to-end tests share. */
 import { BrowserContext, Page } from 'playwright-core';
 import { BUILT_ENDPOINT, Harness } from './harness';
+import { expectClosing, expectFailedLoad } from './page-errors';
 
 /** The feed query host the app was built with (scripts/settings.ts: the backend's by default). */
 export const BUILT_FEED_HOST = (process.env['FEED_QUERY_HOST'] || new URL(BUILT_ENDPOINT).origin).replace(/\/$/, '');
@@ -17,6 +18,7 @@ export async function routeFeedQuery(context: BrowserContext, h: Harness, fault:
     (url) => url.href.startsWith(BUILT_FEED_HOST + '/v1/'),
     async (route) => {
       const now = fault();
+      if (now) expectFailedLoad(route.request().url());
       if (now === 'status500') return route.fulfill({ status: 500, contentType: 'application/json', body: '{}' });
       if (now === 'reset') return route.abort('connectionreset');
       const url = new URL(route.request().url());
@@ -106,7 +108,9 @@ export async function captureOpened(page: Page): Promise<string[][]> {
 export async function closeContext(context: BrowserContext): Promise<void> {
   // Handlers still answering must fail quietly once the context is gone; that mark is set at once.
   // The call's own wait is not awaited: it turns interception off on every target, and a service
-  // worker that is just starting can hold that up for a minute.
+  // worker that is just starting can hold that up for a minute. A picture still on its way then
+  // goes to the built address unrouted, where nothing answers.
+  expectClosing(context);
   void context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
   await context.close();
 }

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { Browser, BrowserContext, Page, Route, chromium } from 'playwright-core';
+import { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app';
 import { BackendDb, openDb } from '../backend/db';
@@ -18,6 +18,7 @@ import { loadBackendSettings } from '../backend/settings';
 import { seedDemo, DEMO_APP_ID } from '../backend/demo';
 import { loadSettings } from '../scripts/settings';
 import { buildWebApp } from '../web/server/app';
+import { expectCutNetwork, expectFailedLoad, launchChromium } from './page-errors';
 
 export { DEMO_APP_ID };
 
@@ -120,13 +121,18 @@ function cutWithNetwork(context: BrowserContext): void {
   const setOffline = context.setOffline.bind(context);
   context.setOffline = async (value: boolean) => {
     offline = value;
+    if (value) expectCutNetwork(context);
     await setOffline(value);
   };
   const route = context.route.bind(context);
   context.route = ((url, handler, options) =>
     route(
       url,
-      (r: Route, request) => (offline ? r.abort('internetdisconnected') : handler(r, request)),
+      (r: Route, request) => {
+        if (!offline) return handler(r, request);
+        expectFailedLoad(request.url());
+        return r.abort('internetdisconnected');
+      },
       options,
     )) as BrowserContext['route'];
 }
@@ -159,7 +165,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const clocked = now && { now, handlers: { ...moduleHandlers, loyaltycard: createLoyaltycardHandlers({ now }) } };
   const backend = buildApp({ settings, db, ...clocked });
   backendUrl = (await backend.listen({ port: 0, host: '127.0.0.1' })) + '/v2';
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await launchChromium({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
   const faults: { pattern: RegExp; fault: Fault }[] = [];
   let down = false;
@@ -168,6 +174,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const url = route.request().url();
     const path = url.slice(BUILT_ENDPOINT.length);
     const fault = down ? 'offline' : faults.find((entry) => entry.pattern.test(path))?.fault;
+    // The browser notes the load it fails; the test asked for that.
+    if (fault) expectFailedLoad(url);
     const canned = fault ? CANNED[fault] : undefined;
     if (canned) return route.fulfill({ ...canned, headers: { 'access-control-allow-origin': '*' } });
     switch (fault) {

@@ -83,7 +83,8 @@ async function storeApp(look: Look): Promise<void> {
 interface Opened {
   context: BrowserContext;
   page: Page;
-  errors: string[];
+  /** Dialogs the page opened: none is expected. */
+  dialogs: string[];
   /** Addresses that answered, with their status. */
   fetched: Map<string, number>;
 }
@@ -91,19 +92,18 @@ interface Opened {
 async function openHome(look: Look): Promise<Opened> {
   await storeApp(look);
   const { context, page } = await h.newPage();
-  const errors: string[] = [];
+  const dialogs: string[] = [];
   const fetched = new Map<string, number>();
   page.on('response', (response) => fetched.set(response.url(), response.status()));
-  page.on('pageerror', (error) => errors.push(error.message));
   page.on('dialog', (dialog) => {
-    errors.push('dialog: ' + dialog.message());
+    dialogs.push('dialog: ' + dialog.message());
     // Noted above; nothing waits for the dialog to go.
     void dialog.dismiss();
   });
   await page.goto(webAddress(h, APP_ID));
   await page.locator('page-home').waitFor();
   await page.waitForFunction(() => document.fonts.status === 'loaded');
-  return { context, page, errors, fetched };
+  return { context, page, dialogs, fetched };
 }
 
 const imageAddress = (type: 'logo' | 'bg') => `${BUILT_ENDPOINT}/images/${APP_ID}/${stamp}?type=${type}`;
@@ -189,7 +189,7 @@ describe('home screen', () => {
   for (const { layout, columns } of GRIDS) {
     it(`${layout ?? 'no layout'}: a grid of ${columns} cells a row in the owner's colours, logo block, background; a tap opens the page`, async () => {
       const opened = await openHome({ layout });
-      const { context, page, errors } = opened;
+      const { context, page, dialogs } = opened;
       const cells = page.locator('page-home .cell');
       await expect(cells.count()).resolves.toBe(MODULES.length);
       const boxes = await cells.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()));
@@ -238,14 +238,14 @@ describe('home screen', () => {
       await tapEntry(page, 'Menu');
       await expectModulePage(page, 'Menu', false);
       await goBack(page);
-      expect(errors).toEqual([]);
+      expect(dialogs).toEqual([]);
       await context.close();
     });
   }
 
   it('list: one full-width row per module, drawn transparent over the uploaded background', async () => {
     const opened = await openHome({ layout: 'list' });
-    const { context, page, errors } = opened;
+    const { context, page, dialogs } = opened;
     const rows = page.locator('page-home ion-list ion-item');
     await expect(rows.count()).resolves.toBe(MODULES.length);
     await expect(rows.locator('h2').allTextContents()).resolves.toEqual(TITLES);
@@ -274,20 +274,20 @@ describe('home screen', () => {
     await tapEntry(page, 'Guestbook');
     await tapEntry(page, 'Opening Hours');
     await expectModulePage(page, 'Opening Hours', false);
-    expect(errors).toEqual([]);
+    expect(dialogs).toEqual([]);
     await context.close();
   });
 
   it('list without an uploaded background: ordinary rows', async () => {
     const opened = await openHome({ layout: 'list', bg: false });
-    const { context, page, errors } = opened;
+    const { context, page, dialogs } = opened;
     const row = page.locator('page-home ion-list ion-item').first();
     await row.waitFor();
     await expect(page.locator('page-home ion-list.has-bg').count()).resolves.toBe(0);
     await expect(row.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).resolves.not.toBe(
       'transparent',
     );
-    expect(errors).toEqual([]);
+    expect(dialogs).toEqual([]);
     await context.close();
   });
 
@@ -297,7 +297,7 @@ describe('home screen', () => {
       // tabs-top with the logo in the bar, tabs-bottom without a bar.
       const logoType = placement === 'top' ? 'navbar' : 'default';
       const opened = await openHome({ layout, logoType });
-      const { context, page, errors } = opened;
+      const { context, page, dialogs } = opened;
       const home = page.locator('page-home');
       const strip = home.locator('.tab-strip');
       await expect(strip.locator('.tab-title').allTextContents()).resolves.toEqual(TITLES);
@@ -401,7 +401,7 @@ describe('home screen', () => {
         })
         .toBeLessThanOrEqual(PHONE_VIEWPORT.width + 1);
       expect(await rootStack(page)).toEqual(['page-home']);
-      expect(errors).toEqual([]);
+      expect(dialogs).toEqual([]);
       await context.close();
     });
   }
@@ -409,8 +409,6 @@ describe('home screen', () => {
   it('a restarted start-up builds a new tab strip that starts again on its first tab', async () => {
     await storeApp({ layout: 'tabs-bottom' });
     const { context, page } = await h.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
     // The phone preview keeps a copy; its next start checks for a newer record and offers a reload.
     await page.goto(phoneAddress(h, APP_ID));
     await page.locator('page-home .tab-button').first().waitFor();
@@ -430,7 +428,6 @@ describe('home screen', () => {
     await page.waitForFunction(() => document.querySelectorAll('page-home').length === 1);
     await expect.poll(() => home.locator('.tab-strip [aria-selected="true"] .tab-title').textContent()).toBe('Welcome');
     await home.locator('.swiper-slide-active').getByText('This is the Welcome page.').waitFor();
-    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -481,7 +478,7 @@ describe('home screen', () => {
 
   it('sidemenu: logo and background only; the bar menu button opens the side menu, whose entries open pages with a menu button', async () => {
     const opened = await openHome({ layout: 'sidemenu', logoType: 'navbar' });
-    const { context, page, errors } = opened;
+    const { context, page, dialogs } = opened;
     const home = page.locator('page-home');
     await expect(home.locator('.cell, ion-item, .tab-button').count()).resolves.toBe(0);
     await expect.poll(() => logos(page)).toEqual({ navbar: imageAddress('logo'), block: null, blockShown: true });
@@ -501,13 +498,13 @@ describe('home screen', () => {
     await shoot(page, 'sidemenu-module');
     await page.locator('page-infopage module-header ion-menu-button').tap();
     await menu.locator('#side-menu ion-item').first().waitFor({ state: 'visible' });
-    expect(errors).toEqual([]);
+    expect(dialogs).toEqual([]);
     await context.close();
   });
 
   it('sidemenu without a bar: no menu button on home; a swipe from the edge opens the side menu', async () => {
     const opened = await openHome({ layout: 'sidemenu', logoType: 'default' });
-    const { context, page, errors } = opened;
+    const { context, page, dialogs } = opened;
     await expect(page.locator('page-home ion-header, page-home ion-menu-button').count()).resolves.toBe(0);
     await expect.poll(() => logos(page)).toEqual({ navbar: null, block: imageAddress('logo'), blockShown: true });
     await page.waitForFunction(
@@ -515,23 +512,23 @@ describe('home screen', () => {
     );
     await swipe(page, 20, 300, 400);
     await expect.poll(async () => (await page.locator('#side-menu').boundingBox())?.x).toBe(0);
-    expect(errors).toEqual([]);
+    expect(dialogs).toEqual([]);
     await context.close();
   });
 
   it('an unknown layout shows only logo and background', async () => {
     const opened = await openHome({ layout: 'carousel' });
-    const { context, page, errors } = opened;
+    const { context, page, dialogs } = opened;
     await expect(page.locator('page-home .cell, page-home ion-item, page-home .tab-button').count()).resolves.toBe(0);
     await expect.poll(() => logos(page)).toMatchObject({ block: imageAddress('logo') });
     await expectServiceBackground(opened);
-    expect(errors).toEqual([]);
+    expect(dialogs).toEqual([]);
     await context.close();
   });
 
   it('in the grid layouts the side menu stays off: a swipe from the edge opens nothing', async () => {
     const opened = await openHome({ layout: 'icons-3col' });
-    const { context, page, errors } = opened;
+    const { context, page, dialogs } = opened;
     await page.locator('page-home .cell').first().waitFor();
     // The menu's code comes once the first screen is drawn; a swipe must not open it then either.
     await page.waitForFunction(() => customElements.get('ion-menu') !== undefined);
@@ -541,7 +538,7 @@ describe('home screen', () => {
       shown: el.classList.contains('show-menu'),
     }));
     expect(state).toEqual({ disabled: true, shown: false });
-    expect(errors).toEqual([]);
+    expect(dialogs).toEqual([]);
     await context.close();
   });
 });

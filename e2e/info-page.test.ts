@@ -6,7 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hex, paint } from '../backend/demo/png';
 import { Harness, startHarness } from './harness';
-import { openModule, phoneAddress, putApp, webAddress } from './app';
+import { expectPageErrors } from './page-errors';
+import { expectHostileMarkup, openModule, phoneAddress, putApp, webAddress } from './app';
 import { opened, recordOpens } from './stand-ins';
 
 const APP_ID = '1b2c3d4e5f60718293a4b5c6';
@@ -42,6 +43,7 @@ describe('info page', () => {
       style: { layout: 'icons-3col', custom: {} },
       modules: [{ id: 'i1', name: 'InfoPage', title: 'About the house', icon: 'fa-info', order: 0, content: HOSTILE }],
     });
+    expectHostileMarkup(h);
     const { context, page } = await h.newPage();
     const events: string[] = [];
     page.on('dialog', (dialog) => {
@@ -49,7 +51,6 @@ describe('info page', () => {
       // Noted above; nothing waits for the dialog to go.
       void dialog.dismiss();
     });
-    page.on('pageerror', (error) => events.push('error ' + error.message));
     // The video service's player, served here: nothing leaves the machine.
     await context.route('https://www.youtube.com/**', (route) =>
       route.fulfill({
@@ -151,6 +152,10 @@ describe("an owner's frames", () => {
             '<iframe src="http://player.example/plain"></iframe>',
         },
       ],
+    });
+    expectPageErrors({
+      why: "The frame asks for the position, which the frame's permissions policy refuses, as it must.",
+      console: /^Permissions policy violation: Geolocation access has been blocked because of a permissions policy /,
     });
     const { context, page } = await h.newPage();
     // The user let the web version know where they are (the map screen asks).

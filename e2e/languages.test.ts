@@ -7,10 +7,20 @@
 import { readFileSync } from 'node:fs';
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openModule, phoneAddress, putApp, shown, waitForNoOverlay, webAddress } from './app';
+import {
+  expectDisabledApp,
+  expectRefusedCodes,
+  openModule,
+  phoneAddress,
+  putApp,
+  shown,
+  waitForNoOverlay,
+  webAddress,
+} from './app';
 import { routeFeedQuery } from './feed-steps';
 import { answerAlert, field } from './forms';
 import { DEMO_APP_ID, Harness, startHarness } from './harness';
+import { expectPageErrors } from './page-errors';
 import { recordOpens, standInMaps, standInSites } from './stand-ins';
 import { PT_BR_FIXED } from '../src/app/shell/language-pack/pt-BR/fixed';
 
@@ -149,6 +159,10 @@ const SCREENS: [title: string, ready: string, more?: Step][] = [
         check,
         language,
       );
+      expectPageErrors({
+        why: 'the send is answered 503, then fails as without a connection',
+        failedLoads: /\/v2\/modules\/contactus\/[^/]+\/submit\?/,
+      });
       await page.route('**/submit*', (route) => route.fulfill({ status: 503, body: '' }));
       await fill(page, { yourName: 'Ana', yourEmail: 'ana@example.com', message: 'Hello again' });
       await page.locator('page-contactus ion-button[type=submit]').click();
@@ -236,6 +250,7 @@ const SCREENS: [title: string, ready: string, more?: Step][] = [
       const prompt = page.locator('ion-alert');
       await prompt.locator('input').waitFor();
       await check('code prompt');
+      expectRefusedCodes(403);
       await prompt.locator('input').fill('000000');
       await prompt.locator('button', { hasText: 'OK' }).click();
       await page.locator('ion-alert .alert-title').waitFor();
@@ -366,6 +381,7 @@ describe.each([
     ['inactive screen', DISABLED_ID, 'page-inactive ion-button'],
   ])('%s', async (where, id, ready) => {
     found = [];
+    if (id === DISABLED_ID) expectDisabledApp(DISABLED_ID);
     h.setFault(new RegExp(`^/apps/${FAILING_ID}`), 'status500');
     try {
       await page.goto(webAddress(h, id));

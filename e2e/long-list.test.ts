@@ -138,12 +138,6 @@ describe('long lists', () => {
   for (const screen of SCREENS) {
     it(`${screen.title}: ${POSTS} posts, a bounded number drawn, all reachable, still in place going back up`, async () => {
       const { context, page } = await h.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(String(error)));
-      page.on('console', (message) => {
-        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
-          errors.push(message.text());
-      });
       await keepLocal(context);
       await page.goto(webAddress(h));
       await openModule(page, screen.title);
@@ -198,7 +192,6 @@ describe('long lists', () => {
       expect(await first.textContent()).toMatch(postText(1));
       await goBack(page);
       await page.locator(screen.page).waitFor({ state: 'detached' });
-      expect(errors).toEqual([]);
       await closeContext(context);
     });
   }

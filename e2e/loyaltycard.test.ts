@@ -5,13 +5,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cardsOf } from '../backend/loyalty/cards';
 import { staffCodesOf } from '../backend/loyalty/staff-codes';
 import { stampsOf } from '../backend/loyalty/stamps';
-import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
+import { expectHostileMarkup, expectRefusedCodes, openModule, putApp, waitForNoOverlay, webAddress } from './app';
 import { BUILT_ENDPOINT, Harness, startHarness } from './harness';
 
 let h: Harness;
 let context: BrowserContext | undefined;
-/** Uncaught errors of the pages under test: a screen must never throw. */
-let pageErrors: string[] = [];
 beforeAll(async () => {
   h = await startHarness();
 });
@@ -22,9 +20,6 @@ afterEach(async () => {
   h.clearFaults();
   await context?.close();
   context = undefined;
-  const errors = pageErrors;
-  pageErrors = [];
-  expect(errors).toEqual([]);
 });
 
 const CODE = '246813';
@@ -85,7 +80,6 @@ async function open(
   const opened = await h.newPage({ locale: 'pt-BR' });
   context = opened.context;
   const page = opened.page;
-  page.on('pageerror', (error) => pageErrors.push(error.message));
   if (stored) {
     await page.addInitScript((entries) => {
       // Only before the first load: a reload must find what the app itself wrote.
@@ -268,6 +262,7 @@ describe('loyalty card', () => {
   });
 
   it('a wrong code shows the error and keeps the page; a right one then stamps, and stamps survive a reload', async () => {
+    expectRefusedCodes(403);
     const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
     const page = await open(appId, 'Coffee card');
     await typeCode(page, '1357');
@@ -327,6 +322,7 @@ describe('loyalty card', () => {
   });
 
   it('after five wrong codes the backend makes staff wait, which they are told, with the wait', async () => {
+    expectRefusedCodes(403, 429);
     const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
     const page = await open(appId, 'Coffee card');
     await page.locator('page-loyaltycard .stamp').first().click();
@@ -352,6 +348,7 @@ describe('loyalty card', () => {
   });
 
   it('a second stamp soon after the first tells staff when the next one is possible, and stamps nothing', async () => {
+    expectRefusedCodes(429);
     const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }], 'list', { interval: null });
     const page = await open(appId, 'Coffee card');
     await typeCode(page, CODE);
@@ -373,6 +370,7 @@ describe('loyalty card', () => {
     ['a wrong code', '1357', 0],
     ['the right code', CODE, 1],
   ])('a double tap on the prompt\'s "OK" with %s sends it once', async (_, code, stamps) => {
+    if (stamps === 0) expectRefusedCodes(403);
     const appId = await cardApp([{ id: 'c1', title: 'Coffee card', type: 3 }]);
     const page = await open(appId, 'Coffee card');
     const checks = countChecks(page);
@@ -441,6 +439,7 @@ describe('loyalty card', () => {
   });
 
   it('shows description and terms as the owner wrote them, without script, and leaves them out when empty', async () => {
+    expectHostileMarkup(h);
     const appId = await cardApp([
       {
         id: 'c1',

@@ -7,6 +7,7 @@ import { DEMO_SELLER } from '../backend/demo/shop';
 import { encodePng } from '../backend/demo/png';
 import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
 import { DEMO_APP_ID, Harness, startHarness } from './harness';
+import { expectPageErrors } from './page-errors';
 
 const APP = 'a11e0da0a11e0da0a11e0da0';
 const SELLER = 'LOJA_E2E';
@@ -296,6 +297,11 @@ describe('Mercado Livre listing', () => {
     expect(await page.locator('page-mercadolivre-detail').count()).toBe(0);
     // A product the marketplace does not know fails the same way.
     h.clearFaults();
+    expectPageErrors({
+      why: 'the backend answers a product the marketplace does not know 404',
+      failedLoads: /\/v2\/modules\/mercadolivre\/[^/]+\/get-product\?/,
+      statuses: [404],
+    });
     await rows(page).nth(2).click();
     await loadingError(page);
     expect(await page.locator('page-mercadolivre-detail').count()).toBe(0);

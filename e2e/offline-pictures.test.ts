@@ -10,6 +10,7 @@ import { encodePng } from '../backend/demo/png';
 import { openModule, phoneAddress, putApp, waitForNoOverlay, webAddress } from './app';
 import { OFFLINE_LINE, closeContext, goBack, offlineLine } from './feed-steps';
 import { BUILT_ENDPOINT, Harness, startHarness } from './harness';
+import { expectFailedLoad } from './page-errors';
 
 const APP = 'b1c7b1c7b1c7b1c7b1c7b1c7';
 /** Another site's picture: shown online, never readable by the app, so never kept. */
@@ -161,8 +162,6 @@ describe('pictures of lists kept on the device', () => {
 
   it('the web version, with the network cut: the kept lists draw their pictures from the device', async () => {
     const { context, page } = await h.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
     await context.route(ELSEWHERE, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: png }));
     try {
       await page.goto(webAddress(h, APP));
@@ -170,7 +169,6 @@ describe('pictures of lists kept on the device', () => {
       await context.setOffline(true);
       // The other site's picture, drawn in this page before, may still be drawn from its memory.
       await visitKept(page, online, 'offline-web');
-      expect(problems).toEqual([]);
     } finally {
       await closeContext(context);
     }
@@ -178,14 +176,12 @@ describe('pictures of lists kept on the device', () => {
 
   it('the phone preview, started again without the backend: kept pictures drawn, one never kept hidden', async () => {
     const { context, page } = await h.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
     let outsideUp = true;
-    await context.route(ELSEWHERE, (route) =>
-      outsideUp
-        ? route.fulfill({ status: 200, contentType: 'image/png', body: png })
-        : route.abort('internetdisconnected'),
-    );
+    await context.route(ELSEWHERE, (route) => {
+      if (outsideUp) return route.fulfill({ status: 200, contentType: 'image/png', body: png });
+      expectFailedLoad(route.request().url());
+      return route.abort('internetdisconnected');
+    });
     try {
       await page.goto(phoneAddress(h, APP));
       const online = await visitOnline(page);
@@ -201,7 +197,6 @@ describe('pictures of lists kept on the device', () => {
       await page.locator('gallery-photo-viewer .swiper-slide img').waitFor();
       const [full] = await picturesOf(page, 'gallery-photo-viewer .swiper-slide img');
       expect(full).toMatchObject({ src: expect.stringMatching(/^blob:/), drawn: true });
-      expect(problems).toEqual([]);
     } finally {
       h.setBackendDown(false);
       await closeContext(context);

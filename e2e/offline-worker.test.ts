@@ -17,6 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWebApp } from '../web/server/app';
 import { openModule, phoneAddress } from './app';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Harness, startHarness } from './harness';
+import { expectPageErrors } from './page-errors';
 
 let h: Harness;
 beforeAll(async () => {
@@ -192,6 +193,11 @@ describe('the offline cache worker', () => {
     expect(await page.evaluate((url) => fetch(url).then((r) => r.text()), asset)).toBe('{}');
     await context.unroute(asset);
     const refused = `${h.webUrl}/build.0000000000000/x.js`;
+    expectPageErrors({
+      why: 'the test asks for a file of no build and for a missing picture, which the web side refuses',
+      failedLoads: /\/(build\.0000000000000\/x\.js|assets\/missing\.png)$/,
+      statuses: [400, 404],
+    });
     expect(await page.evaluate((url) => fetch(url).then((r) => r.status), refused)).toBe(400);
     expect(await page.evaluate((url) => fetch(url).then((r) => r.status), `${h.webUrl}/assets/missing.png`)).toBe(404);
     const { urls } = await cached(page);

@@ -21,6 +21,7 @@ import {
 import { audit } from './audit';
 import { answerAlert, field } from './forms';
 import { DEMO_APP_ID, Harness, startHarness } from './harness';
+import { expectPageErrors } from './page-errors';
 import { standInSites } from './stand-ins';
 
 const SAVED = { title: 'No connection', message: 'Saved — will be sent when you are back online', buttons: ['OK'] };
@@ -44,13 +45,11 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function openPage(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+async function openPage(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await h.newPage({ locale });
   await standInSites(context);
   await routeFeedQuery(context, h);
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  return { context, page, problems };
+  return { context, page };
 }
 
 const lineOf = offlineLine;
@@ -74,10 +73,9 @@ async function backHome(page: Page): Promise<void> {
 describe('content kept on the device', () => {
   let context: BrowserContext;
   let page: Page;
-  let problems: string[];
   const online = new Map<string, number>();
   beforeAll(async () => {
-    ({ context, page, problems } = await openPage());
+    ({ context, page } = await openPage());
     await page.goto(webAddress(h));
     for (const [title, , ready] of CONTENT) {
       online.set(title, await visit(page, title, ready));
@@ -96,7 +94,6 @@ describe('content kept on the device', () => {
       expect(await lineOf(page, tag).innerText()).toMatch(OFFLINE_LINE);
       expect(await page.locator('ion-alert').count()).toBe(0);
       await backHome(page);
-      expect(problems).toEqual([]);
     },
   );
 
@@ -124,6 +121,11 @@ describe('content kept on the device', () => {
 
   it("another app on the same origin does not see this app's content", async () => {
     const other = 'b10cb10cb10cb10cb10cb10c';
+    expectPageErrors({
+      why: "the copied record names a logo and a background, which the backend holds for the demo app's id only",
+      failedLoads: new RegExp(`/v2/images/${other}/`),
+      statuses: [404],
+    });
     const row = (await h.db.getApp(DEMO_APP_ID))!;
     await h.db.upsertApp({ ...row.record, id: other });
     await page.goto(webAddress(h, other));
@@ -152,7 +154,7 @@ describe('pull to refresh', () => {
   ])(
     '%s: reloads the first page in place of the list, keeps it offline, and scrolls on after',
     async (title, tag, ready, scrolls) => {
-      const { context, page, problems } = await openPage();
+      const { context, page } = await openPage();
       try {
         const asked: string[] = [];
         page.on('request', (request) => {
@@ -191,7 +193,6 @@ describe('pull to refresh', () => {
           await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(before + 1);
           expect(asked.at(-1)).not.toBe(asked[0]);
         }
-        expect(problems).toEqual([]);
       } finally {
         await closeContext(context);
       }
@@ -201,7 +202,7 @@ describe('pull to refresh', () => {
 
 describe('a device that refuses its storage', () => {
   it('shows the failure alerts and keeps what was typed, as without it', async () => {
-    const { context, page, problems } = await openPage();
+    const { context, page } = await openPage();
     try {
       await page.addInitScript(() => {
         IDBFactory.prototype.open = () => {
@@ -224,7 +225,6 @@ describe('a device that refuses its storage', () => {
       await page.locator('page-contactus ion-button[type=submit]').click();
       expect((await answerAlert(page)).title).toBe('Error');
       expect(await field(page, 'message').inputValue()).toBe('Nowhere to keep it');
-      expect(problems).toEqual([]);
     } finally {
       h.clearFaults();
       await closeContext(context);

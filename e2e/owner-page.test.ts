@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../backend/app';
 import { openDb, type BackendDb } from '../backend/db';
@@ -17,6 +17,7 @@ import { loadBackendSettings } from '../backend/settings';
 import { submissionsOf } from '../backend/submissions';
 import { Coverage } from './audit';
 import { chromiumPath, PHONE_VIEWPORT } from './harness';
+import { expectPageErrors, launchChromium } from './page-errors';
 
 const A = 'a1a1a1a1a1a1a1a1a1a1a1a1';
 const B = 'b2b2b2b2b2b2b2b2b2b2b2b2';
@@ -128,7 +129,7 @@ beforeAll(async () => {
   tokenB = await ownerTokensOf(db).renew(B);
   backend = buildApp({ settings: loadBackendSettings({ BACKEND_DB: ':memory:' }), db });
   url = await backend.listen({ port: 0, host: '127.0.0.1' });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  browser = await launchChromium({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   mkdirSync(SHOTS, { recursive: true });
 });
 
@@ -140,15 +141,9 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function newPage(viewport = { width: 1280, height: 900 }): Promise<{ page: Page; problems: string[] }> {
+async function newPage(viewport = { width: 1280, height: 900 }): Promise<{ page: Page }> {
   const context = await browser.newContext({ viewport, acceptDownloads: true });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(m.text());
-  });
-  page.on('pageerror', (e) => problems.push(String(e)));
-  return { page, problems };
+  return { page: await context.newPage() };
 }
 
 async function signIn(page: Page, appId: string, token: string) {
@@ -162,7 +157,11 @@ const cookies = async (page: Page) => (await page.context().cookies()).map((c) =
 
 describe('the owner page in Chromium', () => {
   it('refuses sign-in without the token and with another app’s token', async () => {
-    const { page, problems } = await newPage();
+    expectPageErrors({
+      why: 'The refused sign-in and export are answered 401, which the browser notes.',
+      failedLoads: new RegExp(`^${url}/owner/(sign-in|export\\.csv\\?module=contact)$`),
+    });
+    const { page } = await newPage();
     await page.goto(`${url}/owner/`);
     expect(await coverage.audit(page, 'sign-in')).toEqual([]);
     await page.getByLabel('App id').fill(A);
@@ -179,7 +178,6 @@ describe('the owner page in Chromium', () => {
     expect(await page.getByText('Ana Souza').count()).toBe(0);
     expect(await coverage.audit(page, 'sign-in refused')).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/owner-sign-in-refused.png`, fullPage: true });
-    expect(problems.filter((p) => !/401/.test(p))).toEqual([]);
   });
 
   for (const [name, viewport] of [
@@ -187,7 +185,7 @@ describe('the owner page in Chromium', () => {
     ['phone', PHONE_VIEWPORT],
   ] as const) {
     it(`lists, searches and exports the app's submissions (${name})`, async () => {
-      const { page, problems } = await newPage(viewport);
+      const { page } = await newPage(viewport);
       await signIn(page, A, tokenA);
       await page.getByRole('heading', { name: 'Café Aurora', level: 1 }).waitFor();
       const table = page.getByRole('region', { name: 'Submissions of Write to us' });
@@ -229,14 +227,13 @@ describe('the owner page in Chromium', () => {
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.getByRole('button', { name: 'Sign in' }).waitFor();
       expect(await cookies(page)).toEqual([]);
-      expect(problems).toEqual([]);
       await page.context().close();
     });
   }
 
   it('speaks the language of the owner’s notice locale, its dates too, and fits a phone', async () => {
     await notifyOf(db).set(B, { addresses: ['dono@outra.example'], locale: 'pt-BR', timeZone: 'America/Sao_Paulo' });
-    const { page, problems } = await newPage(PHONE_VIEWPORT);
+    const { page } = await newPage(PHONE_VIEWPORT);
     await signIn(page, B, tokenB);
     await page.getByRole('heading', { name: 'Formulários recebidos' }).waitFor();
     expect(await page.locator('html').getAttribute('lang')).toBe('pt-BR');
@@ -252,7 +249,6 @@ describe('the owner page in Chromium', () => {
     await page.screenshot({ path: `${SHOTS}/owner-page-pt-BR-phone.png`, fullPage: true });
     await page.getByRole('button', { name: 'Sair' }).click();
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
-    expect(problems).toEqual([]);
     await page.context().close();
   });
 });

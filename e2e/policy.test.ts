@@ -10,6 +10,7 @@ import { phonePagePolicy } from '../web/server/security-headers';
 import { openModule, phoneAddress, putApp, shown, waitForNoOverlay, watchPolicy, webAddress } from './app';
 import { BUILT_FEED_HOST, routeFeedQuery } from './feed-steps';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Harness, startHarness } from './harness';
+import { expectPageErrors } from './page-errors';
 import { opened, recordOpens, standInMaps, standInSites } from './stand-ins';
 
 const DEMO_ADDRESS = 'Rua Oscar Freire 1120, Pinheiros, São Paulo - SP, 05409-010, Brazil';
@@ -187,6 +188,11 @@ describe('what the policies refuse', () => {
     ['the web version', () => webAddress(h)],
     ['the phone page', () => phoneAddress(h)],
   ])('%s: no inline script, no script of the backend outside the feed query', async (_case, address) => {
+    expectPageErrors({
+      why: 'the test tries an inline script and three scripts of the backend, which the policy refuses and Chromium notes',
+      console:
+        /^(Executing inline script|Loading the script 'http:\/\/[^']+\/(v2\/apps\/[0-9a-f]+|v1\/public\/yqlx\?q=x|v1\/public\/yql\/x\?q=x)') violates the following Content Security Policy directive:? /,
+    });
     const { context, page, violations } = await phonePage();
     try {
       await page.goto(address());

@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cardsOf, staffCredential } from '../backend/loyalty/cards';
 import { stampsOf } from '../backend/loyalty/stamps';
-import { openModule, putApp, waitForNoOverlay, webAddress } from './app';
+import { expectRefusedCodes, openModule, putApp, waitForNoOverlay, webAddress } from './app';
 import { Coverage } from './audit';
 import { Harness, startHarness } from './harness';
 
@@ -19,7 +19,6 @@ const APP = 'd0000000000000000000000a';
 let h: Harness;
 let clock = Date.parse('2026-05-01T09:00:05.000Z');
 const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
 const coverage = new Coverage('staff page');
 
 beforeAll(async () => {
@@ -32,13 +31,11 @@ afterAll(async () => {
 });
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
-  expect(pageErrors.splice(0)).toEqual([]);
 });
 
 async function phone(locale: string): Promise<Page> {
   const { context, page } = await h.newPage({ locale });
   contexts.push(context);
-  page.on('pageerror', (error) => pageErrors.push(error.message));
   return page;
 }
 
@@ -70,6 +67,7 @@ const stored = (page: Page) => page.evaluate((key) => localStorage.getItem(key),
 
 describe('a rotating staff code', () => {
   it('is read off the staff page, typed by the customer and stamps the card; one two steps old is refused', async () => {
+    expectRefusedCodes(403);
     await putApp(h, APP, {
       name: 'Café Aurora',
       style: { layout: 'list', custom: {} },

@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { BrowserContext, Page } from 'playwright-core';
+import { expectFailedLoad } from './page-errors';
 
 declare global {
   interface Window {
@@ -61,7 +62,10 @@ export async function standInSites(context: BrowserContext, options: { refuse?: 
     (route) => {
       const url = route.request().url();
       asked.push(url);
-      if (options.refuse?.test(url)) return route.abort('internetdisconnected');
+      if (options.refuse?.test(url)) {
+        expectFailedLoad(url);
+        return route.abort('internetdisconnected');
+      }
       return route.fulfill({
         status: 200,
         contentType: 'text/html; charset=utf-8',
@@ -88,7 +92,10 @@ export async function standInMaps(
   }, options.places ?? {});
   await context.route(`https://${MAPS_HOST}/**`, (route) => {
     scripts.push(new URL(route.request().url()));
-    if (options.offline) return route.abort('internetdisconnected');
+    if (options.offline) {
+      expectFailedLoad(route.request().url());
+      return route.abort('internetdisconnected');
+    }
     return route.fulfill({ status: 200, contentType: 'text/javascript', body: MAPS_SCRIPT });
   });
   return scripts;

@@ -1,6 +1,8 @@
 import { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expectDisabledApp } from './app';
 import { DEMO_APP_ID, Harness, startHarness } from './harness';
+import { expectFailedLoad, expectPageErrors } from './page-errors';
 
 let h: Harness;
 beforeAll(async () => {
@@ -114,7 +116,16 @@ describe('start-up', () => {
     h.setFault(/^\/apps\//, 'offline');
     // The start-up script and stylesheet load; every file fetched later fails, as the network did.
     const lazyChunk = /\/build[^/]*\/chunk-[^/]+\.js$/;
-    await page.route(lazyChunk, (route) => route.abort('internetdisconnected'));
+    await page.route(lazyChunk, (route) => {
+      expectFailedLoad(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    expectPageErrors({
+      why:
+        "Ionic's ion-app, not the app, loads its tap, input, gesture and back-button helpers " +
+        'with imports it never catches; here their chunks fail',
+      pageErrors: /^Failed to fetch dynamically imported module: .*\/chunk-[\w-]+\.js$/,
+    });
     await page.goto(webAddress());
     const notice = page.locator('.bare-failure[role=alert]');
     await notice.waitFor();
@@ -130,6 +141,7 @@ describe('start-up', () => {
 
   it('a disabled app shows the inactive screen; reload after enabling shows the app', async () => {
     await h.db.setStatus(DEMO_APP_ID, 'disabled');
+    expectDisabledApp(DEMO_APP_ID);
     const { context, page } = await h.newPage({ locale: 'pt-BR' });
     await page.goto(webAddress());
     const inactive = page.locator('page-inactive');

@@ -13,6 +13,7 @@ import { buildWebApp } from '../web/server/app';
 import { WEB_MANIFEST } from '../web/server/manifest';
 import { putApp, watchPolicy, webAddress } from './app';
 import { BUILT_ENDPOINT, DEMO_APP_ID, Harness, startHarness } from './harness';
+import { expectPageErrors } from './page-errors';
 
 let h: Harness;
 beforeAll(async () => {
@@ -24,6 +25,14 @@ afterAll(async () => {
 afterEach(() => h.clearFaults());
 
 const SHOTS = 'e2e/.shots';
+
+/** The test asks for an address with a malformed id, which the web side answers 400. */
+const expectMalformedIdRefused = () =>
+  expectPageErrors({
+    why: 'the web side refuses a malformed id 400',
+    failedLoads: new RegExp(`^${h.webUrl}/v10/${DEMO_APP_ID}$`),
+    statuses: [400],
+  });
 
 async function menuTitle(page: Page): Promise<string | undefined> {
   await page.locator('page-home').waitFor();
@@ -177,6 +186,7 @@ describe('web version', () => {
   });
 
   it('the entry server answers a malformed id with "Invalid ID" alone', async () => {
+    expectMalformedIdRefused();
     const { context, page } = await h.newPage();
     const response = await page.goto(`${h.webUrl}/v10/${DEMO_APP_ID}`);
     expect(response?.status()).toBe(400);
@@ -304,6 +314,7 @@ describe('offline cache worker', () => {
     expect([held, await cachedText(page, asset), '{"name":"fresh"}']).toContain(answer);
 
     // A refusal is answered, but not stored.
+    expectMalformedIdRefused();
     const refused = await page.evaluate(async (id) => {
       const reply = await fetch(`/v10/${id}`);
       return { status: reply.status, text: await reply.text() };
@@ -348,6 +359,11 @@ describe('framing', () => {
   }
 
   it('another site cannot frame the web version or the phone preview', async () => {
+    expectPageErrors({
+      why: 'the pages refuse to be framed, which Chromium notes',
+      console:
+        /^Framing 'http:\/\/127\.0\.0\.1:\d+\/' violates the following Content Security Policy directive: "frame-ancestors 'none'"/,
+    });
     const site = await embedder(() => [`${h.webUrl}/?id=${DEMO_APP_ID}`, `${h.webUrl}/phone/${DEMO_APP_ID}/`]);
     const { context, page } = await h.newPage();
     try {
