@@ -39,6 +39,13 @@ export const HOSTILE_MARKUP_CLEANED: Expected = {
 const FAILED_LOAD = /^Failed to load resource: /;
 /** The notes of a load that a cut network failed: directly, or through the offline worker's network error. */
 const CUT_LOAD = /^Failed to load resource: net::(ERR_INTERNET_DISCONNECTED|ERR_FAILED)$/;
+/**
+ * What else a cut network makes a page note: the worker's update check, whose failure the app
+ * catches but Chromium notes anyway, and Ionic's own helpers (gestures, tap click, back button),
+ * which `ion-app` imports when first needed and never catches a failed load of.
+ */
+const CUT_CONSOLE = /^An unknown error occurred when fetching the script\.$/;
+const CUT_PAGE_ERROR = /^Failed to fetch dynamically imported module: .*\/chunk-[\w-]+\.js$/;
 
 const seen: string[] = [];
 /** Declared outside a test: they hold for the rest of the file. */
@@ -92,6 +99,7 @@ function expected(context: BrowserContext, kind: 'pageerror' | 'console', text: 
     (failedOnPurpose.has(withoutFragment(url)) || (cut.has(context) && CUT_LOAD.test(text)) || closing.has(context))
   )
     return true;
+  if (cut.has(context) && (kind === 'pageerror' ? CUT_PAGE_ERROR : CUT_CONSOLE).test(text)) return true;
   const status = Number(/^Failed to load resource: the server responded with a status of (\d+) /.exec(text)?.[1]);
   return [...forFile, ...forTest].some((e) =>
     kind === 'pageerror'
