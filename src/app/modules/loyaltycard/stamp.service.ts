@@ -52,7 +52,8 @@ export function readStamps(text: string | null): { stamps: StampRecord[]; rewrit
  * `StampService.card`, so what it reads and stamps is always the card it shows.
  */
 export class StampCard {
-  private stamps: StampRecord[] = [];
+  // Only how many stamps there are carries meaning; the stored list is written from it.
+  private stamps = 0;
   private readonly key: string;
 
   /** Loads the card; a card that is missing or damaged is written anew (see `readStamps`). */
@@ -66,34 +67,35 @@ export class StampCard {
       return;
     }
     const { stamps, rewrite } = readStamps(text);
-    this.stamps = stamps;
+    this.stamps = stamps.length;
     if (rewrite) this.write();
   }
 
   count(): number {
-    return this.stamps.length;
+    return this.stamps;
   }
 
   /** Adds one stamp; false when the device refused to keep it (the card still shows it this run). */
   stamp(): boolean {
-    this.stamps = [...this.stamps, { id: this.stamps.length, checked: true }];
+    this.stamps += 1;
     return this.write();
   }
 
   /** Makes the card hold `count` stamps, as the backend counted them. */
   setCount(count: number): boolean {
-    this.stamps = stampList(count);
+    // A whole number of stamps, none below zero, as a list of that length would hold.
+    this.stamps = Math.max(0, Math.trunc(count)) || 0;
     return this.write();
   }
 
   /** Empties the card, which starts anew. */
   clear(): boolean {
-    this.stamps = [];
+    this.stamps = 0;
     return this.write();
   }
 
   private write(): boolean {
-    const text = JSON.stringify(this.stamps.map(({ id, checked }) => ({ id, checked })));
+    const text = JSON.stringify(stampList(this.stamps));
     try {
       localStorage.setItem(this.key, text);
       return true;

@@ -11,7 +11,8 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { FILL_CATALOGUE, LastResortTexts, PackedCatalogueLoader, catalogueFor } from './i18n';
+import { FILL_CATALOGUE, catalogueFor } from './catalogue-name';
+import { LastResortTexts, PackedCatalogueLoader } from './i18n';
 
 function keyCount(group: object): number {
   return Object.values(group).reduce<number>(

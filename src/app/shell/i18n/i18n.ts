@@ -19,12 +19,10 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { Observable, catchError, firstValueFrom, forkJoin, from, map, of, shareReplay } from 'rxjs';
-import { CATALOGUE_DIR, CatalogueName, FILL_CATALOGUE, catalogueFor } from './catalogue-name';
+import { CATALOGUE_DIR, CatalogueName, FILL_CATALOGUE } from './catalogue-name';
 import { DEVICE_LOCALE, TEXT_LANGUAGE } from './device-language';
 import { chooseTexts, loadCataloguePack, loadFixedTexts } from '../language-pack/pack';
 import { loadLocaleData } from './locale';
-
-export { FILL_CATALOGUE, catalogueFor };
 
 /**
  * Resolves once the catalogues and the locale's formatting data are in (or failed to load: a
